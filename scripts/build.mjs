@@ -1,0 +1,49 @@
+import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
+
+const root = new URL('..', import.meta.url).pathname;
+
+// Host and worker run on Node and keep their packages (native addons among them) external.
+const nodeTargets = [
+  { entry: 'src/main/index.ts', out: 'dist/main/index.js' },
+  { entry: 'src/worker/main.ts', out: 'dist/worker/main.js' },
+];
+
+const builds = nodeTargets
+  .filter(({ entry }) => existsSync(root + entry))
+  .map(({ entry, out }) =>
+    build({
+      absWorkingDir: root,
+      entryPoints: [entry],
+      outfile: out,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
+      logLevel: 'warning',
+    }),
+  );
+
+// The page bundle and its stylesheet, served from assets/dist under the app scheme.
+if (existsSync(root + 'src/renderer/index.tsx')) {
+  builds.push(
+    build({
+      absWorkingDir: root,
+      entryPoints: { app: 'src/renderer/index.tsx' },
+      outdir: 'assets/dist',
+      bundle: true,
+      platform: 'browser',
+      format: 'esm',
+      target: 'chrome120',
+      jsx: 'automatic',
+      loader: { '.svg': 'text', '.woff2': 'file' },
+      minify: process.env.NODE_ENV === 'production',
+      sourcemap: true,
+      logLevel: 'warning',
+    }),
+  );
+}
+
+await Promise.all(builds);
