@@ -1,0 +1,44 @@
+/**
+ * Organization links: `kavrin://license/a/<code>`. The code is 20 to 64 characters of base32 or
+ * base64url; the host, the worker and the organization screens agree on this shape.
+ */
+
+export const ACTIVATION_SCHEME_HOST = 'license';
+/** The path segment in front of the code. */
+export const ACTIVATION_PATH_SEGMENT = 'a';
+
+const ACTIVATION_CODE = /^[A-Za-z0-9_-]{20,64}$/;
+
+/** Release channels whose builds recognize organization links at all. */
+export const MANAGED_TRUST_CHANNELS: readonly string[] = ['prod', 'beta', 'rc', 'dev'];
+
+export function hasManagedTrust(channel: unknown): boolean {
+  return typeof channel === 'string' && MANAGED_TRUST_CHANNELS.includes(channel);
+}
+
+export function looksLikeActivationCode(code: unknown): boolean {
+  return typeof code === 'string' && ACTIVATION_CODE.test(code);
+}
+
+/**
+ * The code out of an organization link (its path after "a/", percent-decoded and trimmed), or
+ * the trimmed text itself when it is not such a link; an empty text for a non-text input.
+ */
+export function extractActivationCode(input: unknown): string {
+  if (typeof input !== 'string') return '';
+  const text = input.trim();
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return text;
+  }
+  if (url.protocol !== 'kavrin:' || url.host !== ACTIVATION_SCHEME_HOST) return text;
+  const segments = url.pathname.replace(/^\/+/, '').replace(/\/+$/, '').split('/');
+  if (segments.length !== 2 || segments[0] !== ACTIVATION_PATH_SEGMENT) return '';
+  try {
+    return decodeURIComponent(segments[1] ?? '').trim();
+  } catch {
+    return '';
+  }
+}
