@@ -97,7 +97,6 @@ export function createSingleInstanceLock({ dir, onSecondInstance, handoverWaitMs
       });
       socket.on('error', () => socket.destroy());
     });
-    server.unref();
     return new Promise((resolve, reject) => {
       server?.once('error', reject);
       server?.listen(socketPath, () => {

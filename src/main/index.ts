@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createFakeShell } from '../platform/shell/fake';
+import { createSingleInstanceLock, type SingleInstanceLock } from '../platform/shell/singleInstance';
+import { defaultUserDataDir } from '../platform/shell/userData';
+import { bootHost, type PackageRecord } from './boot';
+import { createDebugGate } from './debugGate';
+import { createRedactLoader } from './logging';
+import { LogRing } from './logRing';
+import {
+  createPendingAppScheme,
+  createPendingIdentityKeys,
+  createPendingLinuxIntegration,
+  createPendingMenus,
+  createPendingNetOnline,
+  createPendingNotifications,
+  createPendingRelay,
+  createPendingSettings,
+  createPendingStorageProtection,
+  createPendingUpdater,
+  createPendingWindow,
+  createPendingWorkerHost,
+} from './pendingModules';
+import { createAppRuntimeModule } from './runtime';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as PackageRecord;
+
+// The desktop shell that draws windows is not wired in yet: the host runs headless on the
+// recording shell, with the real single-instance lock, until it is interrupted.
+let lock: SingleInstanceLock | null = null;
+const shell = createFakeShell({
+  isPackaged: false,
+  userDataDir: defaultUserDataDir(pkg.productName || pkg.name),
+  locale: Intl.DateTimeFormat().resolvedOptions().locale,
+  lockAvailable: () => {
+    lock = createSingleInstanceLock({ dir: shell.getUserDataDir(), onSecondInstance: (argv) => shell.secondInstance(argv) });
+    return lock.acquire(process.argv.slice(1));
+  },
+});
+
+const state = await bootHost({
+  shell,
+  modules: {
+    runtime: createAppRuntimeModule({ getDataDir: () => shell.getUserDataDir() }),
+    updater: createPendingUpdater(),
+    workerHost: createPendingWorkerHost(),
+    relay: createPendingRelay(),
+    identity: createPendingIdentityKeys(),
+    settings: createPendingSettings(),
+    menus: createPendingMenus(),
+    window: createPendingWindow(),
+    netOnline: createPendingNetOnline(),
+    notifications: createPendingNotifications(),
+    linux: createPendingLinuxIntegration(),
+    appScheme: createPendingAppScheme(),
+    storageProtection: createPendingStorageProtection(),
+  },
+  pkg,
+  argv: process.argv,
+  env: process.env,
+  platform: process.platform,
+  execPath: process.execPath,
+  homeDir: os.homedir(),
+  ring: new LogRing(),
+  gate: createDebugGate(),
+  loadRedactLine: createRedactLoader(async () => (await import('../protocol/redact')).redactLine),
+  processEvents: process,
+});
+
+void shell.whenQuit.then(() => {
+  lock?.release();
+  process.exit(0);
+});
+
+if (state.hasLock) {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
+  shell.ready();
+  state.ready
+    .then(() => console.log(`[main] ${state.appName} host running headless with profile ${state.getDataDir()}; press Ctrl+C to quit`))
+    .catch((error: unknown) => {
+      console.error('[main] start failed:', error);
+      shell.quit();
+    });
+}

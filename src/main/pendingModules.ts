@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type { GeneralPrefs } from '../protocol/hostConfig';
+import type {
+  AppSchemeModule,
+  ConfigAccessor,
+  IdentityKeyModule,
+  LinuxIntegrationModule,
+  MenusModule,
+  NetOnlineModule,
+  NotificationsModule,
+  RelayModule,
+  SettingsModule,
+  StorageProtectionModule,
+  UpdaterModule,
+  WindowModule,
+  WorkerHostModule,
+} from './hostModules';
+
+/**
+ * Host modules whose work has not landed yet. Each keeps its place in the start and quit order and
+ * does the least its callers rely on; the module that replaces it takes over the same interface.
+ */
+
+const DEFAULT_PREFS: GeneralPrefs = { minimizeToTray: true, openAtLogin: false, firstHideNoticeShown: false, appMenuAutoHide: false };
+
+/** General preferences read from `config.json`; only booleans count, anything else keeps the default. */
+export function createPendingSettings(): SettingsModule {
+  let prefs: GeneralPrefs = { ...DEFAULT_PREFS };
+  return {
+    initSettings: () => {},
+    initPrefs(config: ConfigAccessor) {
+      const stored = config().get('general');
+      const record = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
+      prefs = { ...DEFAULT_PREFS };
+      for (const key of Object.keys(DEFAULT_PREFS) as Array<keyof GeneralPrefs>) {
+        if (typeof record[key] === 'boolean') prefs[key] = record[key];
+      }
+    },
+    getPrefs: () => ({ ...prefs }),
+    registerSettingsIpc: () => {},
+  };
+}
+
+/** Updates are not built yet: nothing is ever staged. */
+export function createPendingUpdater(): UpdaterModule {
+  return {
+    initUpdater: () => {},
+    registerUpdater: () => {},
+    applyPendingUpdate: () => null,
+    onUpdateStatus: () => () => {},
+  };
+}
+
+/** No back-end worker is launched yet, so there is nothing to stop. */
+export function createPendingWorkerHost(): WorkerHostModule {
+  return {
+    installSpawnPathFix: () => {},
+    initWorkerHost: () => {},
+    registerWorkerHost: () => {},
+    stopWorkers: () => {},
+    workerStatus: () => ({ state: 'stopped' }),
+    retryUnlock: async () => false,
+    revealRoots: async () => [],
+    workerIsLocal: () => true,
+  };
+}
+
+export function createPendingRelay(): RelayModule {
+  return { registerRelaySlot: () => {} };
+}
+
+/**
+ * Until the key files land, the key-encryption key lives in memory for one run and is never
+ * written anywhere, so nothing unprotected reaches the disk.
+ */
+export function createPendingIdentityKeys(): IdentityKeyModule {
+  return {
+    async resolveKEKHex() {
+      console.warn('[identity] key storage is not built yet: this run uses a key held in memory only');
+      return randomBytes(32).toString('hex');
+    },
+    storageBackend: () => 'memory',
+    recoverUnreadableKEK: async () => null,
+    registerIdentityRetry: () => {},
+  };
+}
+
+export function createPendingMenus(): MenusModule {
+  return {
+    initMenus: () => {},
+    registerMenus: () => {},
+    refreshAppMenu: () => {},
+    applyAppMenuVisibility: () => {},
+    sendKeyboardCommand: () => {},
+    createTray: () => {},
+    destroyTray: () => {},
+  };
+}
+
+/** Without a desktop shell that draws windows, the host runs headless. */
+export function createPendingWindow(): WindowModule {
+  return {
+    initWindow: () => {},
+    registerWindow: () => {},
+    createWindow: async () => {
+      console.log('[window] no window: this desktop shell does not draw windows yet');
+    },
+    revealWindow: async () => {},
+    targetWindow: () => null,
+    zoomByDirection: () => {},
+    hasOpenWindow: () => false,
+  };
+}
+
+export function createPendingNetOnline(): NetOnlineModule {
+  return { registerNetOnline: () => {}, startNetOnlineWatch: () => {} };
+}
+
+export function createPendingNotifications(): NotificationsModule {
+  return { register: () => {} };
+}
+
+export function createPendingLinuxIntegration(): LinuxIntegrationModule {
+  return { integrateXdgLinux: () => false, retireXdgAppImageEntry: () => false };
+}
+
+export function createPendingAppScheme(): AppSchemeModule {
+  return { warmAssetCache: async () => {}, registerAppProtocol: () => {} };
+}
+
+/** Restricts the storage folder to the user; the data-folder tripwire lands with its own module. */
+export function createPendingStorageProtection(): StorageProtectionModule {
+  return {
+    installDataDirTripwire: () => {},
+    async hardenStorageDirs(dir) {
+      try {
+        await fs.promises.chmod(dir, 0o700);
+      } catch (error) {
+        console.warn('[storage] could not restrict the storage folder:', (error as Error).message);
+      }
+    },
+  };
+}
