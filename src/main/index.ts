@@ -25,8 +25,19 @@ import {
 } from './pendingModules';
 import { createAppRuntimeModule } from './runtime';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as PackageRecord;
+/** The application's package record: the nearest package.json above this file. */
+function readPackageRecord(): PackageRecord {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const candidate = path.join(dir, 'package.json');
+    if (fs.existsSync(candidate)) return JSON.parse(fs.readFileSync(candidate, 'utf8')) as PackageRecord;
+    const parent = path.dirname(dir);
+    if (parent === dir) throw new Error('package.json not found above the host entry');
+    dir = parent;
+  }
+}
+
+const pkg = readPackageRecord();
 
 // The desktop shell that draws windows is not wired in yet: the host runs headless on the
 // recording shell, with the real single-instance lock, until it is interrupted.
