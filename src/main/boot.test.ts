@@ -8,21 +8,6 @@ import { bootHost, type BootDeps, type PackageRecord } from './boot';
 import { createDebugGate } from './debugGate';
 import type { HostModules } from './hostModules';
 import { LogRing } from './logRing';
-import {
-  createPendingAppScheme,
-  createPendingIdentityKeys,
-  createPendingLinuxIntegration,
-  createPendingMenus,
-  createPendingNetOnline,
-  createPendingNotifications,
-  createPendingRelay,
-  createPendingSettings,
-  createPendingStorageProtection,
-  createPendingUpdater,
-  createPendingWindow,
-  createPendingWorkerHost,
-} from './pendingModules';
-import { createAppRuntimeModule } from './runtime';
 
 const TOPIC = '5e'.repeat(32);
 const JOIN = `kavrin://join/${TOPIC}`;
@@ -46,42 +31,57 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Wraps every function of every module so that its call lands in `calls` under its name. */
-function recorded(modules: HostModules, calls: string[]): HostModules {
-  const wrapped: Record<string, Record<string, unknown>> = {};
-  for (const [moduleName, module] of Object.entries(modules)) {
-    wrapped[moduleName] = Object.fromEntries(
-      Object.entries(module as unknown as Record<string, unknown>).map(([fnName, fn]) => [
-        fnName,
-        typeof fn === 'function'
-          ? (...args: unknown[]) => {
-              calls.push(moduleName === 'notifications' ? 'notifications.register' : fnName);
-              return (fn as (...a: unknown[]) => unknown)(...args);
-            }
-          : fn,
-      ]),
-    );
-  }
-  return wrapped as unknown as HostModules;
+/**
+ * A module whose every function records its name in `calls` and answers from `answers` (a value,
+ * or a function called with the arguments); anything unlisted answers undefined.
+ */
+function recordingModule(calls: string[], name: string, answers: Record<string, unknown> = {}): unknown {
+  return new Proxy(
+    {},
+    {
+      get: (_target, fnName: string) =>
+        (...args: unknown[]) => {
+          calls.push(name === 'notifications' ? 'notifications.register' : fnName);
+          const answer = answers[fnName];
+          return typeof answer === 'function' ? (answer as (...a: unknown[]) => unknown)(...args) : answer;
+        },
+    },
+  );
 }
 
-function pendingModules(shell: FakeShell, overrides: Partial<HostModules> = {}): HostModules {
-  return {
-    runtime: createAppRuntimeModule({ getDataDir: () => shell.getUserDataDir() }),
-    updater: createPendingUpdater(),
-    workerHost: createPendingWorkerHost(),
-    relay: createPendingRelay(),
-    identity: createPendingIdentityKeys(),
-    settings: createPendingSettings(),
-    menus: createPendingMenus(),
-    window: createPendingWindow(),
-    netOnline: createPendingNetOnline(),
-    notifications: createPendingNotifications(),
-    linux: createPendingLinuxIntegration(),
-    appScheme: createPendingAppScheme(),
-    storageProtection: createPendingStorageProtection(),
-    ...overrides,
+const KEK = 'ab'.repeat(32);
+
+function testModules(shell: FakeShell, calls: string[], overrides: Partial<Record<keyof HostModules, Record<string, unknown>>>): HostModules {
+  const answers: Record<keyof HostModules, Record<string, unknown>> = {
+    runtime: { getAppRuntime: () => ({ storage: path.join(shell.getUserDataDir(), 'app-storage') }) },
+    updater: { applyPendingUpdate: null, onUpdateStatus: () => () => {} },
+    workerHost: { retryUnlock: async () => false, revealRoots: async () => [], workerIsLocal: true },
+    relay: {},
+    identity: { resolveKEKHex: async () => KEK, storageBackend: 'gnome-libsecret', recoverUnreadableKEK: async () => null },
+    settings: { initPrefs: (config: () => unknown) => config(), getPrefs: () => ({ minimizeToTray: minimizeToTrayOf(shell) }) },
+    menus: {},
+    window: { createWindow: async () => {}, revealWindow: async () => {}, hasOpenWindow: false },
+    netOnline: {},
+    notifications: {},
+    linux: {},
+    appScheme: { warmAssetCache: async () => {} },
+    storageProtection: { hardenStorageDirs: async (dir: string) => fs.chmodSync(dir, 0o700) },
   };
+  const modules: Record<string, unknown> = {};
+  for (const name of Object.keys(answers) as Array<keyof HostModules>) {
+    modules[name] = recordingModule(calls, name, { ...answers[name], ...overrides[name] });
+  }
+  return modules as unknown as HostModules;
+}
+
+/** Reads minimize-to-tray from the profile's config.json, as the preferences module would. */
+function minimizeToTrayOf(shell: FakeShell): boolean {
+  try {
+    const stored = JSON.parse(fs.readFileSync(path.join(shell.getUserDataDir(), 'config.json'), 'utf8'));
+    return stored.general?.minimizeToTray !== false;
+  } catch {
+    return true;
+  }
 }
 
 function start({
@@ -89,7 +89,7 @@ function start({
   env = {},
   pkg = PKG,
   shellOptions = {},
-  overrides = () => ({}),
+  overrides = {},
   platform = 'linux' as NodeJS.Platform,
   execPath = '/usr/bin/node',
 }: {
@@ -97,13 +97,13 @@ function start({
   env?: NodeJS.ProcessEnv;
   pkg?: PackageRecord;
   shellOptions?: FakeShellOptions;
-  overrides?: (shell: FakeShell) => Partial<HostModules>;
+  overrides?: Partial<Record<keyof HostModules, Record<string, unknown>>>;
   platform?: NodeJS.Platform;
   execPath?: string;
 } = {}) {
   const shell = createFakeShell({ userDataDir: path.join(dir, 'user-data'), ...shellOptions });
   const calls: string[] = [];
-  const modules = recorded(pendingModules(shell, overrides(shell)), calls);
+  const modules = testModules(shell, calls, overrides);
   const processEvents = { on: vi.fn() };
   const argv = shell.isPackaged ? ['/opt/kavrin/kavrin', ...args] : ['/usr/bin/node', '/app/dist/main/index.js', ...args];
   const deps: BootDeps = {
@@ -204,14 +204,13 @@ describe('start-up order', () => {
 
   it('logs a failing desktop integration and goes on', async () => {
     const { shell, calls, booted } = start({
-      overrides: () => ({
+      overrides: {
         linux: {
           integrateXdgLinux: async () => {
             throw new Error('read-only home');
           },
-          retireXdgAppImageEntry: () => false,
         },
-      }),
+      },
     });
     const state = await booted;
     shell.ready();
@@ -289,7 +288,7 @@ describe('profile folder and switches', () => {
         const shell: FakeShell = createFakeShell({ userDataDir: path.join(dir, 'default'), lockAvailable: () => lockFor(shell)() });
         return bootHost({
           shell,
-          modules: pendingModules(shell),
+          modules: testModules(shell, [], {}),
           pkg: PKG,
           argv: ['/usr/bin/node', 'index.js', '--storage', path.join(dir, name)],
           env: {},
@@ -314,14 +313,13 @@ describe('profile folder and switches', () => {
 describe('identity key step', () => {
   it('shows the error box and quits without a window when secure storage is unavailable', async () => {
     const { shell, calls, booted } = start({
-      overrides: () => ({
+      overrides: {
         identity: {
-          ...createPendingIdentityKeys(),
           resolveKEKHex: async () => {
             throw new Error('no keyring and no fallback');
           },
         },
-      }),
+      },
     });
     const state = await booted;
     shell.ready();
@@ -337,15 +335,14 @@ describe('identity key step', () => {
   it('reports weak protection on the plain-text fallback and hands the worker host live getters', async () => {
     let getters: { identityKEK: () => string | null; identityWeak: () => boolean } | null = null;
     const { shell, booted } = start({
-      overrides: () => ({
-        identity: { ...createPendingIdentityKeys(), resolveKEKHex: async () => 'ab'.repeat(32), storageBackend: () => 'basic_text' },
+      overrides: {
+        identity: { storageBackend: 'basic_text' },
         workerHost: {
-          ...createPendingWorkerHost(),
-          initWorkerHost: (options) => {
+          initWorkerHost: (options: typeof getters) => {
             getters = options;
           },
         },
-      }),
+      },
     });
     const state = await booted;
     expect(getters!.identityKEK()).toBeNull();
@@ -354,7 +351,7 @@ describe('identity key step', () => {
     await state.ready;
     expect(await shell.invoke('app:identityProtection')).toBe('weak');
     expect(getters!.identityWeak()).toBe(true);
-    expect(getters!.identityKEK()).toBe('ab'.repeat(32));
+    expect(getters!.identityKEK()).toBe(KEK);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[identity\] .*weakly protected/));
   });
 });
