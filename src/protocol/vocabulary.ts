@@ -226,9 +226,22 @@ export interface Profile {
   avatar: ImageData | null;
 }
 
+/** The verdict of a running profile restore. */
+export const RESTORE_VERDICT = {
+  NO_HOLDER: 'no-holder',
+  BEHIND: 'behind',
+  DOWNLOADING: 'downloading',
+  DWELL: 'dwell',
+  CAUGHT_UP: 'caught-up',
+} as const;
+
+export type RestoreVerdict = (typeof RESTORE_VERDICT)[keyof typeof RESTORE_VERDICT];
+
+export const RESTORE_VERDICTS: readonly RestoreVerdict[] = Object.values(RESTORE_VERDICT);
+
 /** The progress of a restore, read by the restore banner and screens. */
 export interface RestoreProgress {
-  verdict: string;
+  verdict: RestoreVerdict;
   released: boolean;
   length?: number;
   target?: number;
