@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DesktopShell } from '../platform/shell/types';
+import { MAIN_WORKER_SPEC } from '../protocol/frames';
 import { deriveChannel } from '../protocol/release';
 import { createBroadcast } from './broadcast';
 import { ConfigStore } from './config';
@@ -13,9 +14,6 @@ import { linuxInstallKind, updatesOffReason as offReasonFor, type InstallKind, t
 import { diagnosticsLogs, installMainLogForwarding, type RedactLine } from './logging';
 import type { LogRing } from './logRing';
 import { createQuitSequence, markQuitting } from './quit';
-
-/** The one worker specifier. */
-export const MAIN_WORKER_SPEC = '/src/worker/main';
 
 export const KEY_STEP_TITLE = 'Kavrin cannot start';
 export const KEY_STEP_TEXT = 'Secure storage is unavailable, so your identity key cannot be protected. ';
