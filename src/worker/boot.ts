@@ -1,0 +1,190 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { deriveChannel, versionLabel } from '../protocol/release';
+import { WORKER_EXIT } from '../protocol/exitCodes';
+import { Frame } from '../protocol/frames';
+import { SpawnFrame, type BootstrapFrame } from '../protocol/spawnPipe';
+import { createRequestMetrics } from './diagnostics/metrics';
+import { createEventStream } from './events/stream';
+import { createHandlerTable, KNOWN_REQUEST_TYPES } from './handlers';
+import type { WorkerServices } from './handlers/services';
+import { createIdentityService, type IdentityService } from './identity/service';
+import { acquireProfileLock, lockAddress, type ProfileLock } from './lock/profileLock';
+import type { Logger } from './log';
+import { removeRunRecord, writeRunRecord } from './runRecordFile';
+import { createSettingsService } from './settings/service';
+import type { SpawnPipe } from './spawn/pipe';
+import { openDatabase, schemaVersion } from './store/db';
+import { createIdentityTable } from './store/identityTable';
+import { createProfileTable } from './store/profileTable';
+import type { HandlerTable } from './wire/dispatch';
+import { WorkerFailure } from './wire/errors';
+import { ensurePrivateDir, profileTag, workerSocketPath } from './wire/privateDir';
+import { createWireServer, type WireServer } from './wire/server';
+
+export const DEFAULT_KEEPALIVE_MS = 15000;
+const SILENT_KEEPALIVES = 3;
+const CLOSE_GRACE_MS = 2000;
+
+export interface BootOptions {
+  bootstrap: BootstrapFrame;
+  pipe: SpawnPipe;
+  log: Logger;
+  env?: NodeJS.ProcessEnv;
+  exit: (code: number) => void;
+}
+
+export interface RunningWorker {
+  shutdown(code: number): Promise<void>;
+}
+
+function keepaliveMs(bootstrap: BootstrapFrame, env: NodeJS.ProcessEnv): number {
+  const lever = Number(env.KAVRIN_WORKER_KEEPALIVE_MS);
+  return bootstrap.dev && Number.isInteger(lever) && lever > 0 ? lever : DEFAULT_KEEPALIVE_MS;
+}
+
+function uidTag(): string {
+  return typeof process.getuid === 'function' ? String(process.getuid()) : 'user';
+}
+
+/** Clears a socket file a dead worker of this profile left; anything else at the path is refused. */
+function clearStaleSocket(socketPath: string): void {
+  let stat: fs.Stats;
+  try {
+    stat = fs.lstatSync(socketPath);
+  } catch {
+    return;
+  }
+  if (!stat.isSocket()) throw new Error(`something other than a socket is in the way: ${socketPath}`);
+  fs.rmSync(socketPath, { force: true });
+}
+
+/**
+ * Starts the worker from its bootstrap: the profile lock, the socket in its private folder, the run
+ * record, the socket announcement, then the store and the identity. Requests wait for the boot.
+ */
+export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit }: BootOptions): Promise<RunningWorker | null> {
+  log.setVerbose(bootstrap.verbose);
+  const startedAt = Date.now();
+  const storageDir = path.resolve(bootstrap.storage);
+  fs.mkdirSync(storageDir, { recursive: true, mode: 0o700 });
+  const realStorage = fs.realpathSync(storageDir);
+  const dataDir = path.dirname(realStorage);
+  const appVersion = versionLabel(bootstrap.dev, bootstrap.appVersion);
+  const channel = deriveChannel(bootstrap.dev, bootstrap.appVersion);
+
+  const tag = profileTag(realStorage);
+  const socketPath = workerSocketPath(dataDir, env);
+  ensurePrivateDir(path.dirname(socketPath));
+  const locked = await acquireProfileLock(lockAddress(tag, uidTag(), path.join(path.dirname(socketPath), `l-${tag}.sock`)));
+  if (locked.kind === 'held') {
+    log.warn('boot', 'another worker already serves this profile');
+    exit(WORKER_EXIT.ALREADY_RUNNING);
+    return null;
+  }
+  const lock: ProfileLock = locked.lock;
+
+  let handlers: HandlerTable = Object.create(null) as HandlerTable;
+  let resolveBooted: () => void = () => undefined;
+  const booted = new Promise<void>((resolve) => {
+    resolveBooted = resolve;
+  });
+  const events = createEventStream();
+  const metrics = createRequestMetrics((type) => KNOWN_REQUEST_TYPES.has(type));
+  let identity: IdentityService | null = null;
+  let profileExists = (): boolean => false;
+  const period = keepaliveMs(bootstrap, env);
+
+  const server: WireServer = createWireServer({
+    handlers: () => handlers,
+    log,
+    helloAck: (role) => Frame.helloAck(role, dataDir, appVersion, channel),
+    booted,
+    greet: (session) => {
+      session.sendEvent(Frame.event('event:worker-ready', undefined, { epoch: events.epoch, head: events.head() }));
+      if (!profileExists()) session.sendEvent(Frame.event('event:profile-needed', undefined));
+    },
+    keepaliveMs: period,
+    silentDropMs: period * SILENT_KEEPALIVES,
+    onRequestStarted: (type) => metrics.started(type),
+    onRequestSettled: (type, ms, code) => metrics.settled(type, ms, code),
+  });
+  events.subscribe((frame) => server.broadcast(frame));
+
+  clearStaleSocket(socketPath);
+  await server.listen(socketPath);
+  fs.chmodSync(socketPath, 0o600);
+  writeRunRecord(dataDir, { socket: socketPath, pid: process.pid, version: appVersion });
+  pipe.sendControl(SpawnFrame.socketListening(socketPath));
+  log.info('boot', 'listening');
+
+  let db: ReturnType<typeof openDatabase> | null = null;
+  let closing: Promise<void> | null = null;
+  const shutdown = (code: number): Promise<void> => {
+    closing ??= (async () => {
+      const timer = setTimeout(() => exit(code), CLOSE_GRACE_MS);
+      timer.unref();
+      await server.close();
+      identity?.close();
+      db?.close();
+      removeRunRecord(dataDir, process.pid);
+      fs.rmSync(socketPath, { force: true });
+      await lock.release();
+      pipe.close();
+      exit(code);
+    })();
+    return closing;
+  };
+
+  try {
+    db = openDatabase(realStorage);
+  } catch (error) {
+    log.error('store', 'the database cannot be opened:', (error as Error).message);
+    await shutdown(WORKER_EXIT.UNSTABLE);
+    return null;
+  }
+  const profiles = createProfileTable(db);
+  profileExists = () => profiles.get() !== null;
+  identity = createIdentityService({ table: createIdentityTable(db), log });
+
+  const sendRevealRoots = (): void => {
+    pipe.sendControl(SpawnFrame.revealRoots(settings.downloadRoots()));
+  };
+  const settings = createSettingsService({
+    profileDir: dataDir,
+    storageDir: realStorage,
+    defaultDownloadFolder: bootstrap.defaultDownloadFolder,
+    runDownloadFolder: bootstrap.downloadFolder,
+    log,
+    onChange: () => {
+      events.emit('event:reconcile', { scope: { kind: 'settings' } });
+      sendRevealRoots();
+    },
+  });
+
+  const services: WorkerServices = {
+    log,
+    events,
+    identity,
+    profiles,
+    settings,
+    metrics,
+    info: { appVersion, channel, dataDir, storageDir: realStorage, dev: bootstrap.dev, startedAt, schemaVersion: schemaVersion(db) },
+    clientCount: () => server.clientCount(),
+    now: Date.now,
+  };
+  if (bootstrap.identityKEK !== undefined) unlockFromBootstrap(identity, bootstrap, log);
+  handlers = createHandlerTable(services);
+  resolveBooted();
+  sendRevealRoots();
+  log.info('boot', 'ready');
+  return { shutdown };
+}
+
+function unlockFromBootstrap(identity: IdentityService, bootstrap: BootstrapFrame, log: Logger): void {
+  try {
+    identity.unlock({ kek: bootstrap.identityKEK, relaySeed: bootstrap.relaySeed ?? undefined });
+  } catch (error) {
+    log.warn('identity', 'the key on the spawn pipe did not open the identity:', error instanceof WorkerFailure ? error.code : 'error');
+  }
+}

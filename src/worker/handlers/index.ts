@@ -1,0 +1,23 @@
+import { REQUEST_TYPES } from '../../protocol/vocabulary';
+import type { HandlerTable } from '../wire/dispatch';
+import { diagnosticsHandlers } from './diagnosticsHandlers';
+import { identityHandlers } from './identityHandlers';
+import { notBuiltHandlers } from './notBuilt';
+import { profileHandlers } from './profileHandlers';
+import type { WorkerServices } from './services';
+import { settingsHandlers } from './settingsHandlers';
+import { wireHandlers } from './wireHandlers';
+
+/** Every request type of the vocabulary, each with its handler. */
+export function createHandlerTable(services: WorkerServices): HandlerTable {
+  const built: HandlerTable = {
+    ...wireHandlers(services),
+    ...identityHandlers(services),
+    ...profileHandlers(services),
+    ...settingsHandlers(services),
+    ...diagnosticsHandlers(services),
+  };
+  return Object.freeze(Object.assign(Object.create(null) as Record<string, never>, notBuiltHandlers(), built));
+}
+
+export const KNOWN_REQUEST_TYPES: ReadonlySet<string> = new Set(REQUEST_TYPES);

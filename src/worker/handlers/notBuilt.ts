@@ -1,0 +1,45 @@
+import { CODES } from '../../protocol/codes';
+import { REQUEST_TYPES, type RequestType } from '../../protocol/vocabulary';
+import { codedError } from '../wire/errors';
+import type { HandlerTable } from '../wire/dispatch';
+
+/** Request types this worker serves. */
+export const BUILT_TYPES = [
+  'ping',
+  'events:resume',
+  'setVerbose',
+  'diagnostics:export',
+  'identity:status',
+  'identity:unlock',
+  'identity:set-aside',
+  'profile:get',
+  'profile:set',
+  'settings:get',
+  'settings:set-bandwidth',
+  'settings:set-download-folder',
+  'downloads:roots-status',
+  'folders:reveal-roots',
+] as const satisfies readonly RequestType[];
+
+const built: ReadonlySet<string> = new Set(BUILT_TYPES);
+
+/**
+ * Every other request type of the vocabulary: each answers at once with a coded failure, so a page
+ * never waits on one and can be tested against the real worker.
+ */
+export const NOT_BUILT_TYPES: readonly RequestType[] = REQUEST_TYPES.filter((type) => !built.has(type));
+
+export const NOT_BUILT_MESSAGE = 'not available in this version';
+
+export function notBuiltHandlers(): HandlerTable {
+  return Object.fromEntries(
+    NOT_BUILT_TYPES.map((type) => [
+      type,
+      {
+        run: () => {
+          throw codedError(`${NOT_BUILT_MESSAGE}: ${type}`, CODES.UNKNOWN);
+        },
+      },
+    ]),
+  );
+}

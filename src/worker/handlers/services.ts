@@ -1,0 +1,30 @@
+import type { EventStream } from '../events/stream';
+import type { IdentityService } from '../identity/service';
+import type { Logger } from '../log';
+import type { RequestMetrics } from '../diagnostics/metrics';
+import type { SettingsService } from '../settings/service';
+import type { ProfileTable } from '../store/profileTable';
+
+/** Facts about this worker process that answers and reports quote. */
+export interface WorkerInfo {
+  appVersion: string;
+  channel: string;
+  dataDir: string;
+  storageDir: string;
+  dev: boolean;
+  startedAt: number;
+  schemaVersion: number;
+}
+
+/** What the request handlers call; they never see frames or sockets. */
+export interface WorkerServices {
+  log: Logger;
+  events: EventStream;
+  identity: IdentityService;
+  profiles: ProfileTable;
+  settings: SettingsService;
+  metrics: RequestMetrics;
+  info: WorkerInfo;
+  clientCount(): number;
+  now(): number;
+}

@@ -1,0 +1,22 @@
+import type { HandlerTable } from '../wire/dispatch';
+import type { WorkerServices } from './services';
+
+export function settingsHandlers({ settings }: WorkerServices): HandlerTable {
+  return {
+    'settings:get': { run: () => settings.record() },
+    'settings:set-bandwidth': {
+      run: (params) => {
+        settings.setBandwidth({ downloadKBps: params.downloadKBps, uploadKBps: params.uploadKBps });
+        return undefined;
+      },
+    },
+    'settings:set-download-folder': {
+      run: (params) => {
+        settings.setDownloadFolder({ folder: params.folder });
+        return undefined;
+      },
+    },
+    'downloads:roots-status': { run: () => ({ unavailable: settings.unavailableRoots() }) },
+    'folders:reveal-roots': { hostOnly: true, run: () => ({ roots: settings.downloadRoots() }) },
+  };
+}

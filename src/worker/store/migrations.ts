@@ -1,0 +1,40 @@
+import type Database from 'better-sqlite3';
+
+/** One step of the schema; versions rise by one and are never edited once released. */
+export interface Migration {
+  version: number;
+  up(db: Database.Database): void;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE identity (
+          slot INTEGER PRIMARY KEY CHECK (slot = 1),
+          public_key BLOB NOT NULL,
+          sealed_secret BLOB NOT NULL,
+          nonce BLOB NOT NULL,
+          kek_check BLOB NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE identity_set_aside (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          public_key BLOB NOT NULL,
+          sealed_secret BLOB NOT NULL,
+          nonce BLOB NOT NULL,
+          kek_check BLOB NOT NULL,
+          created_at INTEGER NOT NULL,
+          set_aside_at INTEGER NOT NULL
+        );
+        CREATE TABLE profile (
+          slot INTEGER PRIMARY KEY CHECK (slot = 1),
+          display_name TEXT NOT NULL,
+          avatar TEXT,
+          updated_at INTEGER NOT NULL
+        );
+      `);
+    },
+  },
+];

@@ -1,0 +1,199 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { CLIENT_KIND, Frame, frameLine, type ClientKind } from '../../protocol/frames';
+import { createLineSplitter } from '../../protocol/lineSplitter';
+import type { BootstrapFrame } from '../../protocol/spawnPipe';
+
+/** Helpers for tests that run the real worker process the way the host does. */
+
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+
+/** Bundles the worker entry once into a private folder inside the repository (so its packages resolve). */
+export async function buildWorker(): Promise<{ entry: string; remove(): void }> {
+  const folder = fs.mkdtempSync(path.join(root, 'dist', '.test-worker-'));
+  const entry = path.join(folder, 'main.js');
+  await build({
+    absWorkingDir: root,
+    entryPoints: ['src/worker/main.ts'],
+    outfile: entry,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  return { entry, remove: () => fs.rmSync(folder, { recursive: true, force: true }) };
+}
+
+export function tempProfile(): { dataDir: string; storage: string; downloads: string; remove(): void } {
+  const dataDir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-worker-')));
+  const downloads = path.join(dataDir, '..', `${path.basename(dataDir)}-downloads`);
+  fs.mkdirSync(downloads);
+  return {
+    dataDir,
+    storage: path.join(dataDir, 'app-storage'),
+    downloads,
+    remove: () => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(downloads, { recursive: true, force: true });
+    },
+  };
+}
+
+export function bootstrapFor(storage: string, downloads: string, extra: Partial<BootstrapFrame> = {}): BootstrapFrame {
+  return {
+    type: 'bootstrap',
+    storage,
+    appVersion: '0.1.0',
+    upgradeKey: null,
+    dev: true,
+    verbose: false,
+    defaultDownloadFolder: downloads,
+    dhtBootstrap: null,
+    identityWeak: false,
+    ...extra,
+  };
+}
+
+export interface RunningProcess {
+  child: ChildProcess;
+  /** Every line the worker wrote on its spawn pipe, parsed. */
+  control: Record<string, unknown>[];
+  stdout(): string;
+  stderr(): string;
+  exited: Promise<number | null>;
+  socketPath: Promise<string>;
+  write(frame: object): void;
+  kill(signal?: NodeJS.Signals): void;
+}
+
+export function startWorker(
+  entry: string,
+  frames: object[],
+  env: NodeJS.ProcessEnv = {},
+): RunningProcess {
+  const child = spawn(process.execPath, [entry], {
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
+  const pipe = child.stdio[3] as net.Socket;
+  const control: Record<string, unknown>[] = [];
+  let out = '';
+  let err = '';
+  child.stdout?.setEncoding('utf8').on('data', (text: string) => (out += text));
+  child.stderr?.setEncoding('utf8').on('data', (text: string) => (err += text));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const socketPath = new Promise<string>((resolve, reject) => {
+    const splitter = createLineSplitter({ maxLineBytes: 65536 });
+    pipe.on('data', (chunk: Buffer) => {
+      for (const line of splitter.push(chunk)) {
+        const frame = JSON.parse(line) as Record<string, unknown>;
+        control.push(frame);
+        const args = frame.args as { path?: string } | undefined;
+        if (frame.command === 'socket:listening' && args?.path) resolve(args.path);
+      }
+    });
+    void exited.then((code) => reject(new Error(`worker exited with ${code} before listening: ${err}`)));
+  });
+  socketPath.catch(() => undefined);
+  pipe.on('error', () => undefined);
+  const write = (frame: object): void => {
+    if (!pipe.destroyed) pipe.write(frameLine(frame));
+  };
+  for (const frame of frames) write(frame);
+  return {
+    child,
+    control,
+    stdout: () => out,
+    stderr: () => err,
+    exited,
+    socketPath,
+    write,
+    kill: (signal = 'SIGTERM') => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    },
+  };
+}
+
+export const hostHello = (): object => Frame.hello(CLIENT_KIND.HOST, '0.1.0');
+
+/** A socket client that collects the worker's frames. */
+export interface Client {
+  socket: net.Socket;
+  frames: Record<string, unknown>[];
+  writeRaw(text: string | Uint8Array): void;
+  send(frame: object): void;
+  /** Waits for the first frame (from the start) matching the test. */
+  next(test: (frame: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>;
+  response(id: number | string, timeoutMs?: number): Promise<Record<string, unknown>>;
+  request(id: number | string, type: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  closed: Promise<void>;
+  close(): void;
+}
+
+export async function connectClient(
+  socketPath: string,
+  { kind = CLIENT_KIND.WINDOW, hello = true, answerKeepalives = true }: { kind?: ClientKind; hello?: boolean; answerKeepalives?: boolean } = {},
+): Promise<Client> {
+  const socket = net.connect(socketPath);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  const frames: Record<string, unknown>[] = [];
+  const waiters = new Set<() => void>();
+  const splitter = createLineSplitter({ maxLineBytes: 64 * 1024 * 1024 });
+  socket.on('data', (chunk: Buffer) => {
+    for (const line of splitter.push(chunk)) {
+      const frame = JSON.parse(line) as Record<string, unknown>;
+      frames.push(frame);
+      if (frame.type === 'keepalive' && answerKeepalives) socket.write(frameLine(Frame.keepaliveAck()));
+    }
+    for (const wake of [...waiters]) wake();
+  });
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+
+  const next: Client['next'] = (test, timeoutMs = 10000) =>
+    new Promise((resolve, reject) => {
+      const check = (): boolean => {
+        const found = frames.find(test);
+        if (!found) return false;
+        waiters.delete(wake);
+        clearTimeout(timer);
+        resolve(found);
+        return true;
+      };
+      const wake = (): void => {
+        check();
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(wake);
+        reject(new Error(`no matching frame within ${timeoutMs} ms; got ${JSON.stringify(frames).slice(0, 2000)}`));
+      }, timeoutMs);
+      if (!check()) waiters.add(wake);
+    });
+
+  const client: Client = {
+    socket,
+    frames,
+    writeRaw: (text) => socket.write(text),
+    send: (frame) => socket.write(frameLine(frame)),
+    next,
+    response: (id, timeoutMs) => next((frame) => frame.type === 'response' && frame.id === id, timeoutMs),
+    request: (id, type, params = {}) => {
+      client.send(Frame.request(id, type, params));
+      return client.response(id);
+    },
+    closed,
+    close: () => socket.destroy(),
+  };
+  if (hello) client.send(Frame.hello(kind, '0.1.0'));
+  return client;
+}

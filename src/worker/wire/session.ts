@@ -1,0 +1,211 @@
+import type { Socket } from 'node:net';
+import { CODES } from '../../protocol/codes';
+import {
+  CLIENT_KIND,
+  CLIENT_ROLE,
+  FRAME,
+  Frame,
+  INPUT_LIMITS,
+  WIRE_MAX_LINE_BYTES,
+  frameLine,
+  helloRangeAccepts,
+  type ClientRole,
+  type EventFrame,
+  type RequestId,
+} from '../../protocol/frames';
+import { createLineSplitter } from '../../protocol/lineSplitter';
+import type { Logger } from '../log';
+import { dispatchRequest, type HandlerTable } from './dispatch';
+import { WorkerFailure, isProgrammingError } from './errors';
+
+export interface SessionHooks {
+  /** The request handlers; read only once the worker has booted. */
+  handlers(): HandlerTable;
+  log: Logger;
+  /** The hello-ack's fields besides the role. */
+  helloAck(role: ClientRole): object;
+  /** Resolves once the worker has booted; requests wait for it. */
+  booted: Promise<void>;
+  /** Sends the greeting events and subscribes the client to the stream; called once, after boot. */
+  greet(session: Session): void;
+  keepaliveMs: number;
+  /** A client silent for this long is dropped. */
+  silentDropMs: number;
+  onRequestStarted?(type: string): void;
+  onRequestSettled?(type: string, ms: number, code: string | null): void;
+  onClose(session: Session): void;
+}
+
+export interface Session {
+  readonly role: ClientRole | null;
+  send(frame: object): void;
+  sendEvent(frame: EventFrame): void;
+  close(): void;
+}
+
+function isRequestId(value: unknown): value is RequestId {
+  return (
+    (typeof value === 'number' && Number.isSafeInteger(value)) ||
+    (typeof value === 'string' && value.length > 0 && value.length <= INPUT_LIMITS.key)
+  );
+}
+
+function paramsOf(frame: Record<string, unknown>): Record<string, unknown> {
+  const { id: _id, type: _type, ...params } = frame;
+  return params;
+}
+
+/** One client connection: hello, then requests, cancels and keepalive answers, each a line. */
+export function createSession(socket: Socket, hooks: SessionHooks): Session {
+  const { log } = hooks;
+  const inflight = new Map<RequestId, { type: string; controller: AbortController }>();
+  let role: ClientRole | null = null;
+  let kind = '';
+  let closed = false;
+  let warnedOversize = false;
+  let lastHeard = Date.now();
+  let greeted: Promise<void> | null = null;
+
+  const splitter = createLineSplitter({
+    maxLineBytes: WIRE_MAX_LINE_BYTES,
+    onDrop: ({ length }) => {
+      if (warnedOversize) return;
+      warnedOversize = true;
+      log.warn('wire', `dropped a line of ${length} bytes, over the ${WIRE_MAX_LINE_BYTES}-byte limit`);
+    },
+  });
+
+  const send = (frame: object): void => {
+    if (closed || socket.destroyed) return;
+    socket.write(frameLine(frame));
+  };
+
+  const session: Session = {
+    get role() {
+      return role;
+    },
+    send,
+    sendEvent: send,
+    close: () => socket.destroy(),
+  };
+
+  const keepalive = setInterval(() => {
+    if (Date.now() - lastHeard > hooks.silentDropMs) {
+      log.info('wire', 'dropping a silent client');
+      socket.destroy();
+      return;
+    }
+    send(Frame.keepalive());
+  }, hooks.keepaliveMs);
+  keepalive.unref();
+
+  const answer = (id: RequestId, type: string, started: number, run: () => Promise<unknown>): void => {
+    run().then(
+      (data) => {
+        if (inflight.get(id)?.type !== type) return;
+        inflight.delete(id);
+        send(Frame.ok(id, data ?? undefined));
+        hooks.onRequestSettled?.(type, Date.now() - started, null);
+      },
+      (error: unknown) => {
+        if (inflight.get(id)?.type !== type) return;
+        inflight.delete(id);
+        if (error instanceof WorkerFailure) {
+          send(Frame.fail(id, error.message, error.code));
+          hooks.onRequestSettled?.(type, Date.now() - started, error.code);
+          return;
+        }
+        const kind = isProgrammingError(error) ? 'a fault in the worker' : 'an unexpected failure';
+        log.error('wire', `request ${type} failed with ${kind}:`, error instanceof Error ? (error.stack ?? error.message) : String(error));
+        send(Frame.fail(id, 'internal error', CODES.UNKNOWN));
+        hooks.onRequestSettled?.(type, Date.now() - started, CODES.UNKNOWN);
+      },
+    );
+  };
+
+  const onRequest = (frame: Record<string, unknown>): void => {
+    const { id, type } = frame;
+    if (!isRequestId(id) || typeof type !== 'string' || type.length > INPUT_LIMITS.name) return;
+    if (inflight.has(id)) {
+      send(Frame.fail(id, 'a request with this id is still running', CODES.INVALID_ARGUMENT));
+      return;
+    }
+    const controller = new AbortController();
+    inflight.set(id, { type, controller });
+    const started = Date.now();
+    hooks.onRequestStarted?.(type);
+    const params = paramsOf(frame);
+    const gate = greeted ?? Promise.resolve();
+    answer(id, type, started, async () => {
+      await gate;
+      if (controller.signal.aborted) throw new WorkerFailure(`cancelled: ${type}`, CODES.ECANCELLED);
+      return dispatchRequest(hooks.handlers(), type, params, {
+        role: role ?? CLIENT_ROLE.PEER,
+        kind,
+        signal: controller.signal,
+        sendToClient: send,
+      });
+    });
+  };
+
+  const onCancel = (id: unknown): void => {
+    if (!isRequestId(id)) return;
+    const entry = inflight.get(id);
+    if (!entry) return;
+    inflight.delete(id);
+    entry.controller.abort();
+    send(Frame.fail(id, `cancelled: ${entry.type}`, CODES.ECANCELLED));
+    hooks.onRequestSettled?.(entry.type, 0, CODES.ECANCELLED);
+  };
+
+  const onHello = (frame: Record<string, unknown>): void => {
+    if (!helloRangeAccepts(frame)) {
+      log.warn('wire', 'refused a client: protocol range not spoken');
+      socket.end();
+      return;
+    }
+    const client = frame.client as { kind?: unknown } | undefined;
+    kind = typeof client?.kind === 'string' ? client.kind.slice(0, INPUT_LIMITS.name) : '';
+    role = kind === CLIENT_KIND.HOST ? CLIENT_ROLE.HOST : CLIENT_ROLE.PEER;
+    send(hooks.helloAck(role));
+    greeted = hooks.booted.then(() => {
+      if (!closed) hooks.greet(session);
+    });
+  };
+
+  const onLine = (line: string): void => {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(line);
+    } catch {
+      log.debug('wire', 'ignored a line that is not JSON');
+      return;
+    }
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return;
+    const record = frame as Record<string, unknown>;
+    if (role === null) {
+      if (record.type === FRAME.HELLO) onHello(record);
+      return;
+    }
+    if (record.type === FRAME.CANCEL) onCancel(record.id);
+    else if (record.type === FRAME.KEEPALIVE_ACK || record.type === FRAME.HELLO) return;
+    else if ('id' in record) onRequest(record);
+  };
+
+  socket.on('data', (chunk: Buffer) => {
+    lastHeard = Date.now();
+    for (const line of splitter.push(chunk)) onLine(line);
+  });
+  socket.on('error', (error: NodeJS.ErrnoException) => {
+    log.debug('wire', 'client connection error:', error.code ?? 'error');
+  });
+  socket.on('close', () => {
+    closed = true;
+    clearInterval(keepalive);
+    for (const { controller } of inflight.values()) controller.abort();
+    inflight.clear();
+    hooks.onClose(session);
+  });
+
+  return session;
+}
