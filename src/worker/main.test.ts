@@ -210,4 +210,28 @@ describe('the worker process, as the host starts it', { timeout: 30000 }, () => 
     expect(everything).not.toContain(KEK);
     expect(everything).not.toContain('4d'.repeat(32));
   });
+
+  it('exits 70 with a clear line on a database it cannot open, and leaves the file as it was', async () => {
+    const { storage, downloads } = profile();
+    fs.mkdirSync(storage, { recursive: true });
+    const garbage = Buffer.alloc(8192, 0x5a);
+    fs.writeFileSync(path.join(storage, 'kavrin.db'), garbage);
+    const worker = launch(storage, downloads);
+    expect(await worker.exited).toBe(70);
+    expect(worker.stderr()).toContain('[store] the database cannot be opened');
+    expect(fs.readFileSync(path.join(storage, 'kavrin.db')).equals(garbage)).toBe(true);
+  });
+
+  it('on shutdown closes its socket, removes its run record and socket, and exits 0', async () => {
+    const { storage, downloads, dataDir } = profile();
+    const worker = launch(storage, downloads);
+    const socketPath = await worker.socketPath;
+    const page = await client(socketPath);
+    await page.request(1, 'ping');
+    worker.write({ type: 'shutdown' });
+    expect(await worker.exited).toBe(0);
+    await page.closed;
+    expect(fs.existsSync(socketPath)).toBe(false);
+    expect(fs.existsSync(path.join(dataDir, RUN_DIR, RUN_RECORD_FILE))).toBe(false);
+  });
 });

@@ -125,7 +125,11 @@ export function createSession(socket: Socket, hooks: SessionHooks): Session {
 
   const onRequest = (frame: Record<string, unknown>): void => {
     const { id, type } = frame;
-    if (!isRequestId(id) || typeof type !== 'string' || type.length > INPUT_LIMITS.name) return;
+    if (!isRequestId(id)) return;
+    if (typeof type !== 'string' || type.length > INPUT_LIMITS.name) {
+      send(Frame.fail(id, 'unknown request type', CODES.INVALID_ARGUMENT));
+      return;
+    }
     if (inflight.has(id)) {
       send(Frame.fail(id, 'a request with this id is still running', CODES.INVALID_ARGUMENT));
       return;
@@ -202,7 +206,10 @@ export function createSession(socket: Socket, hooks: SessionHooks): Session {
   socket.on('close', () => {
     closed = true;
     clearInterval(keepalive);
-    for (const { controller } of inflight.values()) controller.abort();
+    for (const { type, controller } of inflight.values()) {
+      controller.abort();
+      hooks.onRequestSettled?.(type, 0, CODES.ECANCELLED);
+    }
     inflight.clear();
     hooks.onClose(session);
   });
