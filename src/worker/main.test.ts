@@ -99,6 +99,7 @@ describe('the worker process, as the host starts it', { timeout: 30000 }, () => 
     const types = page.frames.map((frame) => frame.type);
     expect(types.indexOf('event:worker-ready')).toBeLessThan(types.indexOf('response'));
     expect(types.indexOf('event:profile-needed')).toBeGreaterThan(types.indexOf('event:worker-ready'));
+    expect(await page.request(9, 'profile:get')).toEqual({ type: 'response', id: 9, data: null });
     const ready = page.frames.find((frame) => frame.type === 'event:worker-ready') as { epoch: string; head: number };
     expect(typeof ready.epoch).toBe('string');
     expect(page.frames.some((frame) => frame.type?.toString().startsWith('event:') && typeof frame.id === 'number')).toBe(false);

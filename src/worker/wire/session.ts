@@ -104,7 +104,7 @@ export function createSession(socket: Socket, hooks: SessionHooks): Session {
       (data) => {
         if (inflight.get(id)?.type !== type) return;
         inflight.delete(id);
-        send(Frame.ok(id, data ?? undefined));
+        send(Frame.ok(id, data));
         hooks.onRequestSettled?.(type, Date.now() - started, null);
       },
       (error: unknown) => {
