@@ -43,6 +43,12 @@ export interface Session {
   close(): void;
 }
 
+interface InFlight {
+  type: string;
+  controller: AbortController;
+  started: number;
+}
+
 function isRequestId(value: unknown): value is RequestId {
   return (
     (typeof value === 'number' && Number.isSafeInteger(value)) ||
@@ -58,7 +64,7 @@ function paramsOf(frame: Record<string, unknown>): Record<string, unknown> {
 /** One client connection: hello, then requests, cancels and keepalive answers, each a line. */
 export function createSession(socket: Socket, hooks: SessionHooks): Session {
   const { log } = hooks;
-  const inflight = new Map<RequestId, { type: string; controller: AbortController }>();
+  const inflight = new Map<RequestId, InFlight>();
   let role: ClientRole | null = null;
   let kind = '';
   let closed = false;
@@ -99,28 +105,26 @@ export function createSession(socket: Socket, hooks: SessionHooks): Session {
   }, hooks.keepaliveMs);
   keepalive.unref();
 
-  const answer = (id: RequestId, type: string, started: number, run: () => Promise<unknown>): void => {
-    run().then(
-      (data) => {
-        if (inflight.get(id)?.type !== type) return;
-        inflight.delete(id);
-        send(Frame.ok(id, data));
-        hooks.onRequestSettled?.(type, Date.now() - started, null);
-      },
-      (error: unknown) => {
-        if (inflight.get(id)?.type !== type) return;
-        inflight.delete(id);
-        if (error instanceof WorkerFailure) {
-          send(Frame.fail(id, error.message, error.code));
-          hooks.onRequestSettled?.(type, Date.now() - started, error.code);
-          return;
-        }
-        const kind = isProgrammingError(error) ? 'a fault in the worker' : 'an unexpected failure';
-        log.error('wire', `request ${type} failed with ${kind}:`, error instanceof Error ? (error.stack ?? error.message) : String(error));
-        send(Frame.fail(id, 'internal error', CODES.UNKNOWN));
-        hooks.onRequestSettled?.(type, Date.now() - started, CODES.UNKNOWN);
-      },
-    );
+  /** Sends the outcome unless the request was cancelled or its id reused meanwhile. */
+  const settle = (id: RequestId, entry: InFlight, outcome: { data: unknown } | { error: unknown }): void => {
+    if (inflight.get(id) !== entry) return;
+    inflight.delete(id);
+    const ms = Date.now() - entry.started;
+    if ('data' in outcome) {
+      send(Frame.ok(id, outcome.data));
+      hooks.onRequestSettled?.(entry.type, ms, null);
+      return;
+    }
+    const { error } = outcome;
+    if (error instanceof WorkerFailure) {
+      send(Frame.fail(id, error.message, error.code));
+      hooks.onRequestSettled?.(entry.type, ms, error.code);
+      return;
+    }
+    const kind = isProgrammingError(error) ? 'a fault in the worker' : 'an unexpected failure';
+    log.error('wire', `request ${entry.type} failed with ${kind}:`, error instanceof Error ? (error.stack ?? error.message) : String(error));
+    send(Frame.fail(id, 'internal error', CODES.UNKNOWN));
+    hooks.onRequestSettled?.(entry.type, ms, CODES.UNKNOWN);
   };
 
   const onRequest = (frame: Record<string, unknown>): void => {
@@ -134,22 +138,25 @@ export function createSession(socket: Socket, hooks: SessionHooks): Session {
       send(Frame.fail(id, 'a request with this id is still running', CODES.INVALID_ARGUMENT));
       return;
     }
-    const controller = new AbortController();
-    inflight.set(id, { type, controller });
-    const started = Date.now();
+    const entry: InFlight = { type, controller: new AbortController(), started: Date.now() };
+    inflight.set(id, entry);
     hooks.onRequestStarted?.(type);
     const params = paramsOf(frame);
     const gate = greeted ?? Promise.resolve();
-    answer(id, type, started, async () => {
+    const run = async (): Promise<unknown> => {
       await gate;
-      if (controller.signal.aborted) throw new WorkerFailure(`cancelled: ${type}`, CODES.ECANCELLED);
+      if (entry.controller.signal.aborted) throw new WorkerFailure(`cancelled: ${type}`, CODES.ECANCELLED);
       return dispatchRequest(hooks.handlers(), type, params, {
         role: role ?? CLIENT_ROLE.PEER,
         kind,
-        signal: controller.signal,
+        signal: entry.controller.signal,
         sendToClient: send,
       });
-    });
+    };
+    run().then(
+      (data) => settle(id, entry, { data }),
+      (error: unknown) => settle(id, entry, { error }),
+    );
   };
 
   const onCancel = (id: unknown): void => {
