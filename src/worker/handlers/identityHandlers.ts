@@ -4,26 +4,26 @@ import type { WorkerServices } from './services';
 const RESTORE_SCOPE = { kind: 'restore' } as const;
 
 export function identityHandlers({ identity, events }: WorkerServices): HandlerTable {
-  const changed = (): void => {
-    events.emit('event:reconcile', { scope: RESTORE_SCOPE });
+  /** Runs a change and tells the pages when the identity status moved, whether or not it failed. */
+  const changing = (change: () => void): undefined => {
+    const before = JSON.stringify(identity.status());
+    try {
+      change();
+    } finally {
+      if (JSON.stringify(identity.status()) !== before) events.emit('event:reconcile', { scope: RESTORE_SCOPE });
+    }
+    return undefined;
   };
   return {
     'identity:status': { run: () => identity.status() },
     'identity:unlock': {
       hostOnly: true,
-      run: (params) => {
-        try {
-          identity.unlock({ kek: params.kek, relaySeed: params.relaySeed });
-        } finally {
-          changed();
-        }
-        return undefined;
-      },
+      run: (params) => changing(() => identity.unlock({ kek: params.kek, relaySeed: params.relaySeed })),
     },
     'identity:set-aside': {
       run: () => {
         identity.setAside();
-        changed();
+        events.emit('event:reconcile', { scope: RESTORE_SCOPE });
         return undefined;
       },
     },
