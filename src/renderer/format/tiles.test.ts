@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { colorClassFor, idHash } from './tiles';
+import { fileIconFor } from './fileIcon';
+
+describe('space icon tiles and file icons', () => {
+  it('hashes "abc" to 96354, index 6', () => {
+    expect(idHash('abc')).toBe(96354);
+    expect(colorClassFor('abc')).toEqual({ index: 6, light: '#4e3f80', dark: '#9c8fd6' });
+  });
+
+  it.each(['', 'space-1', 'a much longer space identifier that wraps the hash around 32 bits many times'])(
+    'gives %j a stable colour within the seven pairs',
+    (id) => {
+      const first = colorClassFor(id);
+      expect(colorClassFor(id)).toEqual(first);
+      expect(first.index).toBeGreaterThanOrEqual(0);
+      expect(first.index).toBeLessThan(7);
+    },
+  );
+
+  it.each([
+    ['report.PDF', 'picture_as_pdf'],
+    ['a.b.tar.gz', 'folder_zip'],
+    ['zip', 'folder_zip'],
+    ['notes.', 'draft'],
+    ['main.rs', 'code'],
+    ['data.yml', 'data_object'],
+    ['unknown.xyz', 'draft'],
+  ])('fileIconFor(%j) is %s', (name, glyph) => {
+    expect(fileIconFor(name)).toBe(glyph);
+  });
+});
