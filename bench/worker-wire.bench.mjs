@@ -1,0 +1,96 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+
+// Request throughput and round-trip time over the worker's real socket, the way a page talks to it.
+const root = new URL('..', import.meta.url).pathname;
+const buildDir = fs.mkdtempSync(path.join(root, 'dist', '.bench-worker-'));
+const entry = path.join(buildDir, 'main.js');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-bench-'));
+const storage = path.join(dataDir, 'app-storage');
+
+await build({
+  absWorkingDir: root,
+  entryPoints: ['src/worker/main.ts'],
+  outfile: entry,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'warning',
+});
+
+const line = (frame) => `${JSON.stringify(frame)}\n`;
+const hello = (kind) => ({ type: 'hello', protocolVersion: 4, protocolMin: 4, protocolMax: 4, client: { kind, name: 'kavrin', version: '0.0.0' } });
+
+const child = spawn(process.execPath, [entry], { stdio: ['ignore', 'ignore', 'inherit', 'pipe'] });
+const pipe = child.stdio[3];
+pipe.write(line(hello('desktop-host')));
+pipe.write(line({ type: 'bootstrap', storage, appVersion: '0.0.0', upgradeKey: null, dev: true, verbose: false, defaultDownloadFolder: dataDir, dhtBootstrap: null, identityWeak: false }));
+const socketPath = await new Promise((resolve) => {
+  let text = '';
+  pipe.on('data', (chunk) => {
+    text += chunk.toString('utf8');
+    const match = /"command":"socket:listening","args":\{"path":"([^"]+)"/.exec(text);
+    if (match) resolve(match[1]);
+  });
+});
+
+function connect(kind) {
+  const socket = net.connect(socketPath);
+  const waiting = new Map();
+  let buffer = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (text) => {
+    buffer += text;
+    let at;
+    while ((at = buffer.indexOf('\n')) >= 0) {
+      const frame = JSON.parse(buffer.slice(0, at));
+      buffer = buffer.slice(at + 1);
+      if (frame.type === 'keepalive') socket.write(line({ type: 'keepalive-ack' }));
+      const settle = frame.type === 'response' ? waiting.get(frame.id) : undefined;
+      if (settle) {
+        waiting.delete(frame.id);
+        settle(frame);
+      }
+    }
+  });
+  socket.write(line(hello(kind)));
+  return {
+    request: (id, type, params = {}) =>
+      new Promise((resolve) => {
+        waiting.set(id, resolve);
+        socket.write(line({ id, type, ...params }));
+      }),
+    close: () => socket.destroy(),
+  };
+}
+
+const host = connect('desktop-host');
+await host.request('main-1', 'identity:unlock', { kek: '5a'.repeat(32) });
+const page = connect('desktop-window');
+await page.request(0, 'profile:set', { displayName: 'Bench', avatar: null });
+
+const PIPELINED = 20000;
+let started = performance.now();
+await Promise.all(Array.from({ length: PIPELINED }, (_, i) => page.request(i + 1, 'ping')));
+const pipelinedMs = performance.now() - started;
+
+const SEQUENTIAL = 2000;
+started = performance.now();
+for (let i = 0; i < SEQUENTIAL; i += 1) await page.request(PIPELINED + 1 + i, 'profile:get');
+const sequentialMs = performance.now() - started;
+
+console.log(`pipelined ping: ${Math.round(PIPELINED / (pipelinedMs / 1000))} requests/s`);
+console.log(`sequential profile:get: ${((sequentialMs * 1000) / SEQUENTIAL).toFixed(0)} µs per round trip`);
+
+host.close();
+page.close();
+pipe.write(line({ type: 'shutdown' }));
+await new Promise((resolve) => child.once('exit', resolve));
+fs.rmSync(buildDir, { recursive: true, force: true });
+fs.rmSync(dataDir, { recursive: true, force: true });
