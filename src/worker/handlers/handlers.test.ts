@@ -54,6 +54,10 @@ describe('request handlers', () => {
     expect([...BUILT_TYPES, ...NOT_BUILT_TYPES].sort()).toEqual([...REQUEST_TYPES].sort());
   });
 
+  it.each(['toString', '__proto__', 'constructor', 'space:teleport'])('refuses the unknown type %s', async (type) => {
+    await expect(setup().ask(type)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT', message: 'unknown request type' });
+  });
+
   it.each(NOT_BUILT_TYPES.slice(0, 3))('answers %s, not built yet, with a coded failure at once', async (type) => {
     await expect(setup().ask(type)).rejects.toMatchObject({ code: 'UNKNOWN', message: expect.stringContaining(type) });
   });
