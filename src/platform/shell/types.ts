@@ -25,6 +25,179 @@ export interface CancellableEvent {
   preventDefault(): void;
 }
 
+/** A rectangle in screen pixels. */
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A display, by the part of it that windows may use (the screen less task bars and docks). */
+export interface Display {
+  workArea: Rectangle;
+}
+
+/** A request on a privileged scheme, its address written in that scheme (`app://-/index.html`). */
+export interface SchemeRequest {
+  url: string;
+  method: string;
+}
+
+export interface SchemeResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export type SchemeHandler = (request: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>;
+
+/** A key event as the window sees it before its page does. */
+export interface KeyInput {
+  type: 'keyDown' | 'keyUp';
+  key: string;
+  control: boolean;
+  shift: boolean;
+  alt: boolean;
+  meta: boolean;
+}
+
+/**
+ * A key combination the host handles itself; the page never sees it. `key` is compared in lower
+ * case; a listed modifier must be held, an unlisted one is not looked at.
+ */
+export interface KeyChord {
+  key: string;
+  control?: boolean;
+  meta?: boolean;
+  shift?: boolean;
+  alt?: boolean;
+}
+
+export interface ConsoleLine {
+  level: 'debug' | 'info' | 'warning' | 'error';
+  message: string;
+  lineNumber: number;
+  sourceId: string;
+}
+
+export interface LoadFailure {
+  code: number;
+  description: string;
+  url: string;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  /** Without a position the shell centres the window on the primary display. */
+  x?: number;
+  y?: number;
+  minWidth: number;
+  minHeight: number;
+  /** False: the window is created hidden. */
+  show: boolean;
+  backgroundColor: string;
+  /** Path of a PNG shown in the title bar. */
+  icon?: string;
+  /** Path of the page bridge script, run in every page of the window before the page's first script. */
+  preload?: string;
+  /** False keeps a hidden or unfocused page running at full speed. */
+  backgroundThrottling?: boolean;
+  /** Chords that the host handles itself; they reach `onKey` and never the page. */
+  hostKeys?: readonly KeyChord[];
+}
+
+/** One application window and the page it shows. */
+export interface DesktopWindow {
+  readonly id: number;
+  readonly page: PageHandle;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isFocused(): boolean;
+  getBounds(): Rectangle;
+  /** Rejects with the shell's error when it refuses the rectangle. */
+  setBounds(bounds: Rectangle): Promise<void>;
+  show(): void;
+  /** Shows the window without giving it the focus. */
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  restore(): void;
+  /** Asks to close: close listeners run first and may cancel. */
+  close(): void;
+  /** Closes without asking. */
+  destroy(): void;
+  setBackgroundColor(color: string): void;
+  setZoomFactor(factor: number): void;
+  toggleDevTools(): void;
+  openDevTools(): void;
+  setMenuBarVisibility(visible: boolean): void;
+  setAutoHideMenuBar(autoHide: boolean): void;
+  /** Settles when the page's load has completed; rejects when it fails. */
+  loadURL(url: string): Promise<void>;
+  /** A request to close; cancelling it keeps the window and its page. */
+  onClose(listener: (event: CancellableEvent) => void): Unsubscribe;
+  onClosed(listener: () => void): Unsubscribe;
+  /** The window was moved or resized. */
+  onBoundsChanged(listener: () => void): Unsubscribe;
+  /** Keys the host sees first; cancelling consumes the key. */
+  onKey(listener: (key: KeyInput, event: CancellableEvent) => void): Unsubscribe;
+  /** A navigation of the page's main frame; cancelling it keeps the page where it is. */
+  onWillNavigate(listener: (event: CancellableEvent, url: string) => void): Unsubscribe;
+  /** The page asked for a new window; it is never opened. */
+  onOpenWindowRequest(listener: (url: string) => void): Unsubscribe;
+  onConsole(listener: (line: ConsoleLine) => void): Unsubscribe;
+  onLoadFinished(listener: () => void): Unsubscribe;
+  onLoadFailed(listener: (failure: LoadFailure) => void): Unsubscribe;
+  onRendererGone(listener: (details: { reason: string }) => void): Unsubscribe;
+  onPreloadError(listener: (details: { path: string; error: string }) => void): Unsubscribe;
+}
+
+/** One entry of a menu: an action, a submenu, a separator, or a role the shell performs natively. */
+export interface MenuItem {
+  label?: string;
+  accelerator?: string;
+  /** Shown beside the label only; the window's own key handling performs it. */
+  acceleratorShownOnly?: boolean;
+  role?: string;
+  type?: 'normal' | 'separator' | 'submenu';
+  submenu?: MenuItem[];
+  click?: () => void;
+}
+
+export interface TrayOptions {
+  iconPath: string;
+  tooltip: string;
+  menu: MenuItem[];
+  onClick?: () => void;
+}
+
+export interface TrayHandle {
+  setToolTip(text: string): void;
+  setMenu(menu: MenuItem[]): void;
+  destroy(): void;
+}
+
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  silent?: boolean;
+}
+
+export interface NotificationHandle {
+  close(): void;
+  onClick(listener: () => void): Unsubscribe;
+  onClosed(listener: () => void): Unsubscribe;
+}
+
+export interface FolderPickOptions {
+  window?: DesktopWindow | null;
+  defaultPath?: string;
+}
+
 export interface SchemePrivileges {
   standard: boolean;
   secure: boolean;
@@ -64,4 +237,30 @@ export interface DesktopShell {
   onWindowAllClosed(listener: () => void): Unsubscribe;
   onBeforeQuit(listener: (event: CancellableEvent) => void): Unsubscribe;
   onActivate(listener: () => void): Unsubscribe;
+
+  /** Answers every request on a privileged scheme; only after the shell is ready. */
+  handleScheme(scheme: string, handler: SchemeHandler): void;
+  createWindow(options: WindowOptions): DesktopWindow;
+  /** Live windows, in the order they were created. */
+  windows(): readonly DesktopWindow[];
+  focusedWindow(): DesktopWindow | null;
+  windowForPage(page: PageHandle): DesktopWindow | null;
+  /** Installs the application menu; null removes it. */
+  setApplicationMenu(menu: MenuItem[] | null): void;
+  isDarkMode(): boolean;
+  onDarkModeChange(listener: (dark: boolean) => void): Unsubscribe;
+  displays(): readonly Display[];
+  /** Hands a web or mail address to the desktop's default application. */
+  openExternal(url: string): Promise<void>;
+  /** Shows a file or folder in the file manager. */
+  showItemInFolder(fullPath: string): Promise<void>;
+  /** Whether a network interface is up; true when it cannot be told. */
+  isOnline(): boolean;
+  /** Null when the desktop has no tray. */
+  createTray(options: TrayOptions): TrayHandle | null;
+  isNotificationSupported(): boolean;
+  /** Null when notifications are not supported. */
+  showNotification(options: NotificationOptions): NotificationHandle | null;
+  /** The picked folder, or null when the dialog was cancelled. */
+  pickFolder(options: FolderPickOptions): Promise<string | null>;
 }
