@@ -1,5 +1,7 @@
+import type { AppRuntimeHandle } from '../platform/runtime/types';
 import type { DesktopShell, PageCall } from '../platform/shell/types';
 import type { GeneralPrefs } from '../protocol/hostConfig';
+import type { IdentityStatusReply } from '../protocol/vocabulary';
 import type { SendToAll } from './broadcast';
 import type { ConfigStore } from './config';
 import type { InstallKind, UpdatesOffReason } from './linuxInstall';
@@ -15,11 +17,8 @@ export interface HostContext {
 
 export type ConfigAccessor = () => ConfigStore;
 
-/** The one application-runtime handle, built on first use. */
-export interface AppRuntime {
-  /** The application storage folder (`app-storage` in the profile folder). */
-  readonly storage: string;
-}
+/** The one application-runtime handle, built on first use: `storage`, `run` and the updater. */
+export type AppRuntime = AppRuntimeHandle;
 
 export interface RuntimeModule {
   getAppRuntime(): AppRuntime;
@@ -49,10 +48,12 @@ export interface WorkerHostModule {
   }): void;
   registerWorkerHost(options: HostContext): void;
   stopWorkers(): void;
-  workerStatus(specifier: string): unknown;
-  retryUnlock(specifier: string): Promise<unknown>;
-  revealRoots(): Promise<unknown>;
-  workerIsLocal(): boolean;
+  workerStatus(specifier: string): Promise<IdentityStatusReply>;
+  /** Hands the current key again: true when the identity opened. */
+  retryUnlock(specifier: string): Promise<boolean>;
+  revealRoots(): Promise<string[]>;
+  /** Whether the window's back end runs on this machine; no window id vouches for nothing. */
+  workerIsLocal(windowId?: number): boolean;
 }
 
 export interface RelayModule {
@@ -62,14 +63,14 @@ export interface RelayModule {
 export interface IdentityKeyModule {
   /** The identity key-encryption key as 64 lower-case hexadecimal digits; throws without secure storage. */
   resolveKEKHex(storageDir: string): Promise<string>;
-  /** The secure-storage backend in use; "basic_text" is the plain-text fallback. */
-  storageBackend(): string;
+  /** The secure-storage backend in use ("basic_text" is the plain-text fallback), null when it cannot be told. */
+  storageBackend(): string | null;
   recoverUnreadableKEK(storageDir: string): Promise<string | null>;
   registerIdentityRetry(options: HostContext & {
-    workerStatus: () => unknown;
+    workerStatus: () => Promise<IdentityStatusReply>;
     recoverKEK: () => Promise<string | null>;
     adoptKEK: (kekHex: string) => void;
-    retryUnlock: () => Promise<unknown>;
+    retryUnlock: () => Promise<boolean>;
   }): void;
 }
 
