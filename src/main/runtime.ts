@@ -1,12 +1,18 @@
-import path from 'node:path';
-import { STORE_FOLDER } from './config';
 import type { AppRuntime, RuntimeModule } from './hostModules';
 
-/** The application-runtime handle: names the storage folder inside the profile folder. */
-export function createAppRuntimeModule({ getDataDir }: { getDataDir: () => string }): RuntimeModule {
+/**
+ * The one application-runtime handle, built synchronously on the first call (which creates the
+ * profile folder) and the same object afterwards. A failure to build reaches that caller.
+ */
+export function createAppRuntimeModule({
+  getDataDir,
+  build,
+}: {
+  getDataDir: () => string;
+  build: (dataDir: string) => AppRuntime;
+}): RuntimeModule {
+  let handle: AppRuntime | null = null;
   return {
-    getAppRuntime(): AppRuntime {
-      return { storage: path.join(getDataDir(), STORE_FOLDER) };
-    },
+    getAppRuntime: () => (handle ??= build(getDataDir())),
   };
 }
