@@ -1,15 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { GeneralPrefs } from '../protocol/hostConfig';
 import type {
   AppSchemeModule,
   ConfigAccessor,
-  IdentityKeyModule,
   LinuxIntegrationModule,
   MenusModule,
   NetOnlineModule,
   NotificationsModule,
-  RelayModule,
   SettingsModule,
   StorageProtectionModule,
   UpdaterModule,
@@ -59,30 +56,12 @@ export function createPendingWorkerHost(): WorkerHostModule {
     initWorkerHost: () => {},
     registerWorkerHost: () => {},
     stopWorkers: () => {},
-    workerStatus: () => ({ state: 'stopped' }),
+    workerStatus: async () => {
+      throw new Error('no worker is running');
+    },
     retryUnlock: async () => false,
     revealRoots: async () => [],
     workerIsLocal: () => true,
-  };
-}
-
-export function createPendingRelay(): RelayModule {
-  return { registerRelaySlot: () => {} };
-}
-
-/**
- * Until the key files land, the key-encryption key lives in memory for one run and is never
- * written anywhere, so nothing unprotected reaches the disk.
- */
-export function createPendingIdentityKeys(): IdentityKeyModule {
-  return {
-    async resolveKEKHex() {
-      console.warn('[identity] key storage is not built yet: this run uses a key held in memory only');
-      return randomBytes(32).toString('hex');
-    },
-    storageBackend: () => 'memory',
-    recoverUnreadableKEK: async () => null,
-    registerIdentityRetry: () => {},
   };
 }
 
