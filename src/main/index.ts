@@ -2,27 +2,30 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createAppRuntime } from '../platform/runtime';
+import { createSystemSecretStore } from '../platform/secure-storage';
+import { secretFilePath } from '../platform/secure-storage/secretFile';
 import { createFakeShell } from '../platform/shell/fake';
 import { createSingleInstanceLock, type SingleInstanceLock } from '../platform/shell/singleInstance';
 import { defaultUserDataDir } from '../platform/shell/userData';
 import { bootHost, type PackageRecord } from './boot';
 import { createDebugGate } from './debugGate';
+import { createIdentityKeys } from './identityKey';
 import { createRedactLoader } from './logging';
 import { LogRing } from './logRing';
 import {
   createPendingAppScheme,
-  createPendingIdentityKeys,
   createPendingLinuxIntegration,
   createPendingMenus,
   createPendingNetOnline,
   createPendingNotifications,
-  createPendingRelay,
   createPendingSettings,
   createPendingStorageProtection,
   createPendingUpdater,
   createPendingWindow,
   createPendingWorkerHost,
 } from './pendingModules';
+import { createRelaySeedFiles, createRelaySlot } from './relaySeed';
 import { createAppRuntimeModule } from './runtime';
 
 /** The application's package record: the nearest package.json above this file. */
@@ -52,14 +55,19 @@ const shell = createFakeShell({
   },
 });
 
+const runtime = createAppRuntimeModule({ getDataDir: () => shell.getUserDataDir(), build: (dataDir) => createAppRuntime({ dataDir }) });
+const locateSecret = (storage: string, name: string) => secretFilePath(storage, name, fs.existsSync);
+const secretStore = createSystemSecretStore({ keyDir: () => runtime.getAppRuntime().storage });
+const relaySeeds = createRelaySeedFiles({ store: secretStore, locate: locateSecret });
+
 const state = await bootHost({
   shell,
   modules: {
-    runtime: createAppRuntimeModule({ getDataDir: () => shell.getUserDataDir() }),
+    runtime,
     updater: createPendingUpdater(),
     workerHost: createPendingWorkerHost(),
-    relay: createPendingRelay(),
-    identity: createPendingIdentityKeys(),
+    relay: createRelaySlot({ seeds: relaySeeds, loadCodec: async () => (await import('./relayTicket')).parseRelayInput }),
+    identity: createIdentityKeys({ store: secretStore, locate: locateSecret }),
     settings: createPendingSettings(),
     menus: createPendingMenus(),
     window: createPendingWindow(),
