@@ -235,4 +235,22 @@ describe('the worker process, as the host starts it', { timeout: 30000 }, () => 
     expect(fs.existsSync(socketPath)).toBe(false);
     expect(fs.existsSync(path.join(dataDir, RUN_DIR, RUN_RECORD_FILE))).toBe(false);
   });
+
+  it('names the real data folder in its hello-ack when the profile is reached through a link', async () => {
+    const { storage, downloads, dataDir } = profile();
+    const link = `${dataDir}-link`;
+    fs.symlinkSync(dataDir, link);
+    cleanups.push(() => fs.rmSync(link, { force: true }));
+    const worker = launch(path.join(link, path.basename(storage)), downloads);
+    const page = await client(await worker.socketPath);
+    expect(await page.next((frame) => frame.type === 'hello-ack')).toMatchObject({ dataDir });
+  });
+
+  it('exits 70 on a bootstrap that lacks its fixed fields, before it listens', async () => {
+    const { storage } = profile();
+    const worker = startWorker(entry, [hostHello(), { type: 'bootstrap', storage }]);
+    expect(await worker.exited).toBe(70);
+    expect(worker.stderr()).toContain('[spawn] the bootstrap frame is not valid');
+    expect(worker.control).toEqual([]);
+  });
 });
