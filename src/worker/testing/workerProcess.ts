@@ -15,6 +15,7 @@ const root = fileURLToPath(new URL('../../..', import.meta.url));
 
 /** Bundles the worker entry once into a private folder inside the repository (so its packages resolve). */
 export async function buildWorker(): Promise<{ entry: string; remove(): void }> {
+  fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
   const folder = fs.mkdtempSync(path.join(root, 'dist', '.test-worker-'));
   const entry = path.join(folder, 'main.js');
   await build({
