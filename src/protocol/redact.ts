@@ -1,7 +1,8 @@
 /**
  * The diagnostics line redactor: one line in, one line out, with IP addresses, keys and space names
  * shortened or left out, so a report can be handed to someone else. Shared by the host's log ring
- * and the worker's diagnostics export.
+ * and the worker's diagnostics export. Log lines name a space as `space "<name>"` (or in a JSON
+ * `name` field) so that the name is recognised here.
  */
 
 const HEX_RUN = /\b[0-9a-fA-F]{32,}\b/g;
