@@ -14,7 +14,7 @@
     if (stored !== 'light' && stored !== 'dark') stored = 'system';
     var dark = stored === 'dark' || (stored === 'system' && window.matchMedia('(prefers-color-scheme: dark)').matches);
     paint(dark ? 'dark' : 'light');
-  } catch (error) {
+  } catch {
     paint('light');
   }
 })();
