@@ -387,24 +387,36 @@ describe('worker client: restart', () => {
   it('runs one restart at a time, reconnects, and starts no respawn for the old worker exit', async () => {
     const { fake, client } = setup(echo);
     await client.request('profile:get');
-    let release: (answer: unknown) => void = () => {};
+    let answer: (value: unknown) => void = () => {};
     fake.bridge.restartWorker = () => {
       fake.calls.restartWorker += 1;
       fake.worker.exit(0);
       return new Promise((resolve) => {
-        release = resolve;
+        answer = resolve;
       });
     };
-    const first = client.restartBackend();
+    const restarting = client.restartBackend();
     await client.restartBackend();
     expect(fake.calls.restartWorker).toBe(1);
-    fake.control.restartAnswer = true;
-    const open = fake.bridge.startWorker('/src/worker/main');
-    await open;
-    release(true);
-    await first;
+    answer(true);
+    await restarting;
+    expect(fake.calls.startWorker).toBe(2);
     await vi.advanceTimersByTimeAsync(10_000);
+    expect(fake.calls.startWorker).toBe(2);
     await expect(client.request('profile:get')).resolves.toMatchObject({ type: 'profile:get' });
+  });
+
+  it('counts a failed restart as an exit with code 0 when no connection is open', async () => {
+    const { fake, client } = setup(echo);
+    await client.request('profile:get');
+    fake.bridge.restartWorker = async () => {
+      fake.worker.exit(0);
+      throw new Error('host refused');
+    };
+    await expect(client.restartBackend()).rejects.toThrow('host refused');
+    const starts = fake.calls.startWorker;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.calls.startWorker).toBe(starts + 1);
   });
 
   it('fails with the host code when the back end was started elsewhere', async () => {
