@@ -1,0 +1,3 @@
+export type * from './types';
+export { createFakeTray, type FakeTray, type FakeTrayHandle } from './fake';
+export { createStatusNotifierTray, type StatusNotifierOptions } from './statusNotifier';
