@@ -19,9 +19,12 @@ export function useErrorMessage(): (error: unknown, fallbackKey?: string) => str
   return useCallback((error, fallbackKey = DEFAULT_ERROR_FALLBACK) => errorMessage(error, (key) => t(key), fallbackKey), [t]);
 }
 
-/** Starts an action and turns its failure into an error toast (a cancellation shows none); never rejects. */
+/**
+ * Starts an action and turns its failure into an error toast (a cancellation shows none); never
+ * rejects. Outside a toast provider (the start-up screens) the failure is only logged.
+ */
 export function useRunWithErrorToast(): (action: () => Promise<unknown>, fallbackKey?: string) => void {
-  const toast = useToast();
+  const toast = useContext(ToastContext);
   const message = useErrorMessage();
   return useCallback(
     (action, fallbackKey) => {
@@ -34,7 +37,7 @@ export function useRunWithErrorToast(): (action: () => Promise<unknown>, fallbac
       running.catch((error: unknown) => {
         if ((CANCELLED_CODES as readonly string[]).includes(errorCodeOf(error) ?? '')) return;
         console.error('[toast] action failed:', error);
-        toast.error(message(error, fallbackKey));
+        toast?.error(message(error, fallbackKey));
       });
     },
     [toast, message],

@@ -1,0 +1,20 @@
+import { cx } from './cx';
+
+/** The product wordmark in the current text colour, with its closing square dot in the accent colour. */
+export function Wordmark({ className, label }: { className?: string; label?: string }) {
+  return (
+    <svg
+      className={cx('wordmark', className)}
+      viewBox="0 0 132 32"
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      focusable="false"
+    >
+      <text x="0" y="25" fill="currentColor" fontFamily="inherit" fontSize="28" fontWeight="800" letterSpacing="-0.5">
+        kavrin
+      </text>
+      <rect x="118" y="18" width="7" height="7" rx="1" fill="#ff6a3d" />
+    </svg>
+  );
+}
