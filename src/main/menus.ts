@@ -1,0 +1,393 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { PageHandle } from '../platform/shell/types';
+import type { CreateTray, TrayHandle, TrayMenuItem } from '../platform/tray/types';
+import type { MenusModule } from './hostModules';
+
+/** The platform's own menu items, which act natively. */
+export type NativeRole =
+  | 'about'
+  | 'services'
+  | 'hide'
+  | 'hideOthers'
+  | 'unhide'
+  | 'quit'
+  | 'close'
+  | 'editMenu'
+  | 'windowMenu'
+  | 'help'
+  | 'togglefullscreen'
+  | 'toggleDevTools'
+  | 'reload'
+  | 'forceReload';
+
+/** One node of the application menu, in the desktop shell's template form. */
+export interface MenuItemTemplate {
+  type?: 'separator' | 'submenu';
+  label?: string;
+  role?: NativeRole;
+  /** In the desktop shell's notation: "CmdOrCtrl+N", "Cmd+Shift+H", "CmdOrCtrl+Plus". */
+  accelerator?: string;
+  /** False when the accelerator is only shown: the window's own key handling performs it. */
+  registerAccelerator?: boolean;
+  enabled?: boolean;
+  submenu?: MenuItemTemplate[];
+  click?: () => void;
+}
+
+export type ZoomDirection = 'in' | 'out' | 'reset';
+
+export interface MenuSpace {
+  id: string;
+  name: string;
+}
+
+export interface AppMenuInput {
+  platform: NodeJS.Platform;
+  isDev: boolean;
+  inSpace: boolean;
+  spaces?: readonly MenuSpace[];
+  appName: string;
+  /** Sends a command id to the page, which runs it like its own shortcut. */
+  sendCommand: (commandId: string) => void;
+  zoom: (direction: ZoomDirection) => void;
+}
+
+export const MAX_FAVORITE_ITEMS = 9;
+
+const separator: MenuItemTemplate = { type: 'separator' };
+
+/** Windows menus take a single "&" as a mnemonic marker. */
+export function menuLabel(name: string): string {
+  return name.replaceAll('&', '&&');
+}
+
+/** The application menu as a function of its inputs alone. */
+export function buildAppMenuTemplate(input: AppMenuInput): MenuItemTemplate[] {
+  const { platform, isDev, inSpace, appName, sendCommand, zoom } = input;
+  const mac = platform === 'darwin';
+  const command = (label: string, commandId: string, extra: Partial<MenuItemTemplate> = {}): MenuItemTemplate => ({
+    label,
+    ...extra,
+    click: () => sendCommand(commandId),
+  });
+  const zoomItem = (label: string, accelerator: string, direction: ZoomDirection): MenuItemTemplate => ({
+    label,
+    accelerator,
+    registerAccelerator: false,
+    click: () => zoom(direction),
+  });
+  const favorites = (input.spaces ?? []).slice(0, MAX_FAVORITE_ITEMS);
+
+  const appMenu: MenuItemTemplate = {
+    label: appName,
+    submenu: [
+      command('About Kavrin', 'about.open'),
+      separator,
+      command('Preferences…', 'settings.open', { accelerator: 'Cmd+,' }),
+      separator,
+      { role: 'services' },
+      separator,
+      { role: 'hide' },
+      { role: 'hideOthers' },
+      { role: 'unhide' },
+      separator,
+      { role: 'quit' },
+    ],
+  };
+
+  const file: MenuItemTemplate = {
+    label: 'File',
+    submenu: [
+      command('New Space', 'space.new', { accelerator: 'CmdOrCtrl+N' }),
+      command('Join Space', 'space.join', { accelerator: 'CmdOrCtrl+J' }),
+      separator,
+      command('Add Files…', 'space.addFiles', { accelerator: 'CmdOrCtrl+U', enabled: inSpace }),
+      command('Add Folder…', 'space.addFolder', { accelerator: 'CmdOrCtrl+Shift+U', enabled: inSpace }),
+      command('Invite People…', 'space.invite', { enabled: inSpace }),
+      ...(mac ? [] : [separator, command('Preferences…', 'settings.open', { accelerator: 'CmdOrCtrl+,' })]),
+      separator,
+      mac ? { role: 'close' } : { role: 'quit', label: 'Quit Kavrin', accelerator: 'CmdOrCtrl+Q' },
+    ],
+  };
+
+  const view: MenuItemTemplate = {
+    label: 'View',
+    submenu: [
+      command('Back', 'nav.back', { accelerator: 'CmdOrCtrl+Left' }),
+      command('Home', 'nav.home', { accelerator: mac ? 'Cmd+Shift+H' : 'Ctrl+H' }),
+      command('Profile', 'profile.open', { accelerator: 'CmdOrCtrl+Shift+P' }),
+      command('Activity Log', 'activity.open', { accelerator: 'CmdOrCtrl+Shift+L' }),
+      command('Transfers', 'transfers.open', { accelerator: 'CmdOrCtrl+Shift+T' }),
+      ...(favorites.length === 0
+        ? []
+        : [
+            {
+              label: 'Go to Favorite',
+              submenu: favorites.map((space, index) =>
+                command(menuLabel(space.name), `space.open.${space.id}`, { accelerator: `CmdOrCtrl+${index + 1}` }),
+              ),
+            },
+          ]),
+      separator,
+      command('Command Palette', 'palette.open', { accelerator: 'CmdOrCtrl+K' }),
+      command('Keyboard Shortcuts', 'shortcuts.show', { accelerator: 'CmdOrCtrl+/' }),
+      separator,
+      zoomItem('Zoom In', 'CmdOrCtrl+Plus', 'in'),
+      zoomItem('Zoom Out', 'CmdOrCtrl+-', 'out'),
+      zoomItem('Actual Size', 'CmdOrCtrl+0', 'reset'),
+      separator,
+      { role: 'togglefullscreen' },
+      separator,
+      { role: 'toggleDevTools' },
+      ...(isDev ? [{ role: 'reload' as const }, { role: 'forceReload' as const }] : []),
+    ],
+  };
+
+  const help: MenuItemTemplate = {
+    role: 'help',
+    label: 'Help',
+    submenu: [
+      command("What's New…", 'help.whatsNew'),
+      command('Documentation', 'help.docs'),
+      separator,
+      command('Send Feedback…', 'help.feedback'),
+      ...(mac ? [] : [separator, command('About Kavrin', 'about.open')]),
+    ],
+  };
+
+  return [...(mac ? [appMenu] : []), file, { role: 'editMenu' }, view, ...(mac ? [{ role: 'windowMenu' as const }] : []), help];
+}
+
+/** The page's state that the menu reflects. */
+export interface MenuContext {
+  inSpace: boolean;
+  spaces: MenuSpace[];
+}
+
+/** The tray's texts; the page sends translated ones. */
+export interface TrayLabels {
+  show: string;
+  settings: string;
+  quit: string;
+  tooltip: string;
+}
+
+export const DEFAULT_TRAY_LABELS: Readonly<TrayLabels> = { show: 'Show Kavrin', settings: 'Settings…', quit: 'Quit Kavrin', tooltip: 'Kavrin' };
+
+/** A page's context as sent: `inSpace` by truthiness, spaces only from a list, entries without a text id dropped. */
+export function readMenuContext(raw: unknown): MenuContext {
+  const record = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+  const list = Array.isArray(record.spaces) ? (record.spaces as unknown[]) : [];
+  const spaces = list.flatMap((entry) => {
+    const space = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+    if (typeof space.id !== 'string' || space.id === '') return [];
+    return [{ id: space.id, name: typeof space.name === 'string' ? space.name : '' }];
+  });
+  return { inSpace: Boolean(record.inSpace), spaces };
+}
+
+export function sameMenuContext(a: MenuContext, b: MenuContext): boolean {
+  return (
+    a.inSpace === b.inSpace &&
+    a.spaces.length === b.spaces.length &&
+    a.spaces.every((space, index) => space.id === b.spaces[index]?.id && space.name === b.spaces[index]?.name)
+  );
+}
+
+/** The labels after a `tray:setLabels`: each non-empty text replaces its label. */
+export function mergeTrayLabels(current: TrayLabels, raw: unknown): TrayLabels {
+  if (typeof raw !== 'object' || raw === null) return current;
+  const patch = raw as Record<string, unknown>;
+  const next = { ...current };
+  for (const key of Object.keys(DEFAULT_TRAY_LABELS) as Array<keyof TrayLabels>) {
+    const value = patch[key];
+    if (typeof value === 'string' && value !== '') next[key] = value;
+  }
+  return next;
+}
+
+export function trayIconFile(platform: NodeJS.Platform): string {
+  if (platform === 'darwin') return 'kavrinTrayTemplate.png';
+  if (platform === 'win32') return 'tray.ico';
+  return 'tray.png';
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Whether the file holds an image: a PNG with a non-empty size, or any other non-empty file. */
+function imageReadable(file: string): boolean {
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch {
+    return false;
+  }
+  if (!file.endsWith('.png')) return bytes.length > 0;
+  return bytes.length >= 24 && bytes.subarray(0, 8).equals(PNG_SIGNATURE) && bytes.readUInt32BE(16) > 0 && bytes.readUInt32BE(20) > 0;
+}
+
+/** A window as the window module answers it: its page, or an object holding one. */
+function pageOf(window: unknown): PageHandle | null {
+  const isPage = (value: unknown): value is PageHandle =>
+    typeof value === 'object' && value !== null && typeof (value as PageHandle).send === 'function' && typeof (value as PageHandle).isDestroyed === 'function';
+  if (isPage(window)) return window;
+  const held = typeof window === 'object' && window !== null ? (window as { page?: unknown }).page : undefined;
+  return isPage(held) ? held : null;
+}
+
+export interface MenusDeps {
+  platform: NodeJS.Platform;
+  /** The folder of the tray icons. */
+  resourcesDir: string;
+  createTray: CreateTray;
+  markQuitting: () => void;
+}
+
+type MenusInit = Parameters<MenusModule['initMenus']>[0];
+
+export interface Menus extends MenusModule {
+  sendKeyboardCommand(commandId: string, window?: unknown): void;
+  /** Settles with the tray, or null when there is none to show. */
+  createTray(): Promise<TrayHandle | null>;
+  /** The application menu as last built; null before the first window. */
+  appMenu(): MenuItemTemplate[] | null;
+  trayLabels(): TrayLabels;
+}
+
+/**
+ * The application menu and the tray. Menu items send command ids to the page, which runs them like
+ * its own shortcuts; the window shows no menu bar, so the template is kept and no accelerator of it
+ * is bound a second time. Only zoom and the tray's Show and Quit act in the host.
+ */
+export function createMenus(deps: MenusDeps): Menus {
+  const { platform } = deps;
+  let bound: MenusInit | null = null;
+  let context: MenuContext = { inSpace: false, spaces: [] };
+  let labels: TrayLabels = { ...DEFAULT_TRAY_LABELS };
+  let template: MenuItemTemplate[] | null = null;
+  let tray: TrayHandle | null = null;
+  let pending: Promise<TrayHandle | null> | null = null;
+  let wanted = false;
+
+  const collaborators = (): MenusInit => {
+    if (!bound) throw new Error('initMenus has not been called');
+    return bound;
+  };
+
+  const sendKeyboardCommand = (commandId: string, window: unknown = collaborators().targetWindow()) => {
+    const page = pageOf(window);
+    if (!page || page.isDestroyed()) return;
+    page.send('keyboard:command', commandId);
+  };
+
+  const reveal = (failure: string) =>
+    collaborators()
+      .revealWindow()
+      .catch((error: unknown) => console.error(`[tray] ${failure}`, error));
+
+  const trayMenu = (): TrayMenuItem[] => [
+    { type: 'normal', label: labels.show, click: () => void reveal('revealWindow failed:') },
+    {
+      type: 'normal',
+      label: labels.settings,
+      accelerator: 'CmdOrCtrl+,',
+      click: () => {
+        collaborators()
+          .revealWindow()
+          .then(() => sendKeyboardCommand('settings.open'))
+          .catch((error: unknown) => console.error('[tray] settings reveal failed:', error));
+      },
+    },
+    { type: 'separator' },
+    {
+      type: 'normal',
+      label: labels.quit,
+      click: () => {
+        deps.markQuitting();
+        collaborators().shell.quit();
+      },
+    },
+  ];
+
+  const refreshTrayMenu = () => {
+    if (!tray) return;
+    tray.setTooltip(labels.tooltip);
+    tray.setMenu(trayMenu());
+  };
+
+  const showTray = async (): Promise<TrayHandle | null> => {
+    const iconPath = path.join(deps.resourcesDir, trayIconFile(platform));
+    if (!imageReadable(iconPath)) {
+      console.error('[tray] tray icon not found:', iconPath);
+      return null;
+    }
+    try {
+      const made = await deps.createTray({
+        iconPath,
+        tooltip: labels.tooltip,
+        menu: trayMenu(),
+        onActivate: platform === 'darwin' ? undefined : () => void reveal('revealWindow failed:'),
+      });
+      if (!wanted) {
+        made.destroy();
+        return null;
+      }
+      tray = made;
+      refreshTrayMenu();
+      return made;
+    } catch (error) {
+      console.warn('[tray] no tray on this desktop:', error instanceof Error ? error.message : error);
+      return null;
+    }
+  };
+
+  const menus: Menus = {
+    initMenus(options) {
+      bound = options;
+    },
+    registerMenus({ shell }) {
+      shell.handle('menu:context-changed', (_call, raw) => {
+        const next = readMenuContext(raw);
+        if (sameMenuContext(next, context)) return;
+        context = next;
+        menus.refreshAppMenu();
+      });
+      shell.handle('tray:setLabels', (_call, raw) => {
+        labels = mergeTrayLabels(labels, raw);
+        refreshTrayMenu();
+      });
+    },
+    refreshAppMenu() {
+      const { isDev, appName, zoomByDirection } = collaborators();
+      template = buildAppMenuTemplate({
+        platform,
+        isDev,
+        inSpace: context.inSpace,
+        spaces: context.spaces,
+        appName,
+        sendCommand: (commandId) => sendKeyboardCommand(commandId),
+        zoom: zoomByDirection,
+      });
+    },
+    // App-mode windows have no menu bar to hide or show.
+    applyAppMenuVisibility() {},
+    sendKeyboardCommand,
+    createTray() {
+      wanted = true;
+      if (tray) return Promise.resolve(tray);
+      pending ??= showTray().finally(() => {
+        pending = null;
+      });
+      return pending;
+    },
+    destroyTray() {
+      wanted = false;
+      tray?.destroy();
+      tray = null;
+    },
+    appMenu: () => template,
+    trayLabels: () => ({ ...labels }),
+  };
+  return menus;
+}
