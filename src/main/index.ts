@@ -7,16 +7,18 @@ import { createSystemSecretStore } from '../platform/secure-storage';
 import { secretFilePath } from '../platform/secure-storage/secretFile';
 import { createFakeShell } from '../platform/shell/fake';
 import { createSingleInstanceLock, type SingleInstanceLock } from '../platform/shell/singleInstance';
+import { createStatusNotifierTray } from '../platform/tray';
 import { defaultUserDataDir } from '../platform/shell/userData';
 import { bootHost, type PackageRecord } from './boot';
 import { createDebugGate } from './debugGate';
 import { createIdentityKeys } from './identityKey';
 import { createRedactLoader } from './logging';
 import { LogRing } from './logRing';
+import { createMenus } from './menus';
+import { markQuitting } from './quit';
 import {
   createPendingAppScheme,
   createPendingLinuxIntegration,
-  createPendingMenus,
   createPendingNetOnline,
   createPendingNotifications,
   createPendingSettings,
@@ -69,7 +71,12 @@ const state = await bootHost({
     relay: createRelaySlot({ seeds: relaySeeds, loadCodec: async () => (await import('./relayTicket')).parseRelayInput }),
     identity: createIdentityKeys({ store: secretStore, locate: locateSecret }),
     settings: createPendingSettings(),
-    menus: createPendingMenus(),
+    menus: createMenus({
+      platform: process.platform,
+      resourcesDir: path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources'),
+      createTray: createStatusNotifierTray(),
+      markQuitting,
+    }),
     window: createPendingWindow(),
     netOnline: createPendingNetOnline(),
     notifications: createPendingNotifications(),

@@ -4,7 +4,6 @@ import type {
   AppSchemeModule,
   ConfigAccessor,
   LinuxIntegrationModule,
-  MenusModule,
   NetOnlineModule,
   NotificationsModule,
   SettingsModule,
@@ -62,18 +61,6 @@ export function createPendingWorkerHost(): WorkerHostModule {
     retryUnlock: async () => false,
     revealRoots: async () => [],
     workerIsLocal: () => true,
-  };
-}
-
-export function createPendingMenus(): MenusModule {
-  return {
-    initMenus: () => {},
-    registerMenus: () => {},
-    refreshAppMenu: () => {},
-    applyAppMenuVisibility: () => {},
-    sendKeyboardCommand: () => {},
-    createTray: () => {},
-    destroyTray: () => {},
   };
 }
 
