@@ -24,6 +24,7 @@ declare module 'hyperswarm' {
 
   export interface PeerDiscovery {
     flushed(): Promise<void>;
+    refresh(options?: { server?: boolean; client?: boolean }): Promise<void>;
     destroy(): Promise<void>;
   }
 

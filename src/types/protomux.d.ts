@@ -24,7 +24,8 @@ declare module 'protomux' {
     protocol: string;
     id?: Buffer | null;
     unique?: boolean;
-    onopen?: () => void;
+    handshake?: Encoding<unknown>;
+    onopen?: (handshake: unknown) => void;
     onclose?: () => void;
   }
 

@@ -1,0 +1,63 @@
+import { z } from 'zod';
+import { INPUT_LIMITS } from '../../protocol/frames';
+import { MAX_LOG_ENTRIES, WireEntrySchema } from '../spaces/membershipLog';
+
+/** The peer protocol's messages; everything from a peer passes these schemas before it is used. */
+
+export const PEER_PROTOCOL = 'kavrin/peer/1';
+export const SPACE_PROTOCOL = 'kavrin/space/1';
+
+/** The largest profile picture taken from a peer, as data-URL text. */
+export const PEER_AVATAR_MAX_CHARS = 2 * 1024 * 1024;
+const AVATAR_PREFIX = 'data:image/';
+
+const hex64 = z.string().regex(/^[0-9a-f]{64}$/);
+const hex32 = z.string().regex(/^[0-9a-f]{32}$/);
+
+export const ProfileSchema = z.object({
+  displayName: z.string().max(INPUT_LIMITS.name),
+  avatar: z.string().max(PEER_AVATAR_MAX_CHARS).startsWith(AVATAR_PREFIX).nullable(),
+});
+
+export type Profile = z.infer<typeof ProfileSchema>;
+
+/** Opens the peer channel: the person this device speaks for, its signature over the device key, and its profile. */
+export const BindingSchema = z.object({
+  person: hex64,
+  sig: z.string().regex(/^[0-9a-f]{128}$/),
+  profile: ProfileSchema.nullable(),
+});
+
+export type Binding = z.infer<typeof BindingSchema>;
+
+export const PeerMessageSchema = z.object({ type: z.literal('profile'), profile: ProfileSchema });
+
+export type PeerMessage = z.infer<typeof PeerMessageSchema>;
+
+const entries = z.array(WireEntrySchema).max(MAX_LOG_ENTRIES);
+
+export const SpaceMessageSchema = z.discriminatedUnion('type', [
+  /** A proof of holding the space secret on this connection, or null from a device that is not in. */
+  z.object({ type: z.literal('hello'), proof: hex64.nullable() }),
+  z.object({ type: z.literal('log'), entries }),
+  z.object({
+    type: z.literal('join'),
+    inviteId: hex32.nullable(),
+    expiresAt: z.number().int().positive().nullable(),
+    autoAdmit: z.boolean(),
+  }),
+  z.object({ type: z.literal('grant'), entries, sealedSecret: z.string().regex(/^[0-9a-f]{1,256}$/) }),
+  z.object({ type: z.literal('deny'), entries }),
+]);
+
+export type SpaceMessage = z.infer<typeof SpaceMessageSchema>;
+
+/** A profile as taken from a peer: a picture that fails the rules is dropped, the name kept. */
+export function peerProfile(value: unknown): Profile | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const record = value as Record<string, unknown>;
+  if (typeof record.displayName !== 'string') return null;
+  const displayName = record.displayName.slice(0, INPUT_LIMITS.name);
+  const avatar = ProfileSchema.shape.avatar.safeParse(record.avatar ?? null);
+  return { displayName, avatar: avatar.success ? avatar.data : null };
+}

@@ -1,0 +1,123 @@
+import createTestnet, { type Testnet } from 'hyperdht/testnet';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createLogger } from '../log';
+import { randomBytes } from '../spaces/spaceCrypto';
+import { dhtChoiceOf } from './bootstrapNodes';
+import { deviceKeyPair } from './deviceBinding';
+import type { SpaceMessage } from './messages';
+import { createPeerNetwork, type NetworkHooks, type PeerNetwork, type PeerSession, type SpaceLink } from './network';
+import { generatePersonKeys, type PersonKeys } from './personKeys';
+
+let testnet: Testnet;
+const running: PeerNetwork[] = [];
+
+beforeAll(async () => {
+  testnet = await createTestnet(3);
+});
+afterAll(async () => {
+  await testnet.destroy();
+});
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((network) => network.close()));
+});
+
+interface Recorder {
+  network: PeerNetwork;
+  bound: PeerSession[];
+  gone: PeerSession[];
+  links: SpaceLink[];
+  messages: SpaceMessage[];
+  profiles: string[];
+  warnings: string[];
+}
+
+function quietLog(warnings: string[]) {
+  const sink = { write: () => true };
+  const log = createLogger({ stdout: sink, stderr: sink });
+  const warn = log.warn;
+  log.warn = (area, ...parts) => {
+    warnings.push(parts.join(' '));
+    warn(area, ...parts);
+  };
+  return log;
+}
+
+function start(keys: PersonKeys, displayName: string): Recorder {
+  const recorder: Omit<Recorder, 'network'> = { bound: [], gone: [], links: [], messages: [], profiles: [], warnings: [] };
+  const hooks: NetworkHooks = {
+    peerBound: (session) => recorder.bound.push(session),
+    peerProfile: (session) => recorder.profiles.push(session.profile?.displayName ?? ''),
+    peerGone: (session) => recorder.gone.push(session),
+    linkOpened: (link) => recorder.links.push(link),
+    linkMessage: (_link, message) => recorder.messages.push(message),
+    linkClosed: () => undefined,
+  };
+  const network = createPeerNetwork({
+    keys,
+    device: deviceKeyPair(keys, randomBytes(16)),
+    dht: dhtChoiceOf(testnet.bootstrap),
+    profile: { displayName, avatar: null },
+    hooks,
+    log: quietLog(recorder.warnings),
+  });
+  running.push(network);
+  return { network, ...recorder };
+}
+
+async function until(check: () => boolean, timeoutMs = 15000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('peer network on a local test network', { timeout: 30000 }, () => {
+  it('binds each connection to the person its device speaks for and pairs space channels by discovery key', async () => {
+    const [ada, bo] = [generatePersonKeys(), generatePersonKeys()];
+    const a = start(ada, 'Ada');
+    const b = start(bo, 'Bo');
+    const topic = randomBytes(32);
+    a.network.join(topic);
+    b.network.join(topic);
+    await until(() => a.links.length > 0 && b.links.length > 0);
+    expect(a.bound[0]?.personKey).toBe(bo.personKey);
+    expect(a.bound[0]?.profile).toEqual({ displayName: 'Bo', avatar: null });
+    expect(b.bound[0]?.deviceKey.equals(a.network.deviceKey)).toBe(true);
+
+    a.links[0]?.send({ type: 'hello', proof: null });
+    await until(() => b.messages.length > 0);
+    expect(b.messages[0]).toEqual({ type: 'hello', proof: null });
+
+    a.network.setProfile({ displayName: 'Ada L.', avatar: 'data:image/png;base64,AA' });
+    await until(() => b.profiles.length > 0);
+    expect(b.profiles).toEqual(['Ada L.']);
+  });
+
+  it('drops a device whose binding is signed by another person than it claims', async () => {
+    const [victim, forger, honest] = [generatePersonKeys(), generatePersonKeys(), generatePersonKeys()];
+    const impostor: PersonKeys = { personKey: victim.personKey, sign: forger.sign, deriveKey: forger.deriveKey };
+    const bad = start(impostor, 'Victim');
+    const good = start(honest, 'Honest');
+    const topic = randomBytes(32);
+    bad.network.join(topic);
+    good.network.join(topic);
+    await until(() => good.warnings.some((line) => line.includes('did not prove')));
+    expect(good.bound).toEqual([]);
+    expect(good.links).toEqual([]);
+  });
+});
+
+describe('DHT bootstrap lever', () => {
+  it.each([
+    ['null', null, { nodes: null, loopback: false }],
+    ['loopback strings', ['127.0.0.1:4000', 'localhost:4001'], { nodes: [{ host: '127.0.0.1', port: 4000 }, { host: 'localhost', port: 4001 }], loopback: true }],
+    ['a node elsewhere', { bootstrap: [{ host: '127.0.0.1', port: 1 }, { host: '10.0.0.2', port: 2 }] }, { nodes: [{ host: '127.0.0.1', port: 1 }, { host: '10.0.0.2', port: 2 }], loopback: false }],
+  ])('reads %s', (_name, lever, expected) => {
+    expect(dhtChoiceOf(lever)).toEqual(expected);
+  });
+
+  it.each([[[]], [['nohost']], [[{ host: '127.0.0.1', port: 70000 }]], [{ other: 1 }]])('refuses %j', (lever) => {
+    expect(() => dhtChoiceOf(lever)).toThrow();
+  });
+});
