@@ -1,0 +1,82 @@
+import { WIRE_NAMES } from '../../../bridge/transport';
+import type { KeyChord } from '../types';
+
+/** What the shell's page script reports to the host, beside the bridge's requests. */
+export type ShellReport =
+  | { t: 'key'; type: 'keyDown'; key: string; control: boolean; shift: boolean; alt: boolean; meta: boolean }
+  | { t: 'navigate'; url: string }
+  | { t: 'open'; url: string }
+  | { t: 'reload' }
+  | { t: 'bounds'; x: number; y: number; width: number; height: number }
+  | { t: 'focus'; focused: boolean }
+  | { t: 'dark'; dark: boolean }
+  | { t: 'screen'; workArea: { x: number; y: number; width: number; height: number } }
+  | { t: 'preloadError'; error: string };
+
+/** Reload keys: the shell reloads the page itself, so the unload it causes is never taken for a close. */
+const RELOAD_CHORDS: KeyChord[] = [{ key: 'f5' }, { key: 'r', control: true }, { key: 'r', meta: true }];
+
+/**
+ * The page's own part of the shell, in plain script: it runs in every document of the window
+ * before any page script. It hands the start-up values to the transport, keeps the host's keys,
+ * links, window-open calls and reloads from the page, holds the page on a close (a before-unload
+ * the host answers), and reports the window's rectangle, focus, colour preference and screen.
+ * `bridge` (the bridge bundle) runs inside it, so its failure is reported.
+ */
+export function pageBootstrapScript({ boot, hostKeys, bridge }: { boot: Record<string, unknown>; hostKeys: readonly KeyChord[]; bridge: string | null }): string {
+  const literal = (value: unknown) => JSON.stringify(JSON.stringify(value));
+  return `(() => {
+  const call = globalThis[${JSON.stringify(WIRE_NAMES.binding)}];
+  if (typeof call !== 'function') return;
+  const post = (report) => { try { call(JSON.stringify(report)); } catch {} };
+  globalThis[${JSON.stringify(WIRE_NAMES.boot)}] = JSON.parse(${literal(boot)});
+  const hostKeys = JSON.parse(${literal(hostKeys)});
+  const reloadKeys = JSON.parse(${literal(RELOAD_CHORDS)});
+  const matches = (chords, e) => chords.some((c) => c.key === e.key.toLowerCase()
+    && (!c.control || e.ctrlKey) && (!c.meta || e.metaKey) && (!c.shift || e.shiftKey) && (!c.alt || e.altKey));
+  addEventListener('keydown', (e) => {
+    if (typeof e.key !== 'string') return;
+    if (matches(reloadKeys, e)) {
+      e.preventDefault(); e.stopImmediatePropagation();
+      post({ t: 'reload' });
+    } else if (matches(hostKeys, e)) {
+      e.preventDefault(); e.stopImmediatePropagation();
+      post({ t: 'key', type: 'keyDown', key: e.key, control: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey });
+    }
+  }, true);
+  addEventListener('click', (e) => {
+    const link = e.target instanceof Element ? e.target.closest('a[href]') : null;
+    if (!link || e.defaultPrevented) return;
+    const url = new URL(link.getAttribute('href'), location.href);
+    const blank = link.target && link.target !== '_self';
+    if (!blank && url.origin === location.origin) return;
+    e.preventDefault();
+    post({ t: blank ? 'open' : 'navigate', url: url.href });
+  }, true);
+  const open = (url) => {
+    try { post({ t: 'open', url: new URL(String(url ?? ''), location.href).href }); } catch {}
+    return null;
+  };
+  Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false });
+  addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
+  let last = '';
+  const bounds = () => {
+    const next = { t: 'bounds', x: screenX, y: screenY, width: outerWidth, height: outerHeight };
+    const text = JSON.stringify(next);
+    if (text !== last && next.width > 0) { last = text; post(next); }
+  };
+  addEventListener('resize', bounds);
+  setInterval(bounds, 500);
+  addEventListener('focus', () => post({ t: 'focus', focused: true }));
+  addEventListener('blur', () => post({ t: 'focus', focused: false }));
+  const dark = matchMedia('(prefers-color-scheme: dark)');
+  dark.addEventListener('change', () => post({ t: 'dark', dark: dark.matches }));
+  addEventListener('DOMContentLoaded', () => {
+    bounds();
+    post({ t: 'focus', focused: document.hasFocus() });
+    post({ t: 'dark', dark: dark.matches });
+    post({ t: 'screen', workArea: { x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight } });
+  }, { once: true });
+${bridge === null ? '' : `  try {\n${bridge}\n  } catch (error) {\n    post({ t: 'preloadError', error: String(error && error.stack || error) });\n  }\n`}})();
+`;
+}
