@@ -112,6 +112,22 @@ describe('KeyboardProvider', () => {
     expect(keyboard.commands.map((command) => command.id)).toEqual(['a.second', 'a.first']);
   });
 
+  it('puts a record that replaces another under the same id in that one’s place', () => {
+    setup(
+      <>
+        <Registers id="a.one" run={() => {}} />
+        <Registers id="a.two" run={() => {}} />
+      </>,
+    );
+    act(() => {
+      keyboard.registerCommand({ id: 'a.one', labelKey: 'other', group: 'actions', run: () => {} });
+    });
+    expect(keyboard.commands.map((command) => [command.id, command.labelKey])).toEqual([
+      ['a.one', 'other'],
+      ['a.two', 'label'],
+    ]);
+  });
+
   it('keeps the later of two registrations of one id when the earlier component unmounts', () => {
     const early = vi.fn();
     const late = vi.fn();

@@ -92,7 +92,6 @@ export function KeyboardProvider({ currentScreen, selectedSpaceId, children }: K
 
   const registerCommand = useCallback(
     (command: Command) => {
-      registry.delete(command.id);
       registry.set(command.id, command);
       setRegistrations((count) => count + 1);
       return () => {
