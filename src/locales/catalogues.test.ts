@@ -233,6 +233,13 @@ describe('consistency across languages', () => {
     expect(differing).toEqual([]);
   });
 
+  it.each([
+    ['common', 131],
+    ['errors', 16],
+  ] as const)('English %s names the product in %i texts', (namespace, count) => {
+    expect([...english[namespace].values()].filter((value) => value.includes(PRODUCT))).toHaveLength(count);
+  });
+
   it.each(pairs)('%s/%s keeps the product name wherever English has it', (language, namespace) => {
     const faults = [...english[namespace]].flatMap(([key, value]) => {
       const translated = texts[language][namespace].get(key) ?? '';
@@ -311,6 +318,11 @@ describe('texts a translation tends to break', () => {
 
   it.each(LANGUAGES)('%s holds the name once in each title drawn with a fitted name', (language) => {
     for (const key of FITTED_TITLES) expect(countOf(text(language, key), '{{name}}'), key).toBe(1);
+  });
+
+  it('starts the German fitted titles with the opening mark, so their verb is empty', () => {
+    const leads = FITTED_TITLES.map((key) => text('de', key).split('{{name}}')[0] ?? '');
+    expect(leads.filter((lead) => /\s/.test(lead.trimEnd()))).toEqual([]);
   });
 
   it.each(LANGUAGES)('%s writes the configured documentation host and maker as plain text', (language) => {
