@@ -1,0 +1,142 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { WorkerFaultKind } from '../core/respawnPolicy';
+import { WithText } from '../kit/testText';
+import type { DeepLink } from '../state/deepLinkQueue';
+import type { SpacesView } from '../state/spaces';
+import { App } from './App';
+import { PageServicesProvider, type IdentityStatusView, type PageServices, type ProfileView } from './pageServices';
+
+afterEach(cleanup);
+
+interface World {
+  fault: WorkerFaultKind | null;
+  identity: IdentityStatusView;
+  profile: Omit<ProfileView, 'saveProfile'>;
+}
+
+function createWorld(initial: Partial<World> = {}) {
+  let world: World = {
+    fault: null,
+    identity: { known: true, locked: false, code: null, restore: null, restartFailed: false, restartElsewhere: false, retryRestart: () => {} },
+    profile: { profile: null, needsSetup: false, loading: false },
+    ...initial,
+  };
+  let rerender: () => void = () => {};
+  let pushLink: (link: DeepLink) => void = () => {};
+  const set = (patch: Partial<World>) => {
+    world = { ...world, ...patch };
+    act(() => rerender());
+  };
+  const saveProfile = vi.fn(async (entry: { displayName: string; avatar: string | null }) => {
+    set({ profile: { profile: { displayName: entry.displayName, avatar: entry.avatar }, needsSetup: false, loading: false } });
+  });
+  const spaces: SpacesView = {
+    spaces: [],
+    loading: false,
+    createSpace: vi.fn(),
+    joinSpace: vi.fn(),
+    createInvite: vi.fn(),
+    leaveSpace: vi.fn(),
+    updateSpace: vi.fn(),
+    toggleFavorite: vi.fn(),
+    approveMember: vi.fn(),
+    denyMember: vi.fn(),
+  };
+  const pendingChangelogEntries = vi.fn().mockResolvedValue(null);
+  const services: PageServices = {
+    bridge: {
+      deepLink: {
+        subscribe: (listener) => {
+          pushLink = listener;
+          return () => {};
+        },
+      },
+      menuContextChanged: vi.fn().mockResolvedValue(undefined),
+    },
+    theme: { getCurrentTheme: () => 'light', applyTheme: () => {}, changeTheme: vi.fn().mockResolvedValue(undefined) },
+    useWorkerFault: () => world.fault,
+    useIdentityStatus: () => world.identity,
+    useProfile: () => ({ ...world.profile, saveProfile }),
+    useSpaces: () => spaces,
+    pendingChangelogEntries,
+    showWhatsNew: vi.fn(),
+    startNotificationSources: () => () => {},
+    trackWindowBounds: () => () => {},
+    onIdentityRetried: vi.fn().mockResolvedValue(undefined),
+  };
+  function Root() {
+    const [, setTick] = useState(0);
+    rerender = () => setTick((tick) => tick + 1);
+    return <App />;
+  }
+  render(
+    <WithText>
+      <PageServicesProvider services={services}>
+        <Root />
+      </PageServicesProvider>
+    </WithText>,
+  );
+  return { set, saveProfile, pendingChangelogEntries, pushLink: (link: DeepLink) => act(() => pushLink(link)), world: () => world };
+}
+
+describe('App start-up gates', () => {
+  it('shows the fault screen, not the locked screen, when both hold', () => {
+    createWorld({ fault: 'protocol' });
+    expect(screen.getByRole('alert').textContent).toContain('Kavrin needs to be restarted');
+    expect(screen.queryByText("Kavrin can't open your data")).toBeNull();
+  });
+
+  it('waits on the splash screen while the identity is unknown', () => {
+    createWorld({ identity: { known: false, locked: false, code: null, restore: null, restartFailed: false, restartElsewhere: false, retryRestart: () => {} } });
+    expect(screen.getByRole('status').textContent).toBe('Loading...');
+  });
+
+  it('saves the first-run profile, shows the shell and checks the release notes again', async () => {
+    const world = createWorld({ profile: { profile: null, needsSetup: true, loading: false } });
+    expect(world.pendingChangelogEntries).toHaveBeenLastCalledWith(false);
+    const name = screen.getByLabelText('Display Name');
+    const proceed = screen.getByRole('button', { name: /Continue/ }) as HTMLButtonElement;
+    fireEvent.change(name, { target: { value: '   ' } });
+    expect(proceed.disabled).toBe(true);
+    fireEvent.change(name, { target: { value: '  Ann Lee ' } });
+    expect(screen.getByText('10/80 characters')).toBeTruthy();
+    await act(async () => void fireEvent.click(proceed));
+    expect(world.saveProfile).toHaveBeenCalledWith({ displayName: 'Ann Lee', avatar: null });
+    expect(screen.getByRole('main')).toBeTruthy();
+    expect(world.pendingChangelogEntries).toHaveBeenLastCalledWith(true);
+  });
+
+  it('acts on a join link that came during the first run once the profile is saved', async () => {
+    const world = createWorld({ profile: { profile: null, needsSetup: true, loading: false } });
+    world.pushLink({ kind: 'join', code: 'abc123', name: 'Films' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.change(screen.getByLabelText('Display Name'), { target: { value: 'Ann' } });
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: /Continue/ })));
+    expect(screen.getByRole('dialog', { name: 'Join a Space' })).toBeTruthy();
+    expect((screen.getByLabelText('Invite Code') as HTMLInputElement).value).toBe('abc123');
+  });
+
+  it('keeps the screen and selection across a locked spell, while the shell starts afresh', () => {
+    const world = createWorld();
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
+    world.set({ identity: { ...world.world().identity, locked: true } });
+    expect(screen.queryByRole('main')).toBeNull();
+    world.set({ identity: { ...world.world().identity, locked: false } });
+    expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
+  });
+
+  it('keeps a file dropped outside a drop zone from navigating the page', () => {
+    createWorld();
+    const drop = new Event('drop', { cancelable: true });
+    Object.defineProperty(drop, 'dataTransfer', { value: { types: ['Files'] } });
+    window.dispatchEvent(drop);
+    expect(drop.defaultPrevented).toBe(true);
+    const text = new Event('drop', { cancelable: true });
+    Object.defineProperty(text, 'dataTransfer', { value: { types: ['text/plain'] } });
+    window.dispatchEvent(text);
+    expect(text.defaultPrevented).toBe(false);
+  });
+});

@@ -1,0 +1,88 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { restoreState } from '../core/restoreState';
+import type { DeepLinkQueue } from '../state/deepLinkQueue';
+import { useScreenAnnouncer } from '../state/screenAnnouncer';
+import { orderedFavorites, type SpacesView } from '../state/spaces';
+import { useBlurUnlessTabbed } from '../state/tabIntent';
+import type { Navigation } from '../state/useNavigation';
+import { DialogHost } from './DialogHost';
+import { usePageServices, type IdentityStatusView, type ProfileEntry, type ShellProfile } from './pageServices';
+import { ScreenRouter } from './ScreenRouter';
+import type { ShellDialog } from './shellDialog';
+import { TopBar } from './TopBar';
+import { useDeepLinkActions } from './useDeepLinkActions';
+
+export interface AppShellProps {
+  nav: Navigation;
+  profile: ShellProfile | null;
+  onSaveProfile: (entry: ProfileEntry) => Promise<unknown>;
+  deepLinks: DeepLinkQueue;
+  identity: IdentityStatusView;
+  spaces: SpacesView;
+}
+
+const MENU_FAVORITES = 9;
+
+/** The frame around every screen once the start-up gates have passed. */
+export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spaces: spacesView }: AppShellProps) {
+  const { t } = useTranslation();
+  const { bridge } = usePageServices();
+  const restore = restoreState(identity.restore);
+  const { spaces, loading, createSpace, joinSpace } = spacesView;
+  const [dialog, setDialog] = useState<ShellDialog | null>(null);
+  const closeDialog = useCallback(() => setDialog(null), []);
+  const { mainRef, announcement } = useScreenAnnouncer(nav.currentScreen);
+  const onSkipFocus = useBlurUnlessTabbed();
+  const { currentScreen, selectedSpaceId, goHome, resetToRoot } = nav;
+  useDeepLinkActions(deepLinks, setDialog);
+
+  useEffect(() => {
+    if (loading || currentScreen !== 'space-view' || selectedSpaceId === null) return;
+    if (!spaces.some((space) => space.spaceId === selectedSpaceId)) goHome();
+  }, [spaces, loading, currentScreen, selectedSpaceId, goHome]);
+
+  useEffect(
+    () =>
+      bridge.onHiddenToTray?.(() => {
+        resetToRoot();
+        setDialog(null);
+      }),
+    [bridge, resetToRoot],
+  );
+
+  useEffect(() => {
+    const favourites = orderedFavorites(spaces)
+      .slice(0, MENU_FAVORITES)
+      .map((space) => ({ id: space.spaceId, name: space.name ?? '' }));
+    const inSpace = currentScreen === 'space-view' || currentScreen === 'folder-view';
+    bridge.menuContextChanged?.({ inSpace, spaces: favourites })?.catch((error: unknown) => console.warn('menuContextChanged failed:', error));
+  }, [bridge, currentScreen, spaces]);
+
+  return (
+    <>
+      <div className="app-frame">
+        <a href="#main-content" className="skip-link" onFocus={onSkipFocus}>
+          {t('a11y.skipToContent')}
+        </a>
+        <p className="sr-only" aria-live="polite">
+          {announcement}
+        </p>
+        <TopBar
+          profile={profile}
+          onLogoClick={nav.goHome}
+          onSettingsClick={nav.openSettings}
+          onAccountClick={nav.openAccount}
+          onFeedbackClick={() => setDialog({ kind: 'feedback' })}
+          onTransfersClick={nav.openTransfers}
+          transfersCurrent={currentScreen === 'transfers'}
+          banner={restore.active ? <p className="restore-banner">{t('restore.bannerBackupLead')}</p> : null}
+        />
+        <DialogHost dialog={dialog} onClose={closeDialog} onCreate={createSpace} onJoin={joinSpace} onEntered={nav.navigateToSpace} />
+        <main id="main-content" ref={mainRef} tabIndex={-1} className="main-region">
+          <ScreenRouter nav={nav} profile={profile} onSaveProfile={onSaveProfile} openDialog={setDialog} spaces={spaces} />
+        </main>
+      </div>
+    </>
+  );
+}

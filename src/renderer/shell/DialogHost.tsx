@@ -1,0 +1,32 @@
+import { FeedbackDialog, CreateSpaceDialog, JoinSpaceDialog, OrganizationConnectDialog } from './placeholderDialogs';
+import type { ShellDialog } from './shellDialog';
+
+export interface DialogHostProps {
+  dialog: ShellDialog | null;
+  onClose: () => void;
+  onCreate: (name: string, icon: string) => Promise<unknown>;
+  onJoin: (code: string, name?: string) => Promise<unknown>;
+  onEntered: (spaceId: string) => void;
+}
+
+/** Mounts the shell's global dialogs and opens the one the dialog state names. */
+export function DialogHost({ dialog, onClose, onCreate, onJoin, onEntered }: DialogHostProps) {
+  const join = dialog?.kind === 'join' ? dialog : null;
+  const managedCode = dialog?.kind === 'managed-activate' ? dialog.code : null;
+  return (
+    <>
+      <FeedbackDialog isOpen={dialog?.kind === 'feedback'} onClose={onClose} />
+      <CreateSpaceDialog isOpen={dialog?.kind === 'create'} onClose={onClose} onCreate={onCreate} onCreated={(space) => onEntered(space.spaceId)} />
+      <JoinSpaceDialog
+        key={join ? `join:${join.code ?? ''}:${join.name ?? ''}` : 'join'}
+        isOpen={join !== null}
+        initialCode={join?.code}
+        initialName={join?.name}
+        onClose={onClose}
+        onJoin={onJoin}
+        onJoined={(space) => onEntered(space.spaceId)}
+      />
+      <OrganizationConnectDialog key={managedCode ?? 'none'} code={managedCode} onClose={onClose} />
+    </>
+  );
+}

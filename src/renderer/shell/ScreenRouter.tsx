@@ -1,0 +1,108 @@
+import type { ReactNode } from 'react';
+import type { Navigation } from '../state/useNavigation';
+import type { ScreenId } from '../state/screens';
+import type { SpaceRecord } from '../state/spaces';
+import { FolderViewRoute } from './FolderViewRoute';
+import type { ShellProfile, ProfileEntry } from './pageServices';
+import { AccountScreen, SettingsIndex, SimpleScreen, SpacesScreen } from './placeholderScreens';
+import type { OpenDialog } from './shellDialog';
+
+export const NETWORK_SCREENS: readonly ScreenId[] = ['network-status', 'network-diagnostics', 'network-advanced'];
+export const SETTINGS_PAGE_SCREENS: readonly ScreenId[] = ['appearance-settings', 'notification-settings', 'general-settings', 'backup-settings'];
+export const ACTIVITY_SCREENS: readonly ScreenId[] = ['activity-log', 'activity-log-settings', 'transfers'];
+
+export interface ScreenRouterProps {
+  nav: Navigation;
+  profile: ShellProfile | null;
+  onSaveProfile: (entry: ProfileEntry) => Promise<unknown>;
+  openDialog: OpenDialog;
+  spaces: readonly SpaceRecord[];
+}
+
+
+
+function renderNetworkScreen(nav: Navigation): ReactNode {
+  const toStatus = () => nav.setCurrentScreen('network-status');
+  switch (nav.currentScreen) {
+    case 'network-status':
+      return <SimpleScreen titleKey="a11y.screens.network" onBack={() => nav.setCurrentScreen('account')} />;
+    case 'network-diagnostics':
+      return <SimpleScreen titleKey="a11y.screens.networkDiagnostics" onBack={toStatus} />;
+    default:
+      return <SimpleScreen titleKey="a11y.screens.networkAdvanced" onBack={toStatus} />;
+  }
+}
+
+const SETTINGS_PAGE_TITLES: Partial<Record<ScreenId, string>> = {
+  'appearance-settings': 'a11y.screens.appearance',
+  'notification-settings': 'a11y.screens.notifications',
+  'general-settings': 'a11y.screens.general',
+  'backup-settings': 'a11y.screens.backup',
+};
+
+function renderSettingsPage(nav: Navigation): ReactNode {
+  return <SimpleScreen titleKey={SETTINGS_PAGE_TITLES[nav.currentScreen] ?? 'a11y.screens.settings'} onBack={nav.goBack} />;
+}
+
+function renderActivityScreen(nav: Navigation): ReactNode {
+  switch (nav.currentScreen) {
+    case 'activity-log':
+      return <SimpleScreen titleKey="a11y.screens.activityLog" onBack={nav.goBack} />;
+    case 'activity-log-settings':
+      return <SimpleScreen titleKey="a11y.screens.activityLogSettings" onBack={nav.goBack} />;
+    default:
+      return <SimpleScreen titleKey="transfers.title" introKey="transfers.intro" onBack={nav.goBack} />;
+  }
+}
+
+/** Shows the screen of the current screen id, wiring each screen's callbacks to the navigation. */
+export function ScreenRouter({ nav, profile, openDialog, spaces }: ScreenRouterProps) {
+  const screen = nav.currentScreen;
+  if (NETWORK_SCREENS.includes(screen)) return renderNetworkScreen(nav);
+  if (SETTINGS_PAGE_SCREENS.includes(screen)) return renderSettingsPage(nav);
+  if (ACTIVITY_SCREENS.includes(screen)) return renderActivityScreen(nav);
+  switch (screen) {
+    case 'spaces':
+      return (
+        <SpacesScreen
+          spaces={spaces}
+          onSelectSpace={nav.navigateToSpace}
+          onShowCreate={() => openDialog({ kind: 'create' })}
+          onShowJoin={() => openDialog({ kind: 'join' })}
+        />
+      );
+    case 'connection-problem':
+      return <SimpleScreen titleKey="a11y.screens.connectionProblem" onBack={() => nav.setCurrentScreen('spaces')} />;
+    case 'space-view':
+      if (nav.selectedSpaceId === null) return null;
+      return <SimpleScreen titleKey="a11y.screens.spaceView" onBack={() => nav.setCurrentScreen('spaces')} />;
+    case 'folder-view':
+      if (nav.selectedSpaceId === null || nav.selectedShareId === null) return null;
+      return <FolderViewRoute nav={nav} profile={profile} spaceId={nav.selectedSpaceId} shareId={nav.selectedShareId} />;
+    case 'settings':
+      return <SettingsIndex onBack={() => nav.setCurrentScreen(nav.preSettingsScreen)} onNavigate={nav.openFromSettings} />;
+    case 'account':
+      return (
+        <AccountScreen
+          onBack={() => nav.setCurrentScreen(nav.preAccountScreen)}
+          onOpenNetworkStatus={() => nav.setCurrentScreen('network-status')}
+          onOpenActivityLog={() => nav.openActivityLog()}
+          onOpenBackup={() => nav.setCurrentScreen('backup-settings')}
+          onOpenAbout={() => nav.setCurrentScreen('about')}
+          onFeedback={() => openDialog({ kind: 'feedback' })}
+        />
+      );
+    case 'about':
+      return <SimpleScreen titleKey="a11y.screens.about" introKey="about.intro" onBack={() => nav.setCurrentScreen('account')} />;
+    case 'organization':
+      return <SimpleScreen titleKey="a11y.screens.organization" onBack={() => nav.setCurrentScreen('about')} />;
+    case 'storage-settings':
+      return <SimpleScreen titleKey="a11y.screens.storage" onBack={() => nav.setCurrentScreen(nav.storageBackTarget)} />;
+    case 'network-settings':
+      return <SimpleScreen titleKey="a11y.screens.networkSettings" onBack={nav.goBack} />;
+    default:
+      return null;
+  }
+}
+
+

@@ -1,0 +1,65 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { Profile, RestoreStatus } from '../../protocol/vocabulary';
+import type { AvailableBridge } from '../core/bridge';
+import type { WorkerFaultKind } from '../core/respawnPolicy';
+import type { SpacesView } from '../state/spaces';
+import type { ThemeControl } from '../state/theme';
+
+/** This device's profile as the shell reads it. */
+export type ShellProfile = Profile & { personKey?: string };
+
+export interface IdentityStatusView {
+  known: boolean;
+  locked: boolean;
+  code: string | null;
+  restore: RestoreStatus | null;
+  restartFailed: boolean;
+  restartElsewhere: boolean;
+  retryRestart(): void;
+}
+
+export interface ProfileEntry {
+  displayName: string;
+  avatar: string | null;
+}
+
+export interface ProfileView {
+  profile: ShellProfile | null;
+  needsSetup: boolean;
+  loading: boolean;
+  saveProfile(entry: ProfileEntry): Promise<unknown>;
+}
+
+export interface NotificationLookups {
+  getMember(spaceId: string, publicKey: string): Record<string, unknown> | null;
+  getSpaceName(spaceId: string): string;
+}
+
+/** What the application root and shell need of the page core; the page entry supplies the real ones. */
+export interface PageServices {
+  bridge: AvailableBridge;
+  theme: ThemeControl;
+  useWorkerFault(): WorkerFaultKind | null;
+  useIdentityStatus(): IdentityStatusView;
+  useProfile(): ProfileView;
+  useSpaces(): SpacesView;
+  /** Release notes to show at start, or null; records the running version as seen. */
+  pendingChangelogEntries(hasProfile: boolean): Promise<readonly unknown[] | null>;
+  showWhatsNew(entries: readonly unknown[], mode?: 'update' | 'all'): void;
+  startNotificationSources(lookups: NotificationLookups): () => void;
+  trackWindowBounds(): () => void;
+  /** After an unlock retry: reload and resync when the identity opened, else read its status again. */
+  onIdentityRetried(opened: boolean): Promise<void>;
+}
+
+const ServicesContext = createContext<PageServices | null>(null);
+
+export function PageServicesProvider({ services, children }: { services: PageServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function usePageServices(): PageServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('usePageServices must be used within PageServicesProvider');
+  return services;
+}

@@ -1,0 +1,148 @@
+import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Button } from '../kit/Button';
+import { Icon, type IconName } from '../kit/Icon';
+import { PageHeader } from '../kit/PageHeader';
+import type { ScreenId } from '../state/screens';
+import type { SpaceRecord } from '../state/spaces';
+
+// Stand-ins for the screens that later work replaces one by one; each keeps the properties the router gives.
+
+interface PlaceholderProps {
+  titleKey: string;
+  introKey?: string;
+  onBack?: () => void;
+  children?: ReactNode;
+}
+
+function PlaceholderPage({ titleKey, introKey, onBack, children }: PlaceholderProps) {
+  const { t } = useTranslation();
+  return (
+    <div className="page">
+      {onBack ? <PageHeader name={t(titleKey)} onBack={onBack} /> : <h1 className="page-title">{t(titleKey)}</h1>}
+      {introKey && <p className="page-intro">{t(introKey)}</p>}
+      {children}
+    </div>
+  );
+}
+
+interface LinkRowProps {
+  icon: IconName;
+  labelKey: string;
+  descKey?: string;
+  onClick: () => void;
+}
+
+function LinkRow({ icon, labelKey, descKey, onClick }: LinkRowProps) {
+  const { t } = useTranslation();
+  return (
+    <li>
+      <button type="button" className="link-row" onClick={onClick}>
+        <span className="link-row-tile">
+          <Icon name={icon} size={22} />
+        </span>
+        <span className="link-row-text">
+          <span className="link-row-label">{t(labelKey)}</span>
+          {descKey && <span className="link-row-desc">{t(descKey)}</span>}
+        </span>
+        <Icon name="chevron_right" size={20} className="link-row-chevron" />
+      </button>
+    </li>
+  );
+}
+
+export function SpacesScreen({
+  spaces,
+  onSelectSpace,
+  onShowCreate,
+  onShowJoin,
+}: {
+  spaces: readonly SpaceRecord[];
+  onSelectSpace: (spaceId: string) => void;
+  onShowCreate: () => void;
+  onShowJoin: () => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <PlaceholderPage titleKey="a11y.screens.spaces" introKey="spaces.intro">
+      <div className="page-actions">
+        <Button icon="add_circle" size="lg" onClick={onShowCreate}>
+          {t('spaces.create')}
+        </Button>
+        <Button icon="group_add" size="lg" variant="secondary" onClick={onShowJoin}>
+          {t('joinSpace.action')}
+        </Button>
+      </div>
+      {spaces.length === 0 ? (
+        <div className="empty-state">
+          <Icon name="hub" size={40} />
+          <p className="empty-title">{t('spaces.emptyNoSpaces')}</p>
+          <p className="empty-hint">{t('spaces.emptyNoSpacesHint')}</p>
+        </div>
+      ) : (
+        <ul className="link-list">
+          {spaces.map((space) => (
+            <li key={space.spaceId}>
+              <button type="button" className="link-row" onClick={() => onSelectSpace(space.spaceId)}>
+                <span className="link-row-tile">
+                  <Icon name="folder" size={22} />
+                </span>
+                <span className="link-row-text">
+                  <span className="link-row-label">{space.name ?? space.spaceId}</span>
+                </span>
+                <Icon name="chevron_right" size={20} className="link-row-chevron" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </PlaceholderPage>
+  );
+}
+
+export function SettingsIndex({ onBack, onNavigate }: { onBack: () => void; onNavigate: (screen: ScreenId) => void }) {
+  const rows: Array<[IconName, string, string, ScreenId]> = [
+    ['tune', 'settings.general', 'settings.generalDesc', 'general-settings'],
+    ['palette', 'settings.appearance', 'settings.appearanceDesc', 'appearance-settings'],
+    ['notifications', 'settings.notifications', 'settings.notificationsDesc', 'notification-settings'],
+    ['cloud', 'settings.network', 'settings.networkDesc', 'network-settings'],
+    ['database', 'settings.storage', 'settings.storageDesc', 'storage-settings'],
+    ['shield', 'settings.backup', 'settings.backupDesc', 'backup-settings'],
+    ['history', 'settings.activityLog', 'settings.activityLogDesc', 'activity-log-settings'],
+  ];
+  return (
+    <PlaceholderPage titleKey="a11y.screens.settings" introKey="settings.intro" onBack={onBack}>
+      <ul className="link-list">
+        {rows.map(([icon, label, desc, screen]) => (
+          <LinkRow key={screen} icon={icon} labelKey={label} descKey={desc} onClick={() => onNavigate(screen)} />
+        ))}
+      </ul>
+    </PlaceholderPage>
+  );
+}
+
+export function AccountScreen(props: {
+  onBack: () => void;
+  onOpenNetworkStatus: () => void;
+  onOpenActivityLog: () => void;
+  onOpenBackup: () => void;
+  onOpenAbout: () => void;
+  onFeedback: () => void;
+}) {
+  return (
+    <PlaceholderPage titleKey="account.title" introKey="account.intro" onBack={props.onBack}>
+      <ul className="link-list">
+        <LinkRow icon="hub" labelKey="a11y.screens.network" onClick={props.onOpenNetworkStatus} />
+        <LinkRow icon="history" labelKey="a11y.screens.activityLog" descKey="account.activityDesc" onClick={props.onOpenActivityLog} />
+        <LinkRow icon="shield" labelKey="a11y.screens.backup" onClick={props.onOpenBackup} />
+        <LinkRow icon="info" labelKey="a11y.screens.about" onClick={props.onOpenAbout} />
+        <LinkRow icon="feedback" labelKey="topnav.feedback" onClick={props.onFeedback} />
+      </ul>
+    </PlaceholderPage>
+  );
+}
+
+/** A screen shown with its title and back step only, until its own work lands. */
+export function SimpleScreen({ titleKey, introKey, onBack }: { titleKey: string; introKey?: string; onBack?: () => void }) {
+  return <PlaceholderPage titleKey={titleKey} introKey={introKey} onBack={onBack} />;
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createSpaceHooks, orderedFavorites, type SpaceRecord } from './spaces';
+
+const space = (spaceId: string, favorite: boolean, created?: string): SpaceRecord => ({ spaceId, favorite, created });
+
+describe('orderedFavorites', () => {
+  it('sorts favourites by creation time, an unparsable time as 0, then by id', () => {
+    const list = [space('c', true, '2024-02-01'), space('b', true, 'garbage'), space('x', false, '2020-01-01'), space('a', true)];
+    expect(orderedFavorites(list).map((entry) => entry.spaceId)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('space actions', () => {
+  function deps() {
+    return {
+      useQuery: vi.fn(),
+      request: vi.fn().mockResolvedValue({ spaceId: 'new' }),
+      refetchQuery: vi.fn().mockRejectedValue(new Error('refresh failed')),
+      fetchQuery: vi.fn().mockResolvedValue([]),
+      pruneQueries: vi.fn(),
+    };
+  }
+
+  it('refreshes after an action, swallowing the refresh failure', async () => {
+    const fake = deps();
+    const hooks = createSpaceHooks(fake);
+    await expect(hooks.createSpace('Films', 'movie')).resolves.toEqual({ spaceId: 'new' });
+    expect(fake.request).toHaveBeenCalledWith('space:create', { name: 'Films', icon: 'movie' });
+    expect(fake.refetchQuery).toHaveBeenCalledWith('spaces:list', {}, expect.any(Array));
+  });
+
+  it('passes the request failure on without refreshing', async () => {
+    const fake = deps();
+    fake.request.mockRejectedValue(Object.assign(new Error('no'), { code: 'SPACE_NOT_FOUND' }));
+    const hooks = createSpaceHooks(fake);
+    await expect(hooks.leaveSpace('s1')).rejects.toMatchObject({ code: 'SPACE_NOT_FOUND' });
+    expect(fake.refetchQuery).not.toHaveBeenCalled();
+  });
+
+  it('sends the invite flag as a boolean and the download folder only when given', async () => {
+    const fake = deps();
+    const hooks = createSpaceHooks(fake);
+    await hooks.createInvite('s1');
+    await hooks.updateSpace('s1', 'N', 'i');
+    expect(fake.request).toHaveBeenNthCalledWith(1, 'space:invite', { spaceId: 's1', autoAdmit: false, expiresInMs: undefined });
+    expect(fake.request).toHaveBeenNthCalledWith(2, 'space:update', { spaceId: 's1', name: 'N', icon: 'i' });
+  });
+});
