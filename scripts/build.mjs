@@ -46,4 +46,20 @@ if (existsSync(root + 'src/renderer/index.tsx')) {
   );
 }
 
+// The page bridge, injected by the desktop shell into every page before its first script.
+if (existsSync(root + 'src/bridge/page.ts')) {
+  builds.push(
+    build({
+      absWorkingDir: root,
+      entryPoints: ['src/bridge/page.ts'],
+      outfile: 'dist/bridge/page.js',
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+      logLevel: 'warning',
+    }),
+  );
+}
+
 await Promise.all(builds);
