@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenId } from '../state/screens';
 import { CLOSE_MODALS_EVENT, KeyboardProvider, useCommand, useKeyboard, type CommandContext, type KeyboardValue } from './registry';
 
 let hostListener: ((id: string) => void) | null = null;
@@ -36,7 +37,7 @@ function Registers(props: { id: string; run: () => unknown; when?: (ctx: Command
   return null;
 }
 
-function setup(children: ReactNode, screen = 'settings') {
+function setup(children: ReactNode, screen: ScreenId = 'settings') {
   return render(
     <KeyboardProvider currentScreen={screen} selectedSpaceId={null}>
       <Probe />

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { currentBridge } from '../core/bridge';
+import type { ScreenId } from '../state/screens';
 import {
   defaultAccelerator,
   ignoreWhileTyping,
@@ -14,7 +15,7 @@ export const CLOSE_MODALS_EVENT = 'kavrin:close-modals';
 
 /** What a command's condition and action receive. */
 export interface CommandContext {
-  currentScreen: string;
+  currentScreen: ScreenId;
   selectedSpaceId: string | null;
   isInputFocused: boolean;
 }
@@ -57,7 +58,7 @@ function isInputElement(element: Element | null): boolean {
 }
 
 /** A context whose `isInputFocused` is read from the document now. */
-export function withInputFocus(currentScreen: string, selectedSpaceId: string | null): CommandContext {
+export function withInputFocus(currentScreen: ScreenId, selectedSpaceId: string | null): CommandContext {
   return { currentScreen, selectedSpaceId, isInputFocused: isInputElement(document.activeElement) };
 }
 
@@ -70,7 +71,7 @@ export function useKeyboard(): KeyboardValue {
 }
 
 export interface KeyboardProviderProps {
-  currentScreen: string;
+  currentScreen: ScreenId;
   selectedSpaceId: string | null;
   children?: ReactNode;
 }

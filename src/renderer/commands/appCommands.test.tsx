@@ -1,0 +1,266 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenId } from '../state/screens';
+import { APP_COMMANDS, canGoBack, orderedFavorites, type CommandNavigation, type CommandSpace, type UpdateAction } from './appCommands';
+import { KeyboardProvider, useKeyboard, type KeyboardValue } from './registry';
+import { defaultAccelerator, defaultShortcuts } from './shortcuts';
+import { useAppCommands, useOrganizationCommand, useSpaceCommands, useUpdateCommands } from './useAppCommands';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function recordingNav(calls: string[]): CommandNavigation {
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      calls.push(args.length > 0 && args[0] !== undefined ? `${name}:${JSON.stringify(args[0])}` : name);
+  return {
+    setCurrentScreen: record('setCurrentScreen'),
+    navigateToSpace: record('navigateToSpace'),
+    requestSpaceAction: record('requestSpaceAction'),
+    openSettings: record('openSettings'),
+    openAccount: record('openAccount'),
+    openStorageSettings: record('openStorageSettings'),
+    openActivityLog: record('openActivityLog'),
+    openTransfers: record('openTransfers'),
+    goBack: record('goBack'),
+    goHome: record('goHome'),
+  };
+}
+
+interface HarnessProps {
+  screen: ScreenId;
+  spaceId?: string | null;
+  spaces?: CommandSpace[];
+  modalOpen?: boolean;
+  update?: { action: UpdateAction; checking: boolean };
+  organizationName?: string | null;
+}
+
+let keyboard: KeyboardValue;
+const calls: string[] = [];
+const nav = recordingNav(calls);
+const dialogs: string[] = [];
+const effects = {
+  whatsNew: vi.fn(),
+  exportLog: vi.fn(),
+  toggleFavorite: vi.fn(async (_spaceId: string) => {}),
+  check: vi.fn(async () => {}),
+  install: vi.fn(async () => {}),
+  restart: vi.fn(async () => {}),
+};
+
+function Shell({ screen, spaces = [], modalOpen = false, update = { action: null, checking: false }, organizationName = null }: HarnessProps) {
+  keyboard = useKeyboard();
+  useAppCommands({
+    nav,
+    spaces,
+    canGoBack: canGoBack(screen, modalOpen),
+    openDialog: (dialog) => dialogs.push(dialog.kind),
+    openWhatsNew: effects.whatsNew,
+    exportLog: effects.exportLog,
+  });
+  useSpaceCommands({ nav, spaces, toggleFavorite: effects.toggleFavorite });
+  useOrganizationCommand({ nav, organizationName });
+  useUpdateCommands({
+    nav,
+    ...update,
+    runUpdateCheck: effects.check,
+    runUpdateInstall: effects.install,
+    runUpdateRestart: effects.restart,
+  });
+  return null;
+}
+
+function setup(props: HarnessProps) {
+  calls.length = 0;
+  dialogs.length = 0;
+  const tree = (next: HarnessProps) => (
+    <KeyboardProvider currentScreen={next.screen} selectedSpaceId={next.spaceId ?? null}>
+      <Shell {...next} />
+    </KeyboardProvider>
+  );
+  const view = render(tree(props));
+  return { rerender: (next: HarnessProps) => view.rerender(tree(next)) };
+}
+
+const available = () => keyboard.commands.map((command) => command.id);
+const ctrl = (key: string, extra: Record<string, unknown> = {}) => fireEvent.keyDown(document.body, { key, ctrlKey: true, ...extra });
+
+describe('APP_COMMANDS', () => {
+  it('registers the app-wide rows in order, with their groups and default accelerators', () => {
+    const rows = APP_COMMANDS.map((row) => [row.id, row.group, defaultAccelerator(row.id, defaultShortcuts(false)) ?? null]);
+    expect(rows).toEqual([
+      ['nav.back', 'navigation', 'mod+arrowleft'],
+      ['nav.home', 'navigation', 'mod+h'],
+      ['palette.open', 'system', 'mod+k'],
+      ['shortcuts.show', 'system', 'mod+/'],
+      ['settings.open', 'navigation', 'mod+,'],
+      ['profile.open', 'navigation', 'mod+shift+p'],
+      ['about.open', 'navigation', null],
+      ['activity.open', 'navigation', 'mod+shift+l'],
+      ['transfers.open', 'navigation', 'mod+shift+t'],
+      ['activity.openSettings', 'navigation', null],
+      ['settings.storage', 'navigation', null],
+      ['settings.appearance', 'navigation', null],
+      ['settings.notifications', 'navigation', null],
+      ['settings.general', 'navigation', null],
+      ['settings.network', 'navigation', null],
+      ['settings.backup', 'navigation', null],
+      ['network.status', 'navigation', null],
+      ['network.diagnostics', 'navigation', null],
+      ['network.advanced', 'navigation', null],
+      ['network.history', 'navigation', null],
+      ['space.new', 'actions', 'mod+n'],
+      ['space.join', 'actions', 'mod+j'],
+      ['activity.export', 'actions', null],
+      ['help.whatsNew', 'system', null],
+      ['help.feedback', 'system', null],
+      ['help.docs', 'system', null],
+    ]);
+  });
+
+  it.each([
+    ['settings.open', ['openSettings']],
+    ['profile.open', ['openAccount']],
+    ['about.open', ['setCurrentScreen:"about"']],
+    ['activity.open', ['openActivityLog']],
+    ['settings.storage', ['openStorageSettings:"settings"']],
+    ['network.advanced', ['setCurrentScreen:"network-advanced"']],
+    ['network.history', ['openActivityLog:{"categories":["network"]}']],
+    ['nav.back', ['goBack']],
+    ['nav.home', ['goHome']],
+  ])('%s navigates', (id, expected) => {
+    setup({ screen: 'settings' });
+    act(() => keyboard.runCommand(id));
+    expect(calls).toEqual(expected);
+  });
+
+  it('opens the dialogs, release notes, export and documentation', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    setup({ screen: 'settings' });
+    for (const id of ['space.new', 'space.join', 'help.feedback', 'help.whatsNew', 'activity.export', 'help.docs']) act(() => keyboard.runCommand(id));
+    expect(dialogs).toEqual(['create', 'join', 'feedback']);
+    expect([effects.whatsNew.mock.calls.length, effects.exportLog.mock.calls.length]).toEqual([1, 1]);
+    expect(open).toHaveBeenCalledWith('https://docs.kavrin.app', '_blank', 'noopener');
+  });
+
+  it('offers neither back nor home on the spaces home, and their keys do nothing', () => {
+    setup({ screen: 'spaces' });
+    expect(available()).not.toContain('nav.back');
+    expect(available()).not.toContain('nav.home');
+    ctrl('ArrowLeft');
+    ctrl('h');
+    expect(calls).toEqual([]);
+  });
+
+  it('does not go back while a dialog is open, by key, by host id or by mouse button', () => {
+    const host: { listener?: (id: string) => void } = {};
+    (globalThis as { bridge?: unknown }).bridge = { onKeyboardCommand: (listener: (id: string) => void) => ((host.listener = listener), () => {}) };
+    try {
+      const view = setup({ screen: 'settings', modalOpen: true });
+      ctrl('ArrowLeft');
+      act(() => host.listener!('nav.back'));
+      fireEvent.mouseUp(window, { button: 3 });
+      expect(calls).toEqual([]);
+      view.rerender({ screen: 'settings', modalOpen: false });
+      const handled = fireEvent.mouseUp(window, { button: 3 });
+      expect(handled).toBe(false);
+      act(() => host.listener!('nav.back'));
+      expect(calls).toEqual(['goBack', 'goBack']);
+    } finally {
+      delete (globalThis as { bridge?: unknown }).bridge;
+    }
+  });
+});
+
+describe('space-open commands', () => {
+  const space = (spaceId: string, created: string, favorite = true): CommandSpace => ({ spaceId, name: `Space ${spaceId}`, favorite, created });
+
+  it('orders favourites by creation time, an unreadable time first, ties by id', () => {
+    const spaces = [space('ten', '2026-05-01T10:00:00Z'), space('nine', '2026-05-01T09:00:00Z'), space('bad', 'not a time'), space('b', '2026-05-01T09:00:00Z'), space('x', '2020-01-01T00:00:00Z', false)];
+    expect(orderedFavorites(spaces).map((entry) => entry.spaceId)).toEqual(['bad', 'b', 'nine', 'ten']);
+    setup({ screen: 'spaces', spaces });
+    const open = keyboard.commands.filter((command) => command.id.startsWith('space.open.'));
+    expect(open.map((command) => [command.id, command.accelerator ?? null])).toEqual([
+      ['space.open.bad', 'mod+digit1'],
+      ['space.open.b', 'mod+digit2'],
+      ['space.open.nine', 'mod+digit3'],
+      ['space.open.ten', 'mod+digit4'],
+      ['space.open.x', null],
+    ]);
+    ctrl('3', { code: 'Digit3' });
+    expect(calls).toEqual(['navigateToSpace:"nine"']);
+  });
+
+  it('gives the tenth favourite no shortcut, and follows a change of the list at once', () => {
+    const tenFavorites = Array.from({ length: 10 }, (_, i) => space(`s${i}`, new Date(Date.UTC(2026, 0, i + 1)).toISOString()));
+    const view = setup({ screen: 'spaces', spaces: tenFavorites });
+    const accelerators = () => keyboard.commands.filter((command) => command.id.startsWith('space.open.')).map((command) => command.accelerator ?? null);
+    expect(accelerators()).toEqual([...Array.from({ length: 9 }, (_, i) => `mod+digit${i + 1}`), null]);
+    view.rerender({ screen: 'spaces', spaces: tenFavorites.slice(1) });
+    expect(accelerators()).toEqual(Array.from({ length: 9 }, (_, i) => `mod+digit${i + 1}`));
+    ctrl('1', { code: 'Digit1' });
+    expect(calls).toEqual(['navigateToSpace:"s1"']);
+  });
+});
+
+describe('space commands', () => {
+  const SPACE_IDS = ['space.addFiles', 'space.addFolder', 'space.invite', 'space.edit', 'space.leave', 'space.favorite', 'space.manageStorage'];
+  const spaceIds = () => available().filter((id) => SPACE_IDS.includes(id));
+
+  it.each([
+    ['a pending join offers only leave', 'space-view' as ScreenId, 'pending', ['space.leave']],
+    ['the folder page of a ready space offers all seven', 'folder-view' as ScreenId, 'ready', SPACE_IDS],
+    ['outside a space none', 'settings' as ScreenId, 'ready', []],
+  ])('%s', (_name, screen, status, expected) => {
+    setup({ screen, spaceId: 's1', spaces: [{ spaceId: 's1', name: 'One', status }] });
+    expect(spaceIds()).toEqual(expected);
+  });
+
+  it('runs the space actions and labels the favourite toggle by the current flag', async () => {
+    const view = setup({ screen: 'space-view', spaceId: 's1', spaces: [{ spaceId: 's1', name: 'One', favorite: false }] });
+    const favoriteLabel = () => keyboard.commands.find((command) => command.id === 'space.favorite')?.labelKey;
+    expect(favoriteLabel()).toBe('shortcuts.addFavorite');
+    ctrl('u');
+    ctrl('U', { shiftKey: true });
+    act(() => keyboard.runCommand('space.manageStorage'));
+    act(() => keyboard.runCommand('space.favorite'));
+    expect(calls).toEqual(['requestSpaceAction:"add-files"', 'requestSpaceAction:"add-folder"', 'openStorageSettings:"space-view"']);
+    expect(effects.toggleFavorite).toHaveBeenCalledWith('s1');
+    view.rerender({ screen: 'space-view', spaceId: 's1', spaces: [{ spaceId: 's1', name: 'One', favorite: true }] });
+    expect(favoriteLabel()).toBe('shortcuts.removeFavorite');
+  });
+});
+
+describe('update and organization commands', () => {
+  it('goes to About for a check and starts none while one is running', () => {
+    setup({ screen: 'settings', update: { action: 'check', checking: true } });
+    expect(available().filter((id) => id.startsWith('update.'))).toEqual(['update.check']);
+    act(() => keyboard.runCommand('update.check'));
+    expect(calls).toEqual(['setCurrentScreen:"about"']);
+    expect(effects.check).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['install' as UpdateAction, 'update.install', ['setCurrentScreen:"about"'], 'install' as const],
+    ['restart' as UpdateAction, 'update.restart', [], 'restart' as const],
+  ])('offers only the %s command and runs it', (action, id, navigation, effect) => {
+    effects[effect].mockClear();
+    setup({ screen: 'settings', update: { action, checking: false } });
+    expect(available().filter((entry) => entry.startsWith('update.'))).toEqual([id]);
+    act(() => keyboard.runCommand(id));
+    expect(calls).toEqual(navigation);
+    expect(effects[effect]).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the organization in its command and is absent when not connected', () => {
+    const view = setup({ screen: 'settings', organizationName: 'Acme' });
+    const command = keyboard.commands.find((entry) => entry.id === 'organization.open');
+    expect(command?.labelParams).toEqual({ org: 'Acme' });
+    view.rerender({ screen: 'settings', organizationName: null });
+    expect(available()).not.toContain('organization.open');
+  });
+});
