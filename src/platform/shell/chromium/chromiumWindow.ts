@@ -1,0 +1,541 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import type { Readable, Writable } from 'node:stream';
+import { encodeWire, WIRE_NAMES, type HostMessage, type SyncChannel } from '../../../bridge/transport';
+import type {
+  CancellableEvent,
+  ConsoleLine,
+  DesktopWindow,
+  Display,
+  KeyInput,
+  LoadFailure,
+  PageHandle,
+  Rectangle,
+  SchemeHandler,
+  Unsubscribe,
+  WindowOptions,
+} from '../types';
+import { toPageUrl, toSchemeUrl } from './appOrigin';
+import { CdpPipe, type CdpEvent } from './cdpPipe';
+import { pageBootstrapScript } from './pageBootstrap';
+import { readPageMessage } from './pageMessages';
+
+/** What a window needs from the shell that owns it. */
+export interface WindowHost {
+  browserPath: string;
+  browserArgs: () => string[];
+  scheme: string;
+  schemeHandler: () => SchemeHandler | undefined;
+  request: (page: PageHandle, channel: string, args: unknown[]) => Promise<unknown>;
+  syncValues: (page: PageHandle) => Record<SyncChannel, unknown>;
+  displays: () => readonly Display[];
+  accessibility: () => boolean;
+  onFocus: (win: ChromiumWindow, focused: boolean) => void;
+  onDark: (dark: boolean) => void;
+  onScreen: (display: Display) => void;
+  onGone: (win: ChromiumWindow) => void;
+}
+
+type Listeners<T extends unknown[]> = Set<(...args: T) => void>;
+
+const LAUNCH_TIMEOUT_MS = 15000;
+const EXIT_GRACE_MS = 3000;
+const CONSOLE_LEVELS: Record<string, ConsoleLine['level']> = { debug: 'debug', warning: 'warning', error: 'error', assert: 'error' };
+
+function cancellable(): CancellableEvent & { cancelled: boolean } {
+  return {
+    cancelled: false,
+    preventDefault() {
+      this.cancelled = true;
+    },
+  };
+}
+
+function rgba(hex: string): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!match) return null;
+  return { r: parseInt(match[1]!, 16), g: parseInt(match[2]!, 16), b: parseInt(match[3]!, 16), a: 1 };
+}
+
+function remoteText(arg: Record<string, unknown>): string {
+  if ('value' in arg) return typeof arg.value === 'string' ? arg.value : JSON.stringify(arg.value);
+  return String(arg.description ?? arg.type ?? '');
+}
+
+const logFailure = (what: string) => (error: unknown) => {
+  console.error(`[shell] ${what} failed:`, error instanceof Error ? error.message : error);
+};
+
+export interface ChromiumWindow extends DesktopWindow {
+  /** Settles when the browser window is up and instrumented; rejects when the browser cannot start. */
+  readonly started: Promise<void>;
+  /** Settles when the browser process of this window has ended. */
+  readonly exited: Promise<void>;
+}
+
+/**
+ * One application window: its own browser process in app mode, driven over the DevTools pipe.
+ * The page loads the private origin, whose every request the host answers through Fetch
+ * interception; the shell's page script and the bridge run in each document before its scripts.
+ */
+export function createChromiumWindow(id: number, options: WindowOptions, host: WindowHost): ChromiumWindow {
+  const on = {
+    close: new Set() as Listeners<[CancellableEvent]>,
+    closed: new Set() as Listeners<[]>,
+    bounds: new Set() as Listeners<[]>,
+    key: new Set() as Listeners<[KeyInput, CancellableEvent]>,
+    navigate: new Set() as Listeners<[CancellableEvent, string]>,
+    openWindow: new Set() as Listeners<[string]>,
+    console: new Set() as Listeners<[ConsoleLine]>,
+    loaded: new Set() as Listeners<[]>,
+    loadFailed: new Set() as Listeners<[LoadFailure]>,
+    gone: new Set() as Listeners<[{ reason: string }]>,
+    preloadError: new Set() as Listeners<[{ path: string; error: string }]>,
+  };
+  const emit = <T extends unknown[]>(set: Listeners<T>, ...args: T) => {
+    for (const listener of [...set]) {
+      try {
+        listener(...args);
+      } catch (error) {
+        console.error('[shell] window listener failed:', error);
+      }
+    }
+  };
+  const subscribe = <T extends unknown[]>(set: Listeners<T>, listener: (...args: T) => void): Unsubscribe => {
+    set.add(listener);
+    return () => set.delete(listener);
+  };
+
+  let bounds: Rectangle = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+  let visible = options.show;
+  let minimized = false;
+  let focused = false;
+  let destroyed = false;
+  let expectingUnload = false;
+  let sessionId = '';
+  let targetId = '';
+  let windowId = 0;
+  let devToolsTarget: string | null = null;
+  let bootScriptId: string | null = null;
+  let bootScriptSource = '';
+  let lastSync = '';
+  const loadWaiters: Array<() => void> = [];
+
+  const bridgeSource = (() => {
+    if (!options.preload) return null;
+    try {
+      return fs.readFileSync(options.preload, 'utf8');
+    } catch (error) {
+      queueMicrotask(() => emit(on.preloadError, { path: options.preload as string, error: (error as Error).message }));
+      return null;
+    }
+  })();
+
+  const centred = (): Pick<Rectangle, 'x' | 'y'> | null => {
+    const area = host.displays()[0]?.workArea;
+    if (!area) return null;
+    return { x: Math.round(area.x + (area.width - options.width) / 2), y: Math.round(area.y + Math.max(0, (area.height - options.height) / 2)) };
+  };
+  const position = options.x !== undefined && options.y !== undefined ? { x: options.x, y: options.y } : centred();
+  if (position) bounds = { ...bounds, ...position };
+
+  const args = [...host.browserArgs(), `--window-size=${options.width},${options.height}`];
+  if (position) args.push(`--window-position=${position.x},${position.y}`);
+  if (options.backgroundThrottling === false) {
+    args.push('--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows', '--disable-background-timer-throttling');
+  }
+  args.push('--app=about:blank');
+  const child: ChildProcess = spawn(host.browserPath, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+
+  const send = (method: string, params: Record<string, unknown> = {}) => cdp.send(method, params, sessionId);
+
+  const page: PageHandle = {
+    id,
+    isDestroyed: () => destroyed,
+    send(channel, payload) {
+      if (destroyed) throw new Error('page destroyed');
+      deliver({ t: 'push', channel, payload });
+    },
+  };
+
+  function deliver(message: HostMessage) {
+    const expression = `globalThis[${JSON.stringify(WIRE_NAMES.receive)}]?.(${JSON.stringify(encodeWire(message))})`;
+    send('Runtime.evaluate', { expression }).catch(() => {});
+  }
+
+  function syncValues(): Record<SyncChannel, unknown> {
+    return host.syncValues(page);
+  }
+
+  async function refreshBootScript() {
+    const source = pageBootstrapScript({ boot: syncValues(), hostKeys: options.hostKeys ?? [], bridge: bridgeSource });
+    if (source === bootScriptSource) return;
+    if (bootScriptId) await send('Page.removeScriptToEvaluateOnNewDocument', { identifier: bootScriptId }).catch(() => {});
+    const added = await send('Page.addScriptToEvaluateOnNewDocument', { source });
+    bootScriptId = String(added.identifier);
+    bootScriptSource = source;
+  }
+
+  function pushSyncIfChanged() {
+    const values = syncValues();
+    const text = JSON.stringify(values);
+    if (text === lastSync) return;
+    lastSync = text;
+    deliver({ t: 'sync', values });
+  }
+
+  async function answerRequest(requestId: number, channel: string, requestArgs: unknown[]) {
+    try {
+      const value = await host.request(page, channel, requestArgs);
+      if (!destroyed) deliver({ t: 'answer', id: requestId, ok: true, value });
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      const code = (failure as Error & { code?: unknown }).code;
+      if (!destroyed) deliver({ t: 'answer', id: requestId, ok: false, error: { message: failure.message, name: failure.name, ...(typeof code === 'string' ? { code } : {}) } });
+    }
+    if (!destroyed) pushSyncIfChanged();
+  }
+
+  function navigateAllowed(url: string): boolean {
+    const event = cancellable();
+    emit(on.navigate, event, url);
+    return !event.cancelled;
+  }
+
+  function onBinding(payload: string) {
+    const message = readPageMessage(payload);
+    if (!message) return;
+    switch (message.t) {
+      case 'request':
+        void answerRequest(message.id, message.channel, message.args);
+        return;
+      case 'key': {
+        const { t: _t, ...key } = message;
+        emit(on.key, key, cancellable());
+        return;
+      }
+      case 'navigate': {
+        const url = toSchemeUrl(message.url, host.scheme) ?? message.url;
+        if (navigateAllowed(url)) {
+          expectingUnload = true;
+          send('Page.navigate', { url: toPageUrl(url, host.scheme) }).catch(logFailure('navigation'));
+        }
+        return;
+      }
+      case 'open':
+        emit(on.openWindow, toSchemeUrl(message.url, host.scheme) ?? message.url);
+        return;
+      case 'reload':
+        expectingUnload = true;
+        send('Page.reload').catch(logFailure('reload'));
+        return;
+      case 'bounds': {
+        const { t: _t, ...next } = message;
+        bounds = next;
+        if (next.width < options.minWidth || next.height < options.minHeight) {
+          win.setBounds({ ...next, width: Math.max(next.width, options.minWidth), height: Math.max(next.height, options.minHeight) }).catch(() => {});
+        }
+        emit(on.bounds);
+        return;
+      }
+      case 'focus':
+        focused = message.focused;
+        host.onFocus(win, focused);
+        return;
+      case 'dark':
+        host.onDark(message.dark);
+        return;
+      case 'screen':
+        host.onScreen({ workArea: message.workArea });
+        return;
+      case 'preloadError':
+        emit(on.preloadError, { path: options.preload ?? '', error: message.error });
+        return;
+    }
+  }
+
+  async function onRequestPaused(params: Record<string, unknown>) {
+    const requestId = params.requestId as string;
+    const request = params.request as { url: string; method: string };
+    const isDocument = params.resourceType === 'Document';
+    const mainFrame = params.frameId === targetId;
+    const schemeUrl = toSchemeUrl(request.url, host.scheme);
+    const fail = () => {
+      if (isDocument && mainFrame) expectingUnload = false;
+      return send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+    };
+    if (isDocument) {
+      if (mainFrame ? !navigateAllowed(schemeUrl ?? request.url) : !schemeUrl) return fail();
+      if (mainFrame) await refreshBootScript();
+    }
+    if (!schemeUrl) return send('Fetch.continueRequest', { requestId });
+    const handler = host.schemeHandler();
+    if (!handler) return fail();
+    const answer = await handler({ url: schemeUrl, method: request.method });
+    return send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: answer.status,
+      responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),
+      body: Buffer.from(answer.body).toString('base64'),
+    });
+  }
+
+  function onDialog(params: Record<string, unknown>) {
+    if (params.type !== 'beforeunload') return;
+    if (expectingUnload) {
+      send('Page.handleJavaScriptDialog', { accept: true }).catch(() => {});
+      return;
+    }
+    const event = cancellable();
+    emit(on.close, event);
+    if (event.cancelled) {
+      send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+      return;
+    }
+    expectingUnload = true;
+    send('Page.handleJavaScriptDialog', { accept: true }).catch(() => {});
+  }
+
+  function onPageEvent(event: CdpEvent) {
+    const { params } = event;
+    switch (event.method) {
+      case 'Runtime.bindingCalled':
+        if (params.name === WIRE_NAMES.binding && typeof params.payload === 'string') onBinding(params.payload);
+        return;
+      case 'Runtime.consoleAPICalled': {
+        const frame = (params.stackTrace as { callFrames?: Array<{ url: string; lineNumber: number }> } | undefined)?.callFrames?.[0];
+        emit(on.console, {
+          level: CONSOLE_LEVELS[params.type as string] ?? 'info',
+          message: ((params.args as Array<Record<string, unknown>>) ?? []).map(remoteText).join(' '),
+          lineNumber: (frame?.lineNumber ?? 0) + 1,
+          sourceId: frame?.url ?? '',
+        });
+        return;
+      }
+      case 'Runtime.exceptionThrown': {
+        const details = params.exceptionDetails as { text?: string; url?: string; lineNumber?: number; exception?: { description?: string } };
+        emit(on.console, { level: 'error', message: details.exception?.description ?? details.text ?? 'Uncaught', lineNumber: (details.lineNumber ?? 0) + 1, sourceId: details.url ?? '' });
+        return;
+      }
+      case 'Page.frameNavigated':
+        if (!(params.frame as { parentId?: string }).parentId) expectingUnload = false;
+        return;
+      case 'Page.frameRequestedNavigation':
+        // The page moves itself (a script navigation within the app); its unload is no close.
+        if (params.frameId === targetId) expectingUnload = true;
+        return;
+      case 'Page.loadEventFired':
+        loadWaiters.splice(0).forEach((resolve) => resolve());
+        emit(on.loaded);
+        return;
+      case 'Page.javascriptDialogOpening':
+        onDialog(params);
+        return;
+      case 'Fetch.requestPaused':
+        onRequestPaused(params).catch((error: unknown) => {
+          logFailure('request answer')(error);
+          send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'Failed' }).catch(() => {});
+        });
+        return;
+      case 'Inspector.targetCrashed':
+        emit(on.gone, { reason: 'crashed' });
+        return;
+    }
+  }
+
+  cdp.on('event', (event) => {
+    if (event.sessionId === sessionId && sessionId) onPageEvent(event);
+    else if (event.method === 'Target.targetDestroyed' && event.params.targetId === devToolsTarget) devToolsTarget = null;
+  });
+
+  function gone() {
+    if (destroyed) return;
+    destroyed = true;
+    loadWaiters.splice(0);
+    emit(on.closed);
+    host.onGone(win);
+  }
+  void exited.then(gone);
+  cdp.on('close', () => {
+    gone();
+    if (child.exitCode === null) child.kill('SIGTERM');
+  });
+
+  async function waitForPageTarget(): Promise<string> {
+    const deadline = Date.now() + LAUNCH_TIMEOUT_MS;
+    while (Date.now() < deadline) {
+      const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ type: string; targetId: string }> };
+      const found = targetInfos.find((info) => info.type === 'page');
+      if (found) return found.targetId;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error('the browser opened no window');
+  }
+
+  async function setState(windowState: 'normal' | 'minimized') {
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+  }
+
+  const started = (async () => {
+    const spawnFailed = new Promise<never>((_resolve, reject) => child.once('error', (error) => reject(new Error(`the browser did not start: ${error.message}`))));
+    const start = async () => {
+      await cdp.send('Target.setDiscoverTargets', { discover: true });
+      targetId = await waitForPageTarget();
+      sessionId = String((await cdp.send('Target.attachToTarget', { targetId, flatten: true })).sessionId);
+      const color = rgba(options.backgroundColor);
+      await Promise.all([
+        send('Runtime.addBinding', { name: WIRE_NAMES.binding }),
+        send('Page.enable'),
+        send('Runtime.enable'),
+        send('Inspector.enable'),
+        send('Fetch.enable', {
+          patterns: [
+            { urlPattern: `${toPageUrl(`${host.scheme}://-/`, host.scheme)}*`, requestStage: 'Request' },
+            { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          ],
+        }),
+        refreshBootScript(),
+        color ? send('Emulation.setDefaultBackgroundColorOverride', { color }) : null,
+        host.accessibility() ? send('Accessibility.enable') : null,
+      ]);
+      const placed = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number; bounds: { left: number; top: number; width: number; height: number } };
+      windowId = placed.windowId;
+      bounds = { x: placed.bounds.left, y: placed.bounds.top, width: placed.bounds.width, height: placed.bounds.height };
+      if (!options.show) {
+        minimized = true;
+        await setState('minimized');
+      }
+    };
+    await Promise.race([start(), spawnFailed]);
+  })();
+  started.catch(() => {
+    if (!destroyed) child.kill('SIGKILL');
+  });
+
+  const whenStarted = (what: string, run: () => Promise<unknown>) => {
+    if (destroyed) return;
+    started.then(run).catch(logFailure(what));
+  };
+
+  const win: ChromiumWindow = {
+    id,
+    page,
+    started,
+    exited,
+    isDestroyed: () => destroyed,
+    isVisible: () => visible && !destroyed,
+    isMinimized: () => minimized,
+    isFocused: () => focused && !destroyed,
+    getBounds: () => ({ ...bounds }),
+    async setBounds(next) {
+      if (typeof next !== 'object' || next === null || ![next.x, next.y, next.width, next.height].every((value) => typeof value === 'number' && Number.isFinite(value))) {
+        throw new TypeError('window bounds need finite numbers x, y, width and height');
+      }
+      await started;
+      if (minimized) await setState('normal');
+      const width = Math.max(Math.round(next.width), options.minWidth);
+      const height = Math.max(Math.round(next.height), options.minHeight);
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: Math.round(next.x), top: Math.round(next.y), width, height } });
+      bounds = { x: Math.round(next.x), y: Math.round(next.y), width, height };
+    },
+    show() {
+      visible = true;
+      minimized = false;
+      whenStarted('show', async () => {
+        await setState('normal');
+        await send('Page.bringToFront');
+      });
+    },
+    showInactive() {
+      visible = true;
+      minimized = false;
+      whenStarted('show', () => setState('normal'));
+    },
+    // A page window cannot be unmapped from here: minimised is the nearest thing to hidden.
+    hide() {
+      visible = false;
+      whenStarted('hide', () => setState('minimized'));
+    },
+    focus() {
+      whenStarted('focus', () => send('Page.bringToFront'));
+    },
+    minimize() {
+      minimized = true;
+      whenStarted('minimize', () => setState('minimized'));
+    },
+    restore() {
+      minimized = false;
+      whenStarted('restore', () => setState('normal'));
+    },
+    close() {
+      if (destroyed) return;
+      const event = cancellable();
+      emit(on.close, event);
+      if (!event.cancelled) win.destroy();
+    },
+    destroy() {
+      if (destroyed) return;
+      expectingUnload = true;
+      cdp.send('Browser.close').catch(() => {});
+      const timer = setTimeout(() => child.kill('SIGKILL'), EXIT_GRACE_MS);
+      void exited.then(() => clearTimeout(timer));
+    },
+    setBackgroundColor(color) {
+      const value = rgba(color);
+      if (value) whenStarted('background colour', () => send('Emulation.setDefaultBackgroundColorOverride', { color: value }));
+    },
+    setZoomFactor(factor) {
+      if (!Number.isFinite(factor)) return;
+      const expression = `document.documentElement.style.zoom = ${JSON.stringify(String(factor))}`;
+      whenStarted('zoom', () => send('Runtime.evaluate', { expression }));
+    },
+    toggleDevTools() {
+      whenStarted('developer tools', async () => {
+        if (devToolsTarget) {
+          await cdp.send('Target.closeTarget', { targetId: devToolsTarget });
+          devToolsTarget = null;
+          return;
+        }
+        devToolsTarget = String((await cdp.send('Target.openDevTools', { targetId })).targetId);
+      });
+    },
+    openDevTools() {
+      whenStarted('developer tools', async () => {
+        if (!devToolsTarget) devToolsTarget = String((await cdp.send('Target.openDevTools', { targetId })).targetId);
+      });
+    },
+    // App-mode windows have no menu bar; the menu's accelerators are matched on key events instead.
+    setMenuBarVisibility: () => {},
+    setAutoHideMenuBar: () => {},
+    async loadURL(url) {
+      await started;
+      const target = toPageUrl(url, host.scheme);
+      expectingUnload = true;
+      const loaded = new Promise<void>((resolve) => loadWaiters.push(resolve));
+      const result = await send('Page.navigate', { url: target });
+      if (typeof result.errorText === 'string' && result.errorText) {
+        expectingUnload = false;
+        emit(on.loadFailed, { code: -2, description: result.errorText, url });
+        throw new Error(`page load failed: ${result.errorText}`);
+      }
+      await loaded;
+    },
+    onClose: (listener) => subscribe(on.close, listener),
+    onClosed: (listener) => subscribe(on.closed, listener),
+    onBoundsChanged: (listener) => subscribe(on.bounds, listener),
+    onKey: (listener) => subscribe(on.key, listener),
+    onWillNavigate: (listener) => subscribe(on.navigate, listener),
+    onOpenWindowRequest: (listener) => subscribe(on.openWindow, listener),
+    onConsole: (listener) => subscribe(on.console, listener),
+    onLoadFinished: (listener) => subscribe(on.loaded, listener),
+    onLoadFailed: (listener) => subscribe(on.loadFailed, listener),
+    onRendererGone: (listener) => subscribe(on.gone, listener),
+    onPreloadError: (listener) => subscribe(on.preloadError, listener),
+  };
+  return win;
+}
