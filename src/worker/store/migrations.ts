@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { createSpaceTablesSchema } from './spaceTables';
 
 /** One step of the schema; versions rise by one and are never edited once released. */
 export interface Migration {
@@ -37,4 +38,5 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  { version: 2, up: createSpaceTablesSchema },
 ];
