@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenId } from '../state/screens';
-import { APP_COMMANDS, canGoBack, orderedFavorites, type CommandNavigation, type CommandSpace, type UpdateAction } from './appCommands';
+import { APP_COMMANDS, canGoBack, type CommandNavigation, type CommandSpace, type UpdateAction } from './appCommands';
 import { KeyboardProvider, useKeyboard, type KeyboardValue } from './registry';
 import { defaultAccelerator, defaultShortcuts } from './shortcuts';
 import { useAppCommands, useOrganizationCommand, useSpaceCommands, useUpdateCommands } from './useAppCommands';
@@ -181,7 +181,6 @@ describe('space-open commands', () => {
 
   it('orders favourites by creation time, an unreadable time first, ties by id', () => {
     const spaces = [space('ten', '2026-05-01T10:00:00Z'), space('nine', '2026-05-01T09:00:00Z'), space('bad', 'not a time'), space('b', '2026-05-01T09:00:00Z'), space('x', '2020-01-01T00:00:00Z', false)];
-    expect(orderedFavorites(spaces).map((entry) => entry.spaceId)).toEqual(['bad', 'b', 'nine', 'ten']);
     setup({ screen: 'spaces', spaces });
     const open = keyboard.commands.filter((command) => command.id.startsWith('space.open.'));
     expect(open.map((command) => [command.id, command.accelerator ?? null])).toEqual([

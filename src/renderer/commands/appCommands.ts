@@ -1,6 +1,7 @@
 import { docsUrl } from '../kit/docs';
 import type { ActivityLogPreset, SpaceActionKind } from '../state/navigationModel';
 import type { ScreenId } from '../state/screens';
+import { orderedFavorites, type SpaceRecord } from '../state/spaces';
 import type { CommandContext, CommandDescription } from './registry';
 import { favoriteAccelerator, type Accelerator, type ShortcutGroup } from './shortcuts';
 
@@ -46,13 +47,7 @@ export interface AppCommandRow {
 }
 
 /** The fields of a space record the commands read. */
-export interface CommandSpace {
-  spaceId: string;
-  name: string;
-  favorite?: boolean;
-  created?: string;
-  status?: string;
-}
+export type CommandSpace = SpaceRecord;
 
 function screenRow(id: string, labelKey: string, keywordsKey: string | undefined, run: (nav: CommandNavigation) => void): AppCommandRow {
   return { id, labelKey, keywordsKey, group: 'navigation', run: (bindings) => run(bindings.nav) };
@@ -158,21 +153,11 @@ export function isInSpaceScreen(ctx: CommandContext): boolean {
   return ctx.currentScreen === 'space-view' || ctx.currentScreen === 'folder-view';
 }
 
-function createdTime(space: CommandSpace): number {
-  const time = Date.parse(space.created ?? '');
-  return Number.isNaN(time) ? 0 : time;
-}
-
-/** The favourite spaces by creation time (an unreadable time counting as 0), then by space id. */
-export function orderedFavorites<T extends CommandSpace>(spaces: readonly T[]): T[] {
-  return spaces.filter((space) => space.favorite === true).sort((a, b) => createdTime(a) - createdTime(b) || a.spaceId.localeCompare(b.spaceId));
-}
-
 export function spaceOpenCommand(space: CommandSpace, accelerator: Accelerator | undefined, nav: CommandNavigation): CommandDescription {
   return {
     id: `space.open.${space.spaceId}`,
     labelKey: 'shortcuts.openSpace',
-    labelParams: { name: space.name },
+    labelParams: { name: space.name ?? '' },
     group: 'navigation',
     accelerator,
     run: () => nav.navigateToSpace(space.spaceId),
