@@ -31,7 +31,10 @@ if (existsSync(root + 'src/renderer/index.tsx')) {
   builds.push(
     build({
       absWorkingDir: root,
-      entryPoints: { app: 'src/renderer/index.tsx' },
+      entryPoints: [
+        { in: 'src/renderer/index.tsx', out: 'app' },
+        { in: 'src/renderer/styles/app.css', out: 'app' },
+      ],
       outdir: 'assets/dist',
       bundle: true,
       platform: 'browser',
