@@ -5,30 +5,30 @@ import { fileURLToPath } from 'node:url';
 import { createAppRuntime } from '../platform/runtime';
 import { createSystemSecretStore } from '../platform/secure-storage';
 import { secretFilePath } from '../platform/secure-storage/secretFile';
-import { createFakeShell } from '../platform/shell/fake';
-import { createSingleInstanceLock, type SingleInstanceLock } from '../platform/shell/singleInstance';
+import { createChromiumShell } from '../platform/shell/chromium/chromiumShell';
+import { BROWSER_MISSING, findBrowser } from '../platform/shell/chromium/findBrowser';
 import { createStatusNotifierTray } from '../platform/tray';
-import { defaultUserDataDir } from '../platform/shell/userData';
+import { createAppScheme } from './appScheme';
 import { bootHost, type PackageRecord } from './boot';
 import { createDebugGate } from './debugGate';
+import { createEnvLevers } from './envLevers';
 import { createIdentityKeys } from './identityKey';
 import { createRedactLoader } from './logging';
 import { LogRing } from './logRing';
 import { createMenus } from './menus';
-import { markQuitting } from './quit';
+import { isQuitting, markQuitting } from './quit';
 import {
-  createPendingAppScheme,
   createPendingLinuxIntegration,
   createPendingNetOnline,
   createPendingNotifications,
   createPendingSettings,
   createPendingStorageProtection,
   createPendingUpdater,
-  createPendingWindow,
   createPendingWorkerHost,
 } from './pendingModules';
 import { createRelaySeedFiles, createRelaySlot } from './relaySeed';
 import { createAppRuntimeModule } from './runtime';
+import { createMainWindow } from './window';
 
 /** The application's package record: the nearest package.json above this file. */
 function readPackageRecord(): PackageRecord {
@@ -44,18 +44,28 @@ function readPackageRecord(): PackageRecord {
 
 const pkg = readPackageRecord();
 
-// The desktop shell that draws windows is not wired in yet: the host runs headless on the
-// recording shell, with the real single-instance lock, until it is interrupted.
-let lock: SingleInstanceLock | null = null;
-const shell = createFakeShell({
-  isPackaged: false,
-  userDataDir: defaultUserDataDir(pkg.productName || pkg.name),
-  locale: Intl.DateTimeFormat().resolvedOptions().locale,
-  lockAvailable: () => {
-    lock = createSingleInstanceLock({ dir: shell.getUserDataDir(), onSecondInstance: (argv) => shell.secondInstance(argv) });
-    return lock.acquire(process.argv.slice(1));
-  },
+// A run from the source tree: development levers count. Without a display the window runs headless.
+const isPackaged = false;
+const levers = createEnvLevers({ env: process.env, isPackaged, rigBuild: pkg.rigBuild });
+const browserPath = findBrowser({ lever: levers.envOverride('KAVRIN_BROWSER'), pathEnv: process.env.PATH });
+if (!browserPath) {
+  console.error(`[shell] ${BROWSER_MISSING}`);
+  process.exit(1);
+}
+const headless = levers.envOverride('KAVRIN_HEADLESS') === '1' || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);
+const debugPort = Number.parseInt(levers.envOverride('KAVRIN_REMOTE_DEBUGGING_PORT') ?? '', 10);
+const shell = createChromiumShell({
+  browserPath,
+  appName: pkg.productName || pkg.name,
+  argv: process.argv.slice(1),
+  isPackaged,
+  headless,
+  remoteDebuggingPort: Number.isInteger(debugPort) && debugPort >= 0 && debugPort < 65536 ? debugPort : null,
+  isRoot: process.getuid?.() === 0,
 });
+const ring = new LogRing();
+const gate = createDebugGate();
+const settings = createPendingSettings();
 
 const runtime = createAppRuntimeModule({ getDataDir: () => shell.getUserDataDir(), build: (dataDir) => createAppRuntime({ dataDir }) });
 const locateSecret = (storage: string, name: string) => secretFilePath(storage, name, fs.existsSync);
@@ -70,18 +80,18 @@ const state = await bootHost({
     workerHost: createPendingWorkerHost(),
     relay: createRelaySlot({ seeds: relaySeeds, loadCodec: async () => (await import('./relayTicket')).parseRelayInput }),
     identity: createIdentityKeys({ store: secretStore, locate: locateSecret }),
-    settings: createPendingSettings(),
+    settings,
     menus: createMenus({
       platform: process.platform,
       resourcesDir: path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources'),
       createTray: createStatusNotifierTray(),
       markQuitting,
     }),
-    window: createPendingWindow(),
+    window: createMainWindow({ levers, ring, isDebug: gate.isDebug, isQuitting, getPrefs: () => settings.getPrefs() }),
     netOnline: createPendingNetOnline(),
     notifications: createPendingNotifications(),
     linux: createPendingLinuxIntegration(),
-    appScheme: createPendingAppScheme(),
+    appScheme: createAppScheme(),
     storageProtection: createPendingStorageProtection(),
   },
   pkg,
@@ -90,22 +100,19 @@ const state = await bootHost({
   platform: process.platform,
   execPath: process.execPath,
   homeDir: os.homedir(),
-  ring: new LogRing(),
-  gate: createDebugGate(),
+  ring,
+  gate,
   loadRedactLine: createRedactLoader(async () => (await import('../protocol/redact')).redactLine),
   processEvents: process,
 });
 
-void shell.whenQuit.then(() => {
-  lock?.release();
-  process.exit(0);
-});
+void shell.whenQuit.then(() => process.exit(0));
 
 if (state.hasLock) {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
-  shell.ready();
+  const mode = headless ? 'headless' : 'in a window';
   state.ready
-    .then(() => console.log(`[main] ${state.appName} host running headless with profile ${state.getDataDir()}; press Ctrl+C to quit`))
+    .then(() => console.log(`[main] ${state.appName} host running ${mode} with profile ${state.getDataDir()}; press Ctrl+C to quit`))
     .catch((error: unknown) => {
       console.error('[main] start failed:', error);
       shell.quit();

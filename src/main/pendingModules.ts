@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import type { GeneralPrefs } from '../protocol/hostConfig';
 import type {
-  AppSchemeModule,
   ConfigAccessor,
   LinuxIntegrationModule,
   NetOnlineModule,
@@ -9,7 +8,6 @@ import type {
   SettingsModule,
   StorageProtectionModule,
   UpdaterModule,
-  WindowModule,
   WorkerHostModule,
 } from './hostModules';
 
@@ -64,21 +62,6 @@ export function createPendingWorkerHost(): WorkerHostModule {
   };
 }
 
-/** Without a desktop shell that draws windows, the host runs headless. */
-export function createPendingWindow(): WindowModule {
-  return {
-    initWindow: () => {},
-    registerWindow: () => {},
-    createWindow: async () => {
-      console.log('[window] no window: this desktop shell does not draw windows yet');
-    },
-    revealWindow: async () => {},
-    targetWindow: () => null,
-    zoomByDirection: () => {},
-    hasOpenWindow: () => false,
-  };
-}
-
 export function createPendingNetOnline(): NetOnlineModule {
   return { registerNetOnline: () => {}, startNetOnlineWatch: () => {} };
 }
@@ -89,10 +72,6 @@ export function createPendingNotifications(): NotificationsModule {
 
 export function createPendingLinuxIntegration(): LinuxIntegrationModule {
   return { integrateXdgLinux: () => false, retireXdgAppImageEntry: () => false };
-}
-
-export function createPendingAppScheme(): AppSchemeModule {
-  return { warmAssetCache: async () => {}, registerAppProtocol: () => {} };
 }
 
 /** Restricts the storage folder to the user; the data-folder tripwire lands with its own module. */
