@@ -25,7 +25,6 @@ export function createListenerSet<A extends unknown[]>(log: HubLog, failureText:
         }
       }
     },
-    size: () => listeners.size,
   };
 }
 

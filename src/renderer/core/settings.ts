@@ -129,9 +129,6 @@ export function createSettingsSnapshot(bridge: AvailableBridge, log: SettingsLog
     config: (): RendererSnapshot => copy,
     writeConfig,
     mergeConfig,
-    reread(): void {
-      copy = readFromHost() ?? defaults();
-    },
     migrateLegacyStorage,
 
     getThemeSetting: (): ThemeMode => copy.appearance.theme,
