@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { createShareTablesSchema } from './shareTables';
 import { createSpaceTablesSchema } from './spaceTables';
 
 /** One step of the schema; versions rise by one and are never edited once released. */
@@ -39,4 +40,5 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   { version: 2, up: createSpaceTablesSchema },
+  { version: 3, up: createShareTablesSchema },
 ];

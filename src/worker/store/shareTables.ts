@@ -1,0 +1,308 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * Tables of shared folders (this device's and other members'), their files, the space's loose
+ * files, and downloads with the blocks each has done.
+ */
+export function createShareTablesSchema(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE shares (
+      share_id TEXT PRIMARY KEY,
+      space_id TEXT NOT NULL,
+      owner_key TEXT NOT NULL,
+      name TEXT NOT NULL,
+      mount_path TEXT,
+      ignore_rules TEXT NOT NULL DEFAULT '[]',
+      index_paused INTEGER NOT NULL DEFAULT 0,
+      status TEXT NOT NULL DEFAULT 'idle',
+      last_error TEXT,
+      complete INTEGER NOT NULL DEFAULT 1,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX shares_by_space ON shares (space_id, owner_key);
+    CREATE TABLE share_files (
+      share_id TEXT NOT NULL REFERENCES shares (share_id) ON DELETE CASCADE,
+      rel_path TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      mtime INTEGER NOT NULL,
+      hash TEXT NOT NULL,
+      block_hashes BLOB,
+      PRIMARY KEY (share_id, rel_path)
+    );
+    CREATE INDEX share_files_by_hash ON share_files (hash);
+    CREATE TABLE loose_files (
+      space_id TEXT NOT NULL,
+      owner_key TEXT NOT NULL,
+      path TEXT NOT NULL,
+      source_path TEXT,
+      size INTEGER NOT NULL,
+      mtime INTEGER NOT NULL,
+      hash TEXT,
+      block_hashes BLOB,
+      status TEXT NOT NULL,
+      added_at INTEGER NOT NULL,
+      PRIMARY KEY (space_id, owner_key, path)
+    );
+    CREATE INDEX loose_files_by_hash ON loose_files (hash);
+    CREATE TABLE transfers (
+      transfer_id TEXT PRIMARY KEY,
+      space_id TEXT NOT NULL,
+      share_id TEXT NOT NULL,
+      owner_key TEXT NOT NULL,
+      rel_path TEXT NOT NULL,
+      dest_path TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      hash TEXT NOT NULL,
+      block_hashes BLOB,
+      done BLOB,
+      bytes_done INTEGER NOT NULL DEFAULT 0,
+      state TEXT NOT NULL,
+      error_code TEXT,
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    CREATE INDEX transfers_by_file ON transfers (space_id, share_id, owner_key, rel_path);
+  `);
+}
+
+/** A shared folder: this device's own (with its mount path) or another member's from its catalogue. */
+export interface ShareRow {
+  shareId: string;
+  spaceId: string;
+  ownerKey: string;
+  name: string;
+  mountPath: string | null;
+  ignoreRules: string[];
+  indexPaused: boolean;
+  status: string;
+  lastError: string | null;
+  complete: boolean;
+  createdAt: number;
+}
+
+export interface ShareFileRow {
+  shareId: string;
+  relPath: string;
+  size: number;
+  mtime: number;
+  hash: string;
+  blockHashes: Buffer | null;
+}
+
+export interface LooseFileRow {
+  spaceId: string;
+  ownerKey: string;
+  path: string;
+  sourcePath: string | null;
+  size: number;
+  mtime: number;
+  hash: string | null;
+  blockHashes: Buffer | null;
+  status: string;
+  addedAt: number;
+}
+
+export interface TransferRow {
+  transferId: string;
+  spaceId: string;
+  shareId: string;
+  ownerKey: string;
+  relPath: string;
+  destPath: string;
+  size: number;
+  hash: string;
+  blockHashes: Buffer | null;
+  done: Buffer | null;
+  bytesDone: number;
+  state: string;
+  errorCode: string | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** Where a content hash can be read from on this device. */
+export interface HeldContent {
+  path: string;
+  spaceId: string;
+  size: number;
+  mtime: number;
+  blockHashes: Buffer | null;
+}
+
+export interface ShareTables {
+  shares(spaceId: string | null, ownerKey?: string): ShareRow[];
+  share(shareId: string): ShareRow | null;
+  putShare(row: ShareRow): void;
+  updateShare(shareId: string, fields: Partial<Pick<ShareRow, 'name' | 'mountPath' | 'indexPaused' | 'status' | 'lastError' | 'complete'>>): void;
+  removeShare(shareId: string): void;
+  /** A share's files in UTF-16 code-unit order of their paths. */
+  files(shareId: string): ShareFileRow[];
+  file(shareId: string, relPath: string): ShareFileRow | null;
+  /** Replaces what changed of a share's files in one transaction. */
+  applyFiles(shareId: string, upserts: readonly ShareFileRow[], removals: readonly string[]): void;
+  fileTotals(shareId: string): { fileCount: number; totalBytes: number };
+  looseFiles(spaceId: string): LooseFileRow[];
+  looseFile(spaceId: string, ownerKey: string, path: string): LooseFileRow | null;
+  putLooseFile(row: LooseFileRow): void;
+  removeLooseFile(spaceId: string, ownerKey: string, path: string): boolean;
+  countLooseFiles(spaceId: string, ownerKey: string): number;
+  /** Own files on disk with this content, for serving. */
+  heldContent(hash: string): HeldContent[];
+  transfers(): TransferRow[];
+  transfer(transferId: string): TransferRow | null;
+  transferFor(spaceId: string, shareId: string, ownerKey: string, relPath: string): TransferRow | null;
+  putTransfer(row: TransferRow): void;
+  updateTransfer(transferId: string, fields: Partial<Pick<TransferRow, 'state' | 'errorCode' | 'blockHashes' | 'done' | 'bytesDone' | 'destPath'>>, now: number): void;
+  removeTransfer(transferId: string): void;
+}
+
+const SHARE_COLUMNS = `share_id AS shareId, space_id AS spaceId, owner_key AS ownerKey, name, mount_path AS mountPath,
+  ignore_rules AS ignoreRules, index_paused AS indexPaused, status, last_error AS lastError, complete, created_at AS createdAt`;
+const FILE_COLUMNS = 'share_id AS shareId, rel_path AS relPath, size, mtime, hash, block_hashes AS blockHashes';
+const LOOSE_COLUMNS = `space_id AS spaceId, owner_key AS ownerKey, path, source_path AS sourcePath, size, mtime, hash,
+  block_hashes AS blockHashes, status, added_at AS addedAt`;
+const TRANSFER_COLUMNS = `transfer_id AS transferId, space_id AS spaceId, share_id AS shareId, owner_key AS ownerKey,
+  rel_path AS relPath, dest_path AS destPath, size, hash, block_hashes AS blockHashes, done, bytes_done AS bytesDone,
+  state, error_code AS errorCode, created_at AS createdAt, updated_at AS updatedAt`;
+
+type RawShare = Omit<ShareRow, 'ignoreRules' | 'indexPaused' | 'complete'> & { ignoreRules: string; indexPaused: number; complete: number };
+
+function shareOf(raw: RawShare): ShareRow {
+  return { ...raw, ignoreRules: JSON.parse(raw.ignoreRules) as string[], indexPaused: raw.indexPaused === 1, complete: raw.complete === 1 };
+}
+
+/** Compares as JavaScript strings do (UTF-16 code units), which SQLite's byte order does not. */
+function codeUnitOrder(a: { relPath: string }, b: { relPath: string }): number {
+  return a.relPath < b.relPath ? -1 : a.relPath > b.relPath ? 1 : 0;
+}
+
+const SHARE_FIELDS: Record<string, string> = {
+  name: 'name',
+  mountPath: 'mount_path',
+  indexPaused: 'index_paused',
+  status: 'status',
+  lastError: 'last_error',
+  complete: 'complete',
+};
+const TRANSFER_FIELDS: Record<string, string> = {
+  state: 'state',
+  errorCode: 'error_code',
+  blockHashes: 'block_hashes',
+  done: 'done',
+  bytesDone: 'bytes_done',
+  destPath: 'dest_path',
+};
+
+function storable(value: unknown): unknown {
+  return typeof value === 'boolean' ? (value ? 1 : 0) : value;
+}
+
+/** Builds an UPDATE of the named fields only; the column names come from a fixed table, never from input. */
+function fieldUpdater(db: Database.Database, table: string, key: string, columns: Record<string, string>, touchUpdatedAt: boolean) {
+  const prepared = new Map<string, Database.Statement>();
+  return (id: string, fields: Record<string, unknown>, now?: number): void => {
+    const names = Object.keys(fields).filter((name) => Object.prototype.hasOwnProperty.call(columns, name)).sort();
+    if (names.length === 0 && !touchUpdatedAt) return;
+    const cacheKey = names.join(',');
+    let statement = prepared.get(cacheKey);
+    if (!statement) {
+      const sets = names.map((name) => `${columns[name]} = @${name}`);
+      if (touchUpdatedAt) sets.push('updated_at = @now');
+      statement = db.prepare(`UPDATE ${table} SET ${sets.join(', ')} WHERE ${key} = @id`);
+      prepared.set(cacheKey, statement);
+    }
+    const values = Object.fromEntries(names.map((name) => [name, storable(fields[name])]));
+    statement.run(touchUpdatedAt ? { ...values, id, now } : { ...values, id });
+  };
+}
+
+export function createShareTables(db: Database.Database): ShareTables {
+  const selectShares = db.prepare(`SELECT ${SHARE_COLUMNS} FROM shares WHERE (@spaceId IS NULL OR space_id = @spaceId)
+    AND (@ownerKey IS NULL OR owner_key = @ownerKey) ORDER BY created_at, share_id`);
+  const selectShare = db.prepare(`SELECT ${SHARE_COLUMNS} FROM shares WHERE share_id = ?`);
+  const upsertShare = db.prepare(`INSERT INTO shares (share_id, space_id, owner_key, name, mount_path, ignore_rules, index_paused,
+      status, last_error, complete, created_at)
+    VALUES (@shareId, @spaceId, @ownerKey, @name, @mountPath, @ignoreRules, @indexPaused, @status, @lastError, @complete, @createdAt)
+    ON CONFLICT (share_id) DO UPDATE SET name = excluded.name, mount_path = excluded.mount_path, ignore_rules = excluded.ignore_rules,
+      index_paused = excluded.index_paused, status = excluded.status, last_error = excluded.last_error, complete = excluded.complete`);
+  const deleteShare = db.prepare('DELETE FROM shares WHERE share_id = ?');
+  const selectFiles = db.prepare(`SELECT ${FILE_COLUMNS} FROM share_files WHERE share_id = ?`);
+  const selectFile = db.prepare(`SELECT ${FILE_COLUMNS} FROM share_files WHERE share_id = ? AND rel_path = ?`);
+  const upsertFile = db.prepare(`INSERT INTO share_files (share_id, rel_path, size, mtime, hash, block_hashes)
+    VALUES (@shareId, @relPath, @size, @mtime, @hash, @blockHashes)
+    ON CONFLICT (share_id, rel_path) DO UPDATE SET size = excluded.size, mtime = excluded.mtime, hash = excluded.hash,
+      block_hashes = excluded.block_hashes`);
+  const deleteFile = db.prepare('DELETE FROM share_files WHERE share_id = ? AND rel_path = ?');
+  const selectTotals = db.prepare('SELECT COUNT(*) AS fileCount, COALESCE(SUM(size), 0) AS totalBytes FROM share_files WHERE share_id = ?');
+  const selectLoose = db.prepare(`SELECT ${LOOSE_COLUMNS} FROM loose_files WHERE space_id = ?`);
+  const selectOneLoose = db.prepare(`SELECT ${LOOSE_COLUMNS} FROM loose_files WHERE space_id = ? AND owner_key = ? AND path = ?`);
+  const upsertLoose = db.prepare(`INSERT INTO loose_files (space_id, owner_key, path, source_path, size, mtime, hash, block_hashes, status, added_at)
+    VALUES (@spaceId, @ownerKey, @path, @sourcePath, @size, @mtime, @hash, @blockHashes, @status, @addedAt)
+    ON CONFLICT (space_id, owner_key, path) DO UPDATE SET source_path = excluded.source_path, size = excluded.size,
+      mtime = excluded.mtime, hash = excluded.hash, block_hashes = excluded.block_hashes, status = excluded.status`);
+  const deleteLoose = db.prepare('DELETE FROM loose_files WHERE space_id = ? AND owner_key = ? AND path = ?');
+  const countLoose = db.prepare('SELECT COUNT(*) AS count FROM loose_files WHERE space_id = ? AND owner_key = ?');
+  const selectHeld = db.prepare(`
+    SELECT s.mount_path AS root, f.rel_path AS relPath, s.space_id AS spaceId, f.size, f.mtime, f.block_hashes AS blockHashes
+      FROM share_files f JOIN shares s ON s.share_id = f.share_id WHERE f.hash = ? AND s.mount_path IS NOT NULL
+    UNION ALL
+    SELECT NULL AS root, source_path AS relPath, space_id AS spaceId, size, mtime, block_hashes AS blockHashes
+      FROM loose_files WHERE hash = ? AND source_path IS NOT NULL
+    UNION ALL
+    SELECT NULL AS root, dest_path AS relPath, space_id AS spaceId, size, 0 AS mtime, block_hashes AS blockHashes
+      FROM transfers WHERE hash = ? AND state = 'downloaded'`);
+  const selectTransfers = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM transfers ORDER BY created_at, transfer_id`);
+  const selectTransfer = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM transfers WHERE transfer_id = ?`);
+  const selectTransferFor = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM transfers
+    WHERE space_id = ? AND share_id = ? AND owner_key = ? AND rel_path = ? ORDER BY created_at DESC LIMIT 1`);
+  const insertTransfer = db.prepare(`INSERT INTO transfers (transfer_id, space_id, share_id, owner_key, rel_path, dest_path, size, hash,
+      block_hashes, done, bytes_done, state, error_code, created_at, updated_at)
+    VALUES (@transferId, @spaceId, @shareId, @ownerKey, @relPath, @destPath, @size, @hash, @blockHashes, @done, @bytesDone, @state,
+      @errorCode, @createdAt, @updatedAt)`);
+  const deleteTransfer = db.prepare('DELETE FROM transfers WHERE transfer_id = ?');
+  const updateShare = fieldUpdater(db, 'shares', 'share_id', SHARE_FIELDS, false);
+  const updateTransfer = fieldUpdater(db, 'transfers', 'transfer_id', TRANSFER_FIELDS, true);
+
+  const applyFiles = db.transaction((shareId: string, upserts: readonly ShareFileRow[], removals: readonly string[]) => {
+    for (const relPath of removals) deleteFile.run(shareId, relPath);
+    for (const row of upserts) upsertFile.run({ ...row, shareId });
+  });
+
+  return {
+    shares: (spaceId, ownerKey) => (selectShares.all({ spaceId, ownerKey: ownerKey ?? null }) as RawShare[]).map(shareOf),
+    share: (shareId) => {
+      const raw = selectShare.get(shareId) as RawShare | undefined;
+      return raw ? shareOf(raw) : null;
+    },
+    putShare: (row) =>
+      void upsertShare.run({ ...row, ignoreRules: JSON.stringify(row.ignoreRules), indexPaused: row.indexPaused ? 1 : 0, complete: row.complete ? 1 : 0 }),
+    updateShare: (shareId, fields) => updateShare(shareId, fields),
+    removeShare: (shareId) => void deleteShare.run(shareId),
+    files: (shareId) => (selectFiles.all(shareId) as ShareFileRow[]).sort(codeUnitOrder),
+    file: (shareId, relPath) => (selectFile.get(shareId, relPath) as ShareFileRow | undefined) ?? null,
+    applyFiles: (shareId, upserts, removals) => applyFiles(shareId, upserts, removals),
+    fileTotals: (shareId) => selectTotals.get(shareId) as { fileCount: number; totalBytes: number },
+    looseFiles: (spaceId) => selectLoose.all(spaceId) as LooseFileRow[],
+    looseFile: (spaceId, ownerKey, path) => (selectOneLoose.get(spaceId, ownerKey, path) as LooseFileRow | undefined) ?? null,
+    putLooseFile: (row) => void upsertLoose.run(row),
+    removeLooseFile: (spaceId, ownerKey, path) => deleteLoose.run(spaceId, ownerKey, path).changes > 0,
+    countLooseFiles: (spaceId, ownerKey) => (countLoose.get(spaceId, ownerKey) as { count: number }).count,
+    heldContent: (hash) =>
+      (selectHeld.all(hash, hash, hash) as Array<{ root: string | null; relPath: string; spaceId: string; size: number; mtime: number; blockHashes: Buffer | null }>).map(
+        (row) => ({
+          path: row.root === null ? row.relPath : `${row.root}/${row.relPath}`,
+          spaceId: row.spaceId,
+          size: row.size,
+          mtime: row.mtime,
+          blockHashes: row.blockHashes,
+        }),
+      ),
+    transfers: () => selectTransfers.all() as TransferRow[],
+    transfer: (transferId) => (selectTransfer.get(transferId) as TransferRow | undefined) ?? null,
+    transferFor: (spaceId, shareId, ownerKey, relPath) =>
+      (selectTransferFor.get(spaceId, shareId, ownerKey, relPath) as TransferRow | undefined) ?? null,
+    putTransfer: (row) => void insertTransfer.run(row),
+    updateTransfer: (transferId, fields, now) => updateTransfer(transferId, fields, now),
+    removeTransfer: (transferId) => void deleteTransfer.run(transferId),
+  };
+}
