@@ -56,7 +56,7 @@ function start(keys: PersonKeys, displayName: string): Recorder {
     keys,
     device: deviceKeyPair(keys, randomBytes(16)),
     dht: dhtChoiceOf(testnet.bootstrap),
-    profile: { displayName, avatar: null },
+    profile: () => ({ displayName, avatar: null }),
     hooks,
     log: quietLog(recorder.warnings),
   });

@@ -60,7 +60,8 @@ export interface PeerNetworkOptions {
   keys: PersonKeys;
   device: { publicKey: Buffer; secretKey: Buffer };
   dht: DhtChoice;
-  profile: Profile | null;
+  /** This device's profile, read for every new connection. */
+  profile: () => Profile | null;
   hooks: NetworkHooks;
   log: Logger;
 }
@@ -85,7 +86,6 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
   const joined = new Map<string, Buffer>();
   const states = new Set<SessionState>();
   const bindingSig = signDeviceBinding(keys, device.publicKey);
-  let ownProfile = profile;
   let nextId = 1;
 
   const guarded = (area: string, run: () => void): void => {
@@ -185,7 +185,7 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
         guarded('net', () => hooks.peerProfile(bound.session));
       },
     });
-    channel.open({ person: keys.personKey, sig: bindingSig, profile: ownProfile });
+    channel.open({ person: keys.personKey, sig: bindingSig, profile: profile() });
     connection.once('close', () => {
       if (!state) return;
       const gone = state;
@@ -204,7 +204,7 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
       const discovery = swarm.join(discoveryKey, { server: true, client: true });
       discovery
         .flushed()
-        .then(() => (joined.has(key) ? discovery.refresh({ server: false, client: true }) : undefined))
+        .then(() => (joined.has(key) ? discovery.refresh({ server: true, client: true }) : undefined))
         .catch((error: Error) => log.debug('net', 'a lookup did not complete:', error.message));
       for (const state of states) openLink(state, discoveryKey);
     },
@@ -215,7 +215,6 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
       await swarm.leave(discoveryKey);
     },
     setProfile: (next) => {
-      ownProfile = next;
       if (!next) return;
       for (const state of states) state.peerMessage.send({ type: 'profile', profile: next });
     },
