@@ -1,4 +1,5 @@
 import type { PageHandle } from '../platform/shell/types';
+import { WORKER_SPECS } from '../protocol/frames';
 import { deriveChannel, versionLabel } from '../protocol/release';
 import { createBackendResolver, type BackendResolverDeps } from './backendAttach';
 import type { EnvLevers } from './envLevers';
@@ -9,7 +10,7 @@ import { isQuitting as processQuitting } from './quit';
 import { installSpawnPathFix } from './spawnPathFix';
 import { createWindowConnections, type PageWatch } from './windowConnections';
 import { createWorkerChannels } from './workerChannels';
-import { createWorkerRegistry, createWorkerSpawner, type WorkerSpawnDeps } from './workerHost';
+import { createWorkerRegistry, createWorkerSpawner, defaultEntryResolver, type WorkerSpawnDeps } from './workerHost';
 
 export interface WorkerHostModuleDeps {
   pkg: { version: string; upgrade?: string };
@@ -103,8 +104,10 @@ export function createWorkerHostModule(deps: WorkerHostModuleDeps): WorkerHost {
   return {
     installSpawnPathFix,
     resolveWorkerEntrypoints(root) {
+      const resolveEntry = deps.resolveEntry ?? defaultEntryResolver;
+      if (live) live.spawner.resolveWorkerEntrypoints(root);
+      else for (const specifier of WORKER_SPECS) resolveEntry(root, specifier);
       appRoot = root;
-      live?.spawner.resolveWorkerEntrypoints(root);
     },
     initWorkerHost(options: HostContext & Parameters<WorkerHostModule['initWorkerHost']>[0]) {
       live = build(options);
