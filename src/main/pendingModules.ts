@@ -8,7 +8,6 @@ import type {
   SettingsModule,
   StorageProtectionModule,
   UpdaterModule,
-  WorkerHostModule,
 } from './hostModules';
 
 /**
@@ -43,22 +42,6 @@ export function createPendingUpdater(): UpdaterModule {
     registerUpdater: () => {},
     applyPendingUpdate: () => null,
     onUpdateStatus: () => () => {},
-  };
-}
-
-/** No back-end worker is launched yet, so there is nothing to stop. */
-export function createPendingWorkerHost(): WorkerHostModule {
-  return {
-    installSpawnPathFix: () => {},
-    initWorkerHost: () => {},
-    registerWorkerHost: () => {},
-    stopWorkers: () => {},
-    workerStatus: async () => {
-      throw new Error('no worker is running');
-    },
-    retryUnlock: async () => false,
-    revealRoots: async () => [],
-    workerIsLocal: () => true,
   };
 }
 
