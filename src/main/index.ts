@@ -11,6 +11,7 @@ import { createStatusNotifierTray } from '../platform/tray';
 import { createAppScheme } from './appScheme';
 import { bootHost, type PackageRecord } from './boot';
 import { createDebugGate } from './debugGate';
+import { defaultDownloadsFolder } from './downloadsFolder';
 import { createEnvLevers } from './envLevers';
 import { createIdentityKeys } from './identityKey';
 import { createRedactLoader } from './logging';
@@ -24,10 +25,10 @@ import {
   createPendingSettings,
   createPendingStorageProtection,
   createPendingUpdater,
-  createPendingWorkerHost,
 } from './pendingModules';
 import { createRelaySeedFiles, createRelaySlot } from './relaySeed';
 import { createAppRuntimeModule } from './runtime';
+import { createWorkerHostModule } from './workerHostModule';
 import { createMainWindow } from './window';
 
 /** The application's package record: the nearest package.json above this file. */
@@ -71,13 +72,27 @@ const runtime = createAppRuntimeModule({ getDataDir: () => shell.getUserDataDir(
 const locateSecret = (storage: string, name: string) => secretFilePath(storage, name, fs.existsSync);
 const secretStore = createSystemSecretStore({ keyDir: () => runtime.getAppRuntime().storage });
 const relaySeeds = createRelaySeedFiles({ store: secretStore, locate: locateSecret });
+const workerHost = createWorkerHostModule({
+  pkg,
+  levers,
+  ring,
+  isDebug: gate.isDebug,
+  isVerbose: gate.isVerbose,
+  defaultDownloadFolder: () => defaultDownloadsFolder({ home: os.homedir() }),
+  readRelaySeedHex: relaySeeds.readRelaySeedHex,
+});
+try {
+  workerHost.resolveWorkerEntrypoints(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..'));
+} catch (error) {
+  console.error('[worker] the worker entry cannot be found:', error instanceof Error ? error.message : String(error));
+}
 
 const state = await bootHost({
   shell,
   modules: {
     runtime,
     updater: createPendingUpdater(),
-    workerHost: createPendingWorkerHost(),
+    workerHost,
     relay: createRelaySlot({ seeds: relaySeeds, loadCodec: async () => (await import('./relayTicket')).parseRelayInput }),
     identity: createIdentityKeys({ store: secretStore, locate: locateSecret }),
     settings,
