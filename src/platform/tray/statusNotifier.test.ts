@@ -28,6 +28,13 @@ describe('StatusNotifierItem tray', () => {
     await expect(create({ iconPath: '/x/tray.png', tooltip: 'Kavrin', menu: [] })).rejects.toThrow('no StatusNotifierWatcher on the session bus');
   });
 
+  it('is unavailable when the session bus cannot be reached', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const create = createStatusNotifierTray({ busAddress: 'unix:path=/nonexistent/kavrin-bus' });
+    await expect(create({ iconPath: '/x/tray.png', tooltip: 'Kavrin', menu: [] })).rejects.toThrow();
+    vi.restoreAllMocks();
+  });
+
   describe('with a watcher', () => {
     let watcher: TestWatcher;
     beforeAll(async () => {

@@ -195,6 +195,23 @@ export interface StatusNotifierOptions {
   busAddress?: string;
   /** The item's application id. */
   id?: string;
+  /** How long the bus may take to greet us. */
+  connectTimeoutMs?: number;
+}
+
+/** Settles once the bus has greeted us; a bus that fails or stays silent leaves every call hanging. */
+function connected(bus: dbus.MessageBus, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the session bus did not answer')), timeoutMs);
+    bus.once('connect', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    bus.once('error', (error: unknown) => {
+      clearTimeout(timer);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    });
+  });
 }
 
 let itemCount = 0;
@@ -203,11 +220,13 @@ let itemCount = 0;
  * A tray icon as a StatusNotifierItem with a dbusmenu on the session bus. Rejects when no
  * StatusNotifierWatcher owns its name, since no desktop would then show the item.
  */
-export function createStatusNotifierTray({ busAddress, id = 'kavrin' }: StatusNotifierOptions = {}): CreateTray {
+export function createStatusNotifierTray({ busAddress, id = 'kavrin', connectTimeoutMs = 5000 }: StatusNotifierOptions = {}): CreateTray {
   return async (options: TrayOptions): Promise<TrayHandle> => {
     const bus = dbus.sessionBus(busAddress ? { busAddress } : undefined);
+    const ready = connected(bus, connectTimeoutMs);
     bus.on('error', (error: unknown) => console.warn('[tray] session bus error:', error instanceof Error ? error.message : error));
     try {
+      await ready;
       return await showItem(bus, options, id);
     } catch (error) {
       bus.disconnect();
