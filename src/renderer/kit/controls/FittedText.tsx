@@ -1,0 +1,46 @@
+import { useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { cx } from '../cx';
+import { NAME_PLACEHOLDER, splitFittedTitle } from './textFitting';
+import { useFittedText } from './useFittedText';
+
+/** A dialog title that quotes a name; only the name is shortened to fit one line. */
+export function FittedTitle({ i18nKey, name }: { i18nKey: string; name: string }) {
+  const { t } = useTranslation();
+  const heading = useRef<HTMLHeadingElement>(null);
+  const { verb, lead, after } = splitFittedTitle(t(i18nKey, { name: NAME_PLACEHOLDER }));
+  const fitted = useFittedText(name, heading, lead, after);
+  return (
+    <h1 ref={heading} className="fitted-title dialog-title">
+      {verb && (
+        <span className="fitted-part" aria-hidden="true">
+          {verb}{' '}
+        </span>
+      )}
+      <span className="fitted-part fitted-name-part" aria-hidden="true">
+        {lead}
+        <span data-fit-name="">{fitted}</span>
+        {after}
+      </span>
+      <span className="sr-only">{t(i18nKey, { name })}</span>
+    </h1>
+  );
+}
+
+/** A one-line name shortened in the middle; screen readers and the tooltip get the full name. */
+export function FittedName({ name, displayName, className = '' }: { name: string; displayName?: string; className?: string }) {
+  const element = useRef<HTMLSpanElement>(null);
+  const text = displayName ?? name;
+  const fitted = useFittedText(text, element);
+  return (
+    <span ref={element} className={cx('fitted-name', className)} title={name}>
+      <span aria-hidden="true" className="fitted-name-text">
+        {fitted}
+      </span>
+      <span aria-hidden="true" className="fitted-name-sizer">
+        {text}
+      </span>
+      <span className="sr-only">{name}</span>
+    </span>
+  );
+}

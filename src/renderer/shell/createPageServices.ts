@@ -1,0 +1,58 @@
+import type { AvailableBridge } from '../core/bridge';
+import type { PageCore } from '../core/pageCore';
+import { RESTORE_SCOPE } from '../core/scopes';
+import { attachTextSource } from '../format/texts';
+import { createSpaceHooks } from '../state/spaces';
+import { createThemeControl } from '../state/theme';
+import { trackWindowBounds } from '../state/windowBounds';
+import type { PageServices, ProfileView } from './pageServices';
+
+const ignore = () => {};
+const noEntries = () => Promise.resolve(null);
+
+/**
+ * Binds the root and shell to the page's core. The release notes and desktop notification sources
+ * plug in here when their work lands; until then they show and start nothing.
+ */
+export function createPageServices(core: PageCore, bridge: AvailableBridge, view: Window = window): PageServices {
+  const { hooks, store, client, settings, i18n } = core;
+  attachTextSource({ language: () => i18n.language, t: (key, values) => i18n.t(key, values) });
+
+  const theme = createThemeControl({
+    getThemeSetting: settings.getThemeSetting,
+    setThemeSetting: settings.setThemeSetting,
+    setTheme: bridge.setTheme ? (mode) => bridge.setTheme!(mode) : undefined,
+    root: view.document.documentElement,
+    matchDark: () => view.matchMedia?.('(prefers-color-scheme: dark)') ?? null,
+  });
+
+  const spaces = createSpaceHooks({
+    useQuery: hooks.useQuery,
+    request: (type, params) => client.request(type, params as never),
+    refetchQuery: store.refetchQuery,
+    fetchQuery: store.fetchQuery,
+    pruneQueries: store.pruneQueries,
+  });
+
+  function useProfile(): ProfileView {
+    const { profile, needsSetup, loading, saveProfile } = hooks.useProfile();
+    return { profile, needsSetup, loading, saveProfile: ({ displayName, avatar }) => saveProfile(displayName, avatar) };
+  }
+
+  return {
+    bridge,
+    theme,
+    useWorkerFault: hooks.useWorkerFault,
+    useIdentityStatus: hooks.useIdentityStatus,
+    useProfile,
+    useSpaces: spaces.useSpaces,
+    pendingChangelogEntries: noEntries,
+    showWhatsNew: ignore,
+    startNotificationSources: () => ignore,
+    trackWindowBounds: () => trackWindowBounds(bridge, view),
+    async onIdentityRetried(opened) {
+      if (opened) await hooks.reloadProfileAndResync();
+      else await store.refetchQuery('identity:status', {}, RESTORE_SCOPE).catch(ignore);
+    },
+  };
+}
