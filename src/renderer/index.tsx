@@ -1,14 +1,26 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
-import { i18n, startPageCore } from './core/page';
+import { currentBridge } from './core/bridge';
+import { i18n, pageCore, startPageCore } from './core/page';
+import { App } from './shell/App';
+import { createPageServices } from './shell/createPageServices';
+import { PageServicesProvider } from './shell/pageServices';
 
+// Runs after every other page module has been evaluated: the settings snapshot is read, the
+// translation instance started and the request cache wired to the worker client by then.
 startPageCore();
+const services = createPageServices(pageCore, currentBridge());
 
 const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(
-    <I18nextProvider i18n={i18n}>
-      <p>{i18n.t('boot.loading')}</p>
-    </I18nextProvider>,
+    <StrictMode>
+      <I18nextProvider i18n={i18n}>
+        <PageServicesProvider services={services}>
+          <App />
+        </PageServicesProvider>
+      </I18nextProvider>
+    </StrictMode>,
   );
 }
