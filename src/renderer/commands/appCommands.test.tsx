@@ -1,10 +1,12 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WithText } from '../kit/testText';
 import type { ScreenId } from '../state/screens';
+import { ToastContext, type ToastApi } from '../state/toasts/ToastProvider';
 import { APP_COMMANDS, canGoBack, type CommandNavigation, type CommandSpace, type UpdateAction } from './appCommands';
 import { KeyboardProvider, useKeyboard, type KeyboardValue } from './registry';
 import { defaultAccelerator, defaultShortcuts } from './shortcuts';
-import { useAppCommands, useOrganizationCommand, useSpaceCommands, useUpdateCommands } from './useAppCommands';
+import { useAppCommands, useExportActivityAction, useOrganizationCommand, useSpaceCommands, useUpdateCommands } from './useAppCommands';
 
 afterEach(() => {
   cleanup();
@@ -261,5 +263,35 @@ describe('update and organization commands', () => {
     expect(command?.labelParams).toEqual({ org: 'Acme' });
     view.rerender({ screen: 'settings', organizationName: null });
     expect(available()).not.toContain('organization.open');
+  });
+});
+
+describe('useExportActivityAction', () => {
+  function Exporter({ exportActivityLog, onReady }: { exportActivityLog: () => Promise<number>; onReady: (run: () => void) => void }) {
+    onReady(useExportActivityAction(exportActivityLog));
+    return null;
+  }
+
+  it.each([
+    ['reports the count of a finished export', () => Promise.resolve(3), ['success:Exported 3 events.']],
+    ['turns a failed export into an error toast', () => Promise.reject(new Error('disk full')), ['error:Something went wrong. Try again — if it keeps happening, send feedback from Settings.']],
+  ])('%s', async (_name, exportActivityLog, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const shown: string[] = [];
+    const record = (variant: string) => (message: string) => {
+      shown.push(`${variant}:${message}`);
+      return variant;
+    };
+    const api = { show: () => '', dismiss: () => {}, error: record('error'), warning: record('warning'), success: record('success'), info: record('info') };
+    let run: () => void = () => {};
+    render(
+      <WithText>
+        <ToastContext.Provider value={api as unknown as ToastApi}>
+          <Exporter exportActivityLog={exportActivityLog} onReady={(action) => (run = action)} />
+        </ToastContext.Provider>
+      </WithText>,
+    );
+    await act(async () => run());
+    expect(shown).toEqual(expected);
   });
 });
