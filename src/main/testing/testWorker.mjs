@@ -67,9 +67,7 @@ function answer(request, client) {
     case 'identity:status':
       return ok({ ...identity, restore: null });
     case 'identity:unlock': {
-      if (!identity.locked || identity.code !== 'IDENTITY_AWAITING_KEY') {
-        if (env.TEST_WORKER_RELOCK_ON_RETRY !== '1') return fail('not waiting for a key', 'NOT_AUTHORIZED');
-      }
+      if (!identity.locked) return fail('not waiting for a key', 'NOT_AUTHORIZED');
       const good = env.TEST_WORKER_GOOD_KEK;
       if (good && params.kek !== good) {
         identity = { locked: true, code: 'IDENTITY_UNLOCK_FAILED' };
