@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { confinedPath } from './confine';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function tree(): { dest: string; outside: string } {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-confine-'));
+  dirs.push(base);
+  const dest = path.join(base, 'dest');
+  const outside = path.join(base, 'outside');
+  fs.mkdirSync(dest);
+  fs.mkdirSync(outside);
+  fs.symlinkSync(outside, path.join(dest, 'escape'));
+  fs.symlinkSync(path.join(outside, 'x.txt'), path.join(dest, 'link.txt'));
+  return { dest, outside };
+}
+
+/** Names a hostile peer might send; each must be refused without touching anything outside. */
+const HOSTILE: Array<[string, string, NodeJS.Platform]> = [
+  ['absolute path', '/etc/passwd', 'linux'],
+  ['parent segment', '../outside/x.txt', 'linux'],
+  ['parent deep inside', 'a/b/../../../x', 'linux'],
+  ['only dots', '..', 'linux'],
+  ['current segment', './x', 'linux'],
+  ['empty segment', 'a//b', 'linux'],
+  ['empty path', '', 'linux'],
+  ['backslash separator', '..\\outside\\x', 'linux'],
+  ['drive letter', 'C:/Windows/x', 'linux'],
+  ['drive-relative', 'c:x', 'linux'],
+  ['nul byte', 'a\0b', 'linux'],
+  ['link to a folder outside', 'escape/x.txt', 'linux'],
+  ['existing link as the target', 'link.txt', 'linux'],
+  ['reserved device name on Windows', 'CON', 'win32'],
+  ['reserved name with extension on Windows', 'sub/nul.txt', 'win32'],
+  ['stream name on Windows', 'a.txt:evil', 'win32'],
+  ['overlong segment', 'x'.repeat(256), 'linux'],
+];
+
+describe('confinedPath', () => {
+  it.each(HOSTILE)('refuses %s', (_name, relPath, platform) => {
+    const { dest, outside } = tree();
+    expect(() => confinedPath(dest, relPath, platform)).toThrow(expect.objectContaining({ code: 'EPATH' }));
+    expect(fs.readdirSync(outside)).toEqual([]);
+  });
+
+  it.each([
+    ['a plain name', 'x.txt'],
+    ['nested folders', 'a/b/c.txt'],
+    ['unicode names', 'ファイル/Ünïcødé 🎉.txt'],
+    ['a reserved Windows name elsewhere', 'CON'],
+  ])('keeps %s inside the destination', (_name, relPath) => {
+    const { dest } = tree();
+    const target = confinedPath(dest, relPath, 'linux');
+    expect(target.startsWith(fs.realpathSync(dest) + path.sep)).toBe(true);
+  });
+});

@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { CODES } from '../../protocol/codes';
+import { isInside, realPathOf } from '../shares/appData';
+import { codedError } from '../wire/errors';
+
+const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\..*)?$/i;
+const DRIVE = /^[a-zA-Z]:/;
+const MAX_SEGMENT_BYTES = 255;
+
+function refuse(): never {
+  throw codedError('a path from a peer points outside its folder', CODES.EPATH);
+}
+
+/** The segments of a relative path from a peer, or a refusal when it could name anything outside. */
+export function safeSegments(relPath: string, platform: NodeJS.Platform = process.platform): string[] {
+  if (relPath.length === 0 || relPath.includes('\0') || relPath.startsWith('/') || relPath.includes('\\')) refuse();
+  if (DRIVE.test(relPath)) refuse();
+  const segments = relPath.split('/');
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..') refuse();
+    if (Buffer.byteLength(segment) > MAX_SEGMENT_BYTES) refuse();
+    if (platform === 'win32' && (WINDOWS_RESERVED.test(segment) || segment.includes(':') || /[ .]$/.test(segment))) refuse();
+  }
+  return segments;
+}
+
+/**
+ * Where a peer's relative path lands inside a destination folder: never outside it, also not
+ * through a link somewhere on the way, and never onto an existing link.
+ */
+export function confinedPath(destDir: string, relPath: string, platform: NodeJS.Platform = process.platform): string {
+  const segments = safeSegments(relPath, platform);
+  const root = realPathOf(destDir);
+  const target = path.join(root, ...segments);
+  if (!isInside(target, root) || target === root) refuse();
+  if (!isInside(realPathOf(path.dirname(target)), root)) refuse();
+  try {
+    if (fs.lstatSync(target).isSymbolicLink()) refuse();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  return target;
+}
