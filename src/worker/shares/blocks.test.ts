@@ -53,7 +53,7 @@ describe('hashFile', () => {
     expect(blockListMatches({ size: content.size, hashes: content.hashes.subarray(0, 32) }, content.hash)).toBe(false);
     expect(blockListMatches({ size: content.size + 1, hashes: content.hashes }, content.hash)).toBe(false);
     const forged = Buffer.from(content.hashes);
-    forged[0] ^= 1;
+    forged.writeUInt8(forged.readUInt8(0) ^ 1, 0);
     expect(blockListMatches({ size: content.size, hashes: forged }, content.hash)).toBe(false);
   });
 });

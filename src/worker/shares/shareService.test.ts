@@ -47,7 +47,7 @@ function setup({ watch = false } = {}): Fixture {
     watch,
   });
   cleanups.push(() => fs.rmSync(base, { recursive: true, force: true }));
-  cleanups.push(() => db.close());
+  cleanups.push(() => void db.close());
   cleanups.push(() => service.close());
   return { base, folder, dataDir, downloads, service, events, seen, db };
 }
