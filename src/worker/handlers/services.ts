@@ -3,6 +3,7 @@ import type { IdentityService } from '../identity/service';
 import type { Logger } from '../log';
 import type { RequestMetrics } from '../diagnostics/metrics';
 import type { SettingsService } from '../settings/service';
+import type { SpacesService } from '../spaces/service';
 import type { ProfileTable } from '../store/profileTable';
 
 /** Facts about this worker process that answers and reports quote. */
@@ -24,6 +25,8 @@ export interface WorkerServices {
   profiles: ProfileTable;
   settings: SettingsService;
   metrics: RequestMetrics;
+  /** Spaces, membership and peers; absent where a worker runs without its network (handler tests). */
+  spaces?: SpacesService;
   info: WorkerInfo;
   clientCount(): number;
   now(): number;
