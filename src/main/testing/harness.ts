@@ -38,8 +38,12 @@ export function createProfile() {
   const events = (): WorkerEvent[] =>
     fs.existsSync(eventsFile) ? fs.readFileSync(eventsFile, 'utf8').trim().split('\n').filter(Boolean).map((text) => JSON.parse(text) as WorkerEvent) : [];
   const workerEnv = (extra: Record<string, string> = {}) => ({ ...process.env, TEST_WORKER_EVENTS: eventsFile, TEST_WORKER_SOCKET_DIR: socketDir, ...extra });
+  const launched = new Set<number>();
+  const track = (pid: number | undefined) => {
+    if (pid !== undefined) launched.add(pid);
+  };
   const cleanUp = () => {
-    for (const pid of new Set(events().map((event) => event.pid))) {
+    for (const pid of new Set([...launched, ...events().map((event) => event.pid)])) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {
@@ -48,7 +52,7 @@ export function createProfile() {
     }
     fs.rmSync(root, { recursive: true, force: true });
   };
-  return { root, dataDir, storage: path.join(dataDir, 'app-storage'), socketDir, eventsFile, events, workerEnv, cleanUp };
+  return { root, dataDir, storage: path.join(dataDir, 'app-storage'), socketDir, eventsFile, events, workerEnv, track, cleanUp };
 }
 
 export type Profile = ReturnType<typeof createProfile>;
@@ -94,7 +98,14 @@ export function createHostHarness(profile: Profile, options: HostHarnessOptions 
     log,
     ...options.deps,
   });
-  const runtime = createAppRuntime({ dataDir: profile.dataDir, launch: (entry, args) => launchWorker(entry, args, profile.workerEnv(options.workerEnv)) });
+  const runtime = createAppRuntime({
+    dataDir: profile.dataDir,
+    launch: (entry, args) => {
+      const launched = launchWorker(entry, args, profile.workerEnv(options.workerEnv));
+      profile.track(launched.child.pid);
+      return launched;
+    },
+  });
   host.resolveWorkerEntrypoints('/app');
   host.initWorkerHost({ shell, sendToAll, getAppRuntime: () => runtime, isDev: options.isDev ?? true, identityKEK: options.kek ?? (() => KEK), identityWeak: () => false });
   host.registerWorkerHost({ shell, sendToAll });
@@ -117,6 +128,7 @@ export function createHostHarness(profile: Profile, options: HostHarnessOptions 
 /** A back end started outside the host, as a second host or an earlier run would have left it. */
 export async function startOutsideBackend(profile: Profile, extra: Record<string, string> = {}): Promise<{ child: ChildProcess; socketPath: string }> {
   const child = spawn(process.execPath, [TEST_WORKER], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'], env: profile.workerEnv(extra) });
+  profile.track(child.pid);
   const pipe = child.stdio[3] as unknown as NodeJS.ReadWriteStream;
   const hello = { type: 'hello', protocolVersion: 4, protocolMin: 4, protocolMax: 4, client: { kind: 'desktop-host', name: 'kavrin', version: '1.0.0' } };
   const bootstrap = { type: 'bootstrap', storage: profile.storage, appVersion: '1.0.0', upgradeKey: null, dev: true, verbose: false, defaultDownloadFolder: '/d', dhtBootstrap: null, identityWeak: false };
