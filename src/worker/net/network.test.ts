@@ -96,7 +96,7 @@ describe('peer network on a local test network', { timeout: 30000 }, () => {
 
   it('drops a device whose binding is signed by another person than it claims', async () => {
     const [victim, forger, honest] = [generatePersonKeys(), generatePersonKeys(), generatePersonKeys()];
-    const impostor: PersonKeys = { personKey: victim.personKey, sign: forger.sign, deriveKey: forger.deriveKey };
+    const impostor: PersonKeys = { ...forger, personKey: victim.personKey };
     const bad = start(impostor, 'Victim');
     const good = start(honest, 'Honest');
     const topic = randomBytes(32);

@@ -7,6 +7,8 @@ export interface PersonKeys {
   sign(message: Buffer): Buffer;
   /** A 32-byte key for one purpose, derived from the identity secret; the caller wipes it. */
   deriveKey(purpose: number): Buffer;
+  /** Wipes the secret; the keys sign nothing afterwards. */
+  forget(): void;
 }
 
 export const KEY_PURPOSE = { DEVICE_SEED: 1, SECRETS_AT_REST: 2 } as const;
@@ -33,6 +35,10 @@ export function personKeysFromSecret(secretKey: Buffer): PersonKeys {
       const key = sodium.sodium_malloc(32);
       sodium.crypto_kdf_derive_from_key(key, purpose, KDF_CONTEXT, master);
       return key;
+    },
+    forget: () => {
+      sodium.sodium_memzero(secret);
+      sodium.sodium_memzero(master);
     },
   };
 }

@@ -157,7 +157,7 @@ describe('spaces between devices on a local test network', { timeout: 60000 }, (
   });
 
   it('keeps spaces, members and requests over a restart and gets presence back', async () => {
-    const aKeys = generatePersonKeys();
+    const aKeys = { ...generatePersonKeys(), forget: () => undefined };
     let a = await device('Ada', aKeys);
     const b = await device('Bo');
     const spaceId = String(a.spaces.create('Research', 'science').spaceId);

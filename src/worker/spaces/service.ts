@@ -449,13 +449,28 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
     },
   };
 
+  /** Leaves the swarm and forgets every space held in memory and the keys. */
+  const stop = async (): Promise<void> => {
+    const closing = network;
+    network = null;
+    spaces.clear();
+    byDiscovery.clear();
+    links.clear();
+    keys?.forget();
+    keys = null;
+    if (restKey) restKey.fill(0);
+    restKey = null;
+    await closing?.close();
+  };
+
   const requireNoLeave = (spaceId: string): void => {
     if (leaving.has(spaceId)) throw codedError('a leave of this space is still running', CODES.LEAVE_IN_PROGRESS);
   };
 
   return {
     start: async (opened) => {
-      if (network) return;
+      if (keys?.personKey === opened.personKey && network) return;
+      await stop();
       keys = opened;
       device = deviceKeyPair(opened, tables.installSalt(() => randomBytes(32)));
       restKey = opened.deriveKey(KEY_PURPOSE.SECRETS_AT_REST);
@@ -636,11 +651,11 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
       }
       return { members };
     },
-    profileChanged: () => network?.setProfile(ownProfile()),
-    close: async () => {
-      const closing = network;
-      network = null;
-      await closing?.close();
+    profileChanged: () => {
+      if (!network) return;
+      network.setProfile(ownProfile());
+      emitState();
     },
+    close: stop,
   };
 }
