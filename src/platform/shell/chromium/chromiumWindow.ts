@@ -230,10 +230,6 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
       case 'open':
         emit(on.openWindow, toSchemeUrl(message.url, host.scheme) ?? message.url);
         return;
-      case 'reload':
-        expectingUnload = true;
-        send('Page.reload').catch(logFailure('reload'));
-        return;
       case 'bounds': {
         const { t: _t, ...next } = message;
         bounds = next;
@@ -325,9 +321,9 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
       case 'Page.frameNavigated':
         if (!(params.frame as { parentId?: string }).parentId) expectingUnload = false;
         return;
-      case 'Page.frameRequestedNavigation':
-        // The page moves itself (a script navigation within the app); its unload is no close.
-        if (params.frameId === targetId) expectingUnload = true;
+      case 'Page.frameStartedNavigating':
+        // A navigation of the page (a reload too) starts before its before-unload: that unload is no close.
+        if (params.frameId === targetId && !/samedocument/i.test(String(params.navigationType))) expectingUnload = true;
         return;
       case 'Page.loadEventFired':
         loadWaiters.splice(0).forEach((resolve) => resolve());

@@ -6,20 +6,16 @@ export type ShellReport =
   | { t: 'key'; type: 'keyDown'; key: string; control: boolean; shift: boolean; alt: boolean; meta: boolean }
   | { t: 'navigate'; url: string }
   | { t: 'open'; url: string }
-  | { t: 'reload' }
   | { t: 'bounds'; x: number; y: number; width: number; height: number }
   | { t: 'focus'; focused: boolean }
   | { t: 'dark'; dark: boolean }
   | { t: 'screen'; workArea: { x: number; y: number; width: number; height: number } }
   | { t: 'preloadError'; error: string };
 
-/** Reload keys: the shell reloads the page itself, so the unload it causes is never taken for a close. */
-const RELOAD_CHORDS: KeyChord[] = [{ key: 'f5' }, { key: 'r', control: true }, { key: 'r', meta: true }];
-
 /**
  * The page's own part of the shell, in plain script: it runs in every document of the window
  * before any page script. It hands the start-up values to the transport, keeps the host's keys,
- * links, window-open calls and reloads from the page, holds the page on a close (a before-unload
+ * links and window-open calls from the page, holds the page on a close (a before-unload
  * the host answers), and reports the window's rectangle, focus, colour preference and screen.
  * `bridge` (the bridge bundle) runs inside it, so its failure is reported.
  */
@@ -31,15 +27,11 @@ export function pageBootstrapScript({ boot, hostKeys, bridge }: { boot: Record<s
   const post = (report) => { try { call(JSON.stringify(report)); } catch {} };
   globalThis[${JSON.stringify(WIRE_NAMES.boot)}] = JSON.parse(${literal(boot)});
   const hostKeys = JSON.parse(${literal(hostKeys)});
-  const reloadKeys = JSON.parse(${literal(RELOAD_CHORDS)});
   const matches = (chords, e) => chords.some((c) => c.key === e.key.toLowerCase()
     && (!c.control || e.ctrlKey) && (!c.meta || e.metaKey) && (!c.shift || e.shiftKey) && (!c.alt || e.altKey));
   addEventListener('keydown', (e) => {
     if (typeof e.key !== 'string') return;
-    if (matches(reloadKeys, e)) {
-      e.preventDefault(); e.stopImmediatePropagation();
-      post({ t: 'reload' });
-    } else if (matches(hostKeys, e)) {
+    if (matches(hostKeys, e)) {
       e.preventDefault(); e.stopImmediatePropagation();
       post({ t: 'key', type: 'keyDown', key: e.key, control: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey });
     }

@@ -18,7 +18,6 @@ const schema = z.discriminatedUnion('t', [
   }),
   z.object({ t: z.literal('navigate'), url: text }),
   z.object({ t: z.literal('open'), url: text }),
-  z.object({ t: z.literal('reload') }),
   rect.extend({ t: z.literal('bounds') }),
   z.object({ t: z.literal('focus'), focused: z.boolean() }),
   z.object({ t: z.literal('dark'), dark: z.boolean() }),

@@ -1,0 +1,167 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findBrowser } from './findBrowser';
+
+const TOPIC = '5e'.repeat(32);
+const JOIN = `kavrin://join/${TOPIC}`;
+const browserFound = findBrowser({ lever: process.env.KAVRIN_BROWSER, pathEnv: process.env.PATH }) !== null;
+
+let work: string;
+let app: string;
+const started: ChildProcess[] = [];
+
+/** The application as `npm run build` lays it out, in a folder of its own. */
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-shell-'));
+  app = path.join(work, 'app');
+  fs.mkdirSync(path.join(app, 'assets'), { recursive: true });
+  fs.copyFileSync('package.json', path.join(app, 'package.json'));
+  for (const file of ['index.html', 'theme-bootstrap.js']) fs.copyFileSync(path.join('assets', file), path.join(app, 'assets', file));
+  fs.symlinkSync(path.resolve('node_modules'), path.join(app, 'node_modules'));
+  const common = { bundle: true, logLevel: 'silent', absWorkingDir: process.cwd() } as const;
+  await Promise.all([
+    build({ ...common, entryPoints: ['src/main/index.ts'], outfile: path.join(app, 'dist/main/index.js'), platform: 'node', format: 'esm', packages: 'external' }),
+    build({ ...common, entryPoints: ['src/bridge/page.ts'], outfile: path.join(app, 'dist/bridge/page.js'), platform: 'browser', format: 'iife' }),
+    build({
+      ...common,
+      entryPoints: { app: 'src/renderer/index.tsx' },
+      outdir: path.join(app, 'assets/dist'),
+      platform: 'browser',
+      format: 'esm',
+      jsx: 'automatic',
+      loader: { '.svg': 'text', '.woff2': 'file' },
+    }),
+  ]);
+}, 60000);
+
+afterAll(() => {
+  for (const child of started) if (child.exitCode === null && child.pid) process.kill(child.pid, 'SIGKILL');
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function startHost(args: string[], env: NodeJS.ProcessEnv = {}) {
+  const child = spawn(process.execPath, [path.join(app, 'dist/main/index.js'), ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, KAVRIN_NO_DEVTOOLS: '1', KAVRIN_HEADLESS: '1', ...env },
+  });
+  started.push(child);
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exited, output: () => output };
+}
+
+async function waitFor<T>(probe: () => T | null | undefined | Promise<T | null | undefined>, what: string, ms = 15000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Records, in mutation order, when the root got its theme class and when the stylesheet entered the document. */
+const RECORD_PAINT_ORDER = `
+  window.__paintOrder = [];
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'attributes' && record.target === document.documentElement) window.__paintOrder.push('class');
+      for (const node of record.addedNodes) if (node.nodeName === 'LINK' && node.rel === 'stylesheet') window.__paintOrder.push('stylesheet');
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+`;
+
+describe.skipIf(!browserFound)('the host on the Chromium shell', () => {
+  it('opens the Kavrin window on the app origin with the bridge, paints dark first, takes a second launch over and keeps the page on a close to the tray', async () => {
+    const profile = path.join(work, 'profile');
+    fs.mkdirSync(profile);
+    fs.writeFileSync(path.join(profile, 'config.json'), JSON.stringify({ version: 1, appearance: { theme: 'dark' } }));
+    const port = await freePort();
+    const host = startHost(['--storage', profile], { KAVRIN_REMOTE_DEBUGGING_PORT: String(port) });
+    await waitFor(() => host.output().includes('host running'), 'the host to be up');
+
+    let browser: Browser | null = null;
+    try {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const connected = browser;
+      const page = await waitFor(async () => {
+        for (const candidate of connected.contexts().flatMap((context) => context.pages())) {
+          if (candidate.url().startsWith('https://app.kavrin.invalid/') && (await candidate.title()) === 'Kavrin') return candidate;
+        }
+        return null;
+      }, 'the Kavrin window');
+
+      const version = JSON.parse(fs.readFileSync('package.json', 'utf8')).version as string;
+      expect(await page.evaluate(() => (window as unknown as { bridge: { pkg(): { version: string } } }).bridge.pkg().version)).toBe(version);
+      expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__kavrinHostCall)).toBe('undefined');
+
+      await page.addInitScript(RECORD_PAINT_ORDER);
+      await page.reload();
+      await waitFor(() => page.evaluate(() => document.readyState === 'complete'), 'the reloaded page');
+      expect(await page.evaluate(() => document.documentElement.className)).toBe('dark');
+      expect(await page.evaluate(() => (window as unknown as { __paintOrder: string[] }).__paintOrder.slice(0, 2))).toEqual(['class', 'stylesheet']);
+
+      const link = waitForLink(page);
+      const second = startHost(['--storage', profile, JOIN]);
+      expect(await second.exited).toBe(0);
+      expect(second.output()).not.toContain('host running');
+      expect(JSON.stringify(await link)).toContain(TOPIC);
+
+      page.on('dialog', () => {});
+      const pushes = page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const bridge = (window as unknown as { bridge: { onHiddenToTray(listener: () => void): void; onFirstHideNotice(listener: (notice: unknown) => void): void } }).bridge;
+            const seen: unknown[] = [];
+            bridge.onHiddenToTray(() => seen.push('hidden'));
+            bridge.onFirstHideNotice((notice) => {
+              seen.push(notice);
+              resolve(seen);
+            });
+          }),
+      );
+      await page.mouse.click(5, 5);
+      const session = await page.context().newCDPSession(page);
+      await session.send('Page.close');
+      expect(await pushes).toEqual(['hidden', { platform: process.platform }]);
+      expect(await page.evaluate(() => document.title)).toBe('Kavrin');
+      await waitFor(() => JSON.parse(fs.readFileSync(path.join(profile, 'config.json'), 'utf8')).general?.firstHideNoticeShown, 'the notice to be stored');
+    } finally {
+      await browser?.close();
+    }
+
+    host.child.kill('SIGINT');
+    expect(await host.exited).toBe(0);
+    expect(fs.existsSync(path.join(profile, 'instance.lock'))).toBe(false);
+  }, 60000);
+});
+
+/** The first link the page's bridge hands to a deep-link subscriber. */
+function waitForLink(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const bridge = (window as unknown as { bridge: { deepLink: { subscribe(listener: (link: unknown) => void): () => void } } }).bridge;
+        bridge.deepLink.subscribe((link) => resolve(link));
+      }),
+  );
+}
