@@ -2,10 +2,12 @@ import { REQUEST_TYPES } from '../../protocol/vocabulary';
 import type { HandlerTable } from '../wire/dispatch';
 import { diagnosticsHandlers } from './diagnosticsHandlers';
 import { identityHandlers } from './identityHandlers';
+import { memberHandlers } from './memberHandlers';
 import { notBuiltHandlers } from './notBuilt';
 import { profileHandlers } from './profileHandlers';
 import type { WorkerServices } from './services';
 import { settingsHandlers } from './settingsHandlers';
+import { spaceHandlers } from './spaceHandlers';
 import { wireHandlers } from './wireHandlers';
 
 /** Every request type of the vocabulary, each with its handler. */
@@ -16,6 +18,8 @@ export function createHandlerTable(services: WorkerServices): HandlerTable {
     ...profileHandlers(services),
     ...settingsHandlers(services),
     ...diagnosticsHandlers(services),
+    ...spaceHandlers(services),
+    ...memberHandlers(services),
   };
   return Object.freeze(Object.assign(Object.create(null) as Record<string, never>, notBuiltHandlers(), built));
 }

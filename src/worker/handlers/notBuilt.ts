@@ -19,6 +19,20 @@ export const BUILT_TYPES = [
   'settings:set-download-folder',
   'downloads:roots-status',
   'folders:reveal-roots',
+  'spaces:list',
+  'space:create',
+  'space:join',
+  'space:update',
+  'space:leave',
+  'space:toggle-favorite',
+  'space:invite',
+  'space:storage-summary',
+  'space:approve-member',
+  'space:deny-member',
+  'space:members',
+  'space:pending-requests',
+  'members:online',
+  'members:reach',
 ] as const satisfies readonly RequestType[];
 
 const built: ReadonlySet<string> = new Set(BUILT_TYPES);
