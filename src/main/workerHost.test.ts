@@ -190,4 +190,43 @@ describe('worker host: attach to a back end already running', () => {
     expect(h.exits(page)).toEqual([]);
     expect(h.log.log).toHaveBeenCalledWith('using the back end already running on', outside.socketPath);
   });
+
+  it('asks an attached back end for its reveal roots, keeping absolute paths only', async () => {
+    await startOutsideBackend(profile, { TEST_WORKER_ROOTS: JSON.stringify(['/srv/share', 'rel']) });
+    const h = createHostHarness(profile);
+    const page = h.shell.addPage();
+    await h.start(page);
+    expect(await h.host.revealRoots()).toEqual(['/srv/share']);
+    expect(h.host.workerIsLocal(page.id)).toBe(true);
+  });
+
+  it('answers no reveal roots when the attached back end does not answer within 5 s', async () => {
+    await startOutsideBackend(profile, { TEST_WORKER_SILENT_ROOTS: '1' });
+    const h = createHostHarness(profile);
+    await h.start(h.shell.addPage());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let roots: string[] | null = null;
+    void h.host.revealRoots().then((answer) => (roots = answer));
+    await until(() => profile.events().some((event) => event.request?.type === 'folders:reveal-roots'), 'the question');
+    vi.advanceTimersByTime(4999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(roots).toBeNull();
+    vi.advanceTimersByTime(1);
+    await until(() => roots !== null, 'the answer');
+    expect(roots).toEqual([]);
+  });
+
+  it('looks for a lost attached back end before launching one of its own', async () => {
+    const outside = await startOutsideBackend(profile);
+    const h = createHostHarness(profile);
+    const page = h.shell.addPage();
+    await h.start(page);
+    outside.child.kill('SIGKILL');
+    await until(() => h.exits(page).length === 1, 'the exit 0 after the grace');
+    expect(h.exits(page)).toEqual([0]);
+    expect(await h.start(page)).toBe(true);
+    expect(launchedPids().filter((pid) => pid !== outside.child.pid)).toHaveLength(1);
+    expect(await h.shell.invoke('pear:workerRestartable', [], page)).toBe(true);
+  });
 });
+

@@ -106,6 +106,7 @@ function serve(socket) {
       }
       if (frame.type === 'keepalive-ack') continue;
       record({ request: { kind: client.kind, id: frame.id, type: frame.type, fields: Object.keys(frame) } });
+      if (frame.type === 'folders:reveal-roots' && env.TEST_WORKER_SILENT_ROOTS === '1') continue;
       socket.write(line(answer(frame, client)));
     }
   });
