@@ -98,7 +98,7 @@ export interface WindowOptions {
   /** False: the window is created hidden. */
   show: boolean;
   backgroundColor: string;
-  /** Path of a PNG shown in the title bar. */
+  /** Path of a PNG shown in the title bar (a page window shows its page's icon instead). */
   icon?: string;
   /** Path of the page bridge script, run in every page of the window before the page's first script. */
   preload?: string;
