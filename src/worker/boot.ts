@@ -11,12 +11,16 @@ import type { WorkerServices } from './handlers/services';
 import { createIdentityService, type IdentityService } from './identity/service';
 import { acquireProfileLock, lockAddress, type ProfileLock } from './lock/profileLock';
 import type { Logger } from './log';
+import { dhtChoiceOf } from './net/bootstrapNodes';
+import { withPersonKeys, withProfileSpread } from './net/identityKeys';
 import { removeRunRecord, writeRunRecord } from './runRecordFile';
 import { createSettingsService } from './settings/service';
+import { createSpacesService, type SpacesService } from './spaces/service';
 import type { SpawnPipe } from './spawn/pipe';
 import { openDatabase, schemaVersion } from './store/db';
 import { createIdentityTable } from './store/identityTable';
 import { createProfileTable } from './store/profileTable';
+import { createSpaceTables } from './store/spaceTables';
 import type { HandlerTable } from './wire/dispatch';
 import { WorkerFailure } from './wire/errors';
 import { ensurePrivateDir, profileTag, workerSocketPath } from './wire/privateDir';
@@ -92,6 +96,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   const events = createEventStream();
   const metrics = createRequestMetrics((type) => KNOWN_REQUEST_TYPES.has(type));
   let identity: IdentityService | null = null;
+  let spaces: SpacesService | null = null;
   let profileExists = (): boolean => false;
   const period = keepaliveMs(bootstrap, env);
 
@@ -125,6 +130,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
       const timer = setTimeout(() => exit(code), CLOSE_GRACE_MS);
       timer.unref();
       await server.close();
+      await spaces?.close();
       identity?.close();
       db?.close();
       removeRunRecord(dataDir, process.pid);
@@ -143,9 +149,21 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     await shutdown(WORKER_EXIT.UNSTABLE);
     return null;
   }
-  const profiles = createProfileTable(db);
+  const storedProfiles = createProfileTable(db);
+  const peers = createSpacesService({
+    tables: createSpaceTables(db),
+    events,
+    log,
+    dht: dhtChoiceOf(bootstrap.dhtBootstrap),
+    ownProfile: () => storedProfiles.get(),
+  });
+  spaces = peers;
+  const profiles = withProfileSpread(storedProfiles, () => peers.profileChanged());
   profileExists = () => profiles.get() !== null;
-  identity = createIdentityService({ table: createIdentityTable(db), log });
+  const identityTable = createIdentityTable(db);
+  identity = withPersonKeys(createIdentityService({ table: identityTable, log }), identityTable, (keys) => {
+    peers.start(keys).catch((error: unknown) => log.error('net', 'the peer network did not start:', error instanceof Error ? error.message : String(error)));
+  });
 
   const sendRevealRoots = (): void => {
     pipe.sendControl(SpawnFrame.revealRoots(settings.downloadRoots()));
@@ -169,6 +187,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     profiles,
     settings,
     metrics,
+    spaces: peers,
     info: { appVersion, channel, dataDir, storageDir: realStorage, dev: bootstrap.dev, startedAt, schemaVersion: schemaVersion(db) },
     clientCount: () => server.clientCount(),
     now: Date.now,
