@@ -143,6 +143,7 @@ export interface ShareTables {
   fileTotals(shareId: string): { fileCount: number; totalBytes: number };
   looseFiles(spaceId: string): LooseFileRow[];
   looseFile(spaceId: string, ownerKey: string, path: string): LooseFileRow | null;
+  ownLooseFiles(ownerKey: string): LooseFileRow[];
   putLooseFile(row: LooseFileRow): void;
   removeLooseFile(spaceId: string, ownerKey: string, path: string): boolean;
   countLooseFiles(spaceId: string, ownerKey: string): number;
@@ -235,6 +236,7 @@ export function createShareTables(db: Database.Database): ShareTables {
   const deleteFile = db.prepare('DELETE FROM share_files WHERE share_id = ? AND rel_path = ?');
   const selectTotals = db.prepare('SELECT COUNT(*) AS fileCount, COALESCE(SUM(size), 0) AS totalBytes FROM share_files WHERE share_id = ?');
   const selectLoose = db.prepare(`SELECT ${LOOSE_COLUMNS} FROM loose_files WHERE space_id = ?`);
+  const selectOwnLoose = db.prepare(`SELECT ${LOOSE_COLUMNS} FROM loose_files WHERE owner_key = ? AND source_path IS NOT NULL`);
   const selectOneLoose = db.prepare(`SELECT ${LOOSE_COLUMNS} FROM loose_files WHERE space_id = ? AND owner_key = ? AND path = ?`);
   const upsertLoose = db.prepare(`INSERT INTO loose_files (space_id, owner_key, path, source_path, size, mtime, hash, block_hashes, status, added_at)
     VALUES (@spaceId, @ownerKey, @path, @sourcePath, @size, @mtime, @hash, @blockHashes, @status, @addedAt)
@@ -283,6 +285,7 @@ export function createShareTables(db: Database.Database): ShareTables {
     applyFiles: (shareId, upserts, removals) => applyFiles(shareId, upserts, removals),
     fileTotals: (shareId) => selectTotals.get(shareId) as { fileCount: number; totalBytes: number },
     looseFiles: (spaceId) => selectLoose.all(spaceId) as LooseFileRow[],
+    ownLooseFiles: (ownerKey) => selectOwnLoose.all(ownerKey) as LooseFileRow[],
     looseFile: (spaceId, ownerKey, path) => (selectOneLoose.get(spaceId, ownerKey, path) as LooseFileRow | undefined) ?? null,
     putLooseFile: (row) => void upsertLoose.run(row),
     removeLooseFile: (spaceId, ownerKey, path) => deleteLoose.run(spaceId, ownerKey, path).changes > 0,
