@@ -10,6 +10,3 @@ export function secretFilePath(storage: string, name: string, exists: (file: str
   const earlier = path.join(path.dirname(storage), name);
   return exists(earlier) ? earlier : current;
 }
-
-export const KEK_FILE = 'kek.enc';
-export const RELAY_SEED_FILE = 'relay-ticket.enc';
