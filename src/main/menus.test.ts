@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createFakeShell, type FakeShell } from '../platform/shell/fake';
+import { createFakeShell, type FakeShell, type FakeWindow } from '../platform/shell/fake';
 import { createFakeTray, type FakeTray } from '../platform/tray/fake';
 import { createStatusNotifierTray } from '../platform/tray/statusNotifier';
 import { startTestSessionBus, startTestWatcher } from '../platform/tray/testWatcher';
@@ -32,7 +32,7 @@ function plain(items: MenuItemTemplate[], record: { last: string }): PlainItem[]
     if (item.label !== undefined) out.label = item.label;
     if (item.role) out.role = item.role;
     if (item.accelerator) out.accelerator = item.accelerator;
-    if (item.registerAccelerator === false) out.shownOnly = true;
+    if (item.acceleratorShownOnly) out.shownOnly = true;
     if (item.enabled === false) out.disabled = true;
     if (item.click) {
       item.click();
@@ -106,7 +106,8 @@ function setup({ tray = createFakeTray(), platform = 'linux' as NodeJS.Platform,
   const shell = createFakeShell();
   const page = shell.addPage();
   const events: string[] = [];
-  const menus = createMenus({ platform, resourcesDir, createTray: tray.create, markQuitting: () => events.push('markQuitting') });
+  const prefs = { appMenuAutoHide: false };
+  const menus = createMenus({ platform, resourcesDir, createTray: tray.create, markQuitting: () => events.push('markQuitting'), getPrefs: () => prefs });
   let revealFails = false;
   menus.initMenus({
     shell,
@@ -121,7 +122,7 @@ function setup({ tray = createFakeTray(), platform = 'linux' as NodeJS.Platform,
     isDev: false,
   });
   menus.registerMenus({ shell, sendToAll: createBroadcast(shell) });
-  return { shell, page, menus, events, tray, failReveal: () => (revealFails = true) };
+  return { shell, page, menus, events, tray, prefs, failReveal: () => (revealFails = true) };
 }
 
 afterEach(() => {
@@ -139,6 +140,31 @@ describe('menus module', () => {
     back.click!();
     menus.sendKeyboardCommand('nav.home', null);
     expect(page.sent).toHaveLength(1);
+  });
+
+  it('installs every build as the application menu', () => {
+    const { menus, shell } = setup();
+    menus.refreshAppMenu();
+    menus.refreshAppMenu();
+    expect(shell.applicationMenus).toHaveLength(2);
+    expect(shell.applicationMenus[1]).toBe(menus.appMenu());
+  });
+
+  it.each([
+    ['auto-hide on hides the bar', 'linux' as NodeJS.Platform, true, { visible: false, autoHide: true }],
+    ['auto-hide off keeps it shown', 'win32' as NodeJS.Platform, false, { visible: true, autoHide: false }],
+    ['macOS leaves the window alone', 'darwin' as NodeJS.Platform, true, { visible: true, autoHide: false }],
+  ])('menu bar: %s', (_name, platform, autoHide, expected) => {
+    const { menus, shell, prefs } = setup({ platform });
+    prefs.appMenuAutoHide = autoHide;
+    const options = { width: 1200, height: 900, minWidth: 1024, minHeight: 870, show: true, backgroundColor: '#000' };
+    const first = shell.createWindow(options) as FakeWindow;
+    const second = shell.createWindow(options) as FakeWindow;
+    menus.applyAppMenuVisibility();
+    expect([first.menuBar, second.menuBar]).toEqual([expected, expected]);
+    second.destroy();
+    menus.applyAppMenuVisibility(second);
+    menus.applyAppMenuVisibility(null);
   });
 
   it('rebuilds the menu only for a changed context', async () => {

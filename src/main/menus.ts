@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PageHandle } from '../platform/shell/types';
+import type { DesktopWindow, PageHandle } from '../platform/shell/types';
 import type { CreateTray, TrayHandle, TrayMenuItem } from '../platform/tray/types';
+import type { GeneralPrefs } from '../protocol/hostConfig';
 import type { MenusModule } from './hostModules';
 
 /** The platform's own menu items, which act natively. */
@@ -23,13 +24,13 @@ export type NativeRole =
 
 /** One node of the application menu, in the desktop shell's template form. */
 export interface MenuItemTemplate {
-  type?: 'separator' | 'submenu';
+  type?: 'normal' | 'separator' | 'submenu';
   label?: string;
   role?: NativeRole;
   /** In the desktop shell's notation: "CmdOrCtrl+N", "Cmd+Shift+H", "CmdOrCtrl+Plus". */
   accelerator?: string;
-  /** False when the accelerator is only shown: the window's own key handling performs it. */
-  registerAccelerator?: boolean;
+  /** Shown beside the label only: the window's own key handling performs it. */
+  acceleratorShownOnly?: boolean;
   enabled?: boolean;
   submenu?: MenuItemTemplate[];
   click?: () => void;
@@ -74,7 +75,7 @@ export function buildAppMenuTemplate(input: AppMenuInput): MenuItemTemplate[] {
   const zoomItem = (label: string, accelerator: string, direction: ZoomDirection): MenuItemTemplate => ({
     label,
     accelerator,
-    registerAccelerator: false,
+    acceleratorShownOnly: true,
     click: () => zoom(direction),
   });
   const favorites = (input.spaces ?? []).slice(0, MAX_FAVORITE_ITEMS);
@@ -242,12 +243,15 @@ export interface MenusDeps {
   resourcesDir: string;
   createTray: CreateTray;
   markQuitting: () => void;
+  getPrefs: () => Pick<GeneralPrefs, 'appMenuAutoHide'>;
 }
 
 type MenusInit = Parameters<MenusModule['initMenus']>[0];
 
 export interface Menus extends MenusModule {
   sendKeyboardCommand(commandId: string, window?: unknown): void;
+  /** One window, or every window when none is given. */
+  applyAppMenuVisibility(window?: DesktopWindow | null): void;
   /** Settles with the tray, or null when there is none to show. */
   createTray(): Promise<TrayHandle | null>;
   /** The application menu as last built; null before the first window. */
@@ -257,8 +261,8 @@ export interface Menus extends MenusModule {
 
 /**
  * The application menu and the tray. Menu items send command ids to the page, which runs them like
- * its own shortcuts; the window shows no menu bar, so the template is kept and no accelerator of it
- * is bound a second time. Only zoom and the tray's Show and Quit act in the host.
+ * its own shortcuts; an app-mode window shows no menu bar, so the installed template binds no key a
+ * second time. Only zoom and the tray's Show and Quit act in the host.
  */
 export function createMenus(deps: MenusDeps): Menus {
   const { platform } = deps;
@@ -369,9 +373,18 @@ export function createMenus(deps: MenusDeps): Menus {
         sendCommand: (commandId) => sendKeyboardCommand(commandId),
         zoom: zoomByDirection,
       });
+      collaborators().shell.setApplicationMenu(template);
     },
-    // App-mode windows have no menu bar to hide or show.
-    applyAppMenuVisibility() {},
+    applyAppMenuVisibility(window) {
+      if (platform === 'darwin') return;
+      const targets = window === undefined ? collaborators().shell.windows() : window ? [window] : [];
+      const autoHide = deps.getPrefs().appMenuAutoHide;
+      for (const target of targets) {
+        if (target.isDestroyed()) continue;
+        target.setAutoHideMenuBar(autoHide);
+        target.setMenuBarVisibility(!autoHide);
+      }
+    },
     sendKeyboardCommand,
     createTray() {
       wanted = true;

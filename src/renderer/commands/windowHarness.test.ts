@@ -99,7 +99,7 @@ describe('commands in a real window', () => {
       send: (channel, payload) => void evaluate(`hostPush(${JSON.stringify(channel)}, ${JSON.stringify(payload)})`),
     };
     const shell = createFakeShell();
-    const menus = createMenus({ platform: 'linux', resourcesDir: dir, createTray: createFakeTray().create, markQuitting: () => {} });
+    const menus = createMenus({ platform: 'linux', resourcesDir: dir, createTray: createFakeTray().create, markQuitting: () => {}, getPrefs: () => ({ appMenuAutoHide: false }) });
     menus.initMenus({ shell, sendToAll: () => {}, revealWindow: async () => {}, targetWindow: () => page, zoomByDirection: () => {}, appName: 'Kavrin', isDev: false });
     menus.refreshAppMenu();
     const back = menus.appMenu()!.find((menu) => menu.label === 'View')!.submenu!.find((item) => item.label === 'Back')!;
