@@ -101,6 +101,7 @@ const state = await bootHost({
       resourcesDir: path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources'),
       createTray: createStatusNotifierTray(),
       markQuitting,
+      getPrefs: () => settings.getPrefs(),
     }),
     window: createMainWindow({ levers, ring, isDebug: gate.isDebug, isQuitting, getPrefs: () => settings.getPrefs() }),
     netOnline: createPendingNetOnline(),
