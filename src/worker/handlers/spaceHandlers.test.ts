@@ -1,0 +1,160 @@
+import createTestnet, { type Testnet } from 'hyperdht/testnet';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeInvite } from '../../protocol/invite';
+import { mintInviteCode } from '../spaces/invites';
+import {
+  bootstrapFor,
+  buildWorker,
+  connectClient,
+  hostHello,
+  startWorker,
+  tempProfile,
+  type Client,
+  type RunningProcess,
+} from '../testing/workerProcess';
+
+/** Real worker processes on a local test network, driven through their sockets as pages drive them. */
+
+let testnet: Testnet;
+let entry = '';
+let removeBuild = (): void => undefined;
+const profiles: ReturnType<typeof tempProfile>[] = [];
+const running = new Set<Worker>();
+
+interface Worker {
+  name: string;
+  process: RunningProcess;
+  page: Client;
+  personKey: string;
+  ask(type: string, params?: Record<string, unknown>): Promise<unknown>;
+  failure(type: string, params?: Record<string, unknown>): Promise<unknown>;
+  event(type: string, test?: (frame: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>;
+  stop(): Promise<void>;
+}
+
+beforeAll(async () => {
+  const [net, built] = await Promise.all([createTestnet(3), buildWorker()]);
+  testnet = net;
+  entry = built.entry;
+  removeBuild = built.remove;
+}, 60000);
+
+afterAll(async () => {
+  for (const worker of [...running]) await worker.stop();
+  await testnet.destroy();
+  removeBuild();
+  for (const made of profiles) made.remove();
+});
+
+const KEK = '5d'.repeat(32);
+
+async function launch(name: string, made = tempProfile()): Promise<Worker & { made: typeof made }> {
+  if (!profiles.includes(made)) profiles.push(made);
+  const process = startWorker(entry, [
+    hostHello(),
+    bootstrapFor(made.storage, made.downloads, { dhtBootstrap: testnet.bootstrap, identityKEK: KEK }),
+  ]);
+  const page = await connectClient(await process.socketPath);
+  let nextId = 1;
+  const send = async (type: string, params: Record<string, unknown> = {}) => page.request(nextId++, type, params);
+  const worker: Worker & { made: typeof made } = {
+    name,
+    made,
+    process,
+    page,
+    personKey: '',
+    ask: async (type, params) => {
+      const answer = await send(type, params);
+      if ('error' in answer) throw new Error(`${name} ${type}: ${String(answer.code)}`);
+      return answer.data;
+    },
+    failure: async (type, params) => (await send(type, params)).code,
+    event: (type, test = () => true, timeoutMs = 20000) => page.next((frame) => frame.type === type && test(frame), timeoutMs),
+    stop: async () => {
+      running.delete(worker);
+      page.close();
+      process.kill('SIGTERM');
+      await process.exited;
+    },
+  };
+  running.add(worker);
+  await worker.ask('profile:set', { displayName: name });
+  worker.personKey = String(((await worker.ask('profile:get')) as { personKey: string }).personKey);
+  return worker;
+}
+
+const keysOf = (members: unknown): string[] => (members as { publicKey: string }[]).map((member) => member.publicKey).sort();
+
+async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 20000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (accept(value)) return value;
+    if (Date.now() - started > timeoutMs) throw new Error(`never accepted: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('spaces across worker processes', { timeout: 90000 }, () => {
+  it('creates, invites, approves, auto-admits through another member, denies, and keeps it all over a restart', async () => {
+    let a = await launch('Ada');
+    let b = await launch('Bo');
+    const space = (await a.ask('space:create', { name: 'Cinematic Archive', icon: 'movie' })) as Record<string, unknown>;
+    const spaceId = String(space.spaceId);
+    expect(space).toMatchObject({ status: 'member', schemaVersion: 2 });
+    await a.event('event:state');
+
+    const code = String(await a.ask('space:invite', { spaceId, autoAdmit: false, expiresInMs: 7200000 }));
+    expect(await b.ask('space:join', { inviteCode: `kavrin://join/${code}` })).toMatchObject({ spaceId, status: 'pending' });
+    expect(await b.failure('space:invite', { spaceId, autoAdmit: false, expiresInMs: 7200000 })).toBe('NOT_A_MEMBER');
+    expect(await a.event('event:member-join-request')).toMatchObject({ spaceId, publicKey: b.personKey, displayName: 'Bo' });
+    await a.ask('space:approve-member', { spaceId, publicKey: b.personKey });
+    await b.event('event:membership-granted', (frame) => frame.spaceId === spaceId);
+    expect(keysOf(await b.ask('space:members', { spaceId }))).toEqual([a.personKey, b.personKey].sort());
+
+    const seen = b.page.frames.filter((frame) => frame.type === 'event:state').length;
+    const auto = String(await a.ask('space:invite', { spaceId, autoAdmit: true, expiresInMs: 7200000 }));
+    await eventually(async () => b.page.frames.filter((frame) => frame.type === 'event:state').length, (count) => count > seen);
+    await a.stop();
+
+    let c = await launch('Cy');
+    await c.ask('space:join', { inviteCode: auto, name: 'Archive' });
+    await c.event('event:membership-granted', (frame) => frame.spaceId === spaceId);
+    const all = [a.personKey, b.personKey, c.personKey].sort();
+    expect(keysOf(await c.ask('space:members', { spaceId }))).toEqual(all);
+    expect(keysOf(await b.ask('space:members', { spaceId }))).toEqual(all);
+
+    const envelope = decodeInvite(auto);
+    if (envelope?.v !== 1) throw new Error('not a version-1 code');
+    const forged = mintInviteCode({ ...envelope, spaceName: 'x', owner: b.personKey, ownerName: 'Bo', creator: a.personKey, autoAdmit: true, inviteId: 'cd'.repeat(16), expiresAt: Date.now() + 3600000 });
+    const expired = mintInviteCode({ ...envelope, spaceName: 'x', owner: b.personKey, ownerName: 'Bo', creator: a.personKey, autoAdmit: true, inviteId: 'cd'.repeat(16), expiresAt: Date.now() - 120000 });
+    let d = await launch('Dee');
+    expect(await d.failure('space:join', { inviteCode: expired })).toBe('INVITE_EXPIRED');
+    expect(await d.failure('space:join', { inviteCode: 'nonsense' })).toBe('INVITE_INVALID');
+    await d.ask('space:join', { inviteCode: forged });
+    await b.event('event:member-join-request', (frame) => frame.publicKey === d.personKey);
+    expect(await d.ask('spaces:list')).toMatchObject([{ spaceId, status: 'pending' }]);
+
+    const folders = { b: b.made, c: c.made, d: d.made };
+    await Promise.all([b.stop(), c.stop(), d.stop()]);
+    a = await launch('Ada', a.made);
+    b = await launch('Bo', folders.b);
+    c = await launch('Cy', folders.c);
+    d = await launch('Dee', folders.d);
+    for (const worker of [a, b, c]) {
+      expect(await worker.ask('spaces:list')).toMatchObject([{ spaceId, status: 'member', name: 'Cinematic Archive' }]);
+    }
+    expect(await d.ask('spaces:list')).toMatchObject([{ spaceId, status: 'pending' }]);
+    expect(keysOf(await a.ask('space:members', { spaceId }))).toEqual(all);
+    expect(await b.ask('space:pending-requests', { spaceId })).toEqual([{ publicKey: d.personKey, displayName: 'Dee', avatar: null }]);
+    await eventually(
+      async () => (await b.ask('members:online', { spaceId })) as string[],
+      (online) => [a.personKey, c.personKey].every((key) => online.includes(key)),
+    );
+    expect(await b.ask('members:reach', { spaceId })).toMatchObject({ members: { [a.personKey]: 'direct' } });
+
+    expect(await b.ask('space:deny-member', { spaceId, publicKey: d.personKey })).toEqual({ outcome: 'denied' });
+    await d.event('event:membership-denied', (frame) => frame.spaceId === spaceId);
+    expect(await d.ask('spaces:list')).toEqual([]);
+  });
+});
