@@ -1,0 +1,2 @@
+export { createFreedesktopNotifier } from './freedesktop';
+export type { DesktopNotification, NotificationIcon, NotificationRequest, Notifier } from './types';
