@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createFakeShell, type FakeShell, type FakeWindow } from '../platform/shell/fake';
+import { createFakeShell, type FakePage, type FakeShell, type FakeWindow } from '../platform/shell/fake';
 import { createFakeTray, type FakeTray } from '../platform/tray/fake';
 import { createStatusNotifierTray } from '../platform/tray/statusNotifier';
 import { startTestSessionBus, startTestWatcher } from '../platform/tray/testWatcher';
@@ -140,6 +140,16 @@ describe('menus module', () => {
     back.click!();
     menus.sendKeyboardCommand('nav.home', null);
     expect(page.sent).toHaveLength(1);
+  });
+
+  it('reaches a window through its page, and not once the window is destroyed', () => {
+    const { menus, shell } = setup();
+    const win = shell.createWindow({ width: 1200, height: 900, minWidth: 1024, minHeight: 870, show: true, backgroundColor: '#000' }) as FakeWindow;
+    const sent = (win.page as FakePage).sent;
+    menus.sendKeyboardCommand('help.docs', win);
+    win.destroy();
+    menus.sendKeyboardCommand('help.feedback', win);
+    expect(sent).toEqual([{ channel: 'keyboard:command', payload: 'help.docs' }]);
   });
 
   it('installs every build as the application menu', () => {

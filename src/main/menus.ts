@@ -280,6 +280,7 @@ export function createMenus(deps: MenusDeps): Menus {
   };
 
   const sendKeyboardCommand = (commandId: string, window: unknown = collaborators().targetWindow()) => {
+    if ((window as { isDestroyed?: () => boolean } | null)?.isDestroyed?.() === true) return;
     const page = pageOf(window);
     if (!page || page.isDestroyed()) return;
     page.send('keyboard:command', commandId);
