@@ -8,7 +8,7 @@ import { createFakeTray, type FakeTray } from '../platform/tray/fake';
 import { createStatusNotifierTray } from '../platform/tray/statusNotifier';
 import { startTestSessionBus, startTestWatcher } from '../platform/tray/testWatcher';
 import { createBroadcast } from './broadcast';
-import { buildAppMenuTemplate, createMenus, type AppMenuInput, type MenuItemTemplate } from './menus';
+import { buildAppMenuTemplate, createMenus, DEFAULT_TRAY_LABELS, mergeTrayLabels, readMenuContext, type AppMenuInput, type MenuItemTemplate } from './menus';
 import { createQuitSequence } from './quit';
 
 const RESOURCES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources');
@@ -99,6 +99,27 @@ describe('application menu template', () => {
   ])('development run %s has the tools %j', (isDev, roles) => {
     const view = submenu(template({ isDev }), 'View');
     expect(view.filter((item) => item.role && item.role !== 'togglefullscreen').map((item) => item.role)).toEqual(roles);
+  });
+});
+
+describe('page input', () => {
+  it.each([
+    ['not an object', 'space', { inSpace: false, spaces: [] }],
+    ['truthy inSpace, spaces not a list', { inSpace: 'yes', spaces: { id: 'a' } }, { inSpace: true, spaces: [] }],
+    [
+      'entries without a text id dropped, a missing name empty',
+      { inSpace: 0, spaces: [{ id: 'a', name: 'A' }, { id: 7 }, null, { id: '' }, { id: 'b' }] },
+      { inSpace: false, spaces: [{ id: 'a', name: 'A' }, { id: 'b', name: '' }] },
+    ],
+  ])('menu context: %s', (_name, raw, expected) => {
+    expect(readMenuContext(raw)).toEqual(expected);
+  });
+
+  it.each([
+    ['not an object', 42, DEFAULT_TRAY_LABELS],
+    ['empty and non-text fields keep their label', { show: '', quit: 5, tooltip: 'Kavrin ✓' }, { ...DEFAULT_TRAY_LABELS, tooltip: 'Kavrin ✓' }],
+  ])('tray labels: %s', (_name, raw, expected) => {
+    expect(mergeTrayLabels(DEFAULT_TRAY_LABELS, raw)).toEqual(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { z } from 'zod';
 import type { DesktopWindow, PageHandle } from '../platform/shell/types';
 import type { CreateTray, TrayHandle, TrayMenuItem } from '../platform/tray/types';
 import type { GeneralPrefs } from '../protocol/hostConfig';
@@ -176,16 +177,18 @@ export interface TrayLabels {
 
 export const DEFAULT_TRAY_LABELS: Readonly<TrayLabels> = { show: 'Show Kavrin', settings: 'Settings…', quit: 'Quit Kavrin', tooltip: 'Kavrin' };
 
+const MenuContextInput = z.object({ inSpace: z.unknown(), spaces: z.unknown() }).partial();
+const MenuSpaceInput = z.object({ id: z.string().min(1), name: z.string().catch('') });
+
 /** A page's context as sent: `inSpace` by truthiness, spaces only from a list, entries without a text id dropped. */
 export function readMenuContext(raw: unknown): MenuContext {
-  const record = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
-  const list = Array.isArray(record.spaces) ? (record.spaces as unknown[]) : [];
+  const record = MenuContextInput.safeParse(raw);
+  const list = record.success && Array.isArray(record.data.spaces) ? (record.data.spaces as unknown[]) : [];
   const spaces = list.flatMap((entry) => {
-    const space = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
-    if (typeof space.id !== 'string' || space.id === '') return [];
-    return [{ id: space.id, name: typeof space.name === 'string' ? space.name : '' }];
+    const space = MenuSpaceInput.safeParse(entry);
+    return space.success ? [space.data] : [];
   });
-  return { inSpace: Boolean(record.inSpace), spaces };
+  return { inSpace: record.success && Boolean(record.data.inSpace), spaces };
 }
 
 export function sameMenuContext(a: MenuContext, b: MenuContext): boolean {
@@ -196,14 +199,17 @@ export function sameMenuContext(a: MenuContext, b: MenuContext): boolean {
   );
 }
 
+const label = z.string().min(1).optional().catch(undefined);
+const TrayLabelsInput = z.object({ show: label, settings: label, quit: label, tooltip: label });
+
 /** The labels after a `tray:setLabels`: each non-empty text replaces its label. */
 export function mergeTrayLabels(current: TrayLabels, raw: unknown): TrayLabels {
-  if (typeof raw !== 'object' || raw === null) return current;
-  const patch = raw as Record<string, unknown>;
+  const patch = TrayLabelsInput.safeParse(raw);
+  if (!patch.success) return current;
   const next = { ...current };
   for (const key of Object.keys(DEFAULT_TRAY_LABELS) as Array<keyof TrayLabels>) {
-    const value = patch[key];
-    if (typeof value === 'string' && value !== '') next[key] = value;
+    const value = patch.data[key];
+    if (value !== undefined) next[key] = value;
   }
   return next;
 }
