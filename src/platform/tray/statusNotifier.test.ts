@@ -60,9 +60,9 @@ describe('StatusNotifierItem tray', () => {
         await vi.waitFor(() => expect(clicks).toEqual(['quit']));
 
         tray.setTooltip('Kavrin (de)');
-        tray.setMenu([{ type: 'normal', label: 'Kavrin anzeigen', click: () => clicks.push('show') }]);
+        tray.setMenu([{ type: 'normal', label: 'Kavrin_anzeigen', click: () => clicks.push('show') }]);
         expect(await watcher.itemProperty(service, 'ToolTip')).toEqual(['tray', [], 'Kavrin (de)', '']);
-        expect(await watcher.menuLabels(service)).toEqual(['Kavrin anzeigen']);
+        expect(await watcher.menuLabels(service)).toEqual(['Kavrin__anzeigen']);
       } finally {
         tray.destroy();
       }

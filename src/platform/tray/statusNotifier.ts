@@ -19,7 +19,8 @@ export function shortcutKeys(accelerator: string): string[][] {
 
 function itemProps(item: TrayMenuItem): Props {
   if (item.type === 'separator') return { type: new dbus.Variant('s', 'separator') };
-  const props: Props = { label: new dbus.Variant('s', item.label), enabled: new dbus.Variant('b', true), visible: new dbus.Variant('b', true) };
+  // The menu protocol takes a single "_" as a mnemonic marker.
+  const props: Props = { label: new dbus.Variant('s', item.label.replaceAll('_', '__')), enabled: new dbus.Variant('b', true), visible: new dbus.Variant('b', true) };
   if (item.accelerator) props.shortcut = new dbus.Variant('aas', shortcutKeys(item.accelerator));
   return props;
 }
