@@ -35,7 +35,7 @@ async function busInterface(bus: dbus.MessageBus, path: string, name: string): P
 }
 
 export interface SecretServiceOptions {
-  /** Bound on the whole look-up; a bus that does not answer counts as no keyring. */
+  /** Bound on reaching the keyring; a bus that does not answer counts as no keyring. */
   timeoutMs?: number;
   /** The key to store when the keyring holds none yet. */
   newKey: () => Buffer;
@@ -69,9 +69,13 @@ async function unlockAll(bus: dbus.MessageBus, service: BusInterface, paths: str
   return (await runPrompt(bus, promptPath)) as string[];
 }
 
-async function lookUp(bus: dbus.MessageBus, newKey: () => Buffer): Promise<Buffer> {
+async function openSession(bus: dbus.MessageBus): Promise<{ service: BusInterface; session: string }> {
   const service = await busInterface(bus, SERVICE_PATH, 'org.freedesktop.Secret.Service');
   const [, session] = (await service.call('OpenSession', 'plain', new dbus.Variant('s', ''))) as [unknown, string];
+  return { service, session };
+}
+
+async function lookUp(bus: dbus.MessageBus, { service, session }: { service: BusInterface; session: string }, newKey: () => Buffer): Promise<Buffer> {
   const [open, locked] = (await service.call('SearchItems', ATTRIBUTES)) as [string[], string[]];
   const items = [...open, ...(await unlockAll(bus, service, locked))];
   if (items.length > 0) {
@@ -106,7 +110,9 @@ export async function keyFromSecretService({ timeoutMs = 5000, newKey }: SecretS
   try {
     bus = dbus.sessionBus();
     bus.on('error', () => {});
-    return await withTimeout(lookUp(bus, newKey), timeoutMs);
+    const opened = await withTimeout(openSession(bus), timeoutMs);
+    // Once the keyring answers, an unlock prompt may take the user a while.
+    return await withTimeout(lookUp(bus, opened, newKey), PROMPT_WAIT_MS + timeoutMs);
   } catch {
     return null;
   } finally {

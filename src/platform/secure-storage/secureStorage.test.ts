@@ -90,3 +90,26 @@ else console.log(store.getSelectedStorageBackend(), store.decryptString((await i
     expect(fs.existsSync(path.join(dir, 'keys'))).toBe(false);
   });
 });
+
+describe('values sealed by another of the two keys', () => {
+  it('opens a value the key file sealed in a run without a keyring once a keyring answers', async () => {
+    const before = createSystemSecretStore({ keyDir: () => dir, keyringKey: noKeyring });
+    before.setUsePlainTextEncryption(true);
+    await before.prepare();
+    const sealed = before.encryptString('kept');
+    const after = createSystemSecretStore({ keyDir: () => dir, keyringKey: async () => Buffer.alloc(32, 9) });
+    await after.prepare();
+    expect(after.getSelectedStorageBackend()).toBe(BACKEND.SECRET_SERVICE);
+    expect(after.decryptString(sealed)).toBe('kept');
+    expect(() => before.decryptString(after.encryptString('x'))).toThrow('does not open');
+  });
+
+  it('looks for a key again once the fallback is allowed after a look-up found none', async () => {
+    const store = createSystemSecretStore({ keyDir: () => dir, keyringKey: noKeyring });
+    await store.prepare();
+    expect(store.isEncryptionAvailable()).toBe(false);
+    store.setUsePlainTextEncryption(true);
+    await store.prepare();
+    expect(store.getSelectedStorageBackend()).toBe(BACKEND.BASIC_TEXT);
+  });
+});
