@@ -5,16 +5,16 @@ export function Wordmark({ className, label }: { className?: string; label?: str
   return (
     <svg
       className={cx('wordmark', className)}
-      viewBox="0 0 132 32"
+      viewBox="0 0 124 32"
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
       focusable="false"
     >
-      <text x="0" y="25" fill="currentColor" fontFamily="inherit" fontSize="28" fontWeight="800" letterSpacing="-0.5">
+      <text x="0" y="25" fill="currentColor" fontFamily="inherit" fontSize="28" fontWeight="800" textLength="112" lengthAdjust="spacingAndGlyphs">
         kavrin
       </text>
-      <rect x="118" y="18" width="7" height="7" rx="1" fill="#ff6a3d" />
+      <rect x="116" y="18" width="7" height="7" rx="1" fill="#ff6a3d" />
     </svg>
   );
 }
