@@ -63,7 +63,7 @@ describe('data-dir tripwire', () => {
 
   it('rejects the awaitable form and a guarded swap', async () => {
     await expect(guarded.promises.rm(profile, { recursive: true })).rejects.toThrow('refused by data-dir tripwire: promises.rm on the data-dir');
-    const swap = tripwire.guardSwap(async () => 'swapped', 'exchangeEntries');
+    const swap = tripwire.guardSwap(async (_from: string, _to: string) => 'swapped', 'exchangeEntries');
     await expect(swap(path.join(tmp, 'next'), profile)).rejects.toThrow('refused by data-dir tripwire: exchangeEntries on the data-dir');
     await expect(swap(path.join(tmp, 'a'), path.join(tmp, 'b'))).resolves.toBe('swapped');
   });
