@@ -5,6 +5,7 @@ import type { DesktopWindow, PageHandle } from '../platform/shell/types';
 import type { CreateTray, TrayHandle, TrayMenuItem } from '../platform/tray/types';
 import type { GeneralPrefs } from '../protocol/hostConfig';
 import type { MenusModule } from './hostModules';
+import type { MenuContext, MenuSpace, TrayLabels } from '../protocol/menuContext';
 
 /** The platform's own menu items, which act natively. */
 export type NativeRole =
@@ -38,11 +39,6 @@ export interface MenuItemTemplate {
 }
 
 export type ZoomDirection = 'in' | 'out' | 'reset';
-
-export interface MenuSpace {
-  id: string;
-  name: string;
-}
 
 export interface AppMenuInput {
   platform: NodeJS.Platform;
@@ -159,20 +155,6 @@ export function buildAppMenuTemplate(input: AppMenuInput): MenuItemTemplate[] {
   };
 
   return [...(mac ? [appMenu] : []), file, { role: 'editMenu' }, view, ...(mac ? [{ role: 'windowMenu' as const }] : []), help];
-}
-
-/** The page's state that the menu reflects. */
-export interface MenuContext {
-  inSpace: boolean;
-  spaces: MenuSpace[];
-}
-
-/** The tray's texts; the page sends translated ones. */
-export interface TrayLabels {
-  show: string;
-  settings: string;
-  quit: string;
-  tooltip: string;
 }
 
 export const DEFAULT_TRAY_LABELS: Readonly<TrayLabels> = { show: 'Show Kavrin', settings: 'Settings…', quit: 'Quit Kavrin', tooltip: 'Kavrin' };

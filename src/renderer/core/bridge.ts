@@ -1,27 +1,13 @@
 import type { RendererSnapshot, WindowBounds, GeneralPrefs, ThemeMode } from '../../protocol/hostConfig';
+import type { MainLogLine } from '../../protocol/logRing';
+import type { MenuContext, TrayLabels } from '../../protocol/menuContext';
+
+export type { MainLogLine, MenuContext, TrayLabels };
 
 type Unsubscribe = () => void;
 type Bytes = Uint8Array;
 /** A record the host passes through; its fields belong to the screens that read it. */
 type HostRecord = Record<string, unknown>;
-
-/** A host log line pushed while the host's debug logging is on. */
-export interface MainLogLine {
-  level: string;
-  text: string;
-}
-
-export interface TrayLabels {
-  show: string;
-  settings: string;
-  quit: string;
-  tooltip: string;
-}
-
-export interface MenuContext {
-  inSpace: boolean;
-  spaces: Array<{ id: string; name: string }>;
-}
 
 /** The relay channels' answer: `ok`, and a `code` when refused. */
 export interface RelayAnswer {

@@ -64,7 +64,7 @@ describe('developer console', () => {
     });
     push({ level: 'error', text: 'e' });
     push({ level: 'warn', text: 'w' });
-    push({ level: 'debug', text: 'd' });
+    push({ level: 'log', text: 'd' });
     expect(log.error).toHaveBeenCalledWith('[main]', 'e');
     expect(log.warn).toHaveBeenCalledWith('[main]', 'w');
     expect(log.info).toHaveBeenCalledWith('[main]', 'd');
