@@ -62,6 +62,8 @@ function createWorld(initial: Partial<World> = {}) {
     useSpaces: () => spaces,
     pendingChangelogEntries,
     showWhatsNew: vi.fn(),
+    openWhatsNew: vi.fn(),
+    exportActivityLog: vi.fn(),
     startNotificationSources: () => () => {},
     trackWindowBounds: () => () => {},
     onIdentityRetried: vi.fn().mockResolvedValue(undefined),

@@ -1,6 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { CommandPalette } from '../commands/CommandPalette';
+import { ShortcutsCheatsheet } from '../commands/ShortcutsCheatsheet';
+import { canGoBack } from '../commands/appCommands';
+import { useAppCommands, useSpaceCommands } from '../commands/useAppCommands';
 import { restoreState } from '../core/restoreState';
+import { useAnyModalOpen } from '../kit/modal/openModals';
 import type { DeepLinkQueue } from '../state/deepLinkQueue';
 import { useScreenAnnouncer } from '../state/screenAnnouncer';
 import { orderedFavorites, type SpacesView } from '../state/spaces';
@@ -27,14 +32,17 @@ const MENU_FAVORITES = 9;
 /** The frame around every screen once the start-up gates have passed. */
 export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spaces: spacesView }: AppShellProps) {
   const { t } = useTranslation();
-  const { bridge } = usePageServices();
+  const { bridge, openWhatsNew, exportActivityLog } = usePageServices();
   const restore = restoreState(identity.restore);
-  const { spaces, loading, createSpace, joinSpace } = spacesView;
+  const { spaces, loading, createSpace, joinSpace, toggleFavorite } = spacesView;
   const [dialog, setDialog] = useState<ShellDialog | null>(null);
   const closeDialog = useCallback(() => setDialog(null), []);
   const { mainRef, announcement } = useScreenAnnouncer(nav.currentScreen);
   const onSkipFocus = useBlurUnlessTabbed();
   const { currentScreen, selectedSpaceId, goHome, resetToRoot } = nav;
+  const anyModalOpen = useAnyModalOpen();
+  useAppCommands({ nav, spaces, canGoBack: canGoBack(currentScreen, anyModalOpen), openDialog: setDialog, openWhatsNew, exportLog: exportActivityLog });
+  useSpaceCommands({ nav, spaces, toggleFavorite });
   useDeepLinkActions(deepLinks, setDialog);
 
   useEffect(() => {
@@ -79,6 +87,8 @@ export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spa
           banner={restore.active ? <p className="restore-banner">{t('restore.bannerBackupLead')}</p> : null}
         />
         <DialogHost dialog={dialog} onClose={closeDialog} onCreate={createSpace} onJoin={joinSpace} onEntered={nav.navigateToSpace} />
+        <CommandPalette />
+        <ShortcutsCheatsheet />
         <main id="main-content" ref={mainRef} tabIndex={-1} className="main-region">
           <ScreenRouter nav={nav} profile={profile} onSaveProfile={onSaveProfile} openDialog={setDialog} spaces={spaces} />
         </main>

@@ -11,8 +11,8 @@ const ignore = () => {};
 const noEntries = () => Promise.resolve(null);
 
 /**
- * Binds the root and shell to the page's core. The release notes and desktop notification sources
- * plug in here when their work lands; until then they show and start nothing.
+ * Binds the root and shell to the page's core. The release notes, the activity-log export and the
+ * desktop notification sources plug in here when their work lands; until then they do nothing.
  */
 export function createPageServices(core: PageCore, bridge: AvailableBridge, view: Window = window): PageServices {
   const { hooks, store, client, settings, i18n } = core;
@@ -48,6 +48,8 @@ export function createPageServices(core: PageCore, bridge: AvailableBridge, view
     useSpaces: spaces.useSpaces,
     pendingChangelogEntries: noEntries,
     showWhatsNew: ignore,
+    openWhatsNew: ignore,
+    exportActivityLog: ignore,
     startNotificationSources: () => ignore,
     trackWindowBounds: () => trackWindowBounds(bridge, view),
     async onIdentityRetried(opened) {

@@ -46,6 +46,10 @@ export interface PageServices {
   /** Release notes to show at start, or null; records the running version as seen. */
   pendingChangelogEntries(hasProfile: boolean): Promise<readonly unknown[] | null>;
   showWhatsNew(entries: readonly unknown[], mode?: 'update' | 'all'): void;
+  /** Opens the release notes of every version (the what's-new command). */
+  openWhatsNew(): void;
+  /** Offers the activity log as a downloaded file (the export command). */
+  exportActivityLog(): void;
   startNotificationSources(lookups: NotificationLookups): () => void;
   trackWindowBounds(): () => void;
   /** After an unlock retry: reload and resync when the identity opened, else read its status again. */

@@ -1,0 +1,113 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KeyboardProvider } from '../commands/registry';
+import { WithText } from '../kit/testText';
+import type { SpaceRecord, SpacesView } from '../state/spaces';
+import { ToastProvider } from '../state/toasts/ToastProvider';
+import { useNavigation, type Navigation } from '../state/useNavigation';
+import { AppShell } from './AppShell';
+import { PageServicesProvider, type PageServices } from './pageServices';
+
+afterEach(cleanup);
+
+function spacesView(spaces: SpaceRecord[], loading = false): SpacesView {
+  const action = vi.fn().mockResolvedValue(undefined);
+  return {
+    spaces,
+    loading,
+    createSpace: action,
+    joinSpace: action,
+    createInvite: action,
+    leaveSpace: action,
+    updateSpace: action,
+    toggleFavorite: action,
+    approveMember: action,
+    denyMember: action,
+  };
+}
+
+function mount(initialSpaces: SpaceRecord[]) {
+  let hide: () => void = () => {};
+  const menuContextChanged = vi.fn().mockResolvedValue(undefined);
+  const services = {
+    bridge: {
+      onHiddenToTray: (listener: () => void) => {
+        hide = listener;
+        return () => {};
+      },
+      menuContextChanged,
+    },
+    openWhatsNew: vi.fn(),
+    exportActivityLog: vi.fn(),
+  } as unknown as PageServices;
+  let nav!: Navigation;
+  let spaces = spacesView(initialSpaces);
+  const identity = { known: true, locked: false, code: null, restore: null, restartFailed: false, restartElsewhere: false, retryRestart: () => {} };
+  function Shell() {
+    nav = useNavigation();
+    return (
+      <KeyboardProvider currentScreen={nav.currentScreen} selectedSpaceId={nav.selectedSpaceId}>
+        <AppShell nav={nav} profile={null} onSaveProfile={vi.fn()} deepLinks={{ links: [], drain: () => {} }} identity={identity} spaces={spaces} />
+      </KeyboardProvider>
+    );
+  }
+  const view = render(
+    <WithText>
+      <PageServicesProvider services={services}>
+        <ToastProvider>
+          <Shell />
+        </ToastProvider>
+      </PageServicesProvider>
+    </WithText>,
+  );
+  const setSpaces = (next: SpaceRecord[], loading = false) => {
+    spaces = spacesView(next, loading);
+    view.rerender(
+      <WithText>
+        <PageServicesProvider services={services}>
+          <ToastProvider>
+            <Shell />
+          </ToastProvider>
+        </PageServicesProvider>
+      </WithText>,
+    );
+  };
+  return { nav: () => nav, hide: () => act(() => hide()), menuContextChanged, setSpaces };
+}
+
+const favourite = (n: number): SpaceRecord => ({ spaceId: `s${n}`, name: `Space ${n}`, favorite: true, created: `2024-01-${String(n).padStart(2, '0')}` });
+
+describe('AppShell', () => {
+  it('returns to the spaces home with no dialog open when the window hides to the tray', () => {
+    const shell = mount([]);
+    act(() => shell.nav().openSettings());
+    fireEvent.click(screen.getByRole('button', { name: 'Send Feedback' }));
+    expect(screen.getByRole('dialog', { name: 'Send Feedback' })).toBeTruthy();
+    shell.hide();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Shared spaces' })).toBeTruthy();
+  });
+
+  it('tells the host only the first nine favourites in shortcut order', () => {
+    const shell = mount([11, 3, 10, 1, 2, 4, 5, 6, 7, 8, 9].map(favourite));
+    const context = shell.menuContextChanged.mock.lastCall?.[0];
+    expect(context.inSpace).toBe(false);
+    expect(context.spaces.map((space: { id: string }) => space.id)).toEqual(['s1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 's9']);
+  });
+
+  it('sends the page home when the space shown is no longer listed, once the list has loaded', () => {
+    const shell = mount([favourite(1)]);
+    act(() => shell.nav().navigateToSpace('s1'));
+    expect(shell.menuContextChanged.mock.lastCall?.[0].inSpace).toBe(true);
+    shell.setSpaces([], true);
+    expect(shell.nav().currentScreen).toBe('space-view');
+    shell.setSpaces([]);
+    expect(shell.nav().currentScreen).toBe('spaces');
+  });
+
+  it('leaves the main region empty on the space page without a selected space', () => {
+    const shell = mount([]);
+    act(() => shell.nav().setCurrentScreen('space-view'));
+    expect(screen.getByRole('main').textContent).toBe('');
+  });
+});
