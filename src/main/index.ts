@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createFolderPicker } from '../platform/folderPicker';
+import { createFreedesktopNotifier } from '../platform/notifications';
 import { createAppRuntime } from '../platform/runtime';
 import { createSystemSecretStore } from '../platform/secure-storage';
 import { secretFilePath } from '../platform/secure-storage/secretFile';
@@ -18,18 +20,16 @@ import { createRedactLoader } from './logging';
 import { LogRing } from './logRing';
 import { createMenus } from './menus';
 import { isQuitting, markQuitting } from './quit';
-import {
-  createPendingLinuxIntegration,
-  createPendingNetOnline,
-  createPendingNotifications,
-  createPendingSettings,
-  createPendingStorageProtection,
-  createPendingUpdater,
-} from './pendingModules';
+import { createNetOnline } from './netOnline';
+import { createNotifications } from './notifications';
+import { createPendingUpdater } from './pendingModules';
 import { createRelaySeedFiles, createRelaySlot } from './relaySeed';
 import { createAppRuntimeModule } from './runtime';
+import { createSettings } from './settings';
+import { createStorageProtection } from './storageProtection';
 import { createWorkerHostModule } from './workerHostModule';
 import { createMainWindow } from './window';
+import { createXdgIntegration } from './xdgIntegration';
 
 /** The application's package record: the nearest package.json above this file. */
 function readPackageRecord(): PackageRecord {
@@ -66,7 +66,7 @@ const shell = createChromiumShell({
 });
 const ring = new LogRing();
 const gate = createDebugGate();
-const settings = createPendingSettings();
+const settings = createSettings({ platform: process.platform, pkg, pickFolder: createFolderPicker() });
 
 const runtime = createAppRuntimeModule({ getDataDir: () => shell.getUserDataDir(), build: (dataDir) => createAppRuntime({ dataDir }) });
 const locateSecret = (storage: string, name: string) => secretFilePath(storage, name, fs.existsSync);
@@ -104,11 +104,16 @@ const state = await bootHost({
       getPrefs: () => settings.getPrefs(),
     }),
     window: createMainWindow({ levers, ring, isDebug: gate.isDebug, isQuitting, getPrefs: () => settings.getPrefs() }),
-    netOnline: createPendingNetOnline(),
-    notifications: createPendingNotifications(),
-    linux: createPendingLinuxIntegration(),
+    netOnline: createNetOnline(),
+    notifications: createNotifications({
+      notifier: createFreedesktopNotifier({ appName: pkg.productName || pkg.name, desktopEntry: pkg.name }),
+      platform: process.platform,
+      resourcesDir: path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources'),
+      loadPathContains: async () => (await import('./pathContains')).pathContains,
+    }),
+    linux: createXdgIntegration(),
     appScheme: createAppScheme(),
-    storageProtection: createPendingStorageProtection(),
+    storageProtection: createStorageProtection(),
   },
   pkg,
   argv: process.argv,
