@@ -12,7 +12,6 @@ import { createEnvLevers } from './envLevers';
 import type { HostModules } from './hostModules';
 import { createIdentityKeys, fileStamp } from './identityKey';
 import { LogRing } from './logRing';
-import { createPendingLinuxIntegration, createPendingNetOnline, createPendingNotifications, createPendingSettings, createPendingStorageProtection, createPendingUpdater } from './pendingModules';
 import { createRelaySeedFiles, createRelaySlot } from './relaySeed';
 import { parseRelayInput } from './relayTicket';
 import { createAppRuntimeModule } from './runtime';
@@ -21,7 +20,7 @@ import { createWorkerHostModule } from './workerHostModule';
 
 const SEED = '7d'.repeat(32);
 
-/** Modules outside the back-end link that do nothing here: no window, menu or asset is drawn. */
+/** Modules outside the back-end link that do nothing here: no window, menu, tray or asset is drawn. */
 function idle<T>(answers: Record<string, unknown> = {}): T {
   return new Proxy({}, { get: (_target, name: string) => (name in answers ? answers[name] : () => undefined) }) as T;
 }
@@ -59,18 +58,18 @@ async function fullStart(workerEnv: Record<string, string> = {}) {
   workerHost.resolveWorkerEntrypoints('/app');
   const modules: HostModules = {
     runtime,
-    updater: createPendingUpdater(),
+    updater: idle({ applyPendingUpdate: () => null, onUpdateStatus: () => () => {} }),
     workerHost,
     relay: createRelaySlot({ seeds, loadCodec: async () => parseRelayInput }),
     identity: createIdentityKeys({ store, locate, platform: 'linux' }),
-    settings: createPendingSettings(),
+    settings: idle({ getPrefs: () => ({ minimizeToTray: false, openAtLogin: false, firstHideNoticeShown: false, appMenuAutoHide: false }) }),
     menus: idle(),
     window: idle({ createWindow: async () => {}, revealWindow: async () => {}, hasOpenWindow: () => false, targetWindow: () => null }),
-    netOnline: createPendingNetOnline(),
-    notifications: createPendingNotifications(),
-    linux: createPendingLinuxIntegration(),
+    netOnline: idle(),
+    notifications: idle(),
+    linux: idle({ integrateXdgLinux: async () => false, retireXdgAppImageEntry: async () => false }),
     appScheme: idle({ warmAssetCache: async () => {} }),
-    storageProtection: createPendingStorageProtection(),
+    storageProtection: idle({ installDataDirTripwire: () => {}, hardenStorageDirs: async () => {} }),
   };
   const state = await bootHost({
     shell,
