@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type Database from 'better-sqlite3';
 
 /**
@@ -124,9 +125,26 @@ export interface TransferRow {
 export interface HeldContent {
   path: string;
   spaceId: string;
+  /** The share it is shared in, or the loose-file id; for a downloaded copy the share it came from. */
+  shareId: string;
+  relPath: string;
+  /** Shared by this device (not a downloaded copy). */
+  own: boolean;
   size: number;
-  mtime: number;
+  /** Null for a downloaded copy, whose time is not recorded. */
+  mtime: number | null;
   blockHashes: Buffer | null;
+}
+
+interface RawHeld {
+  root: string;
+  relPath: string;
+  shareId: string;
+  spaceId: string;
+  size: number;
+  mtime: number | null;
+  blockHashes: Buffer | null;
+  own: number;
 }
 
 export interface ShareTables {
@@ -245,13 +263,16 @@ export function createShareTables(db: Database.Database): ShareTables {
   const deleteLoose = db.prepare('DELETE FROM loose_files WHERE space_id = ? AND owner_key = ? AND path = ?');
   const countLoose = db.prepare('SELECT COUNT(*) AS count FROM loose_files WHERE space_id = ? AND owner_key = ?');
   const selectHeld = db.prepare(`
-    SELECT s.mount_path AS root, f.rel_path AS relPath, s.space_id AS spaceId, f.size, f.mtime, f.block_hashes AS blockHashes
+    SELECT s.mount_path AS root, f.rel_path AS relPath, s.share_id AS shareId, s.space_id AS spaceId, f.size, f.mtime,
+        f.block_hashes AS blockHashes, 1 AS own
       FROM share_files f JOIN shares s ON s.share_id = f.share_id WHERE f.hash = ? AND s.mount_path IS NOT NULL
     UNION ALL
-    SELECT NULL AS root, source_path AS relPath, space_id AS spaceId, size, mtime, block_hashes AS blockHashes
-      FROM loose_files WHERE hash = ? AND source_path IS NOT NULL
+    SELECT source_path AS root, path AS relPath, '__loose__' AS shareId, space_id AS spaceId, size, mtime,
+        block_hashes AS blockHashes, 1 AS own
+      FROM loose_files WHERE hash = ? AND source_path IS NOT NULL AND status = 'synced'
     UNION ALL
-    SELECT NULL AS root, dest_path AS relPath, space_id AS spaceId, size, 0 AS mtime, block_hashes AS blockHashes
+    SELECT dest_path AS root, rel_path AS relPath, share_id AS shareId, space_id AS spaceId, size, NULL AS mtime,
+        block_hashes AS blockHashes, 0 AS own
       FROM transfers WHERE hash = ? AND state = 'downloaded'`);
   const selectTransfers = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM transfers ORDER BY created_at, transfer_id`);
   const selectTransfer = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM transfers WHERE transfer_id = ?`);
@@ -291,15 +312,16 @@ export function createShareTables(db: Database.Database): ShareTables {
     removeLooseFile: (spaceId, ownerKey, path) => deleteLoose.run(spaceId, ownerKey, path).changes > 0,
     countLooseFiles: (spaceId, ownerKey) => (countLoose.get(spaceId, ownerKey) as { count: number }).count,
     heldContent: (hash) =>
-      (selectHeld.all(hash, hash, hash) as Array<{ root: string | null; relPath: string; spaceId: string; size: number; mtime: number; blockHashes: Buffer | null }>).map(
-        (row) => ({
-          path: row.root === null ? row.relPath : `${row.root}/${row.relPath}`,
-          spaceId: row.spaceId,
-          size: row.size,
-          mtime: row.mtime,
-          blockHashes: row.blockHashes,
-        }),
-      ),
+      (selectHeld.all(hash, hash, hash) as RawHeld[]).map((row) => ({
+        path: row.own === 1 && row.shareId !== '__loose__' ? path.join(row.root, ...row.relPath.split('/')) : row.root,
+        spaceId: row.spaceId,
+        shareId: row.shareId,
+        relPath: row.relPath,
+        own: row.own === 1,
+        size: row.size,
+        mtime: row.mtime,
+        blockHashes: row.blockHashes,
+      })),
     transfers: () => selectTransfers.all() as TransferRow[],
     transfer: (transferId) => (selectTransfer.get(transferId) as TransferRow | undefined) ?? null,
     transferFor: (spaceId, shareId, ownerKey, relPath) =>

@@ -1,0 +1,494 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { CODES, type WorkerErrorCode } from '../../protocol/codes';
+import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
+import type { EventStream } from '../events/stream';
+import type { Logger } from '../log';
+import { BLOCK_SIZE, blockCount, blockHash, blockHashAt, blockLength, blockListMatches } from '../shares/blocks';
+import type { ShareTables, TransferRow } from '../store/shareTables';
+import { isProgrammingError, WorkerFailure } from '../wire/errors';
+import type { BlockSource } from './blockChannel';
+import { diskErrorCode } from './diskErrors';
+import { FILE_STATE, RUNNING_STATES } from './fileStates';
+import { createFolderSync, partialPathOf, placeFinished } from './placement';
+import type { RateMeter } from './rates';
+import type { TokenBucket } from './tokenBucket';
+
+export interface DownloadRequest {
+  spaceId: string;
+  /** The shared folder, or the loose-file id for a loose file. */
+  shareId: string;
+  ownerKey: string;
+  /** The path inside the folder, or "/" + name for a loose file. */
+  relPath: string;
+  size: number;
+  hash: string;
+  /** The final place, already confined to the destination folder. */
+  destPath: string;
+}
+
+export type StartOutcome = { kind: 'started'; transferId: string } | { kind: 'already-here'; transferId: string };
+
+export interface DownloadEngineOptions {
+  tables: ShareTables;
+  events: EventStream;
+  log: Logger;
+  /** Connected peers that may hold the content, the owner first. */
+  sources: (spaceId: string, ownerKey: string) => BlockSource[];
+  download: TokenBucket;
+  rates: RateMeter;
+  inFlightPerSource?: number;
+  /** Downloads running at once; the rest wait their turn. */
+  concurrentFiles?: number;
+  /** From this size on a finished file is synced on its own; smaller ones are made durable by folder. */
+  largeFileBytes?: number;
+  now?: () => number;
+}
+
+export interface DownloadEngine {
+  start(request: DownloadRequest): StartOutcome;
+  pause(transferId: string): Promise<void>;
+  cancel(transferId: string): Promise<void>;
+  resume(transferId: string): void;
+  pauseAll(): Promise<void>;
+  resumeAll(): void;
+  /** After a restart: every download that was under way is interrupted and waits for a resume. */
+  markInterrupted(): void;
+  /** A peer connected: downloads that waited for their owner to come back go on. */
+  peerArrived(personKey: string): void;
+  /** Settles when the transfer stops running, however it ended. */
+  settled(transferId: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+const MAX_BAD_BLOCKS_PER_SOURCE = 3;
+const DECORATION_MS = 250;
+
+class Stop extends Error {
+  constructor(
+    readonly outcome: 'paused-offline' | 'superseded' | 'removed' | 'error',
+    readonly code: WorkerErrorCode,
+  ) {
+    super(outcome);
+  }
+}
+
+interface Running {
+  abort: AbortController;
+  done: Promise<void>;
+  /** Why the run is being stopped from outside. */
+  stopping: 'pause' | 'cancel' | 'close' | null;
+}
+
+function bitSet(bits: Buffer, index: number): boolean {
+  return ((bits[index >> 3] as number) & (1 << (index & 7))) !== 0;
+}
+
+function setBit(bits: Buffer, index: number, on: boolean): void {
+  const byte = bits[index >> 3] as number;
+  bits[index >> 3] = on ? byte | (1 << (index & 7)) : byte & ~(1 << (index & 7));
+}
+
+export function decorationKey(row: Pick<TransferRow, 'shareId' | 'relPath'>): string {
+  return row.shareId === LOOSE_SHARE_ID ? row.relPath : `${row.shareId}:${row.relPath}`;
+}
+
+function fileNameOf(row: Pick<TransferRow, 'relPath'>): string {
+  return row.relPath.split('/').filter(Boolean).at(-1) ?? row.relPath;
+}
+
+function codeOf(error: unknown): WorkerErrorCode | null {
+  return error instanceof WorkerFailure ? error.code : null;
+}
+
+/**
+ * Downloads by content hash: the block list is checked against the hash, every block against
+ * its own hash before it is written into the partial file, and every written block is recorded
+ * so a restart fetches only what is missing. Finished files are moved into place without
+ * replacing anything and made durable before they are reported done.
+ */
+export function createDownloadEngine(options: DownloadEngineOptions): DownloadEngine {
+  const { tables, events, log, sources, download, rates, inFlightPerSource = 8, concurrentFiles = 6, largeFileBytes = 8 * 1024 * 1024, now = Date.now } = options;
+  const running = new Map<string, Running>();
+  const waiting: string[] = [];
+  const folderSync = createFolderSync();
+  let closed = false;
+
+  const reconcile = (row: TransferRow): void => {
+    events.emit('event:reconcile', { scope: { kind: 'transfers' } });
+    events.emit('event:reconcile', { scope: { kind: 'share-files', spaceId: row.spaceId, shareId: row.shareId } });
+  };
+
+  const setState = (row: TransferRow, state: string, errorCode: string | null = null): TransferRow => {
+    tables.updateTransfer(row.transferId, { state, errorCode }, now());
+    const next = { ...row, state, errorCode };
+    reconcile(next);
+    return next;
+  };
+
+  const decorate = (row: TransferRow, fields: Record<string, unknown>): void => {
+    events.emit('event:decoration', { channel: 'transfer', spaceId: row.spaceId, key: decorationKey(row), total: row.size, ...fields });
+  };
+
+  const removePartial = (row: TransferRow): void => {
+    fs.rmSync(partialPathOf(row.destPath), { force: true });
+  };
+
+  /** Reads back the blocks a record says are done and forgets those that do not match. */
+  const checkRecorded = async (row: TransferRow, handle: fs.promises.FileHandle, hashes: Buffer, done: Buffer): Promise<number> => {
+    const count = blockCount(row.size);
+    const buffer = Buffer.allocUnsafe(BLOCK_SIZE);
+    let bytes = 0;
+    for (let index = 0; index < count; index += 1) {
+      if (!bitSet(done, index)) continue;
+      const length = blockLength(row.size, index);
+      const { bytesRead } = await handle.read(buffer, 0, length, index * BLOCK_SIZE);
+      if (bytesRead === length && blockHash(buffer.subarray(0, length)).equals(blockHashAt(hashes, index))) bytes += length;
+      else setBit(done, index, false);
+    }
+    return bytes;
+  };
+
+  const fetchBlockList = async (row: TransferRow, peers: BlockSource[]): Promise<Buffer> => {
+    const refusals: Array<WorkerErrorCode | null> = [];
+    for (const peer of peers) {
+      try {
+        const list = await peer.blockList(row.spaceId, row.hash);
+        if (blockListMatches(list, row.hash) && list.size === row.size) return list.hashes;
+        log.warn('transfers', 'a peer sent a block list that does not match the content hash');
+        refusals.push(CODES.TRANSFER_CHECKSUM);
+      } catch (error) {
+        if (isProgrammingError(error)) throw error;
+        refusals.push(codeOf(error));
+      }
+    }
+    if (refusals.includes(CODES.SOURCE_CHANGED)) throw new Stop('superseded', CODES.SOURCE_CHANGED);
+    if (refusals.length > 0 && refusals.every((code) => code === CODES.NOT_FOUND)) throw new Stop('removed', CODES.TRANSFER_REMOVED);
+    if (refusals.includes(CODES.TRANSFER_CHECKSUM)) throw new Stop('error', CODES.TRANSFER_CHECKSUM);
+    throw new Stop('paused-offline', CODES.TRANSFER_NETWORK);
+  };
+
+  const fetchBlocks = async (row: TransferRow, handle: fs.promises.FileHandle, hashes: Buffer, done: Buffer, startBytes: number, peers: BlockSource[], signal: AbortSignal): Promise<void> => {
+    const count = blockCount(row.size);
+    const queue: number[] = [];
+    for (let index = 0; index < count; index += 1) if (!bitSet(done, index)) queue.push(index);
+    let bytesDone = startBytes;
+    let lastDecoration = 0;
+    let windowStart = now();
+    let windowBytes = 0;
+    let speed = 0;
+    let stop: Stop | null = null;
+    let writeError: unknown = null;
+
+    const record = (index: number, length: number): void => {
+      setBit(done, index, true);
+      bytesDone += length;
+      windowBytes += length;
+      tables.updateTransfer(row.transferId, { done, bytesDone }, now());
+      const at = now();
+      if (at - windowStart >= 1000) {
+        speed = Math.round((windowBytes * 1000) / (at - windowStart));
+        windowStart = at;
+        windowBytes = 0;
+      }
+      if (at - lastDecoration >= DECORATION_MS) {
+        lastDecoration = at;
+        decorate(row, { bytes: bytesDone, speed, eta: speed > 0 ? Math.ceil((row.size - bytesDone) / speed) : null });
+      }
+    };
+
+    const worker = async (peer: BlockSource, bad: { count: number }): Promise<void> => {
+      while (!signal.aborted && !stop && writeError === null && !peer.closed && bad.count < MAX_BAD_BLOCKS_PER_SOURCE) {
+        const index = queue.shift();
+        if (index === undefined) return;
+        const length = blockLength(row.size, index);
+        let data: Buffer;
+        try {
+          await download.take(length);
+          data = await peer.block(row.spaceId, row.hash, index);
+        } catch (error) {
+          if (isProgrammingError(error)) throw error;
+          queue.unshift(index);
+          const code = codeOf(error);
+          if (code === CODES.SOURCE_CHANGED) stop = new Stop('superseded', CODES.SOURCE_CHANGED);
+          return;
+        }
+        if (data.length !== length || !blockHash(data).equals(blockHashAt(hashes, index))) {
+          bad.count += 1;
+          log.warn('transfers', 'a block failed its check and is fetched again');
+          queue.push(index);
+          continue;
+        }
+        rates.down(length);
+        try {
+          await handle.write(data, 0, length, index * BLOCK_SIZE);
+        } catch (error) {
+          queue.unshift(index);
+          writeError = error;
+          return;
+        }
+        record(index, length);
+      }
+    };
+
+    const badByPeer = new Map<BlockSource, { count: number }>();
+    for (;;) {
+      const live = peers.filter((peer) => !peer.closed && (badByPeer.get(peer)?.count ?? 0) < MAX_BAD_BLOCKS_PER_SOURCE);
+      if (live.length === 0) break;
+      const before = queue.length;
+      await Promise.all(
+        live.flatMap((peer) => {
+          const bad = badByPeer.get(peer) ?? { count: 0 };
+          badByPeer.set(peer, bad);
+          return Array.from({ length: inFlightPerSource }, () => worker(peer, bad));
+        }),
+      );
+      if (signal.aborted || stop || writeError !== null || queue.length === 0 || queue.length >= before) break;
+    }
+    if (writeError !== null) throw writeError;
+    if (stop) throw stop;
+    if (signal.aborted) return;
+    if (queue.length > 0) {
+      const allBad = peers.every((peer) => (badByPeer.get(peer)?.count ?? 0) >= MAX_BAD_BLOCKS_PER_SOURCE);
+      throw allBad ? new Stop('error', CODES.TRANSFER_CHECKSUM) : new Stop('paused-offline', CODES.TRANSFER_NETWORK);
+    }
+  };
+
+  const finish = async (row: TransferRow, handle: fs.promises.FileHandle): Promise<string> => {
+    if (row.size >= largeFileBytes) await handle.sync();
+    await handle.close();
+    const partial = partialPathOf(row.destPath);
+    let landed: string;
+    try {
+      landed = await placeFinished(partial, row.destPath);
+    } catch (error) {
+      throw new Stop('error', diskErrorCode(error) === CODES.TRANSFER_DISK_FULL ? CODES.TRANSFER_DISK_FULL : CODES.TRANSFER_RENAME_FAILED);
+    }
+    await folderSync.add(path.dirname(landed));
+    return landed;
+  };
+
+  const runOnce = async (transferId: string, signal: AbortSignal): Promise<void> => {
+    let row = tables.transfer(transferId);
+    if (!row) return;
+    row = setState(row, FILE_STATE.PREPARING);
+    const peers = sources(row.spaceId, row.ownerKey);
+    if (peers.length === 0) throw new Stop('paused-offline', CODES.PEER_NOT_AVAILABLE);
+    let hashes = row.blockHashes;
+    if (!hashes) {
+      hashes = await fetchBlockList(row, peers);
+      tables.updateTransfer(transferId, { blockHashes: hashes }, now());
+    }
+    if (signal.aborted) return;
+    const partial = partialPathOf(row.destPath);
+    let handle: fs.promises.FileHandle;
+    let done: Buffer;
+    try {
+      await fs.promises.mkdir(path.dirname(row.destPath), { recursive: true });
+      const resumable = row.done !== null && fs.existsSync(partial);
+      handle = await fs.promises.open(partial, resumable ? 'r+' : 'w+', 0o644);
+      done = resumable ? Buffer.from(row.done as Buffer) : Buffer.alloc(Math.ceil(blockCount(row.size) / 8));
+    } catch (error) {
+      throw new Stop('error', diskErrorCode(error));
+    }
+    let closedHandle = false;
+    try {
+      const verified = row.done !== null ? await checkRecorded(row, handle, hashes, done) : 0;
+      await handle.truncate(row.size);
+      row = setState(row, FILE_STATE.DOWNLOADING);
+      decorate(row, { bytes: verified, speed: 0, eta: null });
+      try {
+        await fetchBlocks(row, handle, hashes, done, verified, peers, signal);
+      } catch (error) {
+        if (error instanceof Stop || isProgrammingError(error)) throw error;
+        throw new Stop('error', diskErrorCode(error));
+      }
+      if (signal.aborted) return;
+      closedHandle = true;
+      const landed = await finish(row, handle);
+      tables.updateTransfer(transferId, { state: FILE_STATE.DOWNLOADED, destPath: landed, errorCode: null, bytesDone: row.size }, now());
+      decorate(row, { bytes: row.size, done: true });
+      reconcile(row);
+      events.emit('event:transfer-complete', { spaceId: row.spaceId, transferId, path: row.relPath, localPath: landed });
+    } finally {
+      if (!closedHandle) await handle.close().catch(() => undefined);
+    }
+  };
+
+  const ended = (transferId: string, error: unknown): void => {
+    const row = tables.transfer(transferId);
+    if (!row) return;
+    if (!(error instanceof Stop)) {
+      if (isProgrammingError(error)) throw error;
+      log.warn('transfers', 'a download failed:', codeOf(error) ?? (error as NodeJS.ErrnoException).code ?? 'error');
+      error = new Stop('error', codeOf(error) ?? CODES.DOWNLOAD_FAILED);
+    }
+    const stop = error as Stop;
+    decorate(row, { bytes: row.bytesDone, done: true });
+    if (stop.outcome === 'paused-offline') {
+      setState(row, FILE_STATE.PAUSED_OFFLINE, stop.code);
+      events.emit('event:transfer-paused', { spaceId: row.spaceId, transferId, path: row.relPath, reason: 'offline' });
+      return;
+    }
+    if (stop.outcome === 'superseded' || stop.outcome === 'removed') {
+      removePartial(row);
+      tables.removeTransfer(transferId);
+      reconcile(row);
+      events.emit(stop.outcome === 'superseded' ? 'event:transfer-superseded' : 'event:transfer-removed', { transferId, fileName: fileNameOf(row) });
+      return;
+    }
+    setState(row, FILE_STATE.ERROR, stop.code);
+    events.emit('event:transfer-error', { spaceId: row.spaceId, transferId, path: row.relPath, errorCode: stop.code });
+  };
+
+  const pump = (): void => {
+    while (!closed && running.size < concurrentFiles && waiting.length > 0) launch(waiting.shift() as string);
+  };
+
+  const launch = (transferId: string): void => {
+    const abort = new AbortController();
+    const entry: Running = { abort, stopping: null, done: Promise.resolve() };
+    entry.done = runOnce(transferId, abort.signal)
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (entry.stopping === null) ended(transferId, error);
+        },
+      )
+      .finally(() => {
+        running.delete(transferId);
+        pump();
+      });
+    running.set(transferId, entry);
+  };
+
+  const enqueue = (transferId: string): void => {
+    if (running.has(transferId) || waiting.includes(transferId)) return;
+    const row = tables.transfer(transferId);
+    if (!row) return;
+    setState(row, FILE_STATE.WAITING);
+    waiting.push(transferId);
+    pump();
+  };
+
+  const stopRun = async (transferId: string, why: 'pause' | 'cancel' | 'close'): Promise<void> => {
+    const index = waiting.indexOf(transferId);
+    if (index >= 0) waiting.splice(index, 1);
+    const entry = running.get(transferId);
+    if (!entry) return;
+    entry.stopping = why;
+    entry.abort.abort();
+    await entry.done;
+  };
+
+  const pause = async (transferId: string): Promise<void> => {
+    const row = tables.transfer(transferId);
+    if (!row) throw new WorkerFailure('no such transfer', CODES.TRANSFER_NOT_FOUND);
+    if (row.state === FILE_STATE.DOWNLOADED || row.state === FILE_STATE.ERROR) return;
+    await stopRun(transferId, 'pause');
+    const after = tables.transfer(transferId);
+    if (!after) return;
+    setState(after, FILE_STATE.PAUSED_INTERRUPTED);
+    decorate(after, { bytes: after.bytesDone, done: true });
+    events.emit('event:transfer-paused', { spaceId: after.spaceId, transferId, path: after.relPath, reason: 'user' });
+  };
+
+  const resume = (transferId: string): void => {
+    const row = tables.transfer(transferId);
+    if (!row) throw new WorkerFailure('no such transfer', CODES.TRANSFER_NOT_FOUND);
+    if (row.state === FILE_STATE.DOWNLOADED) return;
+    enqueue(transferId);
+  };
+
+  return {
+    start: (request) => {
+      const existing = tables.transferFor(request.spaceId, request.shareId, request.ownerKey, request.relPath);
+      if (existing && existing.hash === request.hash) {
+        if (existing.state === FILE_STATE.DOWNLOADED && fs.existsSync(existing.destPath)) return { kind: 'already-here', transferId: existing.transferId };
+        if (existing.state !== FILE_STATE.DOWNLOADED) {
+          if (!running.has(existing.transferId)) enqueue(existing.transferId);
+          return { kind: 'started', transferId: existing.transferId };
+        }
+      }
+      if (existing && existing.state !== FILE_STATE.DOWNLOADED) {
+        void stopRun(existing.transferId, 'cancel').then(() => {
+          removePartial(existing);
+          tables.removeTransfer(existing.transferId);
+          events.emit('event:transfer-superseded', { transferId: existing.transferId, fileName: fileNameOf(existing) });
+        });
+      }
+      const at = now();
+      const row: TransferRow = {
+        transferId: `t-${randomBytes(12).toString('hex')}`,
+        ...request,
+        blockHashes: null,
+        done: null,
+        bytesDone: 0,
+        state: FILE_STATE.WAITING,
+        errorCode: null,
+        createdAt: at,
+        updatedAt: at,
+      };
+      tables.putTransfer(row);
+      enqueue(row.transferId);
+      return { kind: 'started', transferId: row.transferId };
+    },
+
+    pause,
+
+    cancel: async (transferId) => {
+      const row = tables.transfer(transferId);
+      if (!row) throw new WorkerFailure('no such transfer', CODES.TRANSFER_NOT_FOUND);
+      await stopRun(transferId, 'cancel');
+      if (row.state !== FILE_STATE.DOWNLOADED) removePartial(row);
+      tables.removeTransfer(transferId);
+      decorate(row, { bytes: row.bytesDone, done: true });
+      reconcile(row);
+    },
+
+    resume,
+
+    pauseAll: async () => {
+      const ids = tables.transfers().filter((row) => RUNNING_STATES.has(row.state)).map((row) => row.transferId);
+      for (const id of ids) await pause(id);
+    },
+
+    resumeAll: () => {
+      for (const row of tables.transfers()) if (row.state === FILE_STATE.PAUSED_INTERRUPTED) enqueue(row.transferId);
+    },
+
+    markInterrupted: () => {
+      for (const row of tables.transfers()) {
+        if (!RUNNING_STATES.has(row.state)) continue;
+        setState(row, FILE_STATE.PAUSED_INTERRUPTED);
+        events.emit('event:transfer-paused', { spaceId: row.spaceId, transferId: row.transferId, path: row.relPath, reason: 'interrupted' });
+      }
+    },
+
+    peerArrived: (personKey) => {
+      for (const row of tables.transfers()) {
+        if (row.state === FILE_STATE.PAUSED_OFFLINE && (row.ownerKey === personKey || sources(row.spaceId, row.ownerKey).length > 0)) enqueue(row.transferId);
+      }
+    },
+
+    settled: async (transferId) => {
+      for (;;) {
+        const entry = running.get(transferId);
+        if (entry) {
+          await entry.done;
+          continue;
+        }
+        if (!waiting.includes(transferId)) return;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    },
+
+    close: async () => {
+      closed = true;
+      waiting.length = 0;
+      await Promise.all([...running.keys()].map((id) => stopRun(id, 'close')));
+    },
+  };
+}
+

@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import { CODES } from '../../protocol/codes';
+import { BLOCK_SIZE, blockCount, blockLength, type BlockList } from '../shares/blocks';
+import type { HeldContent, ShareTables } from '../store/shareTables';
+import { codedError } from '../wire/errors';
+import type { BlockServer } from './blockChannel';
+import type { RateMeter } from './rates';
+import type { TokenBucket } from './tokenBucket';
+
+const HASH = /^[0-9a-f]{64}$/;
+const OPEN_FILES = 32;
+
+export interface ServedBytes {
+  spaceId: string;
+  shareId: string;
+  relPath: string;
+  personKey: string;
+  bytes: number;
+  size: number;
+}
+
+export interface ServingOptions {
+  tables: ShareTables;
+  /** Whether this person is a member of this space now. */
+  mayFetch: (personKey: string, spaceId: string) => boolean;
+  upload: TokenBucket;
+  rates: RateMeter;
+  onServed?: (served: ServedBytes) => void;
+  /** A test hook that changes one block on its way out; never set in production. */
+  tamper?: (hash: string, index: number, data: Buffer) => Buffer;
+}
+
+export interface ServingSide extends BlockServer {
+  close(): Promise<void>;
+}
+
+interface OpenFile {
+  handle: fs.promises.FileHandle;
+  held: HeldContent;
+}
+
+/**
+ * Serves this device's content by hash to members of the space it is shared in: its own folders'
+ * files, its loose files and its finished downloads. A source that changed since it was hashed is
+ * refused with `SOURCE_CHANGED`, never served as the old content.
+ */
+export function createServingSide({ tables, mayFetch, upload, rates, onServed, tamper }: ServingOptions): ServingSide {
+  const open = new Map<string, Promise<OpenFile>>();
+
+  const locate = (personKey: string, spaceId: string, hash: string): HeldContent => {
+    if (!HASH.test(hash)) throw codedError('no such content', CODES.NOT_FOUND);
+    if (!mayFetch(personKey, spaceId)) throw codedError('not a member of this space', CODES.NOT_AUTHORIZED);
+    const held = tables.heldContent(hash).filter((entry) => entry.spaceId === spaceId && entry.blockHashes !== null);
+    const found = held.find((entry) => entry.own) ?? held[0];
+    if (!found) throw codedError('no such content', CODES.NOT_FOUND);
+    return found;
+  };
+
+  const openFile = (held: HeldContent): Promise<OpenFile> => {
+    const key = held.path;
+    let entry = open.get(key);
+    if (!entry) {
+      entry = fs.promises.open(held.path, 'r').then((handle) => ({ handle, held }));
+      entry.catch(() => open.delete(key));
+      open.set(key, entry);
+      if (open.size > OPEN_FILES) {
+        const [oldest] = open.keys();
+        const stale = open.get(oldest as string);
+        open.delete(oldest as string);
+        void stale?.then((file) => file.handle.close()).catch(() => undefined);
+      }
+    }
+    return entry;
+  };
+
+  const unchanged = async (file: OpenFile): Promise<boolean> => {
+    const stat = await file.handle.stat();
+    return stat.size === file.held.size && (file.held.mtime === null || Math.trunc(stat.mtimeMs) === file.held.mtime);
+  };
+
+  return {
+    blockList: async (personKey, spaceId, hash): Promise<BlockList> => {
+      const held = locate(personKey, spaceId, hash);
+      return { size: held.size, hashes: held.blockHashes as Buffer };
+    },
+
+    readBlock: async (personKey, spaceId, hash, index) => {
+      const held = locate(personKey, spaceId, hash);
+      if (!Number.isSafeInteger(index) || index < 0 || index >= blockCount(held.size)) throw codedError('no such block', CODES.INVALID_ARGUMENT);
+      let file: OpenFile;
+      try {
+        file = await openFile(held);
+      } catch {
+        throw codedError('the shared file is gone', CODES.SOURCE_CHANGED);
+      }
+      if (!(await unchanged(file))) {
+        open.delete(held.path);
+        await file.handle.close().catch(() => undefined);
+        throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
+      }
+      const length = blockLength(held.size, index);
+      const data = Buffer.allocUnsafe(length);
+      const { bytesRead } = await file.handle.read(data, 0, length, index * BLOCK_SIZE);
+      if (bytesRead !== length) throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
+      await upload.take(length);
+      rates.up(length);
+      onServed?.({ spaceId, shareId: held.shareId, relPath: held.relPath, personKey, bytes: length, size: held.size });
+      return tamper ? tamper(hash, index, data) : data;
+    },
+
+    close: async () => {
+      const files = [...open.values()];
+      open.clear();
+      await Promise.all(files.map((entry) => entry.then((file) => file.handle.close()).catch(() => undefined)));
+    },
+  };
+}
