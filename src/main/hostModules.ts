@@ -131,7 +131,8 @@ export interface NotificationsModule {
   register(options: HostContext & {
     revealWindow: () => Promise<void>;
     revealRoots: () => Promise<unknown>;
-    workerIsLocal: () => boolean;
+    /** Asked with the id of the window whose page sent the reveal. */
+    workerIsLocal: (windowId?: number) => boolean;
   }): void;
 }
 
