@@ -1,0 +1,30 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defaultDownloadsFolder } from './downloadsFolder';
+
+let home: string;
+beforeEach(() => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-home-'));
+});
+afterEach(() => fs.rmSync(home, { recursive: true, force: true }));
+
+describe('default downloads folder', () => {
+  it.each([
+    ['no user-dirs file', null, {}, 'Downloads'],
+    ['the user-dirs entry with $HOME', 'XDG_DOWNLOAD_DIR="$HOME/Téléchargements"\n', {}, 'Téléchargements'],
+    ['an entry that names the home folder itself', 'XDG_DOWNLOAD_DIR="$HOME"\n', {}, 'Downloads'],
+    ['the environment over the file', 'XDG_DOWNLOAD_DIR="$HOME/Other"\n', { XDG_DOWNLOAD_DIR: '/srv/dl' }, '/srv/dl'],
+  ])('%s', (_name, file, env, expected) => {
+    if (file !== null) {
+      fs.mkdirSync(path.join(home, '.config'));
+      fs.writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), `# user dirs\n${file}`);
+    }
+    expect(defaultDownloadsFolder({ home, env, platform: 'linux' })).toBe(path.isAbsolute(expected) ? expected : path.join(home, expected));
+  });
+
+  it('is Downloads in the home folder elsewhere', () => {
+    expect(defaultDownloadsFolder({ home, env: { XDG_DOWNLOAD_DIR: '/x' }, platform: 'darwin' })).toBe(path.join(home, 'Downloads'));
+  });
+});
