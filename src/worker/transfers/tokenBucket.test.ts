@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { createTokenBucket } from './tokenBucket';
+
+/** A clock that only moves when someone sleeps. */
+function fakeTime() {
+  let at = 0;
+  return { now: () => at, sleep: async (ms: number) => void (at += ms), elapsed: () => at };
+}
+
+describe('token bucket', () => {
+  it.each([
+    ['1000 KB/s', 1_000_000, 10_000_000],
+    ['32 KB/s', 32_000, 640_000],
+    ['one block at a time above the burst', 100_000, 2_000_000],
+  ])('holds %s within a few percent', async (_name, rate, total) => {
+    const clock = fakeTime();
+    const bucket = createTokenBucket({ rate: () => rate, burst: 64 * 1024, now: clock.now, sleep: clock.sleep });
+    for (let sent = 0; sent < total; sent += 16 * 1024) await bucket.take(16 * 1024);
+    const expectedMs = ((total - 64 * 1024) / rate) * 1000;
+    expect(clock.elapsed()).toBeGreaterThanOrEqual(expectedMs * 0.98);
+    expect(clock.elapsed()).toBeLessThanOrEqual(expectedMs * 1.05);
+  });
+
+  it('lets everything through at once with no limit, and a new limit applies to the next take', async () => {
+    const clock = fakeTime();
+    let rate = 0;
+    const bucket = createTokenBucket({ rate: () => rate, burst: 1000, now: clock.now, sleep: clock.sleep });
+    for (let i = 0; i < 100; i += 1) await bucket.take(1_000_000);
+    expect(clock.elapsed()).toBe(0);
+    rate = 1000;
+    await bucket.take(3000);
+    expect(clock.elapsed()).toBe(2000);
+  });
+
+  it('serves takers in the order they came', async () => {
+    const clock = fakeTime();
+    const bucket = createTokenBucket({ rate: () => 1000, burst: 0, now: clock.now, sleep: clock.sleep });
+    const order: number[] = [];
+    await Promise.all([1, 2, 3].map((n) => bucket.take(500).then(() => order.push(n))));
+    expect(order).toEqual([1, 2, 3]);
+  });
+});
