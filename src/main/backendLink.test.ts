@@ -15,7 +15,7 @@ import { LogRing } from './logRing';
 import { createRelaySeedFiles, createRelaySlot } from './relaySeed';
 import { parseRelayInput } from './relayTicket';
 import { createAppRuntimeModule } from './runtime';
-import { SPEC, TEST_WORKER, createProfile, until, type Profile } from './testing/harness';
+import { SPECIFIER, TEST_WORKER, createProfile, until, type Profile } from './testing/harness';
 import { createWorkerHostModule } from './workerHostModule';
 
 const SEED = '7d'.repeat(32);
@@ -103,7 +103,7 @@ describe('the back-end link after a full start', () => {
 
     first.seeds.writeRelaySeedHex(profile.storage, SEED);
     const page = first.shell.addPage();
-    expect(await first.shell.invoke('pear:startWorker', [SPEC], page)).toBe(true);
+    expect(await first.shell.invoke('pear:startWorker', [SPECIFIER], page)).toBe(true);
     const bootstrap = profile.events().find((event) => event.pipe?.type === 'bootstrap')!.pipe!;
     expect(bootstrap.identityWeak).toBe(true);
     expect(hostUnlocks().map((event) => event.request!.fields)).toEqual([['id', 'type', 'kek', 'relaySeed']]);
@@ -126,7 +126,7 @@ describe('the back-end link after a full start', () => {
     const good = '9e'.repeat(32);
     const first = await fullStart({ TEST_WORKER_GOOD_KEK: good });
     const page = first.shell.addPage();
-    expect(await first.shell.invoke('pear:startWorker', [SPEC], page)).toBe(true);
+    expect(await first.shell.invoke('pear:startWorker', [SPECIFIER], page)).toBe(true);
     expect(await first.shell.invoke('identity:retry-unlock')).toBe(false);
 
     const aside = path.join(profile.storage, `kek.enc.unreadable-${fileStamp(new Date(Date.now() - 60000))}`);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SPEC, createHostHarness, createProfile, until, type Profile } from './testing/harness';
+import { SPECIFIER, createHostHarness, createProfile, until, type Profile } from './testing/harness';
 
 let buildDir: string;
 let workerEntry: string;
@@ -29,7 +29,7 @@ describe('the host with the real back-end worker', () => {
     const h = createHostHarness(profile, { deps: { resolveEntry: () => workerEntry } });
     const [a, b] = [h.shell.addPage(), h.shell.addPage()];
     expect(await Promise.all([h.start(a), h.start(b)])).toEqual([true, true]);
-    expect(await h.host.workerStatus(SPEC)).toMatchObject({ locked: false });
+    expect(await h.host.workerStatus(SPECIFIER)).toMatchObject({ locked: false });
 
     await h.write(a, [windowHello, { id: 1, type: 'ping' }, { id: 2, type: 'identity:unlock', kek: 'ab'.repeat(32) }]);
     await h.write(b, [windowHello, { id: 1, type: 'ping' }]);

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakePage } from '../platform/shell/fake';
 import { createWindowConnections } from './windowConnections';
 
-const SPEC = '/src/worker/main';
+const SPECIFIER = '/src/worker/main';
 let dir: string;
 let server: net.Server;
 let socketPath: string;
@@ -29,9 +29,9 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const exits = (page: FakePage) => page.sent.filter((item) => item.channel === `pear:worker:exit:${SPEC}`).map((item) => item.payload);
+const exits = (page: FakePage) => page.sent.filter((item) => item.channel === `pear:worker:exit:${SPECIFIER}`).map((item) => item.payload);
 const ipcText = (page: FakePage) =>
-  page.sent.filter((item) => item.channel === `pear:worker:ipc:${SPEC}`).map((item) => Buffer.from(item.payload as Uint8Array).toString()).join('');
+  page.sent.filter((item) => item.channel === `pear:worker:ipc:${SPECIFIER}`).map((item) => Buffer.from(item.payload as Uint8Array).toString()).join('');
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 /** Waits on real I/O without moving fake timers. */
 async function until(check: () => boolean) {
@@ -50,7 +50,7 @@ describe('window connections', () => {
     const { shell, connections } = setUp();
     const backend = {};
     const [a, b] = [shell.addPage(), shell.addPage()];
-    for (const page of [a, b]) connections.claim(page, SPEC, backend);
+    for (const page of [a, b]) connections.claim(page, SPECIFIER, backend);
     await Promise.all([connections.open(a.id, socketPath), connections.open(b.id, socketPath)]);
     const bytes = Buffer.from('{"id":1,"type":"ping"}\nüñ');
     expect(connections.write(a.id, bytes.subarray(0, 25))).toBe(true);
@@ -67,7 +67,7 @@ describe('window connections', () => {
     const { shell, connections } = setUp();
     const backend = {};
     const page = shell.addPage();
-    connections.claim(page, SPEC, backend);
+    connections.claim(page, SPECIFIER, backend);
     await connections.open(page.id, socketPath);
     connections.workerExited(backend, 70);
     connections.workerExited(backend, 70);
@@ -85,7 +85,7 @@ describe('window connections', () => {
     const { shell, hook, connections } = setUp();
     const backend = {};
     const page = shell.addPage();
-    connections.claim(page, SPEC, backend);
+    connections.claim(page, SPECIFIER, backend);
     await connections.open(page.id, socketPath);
     serverSockets[0]?.destroy();
     await until(() => hook.mock.calls.length > 0);
@@ -104,9 +104,9 @@ describe('window connections', () => {
     const { shell, connections } = setUp();
     const [old, fresh] = [{}, {}];
     const page = shell.addPage();
-    connections.claim(page, SPEC, old);
+    connections.claim(page, SPECIFIER, old);
     await connections.open(page.id, socketPath);
-    connections.claim(page, SPEC, fresh);
+    connections.claim(page, SPECIFIER, fresh);
     connections.workerExited(old, 70);
     connections.workerExited(fresh, 0);
     expect(exits(page)).toEqual([0]);
@@ -116,7 +116,7 @@ describe('window connections', () => {
     const { shell, connections } = setUp();
     const backend = {};
     const page = shell.addPage();
-    connections.claim(page, SPEC, backend);
+    connections.claim(page, SPECIFIER, backend);
     const opening = connections.open(page.id, socketPath);
     connections.workerExited(backend, 73);
     await expect(opening).rejects.toThrow('the worker went away while this window connected');
@@ -129,7 +129,7 @@ describe('window connections', () => {
     const { shell, connections } = setUp();
     const page = shell.addPage();
     const real = {};
-    connections.reportExit(page, SPEC, 73);
+    connections.reportExit(page, SPECIFIER, 73);
     connections.workerExited(real, 70);
     expect(exits(page)).toEqual([73]);
   });
@@ -139,7 +139,7 @@ describe('window connections', () => {
     const { shell, hook, connections } = setUp();
     const backend = {};
     const page = shell.addPage();
-    connections.claim(page, SPEC, backend);
+    connections.claim(page, SPECIFIER, backend);
     await connections.open(page.id, socketPath);
     connections.disconnect(backend);
     vi.advanceTimersByTime(2000);
@@ -152,7 +152,7 @@ describe('window connections', () => {
     const { shell, connections } = setUp();
     const page = shell.addPage();
     await expect(connections.open(page.id, socketPath)).rejects.toThrow('no worker claimed for this window');
-    connections.claim(page, SPEC, {});
+    connections.claim(page, SPECIFIER, {});
     fs.chmodSync(dir, 0o750);
     await expect(connections.open(page.id, socketPath)).rejects.toThrow('not private');
   });
@@ -163,7 +163,7 @@ describe('window connections', () => {
     const connections = createWindowConnections({ watchPage: () => ({ onDestroyed: (listener) => void destroyed.push(listener), onRendererGone: () => {} }) });
     const backend = {};
     const page = shell.addPage();
-    connections.claim(page, SPEC, backend);
+    connections.claim(page, SPECIFIER, backend);
     await connections.open(page.id, socketPath);
     destroyed.forEach((listener) => listener());
     expect(connections.workerOf(page.id)).toBeNull();

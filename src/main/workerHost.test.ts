@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEK, SPEC, createHostHarness, createProfile, startOutsideBackend, until, type Profile } from './testing/harness';
+import { KEK, SPECIFIER, createHostHarness, createProfile, startOutsideBackend, until, type Profile } from './testing/harness';
 
 let profile: Profile;
 beforeEach(() => {
@@ -104,7 +104,7 @@ describe('worker host: spawn and start', () => {
     const page = h.shell.addPage();
     await h.start(page);
     expect(await h.shell.invoke('pear:workerRestartable', [], page)).toBe(true);
-    expect(await h.shell.invoke('pear:restartWorker', [SPEC], page)).toBe(true);
+    expect(await h.shell.invoke('pear:restartWorker', [SPECIFIER], page)).toBe(true);
     expect(h.exits(page)).toEqual([0]);
     await until(() => launchedPids().length === 2, 'the fresh launch');
     expect(await h.start(page)).toBe(true);
@@ -121,7 +121,7 @@ describe('worker host: spawn and start', () => {
     const h = createHostHarness(profile, { workerEnv: { TEST_WORKER_ROOTS: JSON.stringify(['/home/someone/Downloads', 'relative/x']) } });
     const page = h.shell.addPage();
     await h.start(page);
-    expect(await h.host.workerStatus(SPEC)).toEqual({ locked: false, restore: null });
+    expect(await h.host.workerStatus(SPECIFIER)).toEqual({ locked: false, restore: null });
     await until(() => h.ipcLines(page).length === 0 && h.log.warn.mock.calls.length === 0, 'quiet');
     expect(await h.host.revealRoots()).toEqual(['/home/someone/Downloads']);
     expect(h.host.workerIsLocal(page.id)).toBe(true);
@@ -129,7 +129,7 @@ describe('worker host: spawn and start', () => {
     h.host.stopWorkers();
     await until(() => h.exits(page).length === 1, 'the exit');
     expect(await h.host.revealRoots()).toEqual([]);
-    await expect(h.host.workerStatus(SPEC)).rejects.toThrow('no worker is running');
+    await expect(h.host.workerStatus(SPECIFIER)).rejects.toThrow('no worker is running');
   });
 });
 
@@ -144,7 +144,7 @@ describe('worker host: attach to a back end already running', () => {
     const hostRequests = profile.events().filter((event) => event.request?.kind === 'desktop-host').map((event) => event.request!.type);
     expect(hostRequests).toEqual(['identity:status', 'identity:unlock']);
     expect(await h.shell.invoke('pear:workerRestartable', [], page)).toBe(false);
-    expect(await h.shell.invoke('pear:restartWorker', [SPEC], page)).toEqual({ ok: false, code: 'WORKER_STARTED_ELSEWHERE' });
+    expect(await h.shell.invoke('pear:restartWorker', [SPECIFIER], page)).toEqual({ ok: false, code: 'WORKER_STARTED_ELSEWHERE' });
     h.host.stopWorkers();
     await new Promise((resolve) => setTimeout(resolve, 1100));
     expect(h.exits(page)).toEqual([]);

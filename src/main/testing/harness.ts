@@ -14,7 +14,7 @@ import { createWorkerHostModule, type WorkerHost, type WorkerHostModuleDeps } fr
 
 /** The stand-in worker every host test launches. */
 export const TEST_WORKER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testWorker.mjs');
-export const SPEC = '/src/worker/main';
+export const SPECIFIER = '/src/worker/main';
 export const KEK = '3c'.repeat(32);
 
 export interface WorkerEvent {
@@ -110,18 +110,18 @@ export function createHostHarness(profile: Profile, options: HostHarnessOptions 
   host.initWorkerHost({ shell, sendToAll, getAppRuntime: () => runtime, isDev: options.isDev ?? true, identityKEK: options.kek ?? (() => KEK), identityWeak: () => false });
   host.registerWorkerHost({ shell, sendToAll });
 
-  const exits = (page: FakePage) => page.sent.filter((item) => item.channel === `pear:worker:exit:${SPEC}`).map((item) => item.payload);
+  const exits = (page: FakePage) => page.sent.filter((item) => item.channel === `pear:worker:exit:${SPECIFIER}`).map((item) => item.payload);
   const ipcLines = (page: FakePage) =>
     page.sent
-      .filter((item) => item.channel === `pear:worker:ipc:${SPEC}`)
+      .filter((item) => item.channel === `pear:worker:ipc:${SPECIFIER}`)
       .map((item) => Buffer.from(item.payload as Uint8Array).toString('utf8'))
       .join('')
       .split('\n')
       .filter(Boolean)
       .map((text) => JSON.parse(text) as Record<string, unknown>);
-  const start = (page: FakePage) => shell.invoke('pear:startWorker', [SPEC], page);
+  const start = (page: FakePage) => shell.invoke('pear:startWorker', [SPECIFIER], page);
   const write = (page: FakePage, frames: object[]) =>
-    shell.invoke(`pear:worker:writeIPC:${SPEC}`, [new Uint8Array(Buffer.from(frames.map((frame) => `${JSON.stringify(frame)}\n`).join('')))], page);
+    shell.invoke(`pear:worker:writeIPC:${SPECIFIER}`, [new Uint8Array(Buffer.from(frames.map((frame) => `${JSON.stringify(frame)}\n`).join('')))], page);
   return { shell, host, ring, log, runtime, processEvents, exits, ipcLines, start, write };
 }
 
