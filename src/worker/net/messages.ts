@@ -25,12 +25,13 @@ export type Profile = z.infer<typeof ProfileSchema>;
 export const BindingSchema = z.object({
   person: hex64,
   sig: z.string().regex(/^[0-9a-f]{128}$/),
-  profile: ProfileSchema.nullable(),
+  /** Read through `peerProfile`, so a bad picture never costs the connection. */
+  profile: z.unknown(),
 });
 
 export type Binding = z.infer<typeof BindingSchema>;
 
-export const PeerMessageSchema = z.object({ type: z.literal('profile'), profile: ProfileSchema });
+export const PeerMessageSchema = z.object({ type: z.literal('profile'), profile: z.unknown() });
 
 export type PeerMessage = z.infer<typeof PeerMessageSchema>;
 

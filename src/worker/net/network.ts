@@ -179,9 +179,10 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
       encoding: c.json,
       onmessage: (raw) => {
         const parsed = PeerMessageSchema.safeParse(raw);
-        if (!state || !parsed.success) return;
+        const profile = parsed.success ? peerProfile(parsed.data.profile) : null;
+        if (!state || !profile) return;
         const bound = state;
-        bound.session.profile = peerProfile(parsed.data.profile);
+        bound.session.profile = profile;
         guarded('net', () => hooks.peerProfile(bound.session));
       },
     });

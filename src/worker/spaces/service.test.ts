@@ -13,11 +13,12 @@ import { createPeerNetwork } from '../net/network';
 import { generatePersonKeys, type PersonKeys } from '../net/personKeys';
 import { openDatabase } from '../store/db';
 import { createSpaceTables } from '../store/spaceTables';
+import { KEY_PURPOSE } from '../net/personKeys';
 import { WorkerFailure } from '../wire/errors';
 import { mintInviteCode } from './invites';
 import { signEntry } from './membershipLog';
 import { createSpacesService, type SpacesService } from './service';
-import { discoveryKeyOf, randomBytes } from './spaceCrypto';
+import { discoveryKeyOf, membershipProof, openAtRest, randomBytes } from './spaceCrypto';
 
 let testnet: Testnet;
 const cleanups: (() => unknown)[] = [];
@@ -38,11 +39,13 @@ interface Device {
   frames: EventFrame[];
   warnings: string[];
   folder: string;
+  rename(displayName: string, avatar?: string | null): void;
   stop(): Promise<void>;
 }
 
 async function device(name: string, keys = generatePersonKeys(), folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-spaces-'))): Promise<Device> {
   const db = openDatabase(folder);
+  let profile: { displayName: string; avatar: string | null } = { displayName: name, avatar: null };
   const events = createEventStream();
   const frames: EventFrame[] = [];
   events.subscribe((frame) => frames.push(frame));
@@ -53,7 +56,7 @@ async function device(name: string, keys = generatePersonKeys(), folder = fs.mkd
     events,
     log,
     dht: dhtChoiceOf(testnet.bootstrap),
-    ownProfile: () => ({ displayName: name, avatar: null }),
+    ownProfile: () => profile,
   });
   await spaces.start(keys);
   let stopped = false;
@@ -65,7 +68,11 @@ async function device(name: string, keys = generatePersonKeys(), folder = fs.mkd
   };
   cleanups.push(() => fs.rmSync(folder, { recursive: true, force: true }));
   cleanups.push(stop);
-  return { keys, spaces, frames, warnings, folder, stop };
+  const rename = (displayName: string, avatar: string | null = null): void => {
+    profile = { displayName, avatar };
+    spaces.profileChanged();
+  };
+  return { keys, spaces, frames, warnings, folder, rename, stop };
 }
 
 async function until(check: () => boolean, what: string, timeoutMs = 20000): Promise<void> {
@@ -200,5 +207,86 @@ describe('spaces between devices on a local test network', { timeout: 60000 }, (
     rogue.join(discoveryKeyOf(topic));
     await until(() => joiner.warnings.some((line) => line.includes('rejected a membership entry from a peer: bad signature')), 'the rejection');
     expect(joiner.spaces.list()).toMatchObject([{ spaceId, status: 'pending' }]);
+  });
+
+  async function memberPair(): Promise<{ a: Device; b: Device; spaceId: string }> {
+    const [a, b] = [await device('Ada'), await device('Bo')];
+    const spaceId = String(a.spaces.create('Notes', 'edit_note').spaceId);
+    b.spaces.join(a.spaces.invite(spaceId, true, 7200000), undefined);
+    await until(() => b.frames.some((frame) => frame.type === 'event:membership-granted'), 'B admitted');
+    await until(() => a.spaces.online(spaceId).includes(b.keys.personKey), 'B online at A');
+    return { a, b, spaceId };
+  }
+
+  it('stops listing and serving a member who left, and holds a re-join until the leave is done', async () => {
+    const { a, b, spaceId } = await memberPair();
+    const code = a.spaces.invite(spaceId, false, 7200000);
+    const leaving = b.spaces.leave(spaceId);
+    expect(codeOf(() => b.spaces.join(code, undefined))).toBe('LEAVE_IN_PROGRESS');
+    await leaving;
+    expect(b.spaces.list()).toEqual([]);
+    await until(() => a.spaces.members(spaceId).length === 1, 'the leave at A');
+    expect(a.spaces.online(spaceId)).toEqual([a.keys.personKey]);
+    expect(a.spaces.reach(spaceId)).toEqual({ members: {} });
+  });
+
+  it('spreads a changed name and picture to the members, and takes only pictures that are images', async () => {
+    const { a, b, spaceId } = await memberPair();
+    b.rename('Bo Renamed', 'data:image/jpeg;base64,AAAA');
+    await until(() => a.spaces.members(spaceId).some((member) => member.displayName === 'Bo Renamed'), 'the new name at A');
+    expect(a.spaces.members(spaceId).find((member) => member.publicKey === b.keys.personKey)?.avatar).toBe('data:image/jpeg;base64,AAAA');
+    expect(a.frames.some((frame) => frame.type === 'event:reconcile' && (frame.scope as { kind: string }).kind === 'members')).toBe(true);
+    b.rename('Bo Script', 'javascript:alert(1)');
+    await until(() => a.spaces.members(spaceId).some((member) => member.displayName === 'Bo Script'), 'the second name at A');
+    expect(a.spaces.members(spaceId).find((member) => member.publicKey === b.keys.personKey)?.avatar).toBeNull();
+  });
+
+  it('changes only the fields an update carries and shares a rename with the members', async () => {
+    const { a, b, spaceId } = await memberPair();
+    a.spaces.update(spaceId, { downloadFolder: '/tmp/incoming' });
+    expect(a.spaces.list()[0]).toMatchObject({ name: 'Notes', icon: 'edit_note', downloadFolder: '/tmp/incoming' });
+    a.spaces.update(spaceId, { name: 'Field Notes' });
+    expect(a.spaces.list()[0]).toMatchObject({ name: 'Field Notes', icon: 'edit_note', downloadFolder: '/tmp/incoming' });
+    await until(() => b.spaces.list()[0]?.name === 'Field Notes', 'the rename at B');
+    expect(b.spaces.list()[0]).toMatchObject({ icon: 'edit_note' });
+    expect(b.spaces.list()[0]).not.toHaveProperty('downloadFolder');
+    expect(codeOf(() => a.spaces.update(spaceId, { name: '   ' }))).toBe('INVALID_ARGUMENT');
+    expect(codeOf(() => a.spaces.update('ff'.repeat(16), { name: 'x' }))).toBe('SPACE_NOT_FOUND');
+  });
+
+  it('pauses approvals when a member asserts another creator', async () => {
+    const { a, b, spaceId } = await memberPair();
+    const stored = createSpaceTables(openDatabase(b.folder)).get(spaceId);
+    const secret = stored?.sealedSecret ? openAtRest(b.keys.deriveKey(KEY_PURPOSE.SECRETS_AT_REST), stored.sealedSecret, spaceId) : null;
+    if (!stored || !secret) throw new Error('no secret at B');
+    const usurper = generatePersonKeys();
+    const rivalCreate = signEntry(usurper, spaceId, { kind: 'create', topic: stored.topic.toString('hex'), name: 'Mine now', icon: '', schemaVersion: 2 }, 0);
+    const rogueDevice = deviceKeyPair(b.keys, randomBytes(16));
+    const rogue = createPeerNetwork({
+      keys: b.keys,
+      device: rogueDevice,
+      dht: dhtChoiceOf(testnet.bootstrap),
+      profile: () => null,
+      log: createLogger({ stdout: { write: () => true }, stderr: { write: () => true } }),
+      hooks: {
+        peerBound: () => undefined,
+        peerProfile: () => undefined,
+        peerGone: () => undefined,
+        linkClosed: () => undefined,
+        linkMessage: () => undefined,
+        linkOpened: (link) => {
+          link.send({ type: 'hello', proof: membershipProof(secret, link.session.handshakeHash, rogueDevice.publicKey).toString('hex') });
+          link.send({ type: 'log', entries: [{ text: rivalCreate.text, sig: rivalCreate.sig }] });
+        },
+      },
+    });
+    cleanups.push(() => rogue.close());
+    rogue.join(discoveryKeyOf(stored.topic));
+    await until(() => a.frames.some((frame) => frame.type === 'event:membership-creator-divergence'), 'the divergence at A');
+    expect(a.spaces.list()[0]).toMatchObject({ creatorDivergence: true, name: 'Notes' });
+    const carol = await device('Cy');
+    carol.spaces.join(a.spaces.invite(spaceId, false, 7200000), undefined);
+    await until(() => a.spaces.pendingRequests(spaceId).length === 1, 'the request at A');
+    expect(codeOf(() => a.spaces.approve(spaceId, carol.keys.personKey))).toBe('CREATOR_DIVERGENCE_UNRESOLVED');
   });
 });

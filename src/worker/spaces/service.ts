@@ -456,11 +456,14 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
     spaces.clear();
     byDiscovery.clear();
     links.clear();
+    // The swarm signs its farewells to the DHT with the device key: wipe only once it is closed.
+    await closing?.close();
     keys?.forget();
     keys = null;
-    if (restKey) restKey.fill(0);
+    device?.secretKey.fill(0);
+    device = null;
+    restKey?.fill(0);
     restKey = null;
-    await closing?.close();
   };
 
   const requireNoLeave = (spaceId: string): void => {
@@ -525,6 +528,7 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
       const envelope = readJoinCode(inviteCode, now());
       const topic = Buffer.from(envelope.topic, 'hex');
       const spaceId = spaceIdOf(topic);
+      requireNoLeave(spaceId);
       if (spaces.has(spaceId) || tables.get(spaceId)) throw codedError('this space is already on this device', CODES.SPACE_EXISTS);
       const claim = claimOf(envelope);
       const given = typeof name === 'string' ? name.trim().slice(0, SPACE_NAME_MAX) : '';
