@@ -60,6 +60,7 @@ function createWorld(initial: Partial<World> = {}) {
     useIdentityStatus: () => world.identity,
     useProfile: () => ({ ...world.profile, saveProfile }),
     useSpaces: () => spaces,
+    useSpaceShares: () => ({ shares: [], loading: false }),
     pendingChangelogEntries,
     showWhatsNew: vi.fn(),
     openWhatsNew: vi.fn(),

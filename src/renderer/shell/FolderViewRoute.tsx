@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { Navigation } from '../state/useNavigation';
-import type { ShellProfile } from './pageServices';
+import { usePageServices, type ShellProfile } from './pageServices';
 import { SimpleScreen } from './placeholderScreens';
 
 export type FolderRouteState = 'hold' | 'show' | 'missing';
@@ -16,14 +16,13 @@ export interface FolderViewRouteProps {
   profile: ShellProfile | null;
   spaceId: string;
   shareId: string;
-  /** The space's shares as the shares hook reads them; absent until that hook lands here. */
-  shares?: { list: ReadonlyArray<{ id?: unknown }>; loading: boolean };
 }
 
 /** The folder view of the selected share; goes back once the share turns out to be gone. */
-export function FolderViewRoute({ nav, shareId, shares }: FolderViewRouteProps) {
-  const found = shares ? shares.list.some((share) => share.id === shareId) : true;
-  const state = folderRouteState({ found, loading: shares?.loading ?? false });
+export function FolderViewRoute({ nav, profile, spaceId, shareId }: FolderViewRouteProps) {
+  const { shares, loading } = usePageServices().useSpaceShares(spaceId, profile?.personKey ?? null);
+  const found = shares.some((share) => share.id === shareId);
+  const state = folderRouteState({ found, loading });
   const wentBack = useRef(false);
   useEffect(() => {
     if (state !== 'missing') {

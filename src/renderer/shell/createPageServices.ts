@@ -46,6 +46,7 @@ export function createPageServices(core: PageCore, bridge: AvailableBridge, view
     useIdentityStatus: hooks.useIdentityStatus,
     useProfile,
     useSpaces: spaces.useSpaces,
+    useSpaceShares: spaces.useSpaceShares,
     pendingChangelogEntries: noEntries,
     showWhatsNew: ignore,
     openWhatsNew: ignore,

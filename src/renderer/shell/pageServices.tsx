@@ -43,6 +43,7 @@ export interface PageServices {
   useIdentityStatus(): IdentityStatusView;
   useProfile(): ProfileView;
   useSpaces(): SpacesView;
+  useSpaceShares(spaceId: string | null, selfKey: string | null): { shares: ReadonlyArray<Record<string, unknown>>; loading: boolean };
   /** Release notes to show at start, or null; records the running version as seen. */
   pendingChangelogEntries(hasProfile: boolean): Promise<readonly unknown[] | null>;
   showWhatsNew(entries: readonly unknown[], mode?: 'update' | 'all'): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSpaceHooks, orderedFavorites, type SpaceRecord } from './spaces';
+import { createSpaceHooks, deriveShares, orderedFavorites, type SpaceRecord } from './spaces';
 
 const space = (spaceId: string, favorite: boolean, created?: string): SpaceRecord => ({ spaceId, favorite, created });
 
@@ -44,5 +44,29 @@ describe('space actions', () => {
     await hooks.updateSpace('s1', 'N', 'i');
     expect(fake.request).toHaveBeenNthCalledWith(1, 'space:invite', { spaceId: 's1', autoAdmit: false, expiresInMs: undefined });
     expect(fake.request).toHaveBeenNthCalledWith(2, 'space:update', { spaceId: 's1', name: 'N', icon: 'i' });
+  });
+});
+
+describe('deriveShares', () => {
+  const list = [
+    { id: 'f1', name: 'raw', displayName: 'Films', owner: 'me' },
+    { id: 'f2', name: 'Docs', displayName: '', owner: 'ann' },
+    { id: 'f3', name: 'Other', owner: 'bo' },
+  ];
+
+  it('gives the owner "mine" even when mirrored, a mirror without enabled counts as enabled', () => {
+    const mirrors = [
+      { spaceId: 's', shareId: 'f1', enabled: false },
+      { spaceId: 's', shareId: 'f2', status: 'syncing' },
+    ];
+    const owned = [{ spaceId: 's', shareId: 'f1', status: 'active', indexPaused: true }];
+    const shares = deriveShares(list, mirrors, owned, 's', 'me');
+    expect(shares.map((share) => [share.name, share.role])).toEqual([
+      ['Films', 'mine'],
+      ['Docs', 'mirrored'],
+      ['Other', 'browse'],
+    ]);
+    expect(shares[0]).toMatchObject({ mountStatus: 'paused' });
+    expect(shares[1]).toMatchObject({ mirrorEnabled: true, mirrorStatus: 'syncing' });
   });
 });

@@ -1,6 +1,9 @@
 import { useEffect, useMemo } from 'react';
 import type { InvalidationScope, RequestType, Space } from '../../protocol/vocabulary';
 import type { QueryOptions, QuerySnapshot } from '../core/queryStore';
+import { pruneBatches } from './batches';
+import { prunePanelFlags } from './panelFlags';
+import { mountAttention, type OwnedFolderMount } from './vocabulary';
 
 type Params = Record<string, unknown>;
 
@@ -43,13 +46,7 @@ const EMPTY_SPACES: readonly SpaceRecord[] = Object.freeze([]);
 const NO_PARAMS: Params = Object.freeze({});
 const ignore = () => {};
 
-/** Per-space cache entries dropped once their space is no longer listed, in this order. */
-const PER_SPACE_QUERIES: readonly (readonly string[])[] = [
-  ['space:members'],
-  ['space:mirrors'],
-  ['share:list'],
-  ['members:online', 'members:reach', 'recipients:list', 'space:pending-requests', 'space:storage-summary'],
-];
+const PER_SPACE_QUERIES = ['members:online', 'members:reach', 'recipients:list', 'space:pending-requests', 'space:storage-summary'];
 
 export function spaceIdOf(space: Space): string {
   const record = space as Record<string, unknown>;
@@ -124,13 +121,90 @@ export function createSpaceHooks(deps: SpaceHookDeps) {
     const spaces = useMemo(() => normalise(data), [data]);
     useEffect(() => {
       if (data === undefined) return;
-      const ids = spaces.map((space) => space.spaceId);
-      for (const types of PER_SPACE_QUERIES) deps.pruneQueries(types, 'spaceId', ids);
+      pruneSpaces(spaces.map((space) => space.spaceId));
     }, [data, spaces]);
     return { spaces, loading: data === undefined && loading, ...actions };
   }
 
-  return { useSpaces, ...actions };
+  /** Drops what belongs to spaces no longer listed: caches, panel flags and batches, in this order. */
+  function pruneSpaces(ids: readonly string[]): void {
+    deps.pruneQueries(['space:members'], 'spaceId', ids);
+    deps.pruneQueries(['space:mirrors'], 'spaceId', ids);
+    prunePanelFlags(ids);
+    pruneBatches(ids);
+    deps.pruneQueries(['share:list'], 'spaceId', ids);
+    deps.pruneQueries(PER_SPACE_QUERIES, 'spaceId', ids);
+  }
+
+  function useMembers(spaceId: string | null | undefined): readonly Record<string, unknown>[] {
+    const { data } = deps.useQuery<Record<string, unknown>[]>('space:members', { spaceId }, [{ kind: 'members', spaceId }] as InvalidationScope[], {
+      enabled: Boolean(spaceId),
+    });
+    return spaceId && Array.isArray(data) ? data : EMPTY_LIST;
+  }
+
+  function useMirrors(spaceId: string | null | undefined, shareId: string | null | undefined): readonly Record<string, unknown>[] {
+    const { data } = deps.useQuery<Record<string, unknown>[]>('space:mirrors', { spaceId, shareId }, [{ kind: 'mirrors', spaceId, shareId }] as InvalidationScope[], {
+      enabled: Boolean(spaceId && shareId),
+    });
+    return spaceId && shareId && Array.isArray(data) ? data : EMPTY_LIST;
+  }
+
+  function useSpaceShares(spaceId: string | null | undefined, selfKey: string | null | undefined) {
+    const enabled = Boolean(spaceId);
+    const shareList = deps.useQuery<Record<string, unknown>[]>('share:list', { spaceId }, [{ kind: 'shares', spaceId }] as InvalidationScope[], { enabled });
+    const foreign = deps.useQuery<Record<string, unknown>[]>('foreign-folder:list-all', NO_PARAMS, SHARES_SCOPES);
+    const owned = deps.useQuery<OwnedFolderMount[]>('owned-folder:list-all', NO_PARAMS, SHARES_SCOPES);
+    const shares = useMemo(
+      () => (spaceId ? deriveShares(shareList.data, foreign.data, owned.data, spaceId, selfKey ?? null) : EMPTY_LIST),
+      [spaceId, selfKey, shareList.data, foreign.data, owned.data],
+    );
+    const snapshots = [shareList, foreign, owned];
+    const loading = snapshots.some((entry) => entry.data === undefined) && snapshots.some((entry) => entry.loading);
+    return {
+      shares,
+      loading,
+      createShare: (name: string) => deps.request('share:create', { spaceId, name }),
+      deleteShare: (shareId: string) => deps.request('share:delete', { spaceId, shareId }),
+    };
+  }
+
+  return { useSpaces, useMembers, useMirrors, useSpaceShares, pruneSpaces, ...actions };
+}
+
+const EMPTY_LIST: readonly Record<string, unknown>[] = Object.freeze([]);
+const SHARES_SCOPES = [{ kind: 'shares' }] as InvalidationScope[];
+
+/** A share with its role on this device: "mine", "mirrored" or "browse". */
+export function deriveShares(
+  list: unknown,
+  mirrors: unknown,
+  owned: readonly OwnedFolderMount[] | undefined,
+  spaceId: string,
+  selfKey: string | null,
+): Record<string, unknown>[] {
+  if (!Array.isArray(list)) return [];
+  const mirrorList = Array.isArray(mirrors) ? (mirrors as Record<string, unknown>[]) : [];
+  return (list as Record<string, unknown>[]).map((share) => {
+    const id = share.id ?? share.shareId;
+    const displayName = typeof share.displayName === 'string' && share.displayName !== '' ? share.displayName : share.name;
+    const mirror = mirrorList.find((entry) => entry.spaceId === spaceId && (entry.shareId ?? entry.id) === id);
+    if (selfKey !== null && share.owner === selfKey) {
+      const record = owned?.find((entry) => entry.spaceId === spaceId && entry.shareId === id);
+      const attention = mountAttention(record);
+      return { ...share, name: displayName, role: 'mine', ...(attention !== null ? { mountStatus: attention } : {}) };
+    }
+    if (mirror) {
+      return {
+        ...share,
+        name: displayName,
+        role: 'mirrored',
+        mirrorEnabled: mirror.enabled !== false,
+        ...(mirror.status !== undefined ? { mirrorStatus: mirror.status } : {}),
+      };
+    }
+    return { ...share, name: displayName, role: 'browse' };
+  });
 }
 
 export type SpaceHooks = ReturnType<typeof createSpaceHooks>;
