@@ -25,15 +25,19 @@ describe('spawn-pipe frame reader', () => {
     expect(reader.heldBytes()).toBe(0);
   });
 
-  it('drops a control frame longer than 65536 bytes and warns once per reader', () => {
+  const big = `{"type":"main-request","command":"reveal:roots","args":{"roots":["${'ü'.repeat(35000)}"]}}`;
+
+  it.each([1, 3, 4096, 65536, 65537, 200000])('drops a control frame longer than 65536 bytes and warns once, fed in chunks of %i bytes', (size) => {
     const warn = vi.fn();
     const reader = createWorkerFrameReader(warn);
-    const big = `{"type":"main-request","command":"reveal:roots","args":{"roots":["${'x'.repeat(70000)}"]}}`;
-    const bytes = Buffer.from(`${big}\n${second}\n${big}\n`);
-    expect(feed(bytes, 4096, reader)).toEqual([second]);
+    const bytes = Buffer.from(`${big}\n${second}\n\n${big}\n${first}\n`);
+    expect(feed(bytes, size, reader)).toEqual([second, first]);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith('[main-request] control frame dropped:', expect.any(Number), 'bytes exceeds', 65536);
-    expect(reader.heldBytes()).toBeLessThanOrEqual(65536);
+    expect(reader.heldBytes()).toBe(0);
+  });
+
+  it('warns again for a respawned worker\'s reader', () => {
     const again = vi.fn();
     feed(Buffer.from(`${big}\n`), 8192, createWorkerFrameReader(again));
     expect(again).toHaveBeenCalledTimes(1);
