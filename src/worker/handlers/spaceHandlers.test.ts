@@ -157,4 +157,35 @@ describe('spaces across worker processes', { timeout: 90000 }, () => {
     await d.event('event:membership-denied', (frame) => frame.spaceId === spaceId);
     expect(await d.ask('spaces:list')).toEqual([]);
   });
+
+  it('checks parameters before anything happens and answers the lock code while the identity is locked', async () => {
+    const worker = await launch('Eve');
+    const spaceId = String(((await worker.ask('space:create', { name: 'Checks', icon: 'shield' })) as { spaceId: string }).spaceId);
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['space:create', { name: 7, icon: 'x' }, 'INVALID_ARGUMENT'],
+      ['space:create', { name: ' ', icon: 'x' }, 'INVALID_ARGUMENT'],
+      ['space:join', {}, 'INVALID_ARGUMENT'],
+      ['space:update', { spaceId, downloadFolder: 'relative/path' }, 'INVALID_ARGUMENT'],
+      ['space:invite', { spaceId, autoAdmit: 'yes', expiresInMs: 7200000 }, 'INVALID_ARGUMENT'],
+      ['space:invite', { spaceId, autoAdmit: false, expiresInMs: 99999999999 }, 'INVALID_ARGUMENT'],
+      ['space:approve-member', { spaceId, publicKey: 'nope' }, 'INVALID_ARGUMENT'],
+      ['space:approve-member', { spaceId, publicKey: 'ab'.repeat(32) }, 'NOT_FOUND'],
+      ['space:members', { spaceId: 'ff'.repeat(16) }, 'SPACE_NOT_FOUND'],
+      ['space:leave', { spaceId: 'ff'.repeat(16) }, 'SPACE_NOT_FOUND'],
+    ];
+    for (const [type, params, code] of cases) expect([type, await worker.failure(type, params)]).toEqual([type, code]);
+    expect(await worker.ask('space:deny-member', { spaceId, publicKey: 'ab'.repeat(32) })).toEqual({ outcome: 'not-applicable' });
+    expect(await worker.ask('space:storage-summary', { spaceId })).toEqual({ totalBytes: 0, onDeviceBytes: 0, complete: true });
+    await worker.ask('space:toggle-favorite', { spaceId });
+    expect(await worker.ask('spaces:list')).toMatchObject([{ spaceId, favorite: true }]);
+
+    const made = tempProfile();
+    profiles.push(made);
+    const locked = startWorker(entry, [hostHello(), bootstrapFor(made.storage, made.downloads, { dhtBootstrap: testnet.bootstrap })]);
+    const page = await connectClient(await locked.socketPath);
+    expect((await page.request(1, 'spaces:list')).code).toBe('IDENTITY_AWAITING_KEY');
+    page.close();
+    locked.kill('SIGTERM');
+    await locked.exited;
+  });
 });
