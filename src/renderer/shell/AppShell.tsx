@@ -11,6 +11,7 @@ import { useScreenAnnouncer } from '../state/screenAnnouncer';
 import { orderedFavorites, type SpacesView } from '../state/spaces';
 import { useBlurUnlessTabbed } from '../state/tabIntent';
 import type { Navigation } from '../state/useNavigation';
+import { AppWatchers } from './AppWatchers';
 import { DialogHost } from './DialogHost';
 import { usePageServices, type IdentityStatusView, type ProfileEntry, type ShellProfile } from './pageServices';
 import { ScreenRouter } from './ScreenRouter';
@@ -69,6 +70,14 @@ export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spa
 
   return (
     <>
+      <AppWatchers
+        spaces={spaces}
+        onOpenSpace={nav.navigateToSpace}
+        onShowNetworkStatus={() => nav.setCurrentScreen('network-status')}
+        onShowConnectionHelp={() => nav.setCurrentScreen('connection-problem')}
+        onOpenBackup={() => nav.setCurrentScreen('backup-settings')}
+        restoreActive={restore.active}
+      />
       <div className="app-frame">
         <a href="#main-content" className="skip-link" onFocus={onSkipFocus}>
           {t('a11y.skipToContent')}
