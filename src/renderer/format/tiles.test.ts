@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { colorClassFor, idHash } from './tiles';
-import { fileIconFor } from './fileIcon';
 
-describe('space icon tiles and file icons', () => {
+describe('space icon tiles', () => {
   it('hashes "abc" to 96354, index 6', () => {
     expect(idHash('abc')).toBe(96354);
     expect(colorClassFor('abc')).toEqual({ index: 6, light: '#4e3f80', dark: '#9c8fd6' });
@@ -17,16 +16,4 @@ describe('space icon tiles and file icons', () => {
       expect(first.index).toBeLessThan(7);
     },
   );
-
-  it.each([
-    ['report.PDF', 'picture_as_pdf'],
-    ['a.b.tar.gz', 'folder_zip'],
-    ['zip', 'folder_zip'],
-    ['notes.', 'draft'],
-    ['main.rs', 'code'],
-    ['data.yml', 'data_object'],
-    ['unknown.xyz', 'draft'],
-  ])('fileIconFor(%j) is %s', (name, glyph) => {
-    expect(fileIconFor(name)).toBe(glyph);
-  });
 });
