@@ -3,6 +3,7 @@ import type { IdentityService } from '../identity/service';
 import type { Logger } from '../log';
 import type { RequestMetrics } from '../diagnostics/metrics';
 import type { SettingsService } from '../settings/service';
+import type { Sharing } from '../shares/sharing';
 import type { SpacesService } from '../spaces/service';
 import type { ProfileTable } from '../store/profileTable';
 
@@ -27,6 +28,8 @@ export interface WorkerServices {
   metrics: RequestMetrics;
   /** Spaces, membership and peers; absent where a worker runs without its network (handler tests). */
   spaces?: SpacesService;
+  /** Own folders, loose files, downloads and serving; absent where a worker runs without them (handler tests). */
+  sharing?: Sharing;
   info: WorkerInfo;
   clientCount(): number;
   now(): number;
