@@ -15,6 +15,7 @@ export interface ServedBytes {
   shareId: string;
   relPath: string;
   personKey: string;
+  hash: string;
   bytes: number;
   size: number;
 }
@@ -104,7 +105,7 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
       if (bytesRead !== length) throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
       await upload.take(length);
       rates.up(length);
-      onServed?.({ spaceId, shareId: held.shareId, relPath: held.relPath, personKey, bytes: length, size: held.size });
+      onServed?.({ spaceId, shareId: held.shareId, relPath: held.relPath, personKey, hash, bytes: length, size: held.size });
       return tamper ? tamper(hash, index, data) : data;
     },
 

@@ -1,0 +1,111 @@
+import type Database from 'better-sqlite3';
+import type { EventStream } from '../events/stream';
+import type { Logger } from '../log';
+import { createShareTables } from '../store/shareTables';
+import { createPeerLinks, type PeerLinks } from '../transfers/peerLinks';
+import { createTransferService, type TransferService } from '../transfers/transferService';
+import { createLooseFileService, type LooseFileService } from './looseFiles';
+import { createShareService, type ShareService } from './shareService';
+
+const SOURCE_CHECK_MS = 60_000;
+const MEMBER_CACHE_MS = 5000;
+
+/** Sharing as a whole: own folders, loose files, listings, downloads and serving. */
+export interface Sharing {
+  shares: ShareService;
+  looseFiles: LooseFileService;
+  transfers: TransferService;
+  peers: PeerLinks;
+  /** Starts indexing and marks downloads a restart interrupted; call once the identity is open. */
+  start(): void;
+  close(): Promise<void>;
+}
+
+export interface SharingOptions {
+  db: Database.Database;
+  events: EventStream;
+  log: Logger;
+  dataDir: string;
+  selfKey: () => string | null;
+  /** The person keys of a space's admitted members; throws for a space this device does not hold. */
+  memberKeys: (spaceId: string) => string[];
+  displayName: (personKey: string) => string;
+  downloadFolder: (spaceId: string) => string;
+  downloadRoots: () => string[];
+  limits: () => { downloadKBps: number; uploadKBps: number };
+  tamper?: (hash: string, index: number, data: Buffer) => Buffer;
+  watch?: boolean;
+}
+
+export function createSharing(options: SharingOptions): Sharing {
+  const { db, events, log, dataDir, selfKey } = options;
+  const tables = createShareTables(db);
+  const memberCache = new Map<string, { at: number; keys: Set<string> }>();
+  const isMember = (personKey: string, spaceId: string): boolean => {
+    const cached = memberCache.get(spaceId);
+    if (cached && Date.now() - cached.at < MEMBER_CACHE_MS) return cached.keys.has(personKey);
+    let keys: Set<string>;
+    try {
+      keys = new Set(options.memberKeys(spaceId));
+    } catch {
+      keys = new Set();
+    }
+    memberCache.set(spaceId, { at: Date.now(), keys });
+    return keys.has(personKey);
+  };
+
+  let peers: PeerLinks | null = null;
+  const transfers = createTransferService({
+    tables,
+    events,
+    log,
+    dataDir,
+    downloadFolder: options.downloadFolder,
+    limits: options.limits,
+    mayFetch: isMember,
+    sources: (spaceId, ownerKey) => peers?.sources(spaceId, ownerKey) ?? [],
+    tamper: options.tamper,
+  });
+  peers = createPeerLinks({ server: transfers.serving, log, isMember, arrived: (personKey) => transfers.engine.peerArrived(personKey) });
+  const shares = createShareService({
+    tables,
+    events,
+    log,
+    selfKey,
+    folders: { dataDir, downloadRoots: options.downloadRoots },
+    localStates: (spaceId, shareId, ownerKey) => transfers.localStates(spaceId, shareId, ownerKey),
+    watch: options.watch,
+  });
+  const looseFiles = createLooseFileService({
+    tables,
+    events,
+    log,
+    selfKey,
+    dataDir,
+    displayName: options.displayName,
+    localStates: (spaceId) => transfers.looseStates(spaceId),
+  });
+  const sourceCheck = setInterval(() => void looseFiles.recheckSources().catch((error: Error) => log.warn('shares', 'checking shared files failed:', error.message)), SOURCE_CHECK_MS);
+  sourceCheck.unref();
+  let started = false;
+
+  return {
+    shares,
+    looseFiles,
+    transfers,
+    peers,
+    start: () => {
+      if (started || !selfKey()) return;
+      started = true;
+      transfers.engine.markInterrupted();
+      shares.start();
+      void looseFiles.recheckSources();
+    },
+    close: async () => {
+      clearInterval(sourceCheck);
+      looseFiles.close();
+      await shares.close();
+      await transfers.close();
+    },
+  };
+}

@@ -1,0 +1,270 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { CODES } from '../../protocol/codes';
+import { INPUT_LIMITS } from '../../protocol/frames';
+import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
+import type { EventStream } from '../events/stream';
+import type { Logger } from '../log';
+import { touchesAppData } from '../shares/appData';
+import type { LocalFileState } from '../shares/shareService';
+import type { ShareTables, TransferRow } from '../store/shareTables';
+import { codedError, invalidArgument, isProgrammingError, WorkerFailure } from '../wire/errors';
+import type { BlockSource } from './blockChannel';
+import { confinedPath, safeSegments } from './confine';
+import { createDownloadEngine, type DownloadEngine, type DownloadRequest } from './downloads';
+import { FILE_STATE } from './fileStates';
+import { createRateMeter, type RateMeter, type RateWindow } from './rates';
+import { createServingSide, type ServingSide } from './serving';
+import { createServingTracker, type ServingTracker } from './servingTracker';
+import { createTokenBucket } from './tokenBucket';
+
+const RATE_TICK_MS = 1000;
+
+export interface BatchResult {
+  started: number;
+  alreadyHere: number;
+  waitingOnOwner: number;
+  removed: number;
+  failed: number;
+  folderChanged: boolean;
+}
+
+export interface TransferServiceOptions {
+  tables: ShareTables;
+  events: EventStream;
+  log: Logger;
+  dataDir: string;
+  /** The folder a space's downloads go to. */
+  downloadFolder: (spaceId: string) => string;
+  /** The caps in KB/s (1 KB = 1000 bytes); 0 is unlimited. */
+  limits: () => { downloadKBps: number; uploadKBps: number };
+  mayFetch: (personKey: string, spaceId: string) => boolean;
+  /** Connected members of the space as block sources, the owner first. */
+  sources: (spaceId: string, ownerKey: string) => BlockSource[];
+  /** A test hook handed to the serving side, never set in production. */
+  tamper?: (hash: string, index: number, data: Buffer) => Buffer;
+  now?: () => number;
+}
+
+export interface TransferService {
+  readonly serving: ServingSide;
+  readonly engine: DownloadEngine;
+  readonly rates: RateMeter;
+  readonly tracker: ServingTracker;
+  downloadLoose(params: { spaceId: string; path: string; ownerKey: string; destDir?: unknown }): { transferId?: string };
+  downloadLooseMany(params: { spaceId: string; ownerKey: string; paths: string[]; destDir: unknown }): BatchResult;
+  readShareFile(params: { spaceId: string; ownerKey: string; shareId: string; relPath: string; destDir?: unknown }): { transferId?: string };
+  readShareFiles(params: { spaceId: string; ownerKey: string; shareId: string; relPaths: string[]; destDir: unknown }): BatchResult;
+  pause(transferId: string): Promise<void>;
+  cancel(transferId: string): Promise<void>;
+  list(): Array<Record<string, unknown>>;
+  rateSamples(window: RateWindow): Array<{ t: number; down: number; up: number }>;
+  /** The download side's state of the files of one share, for listings. */
+  localStates(spaceId: string, shareId: string, ownerKey: string): Map<string, LocalFileState>;
+  looseStates(spaceId: string): Map<string, LocalFileState>;
+  revealLoose(spaceId: string, filePath: string, selfKey: string | null): { path: string; exists: boolean; host: 'daemon' };
+  close(): Promise<void>;
+}
+
+function checkDestDir(value: unknown, dataDir: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value.length === 0 || value.length > INPUT_LIMITS.path || value.includes('\0') || !path.isAbsolute(value)) {
+    throw invalidArgument('destDir');
+  }
+  if (touchesAppData(value, dataDir)) throw codedError('downloads never go into the app data', CODES.DOWNLOAD_FOLDER_INVALID);
+  return path.resolve(value);
+}
+
+function localStateOf(row: TransferRow): LocalFileState {
+  const state: LocalFileState = {
+    status: row.state,
+    localPath: row.state === FILE_STATE.DOWNLOADED ? row.destPath : null,
+    verified: row.state === FILE_STATE.DOWNLOADED,
+    pendingBytes: row.state === FILE_STATE.DOWNLOADED ? 0 : row.bytesDone,
+    transferId: row.transferId,
+  };
+  if (row.errorCode && row.state === FILE_STATE.ERROR) state.errorCode = row.errorCode;
+  if (row.state === FILE_STATE.DOWNLOADED && !fs.existsSync(row.destPath)) return { status: FILE_STATE.REMOTE, localPath: null, verified: false, pendingBytes: 0 };
+  return state;
+}
+
+/** Downloads, serving, caps and rates, as the request handlers use them. */
+export function createTransferService(options: TransferServiceOptions): TransferService {
+  const { tables, events, log, dataDir, downloadFolder, limits, mayFetch, sources, now = Date.now } = options;
+  const rates = createRateMeter({ now });
+  const tracker = createServingTracker(events, now);
+  const engine = createDownloadEngine({
+    tables,
+    events,
+    log,
+    sources,
+    rates,
+    download: createTokenBucket({ rate: () => limits().downloadKBps * 1000 }),
+    now,
+  });
+  const serving = createServingSide({
+    tables,
+    mayFetch,
+    rates,
+    upload: createTokenBucket({ rate: () => limits().uploadKBps * 1000 }),
+    onServed: (served) => tracker.served(served),
+    tamper: options.tamper,
+  });
+  let lastRate = { down: 0, up: 0 };
+  const ticker = setInterval(() => {
+    const rate = rates.current();
+    if (rate.down !== 0 || rate.up !== 0 || lastRate.down !== 0 || lastRate.up !== 0) {
+      events.emit('event:transfer-rate', { down: rate.down, up: rate.up, mirror: false });
+    }
+    lastRate = rate;
+    tracker.tick();
+  }, RATE_TICK_MS);
+  ticker.unref();
+
+  const startOne = (request: DownloadRequest): 'started' | 'already-here' | 'waiting' => {
+    const outcome = engine.start(request);
+    if (outcome.kind === 'already-here') return 'already-here';
+    return sources(request.spaceId, request.ownerKey).length === 0 ? 'waiting' : 'started';
+  };
+
+  const looseRequest = (spaceId: string, ownerKey: string, filePath: string, destDir: string): DownloadRequest => {
+    const row = tables.looseFile(spaceId, ownerKey, filePath);
+    if (!row || row.hash === null) throw codedError('the owner no longer shares this file', CODES.TRANSFER_REMOVED);
+    const name = filePath.replace(/^\//, '');
+    return { spaceId, shareId: LOOSE_SHARE_ID, ownerKey, relPath: row.path, size: row.size, hash: row.hash, destPath: confinedPath(destDir, name) };
+  };
+
+  const shareRequest = (spaceId: string, ownerKey: string, shareId: string, relPath: string, destDir: string): DownloadRequest => {
+    const share = tables.share(shareId);
+    if (!share || share.spaceId !== spaceId) throw codedError('no such shared folder', CODES.SHARE_NOT_FOUND);
+    if (share.ownerKey !== ownerKey) throw codedError('the folder belongs to another member', CODES.EOWNERSHIP);
+    const file = tables.file(shareId, relPath);
+    if (!file) throw codedError('the owner no longer shares this file', CODES.TRANSFER_REMOVED);
+    const folder = safeSegments(share.name).join('/');
+    return { spaceId, shareId, ownerKey, relPath, size: file.size, hash: file.hash, destPath: confinedPath(destDir, `${folder}/${relPath}`) };
+  };
+
+  const batch = (items: string[], make: (item: string) => DownloadRequest): BatchResult => {
+    const result: BatchResult = { started: 0, alreadyHere: 0, waitingOnOwner: 0, removed: 0, failed: 0, folderChanged: false };
+    for (const item of items) {
+      try {
+        const outcome = startOne(make(item));
+        if (outcome === 'started') result.started += 1;
+        else if (outcome === 'already-here') result.alreadyHere += 1;
+        else result.waitingOnOwner += 1;
+      } catch (error) {
+        if (isProgrammingError(error)) throw error;
+        if (error instanceof WorkerFailure && error.code === CODES.TRANSFER_REMOVED) result.removed += 1;
+        else result.failed += 1;
+      }
+    }
+    return result;
+  };
+
+  const single = (request: DownloadRequest): { transferId?: string } => {
+    const outcome = engine.start(request);
+    return outcome.kind === 'started' ? { transferId: outcome.transferId } : {};
+  };
+
+  const checkList = (value: unknown, name: string): string[] => {
+    if (!Array.isArray(value) || value.length > 100_000 || !value.every((item) => typeof item === 'string' && item.length <= INPUT_LIMITS.path)) throw invalidArgument(name);
+    return value as string[];
+  };
+
+  return {
+    serving,
+    engine,
+    rates,
+    tracker,
+
+    downloadLoose: ({ spaceId, path: filePath, ownerKey, destDir }) =>
+      single(looseRequest(spaceId, ownerKey, filePath, checkDestDir(destDir, dataDir) ?? downloadFolder(spaceId))),
+
+    downloadLooseMany: ({ spaceId, ownerKey, paths, destDir }) => {
+      const dest = checkDestDir(destDir, dataDir) ?? downloadFolder(spaceId);
+      return batch(checkList(paths, 'paths'), (filePath) => looseRequest(spaceId, ownerKey, filePath, dest));
+    },
+
+    readShareFile: ({ spaceId, ownerKey, shareId, relPath, destDir }) =>
+      single(shareRequest(spaceId, ownerKey, shareId, relPath, checkDestDir(destDir, dataDir) ?? downloadFolder(spaceId))),
+
+    readShareFiles: ({ spaceId, ownerKey, shareId, relPaths, destDir }) => {
+      const dest = checkDestDir(destDir, dataDir) ?? downloadFolder(spaceId);
+      const list = checkList(relPaths, 'relPaths');
+      const share = tables.share(shareId);
+      if (!share || share.spaceId !== spaceId) throw codedError('no such shared folder', CODES.SHARE_NOT_FOUND);
+      if (share.ownerKey !== ownerKey) throw codedError('the folder belongs to another member', CODES.EOWNERSHIP);
+      return batch(list, (relPath) => shareRequest(spaceId, ownerKey, shareId, relPath, dest));
+    },
+
+    pause: (transferId) => engine.pause(transferId),
+    cancel: (transferId) => engine.cancel(transferId),
+
+    list: () => {
+      const groups = new Map<string, { spaceId: string; downloads: unknown[]; serving: unknown[] }>();
+      const group = (spaceId: string) => {
+        let entry = groups.get(spaceId);
+        if (!entry) {
+          entry = { spaceId, downloads: [], serving: [] };
+          groups.set(spaceId, entry);
+        }
+        return entry;
+      };
+      for (const row of tables.transfers()) {
+        if (row.state === FILE_STATE.DOWNLOADED) continue;
+        const local = localStateOf(row);
+        if (row.shareId === LOOSE_SHARE_ID) {
+          const loose = tables.looseFile(row.spaceId, row.ownerKey, row.relPath);
+          group(row.spaceId).downloads.push({
+            kind: 'loose',
+            file: { path: row.relPath, size: row.size, hash: row.hash, mtime: loose?.mtime ?? 0, owner: { publicKey: row.ownerKey, displayName: '' }, ...local },
+          });
+        } else {
+          const share = tables.share(row.shareId);
+          group(row.spaceId).downloads.push({
+            kind: 'share',
+            shareId: row.shareId,
+            ownerKey: row.ownerKey,
+            folder: share?.name ?? '',
+            file: { relPath: row.relPath, size: row.size, hash: row.hash, mtime: 0, mirrored: false, ...local },
+          });
+        }
+      }
+      for (const row of tracker.rows(null)) {
+        group(row.spaceId).serving.push({ spaceId: row.spaceId, shareId: row.shareId, path: row.path, size: row.total / Math.max(1, row.peers.length) });
+      }
+      return [...groups.values()];
+    },
+
+    rateSamples: (window) => rates.samples(window),
+
+    localStates: (spaceId, shareId, ownerKey) => {
+      const states = new Map<string, LocalFileState>();
+      for (const row of tables.transfers()) {
+        if (row.spaceId === spaceId && row.shareId === shareId && row.ownerKey === ownerKey) states.set(row.relPath, localStateOf(row));
+      }
+      return states;
+    },
+
+    looseStates: (spaceId) => {
+      const states = new Map<string, LocalFileState>();
+      for (const row of tables.transfers()) {
+        if (row.spaceId === spaceId && row.shareId === LOOSE_SHARE_ID) states.set(`${row.ownerKey}:${row.relPath}`, localStateOf(row));
+      }
+      return states;
+    },
+
+    revealLoose: (spaceId, filePath, selfKey) => {
+      const own = selfKey ? tables.looseFile(spaceId, selfKey, filePath) : null;
+      const target = own?.sourcePath ?? tables.transfers().find((row) => row.spaceId === spaceId && row.shareId === LOOSE_SHARE_ID && row.relPath === filePath && row.state === FILE_STATE.DOWNLOADED)?.destPath;
+      if (!target) throw codedError('the file is not on this device', CODES.FILE_NOT_ON_DEVICE);
+      return { path: target, exists: fs.existsSync(target), host: 'daemon' };
+    },
+
+    close: async () => {
+      clearInterval(ticker);
+      await engine.close();
+      await serving.close();
+    },
+  };
+}
