@@ -5,6 +5,7 @@ import type { IdentityStatusReply } from '../protocol/vocabulary';
 import type { SendToAll } from './broadcast';
 import type { ConfigStore } from './config';
 import type { InstallKind, UpdatesOffReason } from './linuxInstall';
+import type { ModeUpdater } from './updateMode';
 
 /**
  * What the entry binds, module by module. Each host module receives the desktop shell and the
@@ -17,8 +18,8 @@ export interface HostContext {
 
 export type ConfigAccessor = () => ConfigStore;
 
-/** The one application-runtime handle, built on first use: `storage`, `run` and the updater. */
-export type AppRuntime = AppRuntimeHandle;
+/** The one application-runtime handle, built on first use: `storage`, `run` and the updater (real, preview or none). */
+export type AppRuntime = Omit<AppRuntimeHandle, 'updater'> & { readonly updater: ModeUpdater | null };
 
 export interface RuntimeModule {
   getAppRuntime(): AppRuntime;
