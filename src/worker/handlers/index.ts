@@ -1,13 +1,16 @@
 import { REQUEST_TYPES } from '../../protocol/vocabulary';
 import type { HandlerTable } from '../wire/dispatch';
 import { diagnosticsHandlers } from './diagnosticsHandlers';
+import { fileHandlers } from './fileHandlers';
 import { identityHandlers } from './identityHandlers';
 import { memberHandlers } from './memberHandlers';
 import { notBuiltHandlers } from './notBuilt';
 import { profileHandlers } from './profileHandlers';
 import type { WorkerServices } from './services';
 import { settingsHandlers } from './settingsHandlers';
+import { shareHandlers } from './shareHandlers';
 import { spaceHandlers } from './spaceHandlers';
+import { transferHandlers } from './transferHandlers';
 import { wireHandlers } from './wireHandlers';
 
 /** Every request type of the vocabulary, each with its handler. */
@@ -20,6 +23,9 @@ export function createHandlerTable(services: WorkerServices): HandlerTable {
     ...diagnosticsHandlers(services),
     ...spaceHandlers(services),
     ...memberHandlers(services),
+    ...shareHandlers(services),
+    ...fileHandlers(services),
+    ...transferHandlers(services),
   };
   return Object.freeze(Object.assign(Object.create(null) as Record<string, never>, notBuiltHandlers(), built));
 }
