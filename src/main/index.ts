@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { createFolderPicker } from '../platform/folderPicker';
 import { createFreedesktopNotifier } from '../platform/notifications';
 import { createAppRuntime } from '../platform/runtime';
+import { openUpdateRuntime } from '../platform/runtime/updater';
 import { createSystemSecretStore } from '../platform/secure-storage';
 import { secretFilePath } from '../platform/secure-storage/secretFile';
 import { createChromiumShell } from '../platform/shell/chromium/chromiumShell';
@@ -22,9 +23,9 @@ import { createMenus } from './menus';
 import { isQuitting, markQuitting } from './quit';
 import { createNetOnline } from './netOnline';
 import { createNotifications } from './notifications';
-import { createPendingUpdater } from './pendingModules';
 import { createRelaySeedFiles, createRelaySlot } from './relaySeed';
 import { createAppRuntimeModule } from './runtime';
+import { createUpdaterModule } from './updater';
 import { createSettings } from './settings';
 import { createStorageProtection } from './storageProtection';
 import { createWorkerHostModule } from './workerHostModule';
@@ -68,7 +69,25 @@ const ring = new LogRing();
 const gate = createDebugGate();
 const settings = createSettings({ platform: process.platform, pkg, pickFolder: createFolderPicker() });
 
-const runtime = createAppRuntimeModule({ getDataDir: () => shell.getUserDataDir(), build: (dataDir) => createAppRuntime({ dataDir }) });
+const appRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const loadRedactLine = createRedactLoader(async () => (await import('../protocol/redact')).redactLine);
+const updater = createUpdaterModule({
+  pkg,
+  platform: process.platform,
+  arch: process.arch,
+  env: process.env,
+  appCodeDir: appRoot,
+  changelogDir: appRoot,
+  envOverride: levers.envOverride,
+  getAppRuntime: () => runtime.getAppRuntime(),
+  openRuntime: openUpdateRuntime,
+  loadRedactLine,
+  isDebug: gate.isDebug,
+});
+const runtime = createAppRuntimeModule({
+  getDataDir: () => shell.getUserDataDir(),
+  build: (dataDir) => ({ ...createAppRuntime({ dataDir }), updater: updater.buildUpdater(dataDir) }),
+});
 const locateSecret = (storage: string, name: string) => secretFilePath(storage, name, fs.existsSync);
 const secretStore = createSystemSecretStore({ keyDir: () => runtime.getAppRuntime().storage });
 const relaySeeds = createRelaySeedFiles({ store: secretStore, locate: locateSecret });
@@ -91,7 +110,7 @@ const state = await bootHost({
   shell,
   modules: {
     runtime,
-    updater: createPendingUpdater(),
+    updater,
     workerHost,
     relay: createRelaySlot({ seeds: relaySeeds, loadCodec: async () => (await import('./relayTicket')).parseRelayInput }),
     identity: createIdentityKeys({ store: secretStore, locate: locateSecret }),
@@ -123,7 +142,7 @@ const state = await bootHost({
   homeDir: os.homedir(),
   ring,
   gate,
-  loadRedactLine: createRedactLoader(async () => (await import('../protocol/redact')).redactLine),
+  loadRedactLine,
   processEvents: process,
 });
 

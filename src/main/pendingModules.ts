@@ -7,7 +7,6 @@ import type {
   NotificationsModule,
   SettingsModule,
   StorageProtectionModule,
-  UpdaterModule,
 } from './hostModules';
 
 /**
@@ -32,16 +31,6 @@ export function createPendingSettings(): SettingsModule {
     },
     getPrefs: () => ({ ...prefs }),
     registerSettingsIpc: () => {},
-  };
-}
-
-/** Updates are not built yet: nothing is ever staged. */
-export function createPendingUpdater(): UpdaterModule {
-  return {
-    initUpdater: () => {},
-    registerUpdater: () => {},
-    applyPendingUpdate: () => null,
-    onUpdateStatus: () => () => {},
   };
 }
 
