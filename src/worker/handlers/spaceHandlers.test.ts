@@ -123,6 +123,10 @@ describe('spaces across worker processes', { timeout: 90000 }, () => {
     const all = [a.personKey, b.personKey, c.personKey].sort();
     expect(keysOf(await c.ask('space:members', { spaceId }))).toEqual(all);
     expect(keysOf(await b.ask('space:members', { spaceId }))).toEqual(all);
+    await eventually(
+      async () => (await c.ask('space:members', { spaceId })) as { publicKey: string; displayName: string }[],
+      (members) => members.find((member) => member.publicKey === a.personKey)?.displayName === 'Ada',
+    );
 
     const envelope = decodeInvite(auto);
     if (envelope?.v !== 1) throw new Error('not a version-1 code');

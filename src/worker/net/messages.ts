@@ -12,6 +12,7 @@ export const PEER_AVATAR_MAX_CHARS = 2 * 1024 * 1024;
 const AVATAR_PREFIX = 'data:image/';
 
 const hex64 = z.string().regex(/^[0-9a-f]{64}$/);
+const MAX_CARDS = 1000;
 const hex32 = z.string().regex(/^[0-9a-f]{32}$/);
 
 export const ProfileSchema = z.object({
@@ -21,17 +22,17 @@ export const ProfileSchema = z.object({
 
 export type Profile = z.infer<typeof ProfileSchema>;
 
-/** Opens the peer channel: the person this device speaks for, its signature over the device key, and its profile. */
+/** Opens the peer channel: the person this device speaks for, its signature over the device key, and its signed profile card. */
 export const BindingSchema = z.object({
   person: hex64,
   sig: z.string().regex(/^[0-9a-f]{128}$/),
-  /** Read through `peerProfile`, so a bad picture never costs the connection. */
-  profile: z.unknown(),
+  /** Read through `readProfileCard`, so a bad card never costs the connection. */
+  card: z.unknown(),
 });
 
 export type Binding = z.infer<typeof BindingSchema>;
 
-export const PeerMessageSchema = z.object({ type: z.literal('profile'), profile: z.unknown() });
+export const PeerMessageSchema = z.object({ type: z.literal('profile'), card: z.unknown() });
 
 export type PeerMessage = z.infer<typeof PeerMessageSchema>;
 
@@ -49,6 +50,8 @@ export const SpaceMessageSchema = z.discriminatedUnion('type', [
   }),
   z.object({ type: z.literal('grant'), entries, sealedSecret: z.string().regex(/^[0-9a-f]{1,256}$/) }),
   z.object({ type: z.literal('deny'), entries }),
+  /** Signed profile cards of members, passed on to members who may not have met them. */
+  z.object({ type: z.literal('profiles'), cards: z.array(z.unknown()).max(MAX_CARDS) }),
 ]);
 
 export type SpaceMessage = z.infer<typeof SpaceMessageSchema>;

@@ -7,6 +7,7 @@ import { deviceKeyPair } from './deviceBinding';
 import type { SpaceMessage } from './messages';
 import { createPeerNetwork, type NetworkHooks, type PeerNetwork, type PeerSession, type SpaceLink } from './network';
 import { generatePersonKeys, type PersonKeys } from './personKeys';
+import { signProfileCard } from './profileCard';
 
 let testnet: Testnet;
 const running: PeerNetwork[] = [];
@@ -46,7 +47,7 @@ function start(keys: PersonKeys, displayName: string): Recorder {
   const recorder: Omit<Recorder, 'network'> = { bound: [], gone: [], links: [], messages: [], profiles: [], warnings: [] };
   const hooks: NetworkHooks = {
     peerBound: (session) => recorder.bound.push(session),
-    peerProfile: (session) => recorder.profiles.push(session.profile?.displayName ?? ''),
+    peerProfile: (session) => recorder.profiles.push(session.card?.profile.displayName ?? ''),
     peerGone: (session) => recorder.gone.push(session),
     linkOpened: (link) => recorder.links.push(link),
     linkMessage: (_link, message) => recorder.messages.push(message),
@@ -56,7 +57,7 @@ function start(keys: PersonKeys, displayName: string): Recorder {
     keys,
     device: deviceKeyPair(keys, randomBytes(16)),
     dht: dhtChoiceOf(testnet.bootstrap),
-    profile: () => ({ displayName, avatar: null }),
+    profile: () => signProfileCard(keys, { displayName, avatar: null }, Date.now()),
     hooks,
     log: quietLog(recorder.warnings),
   });
@@ -82,14 +83,14 @@ describe('peer network on a local test network', { timeout: 30000 }, () => {
     b.network.join(topic);
     await until(() => a.links.length > 0 && b.links.length > 0);
     expect(a.bound[0]?.personKey).toBe(bo.personKey);
-    expect(a.bound[0]?.profile).toEqual({ displayName: 'Bo', avatar: null });
+    expect(a.bound[0]?.card?.profile).toEqual({ displayName: 'Bo', avatar: null });
     expect(b.bound[0]?.deviceKey.equals(a.network.deviceKey)).toBe(true);
 
     a.links[0]?.send({ type: 'hello', proof: null });
     await until(() => b.messages.length > 0);
     expect(b.messages[0]).toEqual({ type: 'hello', proof: null });
 
-    a.network.setProfile({ displayName: 'Ada L.', avatar: 'data:image/png;base64,AA' });
+    a.network.setProfile(signProfileCard(ada, { displayName: 'Ada L.', avatar: 'data:image/png;base64,AA' }, Date.now() + 1));
     await until(() => b.profiles.length > 0);
     expect(b.profiles).toEqual(['Ada L.']);
   });

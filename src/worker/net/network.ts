@@ -10,12 +10,11 @@ import {
   BindingSchema,
   PEER_PROTOCOL,
   PeerMessageSchema,
-  peerProfile,
   SPACE_PROTOCOL,
   SpaceMessageSchema,
-  type Profile,
   type SpaceMessage,
 } from './messages';
+import { readProfileCard, type ProfileCard, type WireCard } from './profileCard';
 import type { PersonKeys } from './personKeys';
 
 export type Reach = 'direct' | 'relayed';
@@ -27,7 +26,8 @@ export interface PeerSession {
   readonly personKey: string;
   readonly handshakeHash: Buffer;
   readonly reach: Reach;
-  profile: Profile | null;
+  /** The newest profile card the peer itself sent. */
+  card: ProfileCard | null;
 }
 
 /** One space's channel on one session. */
@@ -51,7 +51,7 @@ export interface PeerNetwork {
   readonly deviceKey: Buffer;
   join(discoveryKey: Buffer): void;
   leave(discoveryKey: Buffer): Promise<void>;
-  setProfile(profile: Profile | null): void;
+  setProfile(card: WireCard): void;
   sessions(): PeerSession[];
   close(): Promise<void>;
 }
@@ -60,8 +60,8 @@ export interface PeerNetworkOptions {
   keys: PersonKeys;
   device: { publicKey: Buffer; secretKey: Buffer };
   dht: DhtChoice;
-  /** This device's profile, read for every new connection. */
-  profile: () => Profile | null;
+  /** This device's signed profile card, read for every new connection. */
+  profile: () => WireCard | null;
   hooks: NetworkHooks;
   log: Logger;
 }
@@ -79,6 +79,12 @@ function swarmFor(dht: DhtChoice, device: { publicKey: Buffer; secretKey: Buffer
     return new Hyperswarm({ keyPair: device, dht: new HyperDHT({ bootstrap: dht.nodes, host: '127.0.0.1', firewalled: false }) });
   }
   return new Hyperswarm(dht.nodes ? { keyPair: device, bootstrap: dht.nodes } : { keyPair: device });
+}
+
+/** A card counts on its own connection only when the peer signed it for itself. */
+function ownCard(person: string, value: unknown): ProfileCard | null {
+  const card = readProfileCard(value);
+  return card && card.person === person ? card : null;
 }
 
 export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: PeerNetworkOptions): PeerNetwork {
@@ -146,7 +152,7 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
       personKey: parsed.data.person,
       handshakeHash: connection.handshakeHash,
       reach: 'direct',
-      profile: peerProfile(parsed.data.profile),
+      card: ownCard(parsed.data.person, parsed.data.card),
     };
     const state: SessionState = { session, mux, peerMessage, links: new Map() };
     states.add(state);
@@ -179,14 +185,14 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
       encoding: c.json,
       onmessage: (raw) => {
         const parsed = PeerMessageSchema.safeParse(raw);
-        const profile = parsed.success ? peerProfile(parsed.data.profile) : null;
-        if (!state || !profile) return;
+        const card = state && parsed.success ? ownCard(state.session.personKey, parsed.data.card) : null;
+        if (!state || !card || (state.session.card && state.session.card.at > card.at)) return;
         const bound = state;
-        bound.session.profile = profile;
+        bound.session.card = card;
         guarded('net', () => hooks.peerProfile(bound.session));
       },
     });
-    channel.open({ person: keys.personKey, sig: bindingSig, profile: profile() });
+    channel.open({ person: keys.personKey, sig: bindingSig, card: profile() });
     connection.once('close', () => {
       if (!state) return;
       const gone = state;
@@ -215,9 +221,8 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
       for (const state of states) state.links.get(key)?.close();
       await swarm.leave(discoveryKey);
     },
-    setProfile: (next) => {
-      if (!next) return;
-      for (const state of states) state.peerMessage.send({ type: 'profile', profile: next });
+    setProfile: (card) => {
+      for (const state of states) state.peerMessage.send({ type: 'profile', card });
     },
     sessions: () => [...states].map((state) => state.session),
     close: async () => {

@@ -140,6 +140,7 @@ describe('spaces between devices on a local test network', { timeout: 60000 }, (
     await until(() => c.frames.some((frame) => frame.type === 'event:membership-granted'), 'C admitted by B');
     expect(memberKeys(c.spaces, spaceId)).toEqual([a.keys.personKey, b.keys.personKey, c.keys.personKey].sort());
     expect(memberKeys(b.spaces, spaceId)).toEqual(memberKeys(c.spaces, spaceId));
+    await until(() => c.spaces.members(spaceId).some((member) => member.displayName === 'Ada'), 'A\'s name passed on by B');
 
     const envelope = decodeInvite(auto);
     if (!envelope || envelope.v !== 1) throw new Error('not a version-1 code');

@@ -6,6 +6,7 @@ import type { DhtChoice } from '../net/bootstrapNodes';
 import { deviceKeyPair } from '../net/deviceBinding';
 import type { Profile, SpaceMessage } from '../net/messages';
 import { createPeerNetwork, type PeerNetwork, type PeerSession, type Reach, type SpaceLink } from '../net/network';
+import { readProfileCard, signProfileCard, type ProfileCard, type WireCard } from '../net/profileCard';
 import { isPersonKey, KEY_PURPOSE, type PersonKeys } from '../net/personKeys';
 import type { SpaceRow, SpaceTables } from '../store/spaceTables';
 import { codedError, invalidArgument } from '../wire/errors';
@@ -375,9 +376,18 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
       if (verified === state.verified) continue;
       state.verified = verified;
       changed = true;
-      if (verified) state.link.send({ type: 'log', entries: wireEntries(runtime) });
+      if (verified) sendMembersOf(runtime, state.link);
     }
     if (changed) reconcile('members', runtime.row.spaceId);
+  };
+
+  /** What a newly verified member is sent: the log and the signed profiles of the members. */
+  const sendMembersOf = (runtime: Runtime, link: SpaceLink): void => {
+    link.send({ type: 'log', entries: wireEntries(runtime) });
+    const others = [...(runtime.state?.members.keys() ?? [])].filter((key) => key !== link.session.personKey && key !== keys?.personKey);
+    const own = ownCard();
+    const cards = [...tables.cards(others), ...(own ? [own] : [])];
+    if (cards.length > 0) link.send({ type: 'profiles', cards });
   };
 
   const onHello = (runtime: Runtime, state: LinkState, proof: string | null): void => {
@@ -398,19 +408,48 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
       (runtime) => runtime.state?.members.has(personKey) || tables.requests(runtime.row.spaceId).some((request) => request.personKey === personKey),
     );
 
-  const rememberProfile = (session: PeerSession): void => {
-    if (!session.profile || !tables.putProfile(session.personKey, session.profile, now())) return;
-    const touched = spacesOfPerson(session.personKey);
+  /** This device's card, signed again only when the profile changed. */
+  let signedOwn: { profile: Profile; card: WireCard } | null = null;
+  const ownCard = (): WireCard | null => {
+    const profile = ownProfile();
+    if (!profile || !keys) return null;
+    if (signedOwn && signedOwn.profile.displayName === profile.displayName && signedOwn.profile.avatar === profile.avatar) return signedOwn.card;
+    signedOwn = { profile, card: signProfileCard(keys, profile, now()) };
+    return signedOwn.card;
+  };
+
+  /** Keeps a newer card of a member or requester, tells the pages, and passes it on to the other verified members. */
+  const rememberCard = (card: ProfileCard, from: PeerSession | null): void => {
+    if (card.person === keys?.personKey) return;
+    const touched = spacesOfPerson(card.person);
+    if (touched.length === 0 && !from) return;
+    if (!tables.putCard(card.person, { ...card.profile, signedAt: card.at, text: card.text, sig: card.sig }, now())) return;
     for (const runtime of touched) {
-      reconcile('members', runtime.row.spaceId);
-      reconcile('join-requests', runtime.row.spaceId);
+      const spaceId = runtime.row.spaceId;
+      reconcile('members', spaceId);
+      reconcile('join-requests', spaceId);
+      if (!runtime.state?.members.has(card.person)) continue;
+      for (const state of verifiedLinks(spaceId)) {
+        if (state.link.session !== from) state.link.send({ type: 'profiles', cards: [{ text: card.text, sig: card.sig }] });
+      }
     }
     if (touched.length > 0) emitState();
   };
 
+  const rememberSessionCard = (session: PeerSession): void => {
+    if (session.card) rememberCard(session.card, session);
+  };
+
+  const onProfiles = (runtime: Runtime, state: LinkState, cards: unknown[]): void => {
+    for (const value of cards) {
+      const card = readProfileCard(value);
+      if (card && runtime.state?.members.has(card.person)) rememberCard(card, state.link.session);
+    }
+  };
+
   const hooks = {
-    peerBound: rememberProfile,
-    peerProfile: rememberProfile,
+    peerBound: rememberSessionCard,
+    peerProfile: rememberSessionCard,
     peerGone: () => undefined,
     linkOpened: (link: SpaceLink) => {
       const spaceId = byDiscovery.get(link.discoveryKey.toString('hex'));
@@ -438,6 +477,9 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
           break;
         case 'deny':
           onDeny(runtime, link, message);
+          break;
+        case 'profiles':
+          if (state.verified) onProfiles(runtime, state, message.cards);
           break;
       }
     },
@@ -477,7 +519,7 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
       keys = opened;
       device = deviceKeyPair(opened, tables.installSalt(() => randomBytes(32)));
       restKey = opened.deriveKey(KEY_PURPOSE.SECRETS_AT_REST);
-      network = createPeerNetwork({ keys: opened, device, dht, profile: ownProfile, hooks, log });
+      network = createPeerNetwork({ keys: opened, device, dht, profile: ownCard, hooks, log });
       for (const row of tables.list()) {
         const secret = row.sealedSecret ? openAtRest(restKey, row.sealedSecret, row.spaceId) : null;
         if (row.status === 'member' && !secret) {
@@ -656,8 +698,9 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
       return { members };
     },
     profileChanged: () => {
-      if (!network) return;
-      network.setProfile(ownProfile());
+      const card = ownCard();
+      if (!network || !card) return;
+      network.setProfile(card);
       emitState();
     },
     close: stop,

@@ -52,6 +52,15 @@ export function createSpaceTablesSchema(db: Database.Database): void {
   `);
 }
 
+/** Peer profiles become signed cards that members pass on: the card and its signing time. */
+export function addProfileCardColumns(db: Database.Database): void {
+  db.exec(`
+    ALTER TABLE peer_profiles ADD COLUMN signed_at INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE peer_profiles ADD COLUMN card_text TEXT;
+    ALTER TABLE peer_profiles ADD COLUMN card_sig TEXT;
+  `);
+}
+
 export type SpaceStatus = 'member' | 'pending';
 
 export interface SpaceRow {
@@ -86,6 +95,13 @@ export interface PeerProfile {
   avatar: string | null;
 }
 
+/** A profile as its person signed it. */
+export interface StoredCard extends PeerProfile {
+  signedAt: number;
+  text: string;
+  sig: string;
+}
+
 export interface SpaceTables {
   installSalt(make: () => Buffer): Buffer;
   list(): SpaceRow[];
@@ -102,7 +118,9 @@ export interface SpaceTables {
   putRequest(spaceId: string, request: JoinRequestRow): boolean;
   removeRequest(spaceId: string, personKey: string): boolean;
   profile(personKey: string): PeerProfile | null;
-  putProfile(personKey: string, profile: PeerProfile, now: number): boolean;
+  /** Keeps the card unless a newer one is held; answers whether anything changed. */
+  putCard(personKey: string, card: StoredCard, now: number): boolean;
+  cards(personKeys: readonly string[]): { text: string; sig: string }[];
 }
 
 interface RawSpace extends Omit<SpaceRow, 'favorite' | 'creatorDivergence' | 'inviteAutoAdmit'> {
@@ -160,10 +178,13 @@ export function createSpaceTables(db: Database.Database): SpaceTables {
   const hasRequest = db.prepare('SELECT 1 FROM join_requests WHERE space_id = ? AND person_key = ?');
   const deleteRequest = db.prepare('DELETE FROM join_requests WHERE space_id = ? AND person_key = ?');
   const selectProfile = db.prepare('SELECT display_name AS displayName, avatar FROM peer_profiles WHERE person_key = ?');
-  const upsertProfile = db.prepare(
-    `INSERT INTO peer_profiles (person_key, display_name, avatar, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (person_key) DO UPDATE SET display_name = excluded.display_name, avatar = excluded.avatar, updated_at = excluded.updated_at`,
+  const selectSigned = db.prepare('SELECT signed_at AS signedAt, card_text AS text FROM peer_profiles WHERE person_key = ?');
+  const upsertCard = db.prepare(
+    `INSERT INTO peer_profiles (person_key, display_name, avatar, updated_at, signed_at, card_text, card_sig) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (person_key) DO UPDATE SET display_name = excluded.display_name, avatar = excluded.avatar,
+       updated_at = excluded.updated_at, signed_at = excluded.signed_at, card_text = excluded.card_text, card_sig = excluded.card_sig`,
   );
+  const selectCard = db.prepare('SELECT card_text AS text, card_sig AS sig FROM peer_profiles WHERE person_key = ? AND card_text IS NOT NULL');
 
   const addEntries = (spaceId: string, entries: readonly (WireEntry & { id: string; at: number })[]): number => {
     let added = 0;
@@ -223,11 +244,16 @@ export function createSpaceTables(db: Database.Database): SpaceTables {
     },
     removeRequest: (spaceId, personKey) => deleteRequest.run(spaceId, personKey).changes > 0,
     profile: (personKey) => (selectProfile.get(personKey) as PeerProfile | undefined) ?? null,
-    putProfile: (personKey, profile, now) => {
-      const before = selectProfile.get(personKey) as PeerProfile | undefined;
-      if (before && before.displayName === profile.displayName && before.avatar === profile.avatar) return false;
-      upsertProfile.run(personKey, profile.displayName, profile.avatar, now);
+    putCard: (personKey, card, now) => {
+      const before = selectSigned.get(personKey) as { signedAt: number; text: string | null } | undefined;
+      if (before && (before.signedAt > card.signedAt || before.text === card.text)) return false;
+      upsertCard.run(personKey, card.displayName, card.avatar, now, card.signedAt, card.text, card.sig);
       return true;
     },
+    cards: (personKeys) =>
+      personKeys.flatMap((key) => {
+        const found = selectCard.get(key) as { text: string; sig: string } | undefined;
+        return found ? [found] : [];
+      }),
   };
 }
