@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createShareTablesSchema } from './shareTables';
-import { createSpaceTablesSchema } from './spaceTables';
+import { addProfileCardColumns, createSpaceTablesSchema } from './spaceTables';
 
 /** One step of the schema; versions rise by one and are never edited once released. */
 export interface Migration {
@@ -41,4 +41,5 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   { version: 2, up: createSpaceTablesSchema },
   { version: 3, up: createShareTablesSchema },
+  { version: 4, up: addProfileCardColumns },
 ];
