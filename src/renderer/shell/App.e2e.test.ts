@@ -53,9 +53,8 @@ function appWithWorker(script: string): string {
   return app;
 }
 
-async function startHost(appRoot = repo): Promise<Host> {
+async function startHost(appRoot = repo, profileHome = tempDir('kavrin-profile-')): Promise<Host> {
   const port = await freePort();
-  const profileHome = tempDir('kavrin-profile-');
   let output = '';
   const child = spawn(process.execPath, [path.join(appRoot, 'dist', 'main', 'index.js')], {
     cwd: appRoot,
@@ -176,6 +175,17 @@ describe.skipIf(!browserFound)('the page in the real window', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
     expect(await page.getByRole('alert').count()).toBe(0);
+  });
+
+  it('shows the locked-identity screen when the identity key no longer opens the stored identity', async () => {
+    const profileHome = tempDir('kavrin-profile-');
+    const first = await startHost(repo, profileHome);
+    await first.page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
+    await stopHost(running.pop()!);
+    fs.rmSync(path.join(profileHome, 'Kavrin', 'app-storage', 'kek.enc'));
+    const second = await startHost(repo, profileHome);
+    await second.page.getByRole('heading', { name: "Kavrin can't open your data" }).waitFor({ timeout: 15_000 });
+    expect(await second.page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
   });
 
   it.each([
