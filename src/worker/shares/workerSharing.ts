@@ -1,0 +1,52 @@
+import type Database from 'better-sqlite3';
+import type { EventStream } from '../events/stream';
+import type { IdentityService } from '../identity/service';
+import type { Logger } from '../log';
+import type { SettingsService } from '../settings/service';
+import type { SpacesService } from '../spaces/service';
+import type { ProfileTable } from '../store/profileTable';
+import { createSpaceTables } from '../store/spaceTables';
+import { tamperFromEnv } from '../transfers/tamper';
+import { createSharing, type Sharing } from './sharing';
+
+export interface WorkerSharingOptions {
+  db: Database.Database;
+  events: EventStream;
+  log: Logger;
+  dataDir: string;
+  identity: IdentityService;
+  spaces: SpacesService;
+  profiles: ProfileTable;
+  settings: SettingsService;
+  dev: boolean;
+  env: NodeJS.ProcessEnv;
+}
+
+/** Sharing wired to the worker's identity, spaces, profiles and settings. */
+export function createWorkerSharing({ db, events, log, dataDir, identity, spaces, profiles, settings, dev, env }: WorkerSharingOptions): Sharing {
+  const peerProfiles = createSpaceTables(db);
+  return createSharing({
+    db,
+    events,
+    log,
+    dataDir,
+    selfKey: () => identity.personKey(),
+    memberKeys: (spaceId) =>
+      spaces
+        .members(spaceId)
+        .filter((member) => member.status !== 'pending' && typeof member.publicKey === 'string')
+        .map((member) => member.publicKey as string),
+    displayName: (personKey) =>
+      personKey === identity.personKey() ? (profiles.get()?.displayName ?? '') : (peerProfiles.profile(personKey)?.displayName ?? ''),
+    downloadFolder: (spaceId) => {
+      const space = spaces.isStarted() ? spaces.list().find((entry) => entry.spaceId === spaceId) : undefined;
+      return typeof space?.downloadFolder === 'string' && space.downloadFolder.length > 0 ? space.downloadFolder : settings.downloadFolder();
+    },
+    downloadRoots: () => settings.downloadRoots(),
+    limits: () => {
+      const network = settings.record().network as { downloadKBps?: number; uploadKBps?: number } | undefined;
+      return { downloadKBps: network?.downloadKBps ?? 0, uploadKBps: network?.uploadKBps ?? 0 };
+    },
+    tamper: tamperFromEnv(dev, env),
+  });
+}
