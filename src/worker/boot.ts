@@ -15,6 +15,8 @@ import { dhtChoiceOf } from './net/bootstrapNodes';
 import { withPersonKeys, withProfileSpread } from './net/identityKeys';
 import { removeRunRecord, writeRunRecord } from './runRecordFile';
 import { createSettingsService } from './settings/service';
+import type { Sharing } from './shares/sharing';
+import { createWorkerSharing } from './shares/workerSharing';
 import { createSpacesService, type SpacesService } from './spaces/service';
 import type { SpawnPipe } from './spawn/pipe';
 import { openDatabase, schemaVersion } from './store/db';
@@ -97,6 +99,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   const metrics = createRequestMetrics((type) => KNOWN_REQUEST_TYPES.has(type));
   let identity: IdentityService | null = null;
   let spaces: SpacesService | null = null;
+  let sharing: Sharing | null = null;
   let profileExists = (): boolean => false;
   const period = keepaliveMs(bootstrap, env);
 
@@ -130,6 +133,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
       const timer = setTimeout(() => exit(code), CLOSE_GRACE_MS);
       timer.unref();
       await server.close();
+      await sharing?.close();
       await spaces?.close();
       identity?.close();
       db?.close();
@@ -163,6 +167,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   const identityTable = createIdentityTable(db);
   identity = withPersonKeys(createIdentityService({ table: identityTable, log }), identityTable, (keys) => {
     peers.start(keys).catch((error: unknown) => log.error('net', 'the peer network did not start:', error instanceof Error ? error.message : String(error)));
+    queueMicrotask(() => sharing?.start());
   });
 
   const sendRevealRoots = (): void => {
@@ -180,6 +185,9 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     },
   });
 
+  sharing = createWorkerSharing({ db, events, log, dataDir, identity, spaces: peers, profiles, settings, dev: bootstrap.dev, env });
+  if (identity.isOpen()) sharing.start();
+
   const services: WorkerServices = {
     log,
     events,
@@ -188,6 +196,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     settings,
     metrics,
     spaces: peers,
+    sharing,
     info: { appVersion, channel, dataDir, storageDir: realStorage, dev: bootstrap.dev, startedAt, schemaVersion: schemaVersion(db) },
     clientCount: () => server.clientCount(),
     now: Date.now,
