@@ -343,6 +343,7 @@ function catalogueInstance(language: Language): I18n {
     defaultNS: 'common',
     interpolation: { escapeValue: false },
     resources: Object.fromEntries(LANGUAGES.map((code) => [code, catalogues[code]])),
+    showSupportNotice: false,
   });
   return instance;
 }

@@ -69,6 +69,7 @@ export function createI18n(resources: Resource, language: LanguageCode): I18n {
     returnEmptyString: false,
     initAsync: false,
     react: { useSuspense: false },
+    showSupportNotice: false,
   });
   return instance;
 }
