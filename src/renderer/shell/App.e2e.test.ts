@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 // The page in the real window: the host, the desktop shell on Chromium (headless) and a worker.
 const repo = path.resolve(import.meta.dirname, '../../..');
@@ -31,7 +31,7 @@ interface Host {
 }
 
 const temporary: string[] = [];
-const running: Host[] = [];
+const running = new Set<Host>();
 
 function tempDir(prefix: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -72,7 +72,7 @@ async function startHost(appRoot = repo, profileHome = tempDir('kavrin-profile-'
   const browser = await connect(port, () => output);
   const page = await appPage(browser);
   const host = { process: child, browser, page, log: () => output };
-  running.push(host);
+  running.add(host);
   return host;
 }
 
@@ -124,6 +124,7 @@ function workerPid(host: Host): number | undefined {
 }
 
 async function stopHost(host: Host): Promise<void> {
+  running.delete(host);
   await host.browser.close().catch(() => {});
   if (host.process.exitCode !== null || host.process.signalCode !== null) return;
   const exited = new Promise((resolve) => host.process.once('exit', resolve));
@@ -140,60 +141,67 @@ describe.skipIf(!browserFound)('the page in the real window', () => {
     fs.mkdirSync(results, { recursive: true });
   });
 
-  afterEach(async () => {
-    while (running.length > 0) await stopHost(running.pop()!);
-  });
-
-  afterAll(() => {
+  afterAll(async () => {
+    await Promise.all([...running].map(stopHost));
     for (const dir of temporary.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('shows the first-run screen in both themes, then the shell, and restarts a killed worker', async () => {
     const host = await startHost();
     const { page } = host;
-    await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
-    await page.evaluate(() => document.documentElement.classList.remove('dark'));
-    await page.screenshot({ path: path.join(results, 'first-run-light.png') });
-    await page.evaluate(() => document.documentElement.classList.add('dark'));
-    await page.screenshot({ path: path.join(results, 'first-run-dark.png') });
+    try {
+      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
+      await page.evaluate(() => document.documentElement.classList.remove('dark'));
+      await page.screenshot({ path: path.join(results, 'first-run-light.png') });
+      await page.evaluate(() => document.documentElement.classList.add('dark'));
+      await page.screenshot({ path: path.join(results, 'first-run-dark.png') });
 
-    await page.getByLabel('Display Name').fill('Ann Lee');
-    await page.getByRole('button', { name: /Continue/ }).click();
-    await page.getByRole('heading', { name: 'Shared spaces' }).waitFor({ timeout: 10_000 });
+      await page.getByLabel('Display Name').fill('Ann Lee');
+      await page.getByRole('button', { name: /Continue/ }).click();
+      await page.getByRole('heading', { name: 'Shared spaces' }).waitFor({ timeout: 10_000 });
 
-    const first = workerPid(host);
-    expect(first).toBeDefined();
-    process.kill(first!, 'SIGKILL');
-    const deadline = Date.now() + 10_000;
-    let next = workerPid(host);
-    while ((next === undefined || next === first) && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      next = workerPid(host);
+      const first = workerPid(host);
+      expect(first).toBeDefined();
+      process.kill(first!, 'SIGKILL');
+      const deadline = Date.now() + 10_000;
+      let next = workerPid(host);
+      while ((next === undefined || next === first) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        next = workerPid(host);
+      }
+      expect(next).toBeDefined();
+      expect(next).not.toBe(first);
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('heading', { name: 'Settings' }).waitFor();
+      expect(await page.getByRole('alert').count()).toBe(0);
+    } finally {
+      await stopHost(host);
     }
-    expect(next).toBeDefined();
-    expect(next).not.toBe(first);
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('heading', { name: 'Settings' }).waitFor();
-    expect(await page.getByRole('alert').count()).toBe(0);
   });
 
   it('shows the locked-identity screen when the identity key no longer opens the stored identity', async () => {
     const profileHome = tempDir('kavrin-profile-');
     const first = await startHost(repo, profileHome);
     await first.page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
-    await stopHost(running.pop()!);
+    await stopHost(first);
     fs.rmSync(path.join(profileHome, 'Kavrin', 'app-storage', 'kek.enc'));
     const second = await startHost(repo, profileHome);
     await second.page.getByRole('heading', { name: "Kavrin can't open your data" }).waitFor({ timeout: 15_000 });
     expect(await second.page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    await stopHost(second);
   });
 
-  it.each([
+  // The three run side by side: a spent retry budget alone takes the respawn policy's full back-off.
+  it.concurrent.each([
     ['exits 71', 'process.exit(71);\n', 'Kavrin needs to be restarted'],
     ['exits 73', 'process.exit(73);\n', 'Kavrin is already running'],
     ['keeps failing', 'process.exit(1);\n', "Kavrin's background service stopped"],
   ])('shows the worker-fault screen when the worker %s', async (_name, script, title) => {
     const host = await startHost(appWithWorker(script));
-    await host.page.getByRole('alert').getByRole('heading', { name: title }).waitFor({ timeout: 30_000 });
+    try {
+      await host.page.getByRole('alert').getByRole('heading', { name: title }).waitFor({ timeout: 30_000 });
+    } finally {
+      await stopHost(host);
+    }
   });
 });
