@@ -70,9 +70,9 @@ describe('membership log', () => {
     const state = replayLog(
       [
         create(),
-        signEntry(creator, space, { kind: 'deny', member: bob.personKey }, 2),
+        signEntry(creator, space, { kind: 'deny', member: bob.personKey, inviteId: null }, 2),
         admit(creator, bob.personKey, 3),
-        signEntry(creator, space, { kind: 'deny', member: bob.personKey }, 4),
+        signEntry(creator, space, { kind: 'deny', member: bob.personKey, inviteId: null }, 4),
       ],
       space,
     );

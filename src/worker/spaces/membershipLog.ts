@@ -20,7 +20,8 @@ const at = z.number().int().nonnegative();
 const EntryBodySchema = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('create'), topic: hex64, name: z.string().max(SPACE_NAME_MAX), icon: z.string().max(ICON_MAX), schemaVersion: z.number().int() }),
   z.object({ kind: z.literal('admit'), member: hex64, inviteId: hex32.nullable() }),
-  z.object({ kind: z.literal('deny'), member: hex64 }),
+  /** Declines one request: the one made with this invite (null for a code without an invite id). */
+  z.object({ kind: z.literal('deny'), member: hex64, inviteId: hex32.nullable() }),
   z.object({ kind: z.literal('leave') }),
   z.object({ kind: z.literal('invite'), inviteId: hex32, expiresAt: at, autoAdmit: z.boolean() }),
   z.object({ kind: z.literal('rename'), name: z.string().max(SPACE_NAME_MAX), icon: z.string().max(ICON_MAX) }),
@@ -94,7 +95,8 @@ export interface MembershipState {
   created: number;
   /** Member key to the time it was admitted, in admission order. */
   members: Map<string, number>;
-  denied: Set<string>;
+  /** Declined requester to the invite its declined request was made with. */
+  denied: Map<string, string | null>;
   invites: Map<string, RecordedInvite>;
   /** Entries that count, in replay order. */
   accepted: LogEntry[];
@@ -121,7 +123,7 @@ export function replayLog(entries: readonly LogEntry[], space: string, expectedC
     schemaVersion: 0,
     created: 0,
     members: new Map(),
-    denied: new Set(),
+    denied: new Map(),
     invites: new Map(),
     accepted: [],
     ignored: [],
@@ -178,7 +180,7 @@ function apply(state: MembershipState, entry: LogEntry): void {
       state.denied.delete(body.member);
       break;
     case 'deny':
-      if (!state.members.has(body.member)) state.denied.add(body.member);
+      if (!state.members.has(body.member)) state.denied.set(body.member, body.inviteId);
       break;
     case 'leave':
       state.members.delete(entry.author);

@@ -162,6 +162,11 @@ describe('spaces between devices on a local test network', { timeout: 60000 }, (
     await until(() => d.frames.some((frame) => frame.type === 'event:membership-denied'), 'the denial');
     expect(d.spaces.list()).toEqual([]);
     expect(b.spaces.deny(spaceId, d.keys.personKey)).toEqual({ outcome: 'not-applicable' });
+
+    d.spaces.join(b.spaces.invite(spaceId, false, 7200000), undefined);
+    await until(() => b.spaces.pendingRequests(spaceId).some((request) => request.publicKey === d.keys.personKey), 'a new request after the denial');
+    b.spaces.approve(spaceId, d.keys.personKey);
+    await until(() => d.spaces.list()[0]?.status === 'member', 'D admitted on its second request');
   });
 
   it('keeps spaces, members and requests over a restart and gets presence back', async () => {

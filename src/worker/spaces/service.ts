@@ -245,7 +245,10 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
       requestsChanged = tables.removeRequest(spaceId, key) || requestsChanged;
       events.emit('event:member-joined', { spaceId, member: { publicKey: key } });
     }
-    for (const key of after.denied) requestsChanged = tables.removeRequest(spaceId, key) || requestsChanged;
+    for (const [key, inviteId] of after.denied) {
+      const declined = tables.requests(spaceId).some((request) => request.personKey === key && request.inviteId === inviteId);
+      if (declined) requestsChanged = tables.removeRequest(spaceId, key) || requestsChanged;
+    }
     recheckLinks(runtime);
     if (kept.length > 0) {
       tables.update(spaceId, { lastActivity: now() });
@@ -284,7 +287,7 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
       sendGrant(runtime, link);
       return;
     }
-    if (runtime.state.denied.has(person)) {
+    if (runtime.state.denied.has(person) && runtime.state.denied.get(person) === claim.inviteId) {
       link.send({ type: 'deny', entries: wireEntries(runtime) });
       return;
     }
@@ -348,7 +351,8 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
     if (runtime.row.status !== 'pending') return;
     const state = checkedAnswer(runtime, link, message.entries);
     runtime.entries = [];
-    if (!state || !state.denied.has(self().personKey)) return;
+    const me = self().personKey;
+    if (!state || !state.denied.has(me) || state.denied.get(me) !== runtime.row.inviteId) return;
     const spaceId = runtime.row.spaceId;
     tables.remove(spaceId);
     void dropRuntime(runtime);
@@ -672,8 +676,9 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
       if (!isPersonKey(personKey)) throw invalidArgument('publicKey');
       const runtime = memberRuntime(spaceId);
       if (runtime.state.members.has(personKey)) return { outcome: 'already-approved' };
-      if (!tables.requests(spaceId).some((request) => request.personKey === personKey)) return { outcome: 'not-applicable' };
-      append(runtime, { kind: 'deny', member: personKey });
+      const request = tables.requests(spaceId).find((open) => open.personKey === personKey);
+      if (!request) return { outcome: 'not-applicable' };
+      append(runtime, { kind: 'deny', member: personKey, inviteId: request.inviteId });
       for (const link of linksOfPerson(spaceId, personKey)) link.send({ type: 'deny', entries: wireEntries(runtime) });
       return { outcome: 'denied' };
     },
