@@ -91,12 +91,16 @@ const RECORD_PAINT_ORDER = `
 `;
 
 describe.skipIf(!browserFound)('the host on the Chromium shell', () => {
-  it('opens the Kavrin window on the app origin with the bridge, paints dark first, takes a second launch over and keeps the page on a close to the tray', async () => {
+  it('runs the Kavrin window on the app origin: bridge, dark first paint, host keys, link policy, hand-over, close to the tray', async () => {
     const profile = path.join(work, 'profile');
     fs.mkdirSync(profile);
     fs.writeFileSync(path.join(profile, 'config.json'), JSON.stringify({ version: 1, appearance: { theme: 'dark' } }));
     const port = await freePort();
-    const host = startHost(['--storage', profile], { KAVRIN_REMOTE_DEBUGGING_PORT: String(port) });
+    const bin = path.join(work, 'bin');
+    const opened = path.join(work, 'opened.txt');
+    fs.mkdirSync(bin);
+    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`, { mode: 0o755 });
+    const host = startHost(['--storage', profile], { KAVRIN_REMOTE_DEBUGGING_PORT: String(port), PATH: `${bin}${path.delimiter}${process.env.PATH}` });
     await waitFor(() => host.output().includes('host running'), 'the host to be up');
 
     let browser: Browser | null = null;
@@ -120,6 +124,28 @@ describe.skipIf(!browserFound)('the host on the Chromium shell', () => {
       expect(await page.evaluate(() => document.documentElement.className)).toBe('dark');
       expect(await page.evaluate(() => (window as unknown as { __paintOrder: string[] }).__paintOrder.slice(0, 2))).toEqual(['class', 'stylesheet']);
 
+      const zoomed = page.evaluate(
+        () => new Promise((resolve) => (window as unknown as { bridge: { onZoomChanged(listener: (factor: number) => void): void } }).bridge.onZoomChanged(resolve)),
+      );
+      await page.keyboard.press('Control+Equal');
+      expect(await zoomed).toBe(1.05);
+      expect(await page.evaluate(() => document.documentElement.style.zoom)).toBe('1.05');
+
+      await page.evaluate(() => {
+        const anchor = document.createElement('a');
+        anchor.href = 'https://example.org/docs';
+        anchor.textContent = 'docs';
+        document.body.append(anchor);
+        anchor.click();
+        window.open('mailto:someone@example.org');
+      });
+      const session = await page.context().newCDPSession(page);
+      await session.send('Page.navigate', { url: 'https://example.net/' });
+      await waitFor(() => fs.existsSync(opened) && fs.readFileSync(opened, 'utf8').split('\n').length > 3, 'the links handed to the desktop');
+      expect(fs.readFileSync(opened, 'utf8').split('\n').filter(Boolean).sort()).toEqual(['https://example.net/', 'https://example.org/docs', 'mailto:someone@example.org']);
+      expect(page.url()).toBe('https://app.kavrin.invalid/index.html');
+      expect(connected.contexts().flatMap((context) => context.pages())).toHaveLength(1);
+
       const link = waitForLink(page);
       const second = startHost(['--storage', profile, JOIN]);
       expect(await second.exited).toBe(0);
@@ -140,7 +166,6 @@ describe.skipIf(!browserFound)('the host on the Chromium shell', () => {
           }),
       );
       await page.mouse.click(5, 5);
-      const session = await page.context().newCDPSession(page);
       await session.send('Page.close');
       expect(await pushes).toEqual(['hidden', { platform: process.platform }]);
       expect(await page.evaluate(() => document.title)).toBe('Kavrin');

@@ -261,9 +261,10 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     const isDocument = params.resourceType === 'Document';
     const mainFrame = params.frameId === targetId;
     const schemeUrl = toSchemeUrl(request.url, host.scheme);
+    // A refused page navigation is aborted, not failed: a failure would replace the page with an error page.
     const fail = () => {
       if (isDocument && mainFrame) expectingUnload = false;
-      return send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      return send('Fetch.failRequest', { requestId, errorReason: isDocument && mainFrame ? 'Aborted' : 'BlockedByClient' });
     };
     if (isDocument) {
       if (mainFrame ? !navigateAllowed(schemeUrl ?? request.url) : !schemeUrl) return fail();
