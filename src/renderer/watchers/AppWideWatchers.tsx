@@ -1,0 +1,84 @@
+import { useMemo } from 'react';
+import type { PageCore } from '../core/pageCore';
+import { BackupHealthToasts, type BackupHealth } from './BackupHealthToasts';
+import { ConnectivityToasts } from './ConnectivityToasts';
+import { DownloadFolderChangeNotice } from './DownloadFolderChangeNotice';
+import { DownloadFolderWatcher } from './DownloadFolderWatcher';
+import { readHostPaths, type HostPaths } from './hostPaths';
+import { JoinRequestToasts } from './JoinRequestToasts';
+import type { WatchedSpace } from './reducers';
+import { TransferEventToasts } from './TransferEventToasts';
+import type { ConnectionStatus, OnWorkerEvent } from './types';
+
+/** What the app-wide watchers read; hooks are called on every render of the watchers. */
+export interface WatcherServices {
+  onWorkerEvent: OnWorkerEvent;
+  requestPendingJoins: (spaceId: string) => Promise<ReadonlyArray<{ publicKey?: string }>>;
+  useConnectionStatus(): ConnectionStatus;
+  /** The offline download roots. */
+  useDownloadRoots(): readonly string[];
+  useHostPaths(): HostPaths | null;
+  useBackupStatus(): BackupHealth | null;
+  /** Whether an organization prescribes the backup folder. */
+  useManagedBackup(): boolean;
+}
+
+const UNKNOWN_CONNECTION: ConnectionStatus = { state: null, reachability: null };
+const NO_ROOTS: readonly string[] = [];
+
+/**
+ * Binds the watchers to the page core. The connection status and the organization's backup rule
+ * come from the settings screens' providers; without them the watchers see no connection news
+ * and an unmanaged backup.
+ */
+export function createWatcherServices(
+  core: Pick<PageCore, 'client' | 'hooks'>,
+  extra: Partial<Pick<WatcherServices, 'useConnectionStatus' | 'useManagedBackup'>> = {},
+): WatcherServices {
+  const { client, hooks } = core;
+  return {
+    onWorkerEvent: (type, handler) => client.onWorkerEvent(type, handler),
+    requestPendingJoins: async (spaceId) => (await client.request('space:pending-requests', { spaceId })) ?? [],
+    useConnectionStatus: extra.useConnectionStatus ?? (() => UNKNOWN_CONNECTION),
+    useManagedBackup: extra.useManagedBackup ?? (() => false),
+    useDownloadRoots() {
+      const { data } = hooks.useQuery<{ unavailable?: unknown }>('downloads:roots-status');
+      return useMemo(() => (Array.isArray(data?.unavailable) ? (data.unavailable as string[]) : NO_ROOTS), [data]);
+    },
+    useHostPaths() {
+      const { data } = hooks.useSettings();
+      return useMemo(() => readHostPaths(data), [data]);
+    },
+    useBackupStatus() {
+      return hooks.useQuery<BackupHealth>('backup:status').data ?? null;
+    },
+  };
+}
+
+export interface AppWideWatchersProps {
+  services: WatcherServices;
+  spaces: readonly WatchedSpace[];
+  onOpenSpace: (spaceId: string) => void;
+  onShowNetworkStatus: () => void;
+  onShowConnectionHelp: () => void;
+  onOpenBackup: () => void;
+}
+
+/** The invisible app-wide watchers, mounted once by the shell in their fixed order. */
+export function AppWideWatchers({ services, spaces, onOpenSpace, onShowNetworkStatus, onShowConnectionHelp, onOpenBackup }: AppWideWatchersProps) {
+  const connection = services.useConnectionStatus();
+  const unavailable = services.useDownloadRoots();
+  const hostPaths = services.useHostPaths();
+  const backup = services.useBackupStatus();
+  const managedFolder = services.useManagedBackup();
+  return (
+    <>
+      <ConnectivityToasts status={connection} onShowDetails={onShowNetworkStatus} onShowHelp={onShowConnectionHelp} />
+      <DownloadFolderWatcher spaces={spaces} unavailable={unavailable} hostPaths={hostPaths} onWorkerEvent={services.onWorkerEvent} onOpenSpace={onOpenSpace} />
+      <DownloadFolderChangeNotice spaces={spaces} hostPaths={hostPaths} />
+      <TransferEventToasts onWorkerEvent={services.onWorkerEvent} />
+      <JoinRequestToasts spaces={spaces} onWorkerEvent={services.onWorkerEvent} requestPendingJoins={services.requestPendingJoins} navigateToSpace={onOpenSpace} />
+      <BackupHealthToasts status={backup} managedFolder={managedFolder} onOpen={onOpenBackup} />
+    </>
+  );
+}
