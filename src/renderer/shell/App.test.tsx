@@ -25,6 +25,8 @@ function createWorld(initial: Partial<World> = {}) {
   };
   let rerender: () => void = () => {};
   let pushLink: (link: DeepLink) => void = () => {};
+  let pushHideNotice: (notice: { platform: string }) => void = () => {};
+  const notify = vi.fn().mockResolvedValue({ shown: true, id: 'first-hide-notice' });
   const set = (patch: Partial<World>) => {
     world = { ...world, ...patch };
     act(() => rerender());
@@ -54,6 +56,11 @@ function createWorld(initial: Partial<World> = {}) {
         },
       },
       menuContextChanged: vi.fn().mockResolvedValue(undefined),
+      onFirstHideNotice: (listener) => {
+        pushHideNotice = listener;
+        return () => {};
+      },
+      notify,
     },
     theme: { getCurrentTheme: () => 'light', applyTheme: () => {}, changeTheme: vi.fn().mockResolvedValue(undefined) },
     useWorkerFault: () => world.fault,
@@ -81,7 +88,15 @@ function createWorld(initial: Partial<World> = {}) {
       </PageServicesProvider>
     </WithText>,
   );
-  return { set, saveProfile, pendingChangelogEntries, pushLink: (link: DeepLink) => act(() => pushLink(link)), world: () => world };
+  return {
+    set,
+    saveProfile,
+    pendingChangelogEntries,
+    notify,
+    pushLink: (link: DeepLink) => act(() => pushLink(link)),
+    pushHideNotice: (platform: string) => act(() => pushHideNotice({ platform })),
+    world: () => world,
+  };
 }
 
 describe('App start-up gates', () => {
@@ -129,6 +144,19 @@ describe('App start-up gates', () => {
     expect(screen.queryByRole('main')).toBeNull();
     world.set({ identity: { ...world.world().identity, locked: false } });
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
+  });
+
+  it('tells the user the app still runs the first time the window hides to the tray, even under a gate', () => {
+    const world = createWorld({ fault: 'budget' });
+    world.pushHideNotice('linux');
+    expect(world.notify).toHaveBeenCalledWith({
+      id: 'first-hide-notice',
+      title: 'Kavrin',
+      body: 'Kavrin is still running in the system tray. Right-click to quit.',
+      silent: true,
+    });
+    world.pushHideNotice('darwin');
+    expect(world.notify.mock.lastCall?.[0].body).toContain('menu-bar icon');
   });
 
   it('keeps a file dropped outside a drop zone from navigating the page', () => {
