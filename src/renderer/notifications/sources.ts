@@ -18,7 +18,7 @@ export const NOTIFYING_ACTIVITY: readonly string[] = [
 
 type Unsubscribe = () => void;
 export type Translate = (key: string, options?: Record<string, unknown>) => string;
-export type Member = { avatar?: string | null } | null;
+export type Member = { avatar?: unknown } | null;
 
 export interface SourceContext {
   onWorkerEvent: <E extends EventType>(type: E, handler: (frame: Partial<EventPayloadMap[E]>) => void) => Unsubscribe;
@@ -184,7 +184,8 @@ export function watchActivity(ctx: SourceContext): Unsubscribe {
     const spaceId = space.id;
     const actorKey = text(record.actor?.key);
     const target = record.target as { id?: unknown; name?: unknown } | undefined;
-    const icon = actorKey ? ctx.getMember(spaceId, actorKey)?.avatar : null;
+    const avatar = actorKey ? ctx.getMember(spaceId, actorKey)?.avatar : null;
+    const icon = typeof avatar === 'string' && avatar !== '' ? avatar : null;
     const hit: ActivityHit = {
       spaceId,
       actorKey,
