@@ -15,6 +15,6 @@ export function useDeepLinkActions({ links, drain }: DeepLinkQueue, openDialog: 
       if (link.kind === 'join') openDialog({ kind: 'join', code: link.code, name: link.name });
       else if (link.kind === 'license') openDialog({ kind: 'managed-activate', code: link.code });
     }
-    drain();
+    drain(links.length);
   }, [links, drain, openDialog]);
 }

@@ -5,8 +5,8 @@ export type DeepLink = Record<string, unknown>;
 
 export interface DeepLinkQueue {
   links: readonly DeepLink[];
-  /** Drops the links acted on so far. */
-  drain(): void;
+  /** Drops the first `count` links (all held ones by default), keeping any that arrived since. */
+  drain(count?: number): void;
 }
 
 export interface DeepLinkSource {
@@ -17,6 +17,6 @@ export interface DeepLinkSource {
 export function useDeepLinkQueue(bridge: DeepLinkSource): DeepLinkQueue {
   const [links, setLinks] = useState<readonly DeepLink[]>([]);
   useEffect(() => bridge.deepLink?.subscribe((link) => setLinks((held) => [...held, link])), [bridge]);
-  const drain = useCallback(() => setLinks((held) => (held.length === 0 ? held : [])), []);
+  const drain = useCallback((count?: number) => setLinks((held) => (held.length === 0 ? held : held.slice(count ?? held.length))), []);
   return { links, drain };
 }
