@@ -64,7 +64,7 @@ export interface KeyInput {
 
 /**
  * A key combination the host handles itself; the page never sees it. `key` is compared in lower
- * case; a listed modifier must be held, an unlisted one is not looked at.
+ * case; a modifier set true must be held, one set false must not be, an unlisted one is not looked at.
  */
 export interface KeyChord {
   key: string;
@@ -163,6 +163,7 @@ export interface MenuItem {
   /** Shown beside the label only; the window's own key handling performs it. */
   acceleratorShownOnly?: boolean;
   role?: string;
+  enabled?: boolean;
   type?: 'normal' | 'separator' | 'submenu';
   submenu?: MenuItem[];
   click?: () => void;

@@ -131,6 +131,12 @@ describe.skipIf(!browserFound)('the host on the Chromium shell', () => {
       expect(await zoomed).toBe(1.05);
       expect(await page.evaluate(() => document.documentElement.style.zoom)).toBe('1.05');
 
+      const command = page.evaluate(
+        () => new Promise((resolve) => (window as unknown as { bridge: { onKeyboardCommand(listener: (id: string) => void): void } }).bridge.onKeyboardCommand(resolve)),
+      );
+      await page.keyboard.press('Control+KeyK');
+      expect(await command).toBe('palette.open');
+
       await page.evaluate(() => {
         const anchor = document.createElement('a');
         anchor.href = 'https://example.org/docs';

@@ -15,6 +15,7 @@ import type {
 import { defaultUserDataDir } from '../userData';
 import { createChromiumWindow, type ChromiumWindow } from './chromiumWindow';
 import { isOnline, openExternal, pickFolder, probeDisplays, showErrorBox, showItemInFolder } from './desktop';
+import { chordMatches, menuKeys, type MenuKey } from './menuKeys';
 
 /** The browser's own profile, inside the application's per-user folder. */
 export const BROWSER_PROFILE = 'browser-profile';
@@ -90,6 +91,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let lock: SingleInstanceLock | null = null;
   let quitting = false;
   let nextWindowId = 1;
+  let menu: MenuKey[] = [];
   let markQuit: () => void = () => {};
   const whenQuit = new Promise<void>((resolve) => {
     markQuit = resolve;
@@ -207,6 +209,18 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           if (!handler) throw new Error(`No handler registered for '${channel}'`);
           return handler({ page }, ...args);
         },
+        menuChords: () => menu.map((entry) => entry.chord),
+        onKey(key) {
+          for (const entry of menu) {
+            if (!chordMatches(entry.chord, key)) continue;
+            try {
+              entry.run();
+            } catch (error) {
+              console.error('[menu] menu action failed:', error);
+            }
+            return;
+          }
+        },
         syncValues,
         displays: () => displays,
         accessibility: () => accessibility,
@@ -231,7 +245,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     windows: liveWindows,
     focusedWindow: () => liveWindows().find((win) => win.isFocused()) ?? null,
     windowForPage: (page) => liveWindows().find((win) => win.page === page) ?? null,
-    setApplicationMenu: () => {},
+    // A page window shows no menu bar: the menu's accelerators are matched on the window's keys.
+    setApplicationMenu(template) {
+      menu = menuKeys(template, { isMac: process.platform === 'darwin', quit: () => shell.quit() });
+      for (const win of liveWindows()) win.refreshHostKeys();
+    },
     isDarkMode: () => dark,
     onDarkModeChange: (listener) => subscribe(listeners.dark, listener),
     displays: () => displays,

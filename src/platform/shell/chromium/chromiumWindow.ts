@@ -7,6 +7,7 @@ import type {
   ConsoleLine,
   DesktopWindow,
   Display,
+  KeyChord,
   KeyInput,
   LoadFailure,
   PageHandle,
@@ -17,7 +18,7 @@ import type {
 } from '../types';
 import { toPageUrl, toSchemeUrl } from './appOrigin';
 import { CdpPipe, type CdpEvent } from './cdpPipe';
-import { pageBootstrapScript } from './pageBootstrap';
+import { pageBootstrapScript, SET_KEYS } from './pageBootstrap';
 import { readPageMessage } from './pageMessages';
 
 /** What a window needs from the shell that owns it. */
@@ -27,6 +28,9 @@ export interface WindowHost {
   scheme: string;
   schemeHandler: () => SchemeHandler | undefined;
   request: (page: PageHandle, channel: string, args: unknown[]) => Promise<unknown>;
+  /** Chords of the application menu, kept from the page beside the window's own. */
+  menuChords: () => readonly KeyChord[];
+  onKey: (key: KeyInput) => void;
   syncValues: (page: PageHandle) => Record<SyncChannel, unknown>;
   displays: () => readonly Display[];
   accessibility: () => boolean;
@@ -67,6 +71,8 @@ const logFailure = (what: string) => (error: unknown) => {
 };
 
 export interface ChromiumWindow extends DesktopWindow {
+  /** Takes the application menu's chords into the live page and every later document. */
+  refreshHostKeys(): void;
   /** Settles when the browser window is up and instrumented; rejects when the browser cannot start. */
   readonly started: Promise<void>;
   /** Settles when the browser process of this window has ended. */
@@ -173,12 +179,16 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
   }
 
   async function refreshBootScript() {
-    const source = pageBootstrapScript({ boot: syncValues(), hostKeys: options.hostKeys ?? [], bridge: bridgeSource });
+    const source = pageBootstrapScript({ boot: syncValues(), hostKeys: hostKeys(), bridge: bridgeSource });
     if (source === bootScriptSource) return;
     if (bootScriptId) await send('Page.removeScriptToEvaluateOnNewDocument', { identifier: bootScriptId }).catch(() => {});
     const added = await send('Page.addScriptToEvaluateOnNewDocument', { source });
     bootScriptId = String(added.identifier);
     bootScriptSource = source;
+  }
+
+  function hostKeys(): KeyChord[] {
+    return [...(options.hostKeys ?? []), ...host.menuChords()];
   }
 
   function pushSyncIfChanged() {
@@ -217,6 +227,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
       case 'key': {
         const { t: _t, ...key } = message;
         emit(on.key, key, cancellable());
+        host.onKey(key);
         return;
       }
       case 'navigate': {
@@ -424,6 +435,12 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     page,
     started,
     exited,
+    refreshHostKeys() {
+      whenStarted('menu keys', async () => {
+        await refreshBootScript();
+        await send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(SET_KEYS)}]?.(${JSON.stringify(hostKeys())})` });
+      });
+    },
     isDestroyed: () => destroyed,
     isVisible: () => visible && !destroyed,
     isMinimized: () => minimized,

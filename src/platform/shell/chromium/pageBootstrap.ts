@@ -1,6 +1,9 @@
 import { WIRE_NAMES } from '../../../bridge/transport';
 import type { KeyChord } from '../types';
 
+/** The page-script function through which the shell replaces the host's keys of a live page. */
+export const SET_KEYS = '__kavrinSetKeys';
+
 /** What the shell's page script reports to the host, beside the bridge's requests. */
 export type ShellReport =
   | { t: 'key'; type: 'keyDown'; key: string; control: boolean; shift: boolean; alt: boolean; meta: boolean }
@@ -26,9 +29,11 @@ export function pageBootstrapScript({ boot, hostKeys, bridge }: { boot: Record<s
   if (typeof call !== 'function') return;
   const post = (report) => { try { call(JSON.stringify(report)); } catch {} };
   globalThis[${JSON.stringify(WIRE_NAMES.boot)}] = JSON.parse(${literal(boot)});
-  const hostKeys = JSON.parse(${literal(hostKeys)});
+  let hostKeys = JSON.parse(${literal(hostKeys)});
+  Object.defineProperty(globalThis, ${JSON.stringify(SET_KEYS)}, { value: (chords) => { hostKeys = chords; } });
+  const held = (wanted, actual) => wanted === undefined || wanted === actual;
   const matches = (chords, e) => chords.some((c) => c.key === e.key.toLowerCase()
-    && (!c.control || e.ctrlKey) && (!c.meta || e.metaKey) && (!c.shift || e.shiftKey) && (!c.alt || e.altKey));
+    && held(c.control, e.ctrlKey) && held(c.meta, e.metaKey) && held(c.shift, e.shiftKey) && held(c.alt, e.altKey));
   addEventListener('keydown', (e) => {
     if (typeof e.key !== 'string') return;
     if (matches(hostKeys, e)) {
