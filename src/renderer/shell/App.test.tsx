@@ -74,7 +74,12 @@ function createWorld(initial: Partial<World> = {}) {
     exportActivityLog: vi.fn(),
     startNotificationSources: () => () => {},
     trackWindowBounds: () => () => {},
-    onIdentityRetried: vi.fn().mockResolvedValue(undefined),
+    identityActions: {
+      retryUnlock: vi.fn().mockResolvedValue(false),
+      setAside: vi.fn().mockResolvedValue(undefined),
+      reloadProfileAndResync: vi.fn().mockResolvedValue(undefined),
+      refetchIdentityStatus: vi.fn().mockResolvedValue(undefined),
+    },
   };
   function Root() {
     const [, setTick] = useState(0);

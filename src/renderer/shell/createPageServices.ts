@@ -53,9 +53,15 @@ export function createPageServices(core: PageCore, bridge: AvailableBridge, view
     exportActivityLog: ignore,
     startNotificationSources: () => ignore,
     trackWindowBounds: () => trackWindowBounds(bridge, view),
-    async onIdentityRetried(opened) {
-      if (opened) await hooks.reloadProfileAndResync();
-      else await store.refetchQuery('identity:status', {}, RESTORE_SCOPE).catch(ignore);
+    identityActions: {
+      retryUnlock: () => (bridge.retryIdentityUnlock ? bridge.retryIdentityUnlock() : Promise.resolve(false)),
+      setAside: async () => {
+        await client.request('identity:set-aside', {}, 0);
+      },
+      reloadProfileAndResync: hooks.reloadProfileAndResync,
+      refetchIdentityStatus: async () => {
+        await store.refetchQuery('identity:status', {}, RESTORE_SCOPE).catch(ignore);
+      },
     },
   };
 }

@@ -30,6 +30,15 @@ export interface ProfileView {
   saveProfile(entry: ProfileEntry): Promise<unknown>;
 }
 
+export interface IdentityActions {
+  /** Asks the host to hand the key once more; true when the identity is open now. */
+  retryUnlock(): Promise<boolean>;
+  /** Moves the locked data aside so that a new identity can start. */
+  setAside(): Promise<void>;
+  reloadProfileAndResync(): Promise<void>;
+  refetchIdentityStatus(): Promise<void>;
+}
+
 export interface NotificationLookups {
   getMember(spaceId: string, publicKey: string): Record<string, unknown> | null;
   getSpaceName(spaceId: string): string;
@@ -53,8 +62,8 @@ export interface PageServices {
   exportActivityLog(): void;
   startNotificationSources(lookups: NotificationLookups): () => void;
   trackWindowBounds(): () => void;
-  /** After an unlock retry: reload and resync when the identity opened, else read its status again. */
-  onIdentityRetried(opened: boolean): Promise<void>;
+  /** What the locked-identity screen acts through. */
+  identityActions: IdentityActions;
 }
 
 const ServicesContext = createContext<PageServices | null>(null);
