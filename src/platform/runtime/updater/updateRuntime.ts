@@ -131,6 +131,7 @@ export class UpdateRuntime extends EventEmitter {
     for (const entry of entries) {
       if (!entry?.value.blob) continue;
       const target = path.join(incoming, ...entry.key.split('/'));
+      if (!target.startsWith(incoming + path.sep)) throw new Error('an update entry points outside the staging folder');
       await fs.promises.mkdir(path.dirname(target), { recursive: true });
       await pipeline(checkout.createReadStream(entry.key), fs.createWriteStream(target, { mode: entry.value.executable ? 0o755 : 0o644 }));
       const handle = await fs.promises.open(target, 'r');
