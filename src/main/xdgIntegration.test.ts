@@ -106,9 +106,9 @@ describe('integration and retirement', () => {
     const past = new Date(Date.now() + 60_000);
     fs.utimesSync(entry, past, past);
     fs.utimesSync(userIcon(16), past, past);
+    const before = [fs.statSync(entry).mtimeMs, fs.statSync(userIcon(16)).mtimeMs];
     expect(integrate()).toBe(true);
-    expect(fs.statSync(entry).mtimeMs).toBe(past.getTime());
-    expect(fs.statSync(userIcon(16)).mtimeMs).toBe(past.getTime());
+    expect([fs.statSync(entry).mtimeMs, fs.statSync(userIcon(16)).mtimeMs]).toEqual(before);
     await toolRuns(4);
   });
 
