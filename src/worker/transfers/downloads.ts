@@ -109,9 +109,11 @@ function codeOf(error: unknown): WorkerErrorCode | null {
  * replacing anything and made durable before they are reported done.
  */
 export function createDownloadEngine(options: DownloadEngineOptions): DownloadEngine {
-  const { tables, events, log, sources, download, rates, inFlightPerSource = 8, concurrentFiles = 6, largeFileBytes = 8 * 1024 * 1024, now = Date.now } = options;
+  const { tables, events, log, sources, download, rates, inFlightPerSource = 8, concurrentFiles = 32, largeFileBytes = 8 * 1024 * 1024, now = Date.now } = options;
   const running = new Map<string, Running>();
   const waiting: string[] = [];
+  const queued = new Set<string>();
+  const settledWaiters = new Map<string, Array<() => void>>();
   const folderSync = createFolderSync();
   let closed = false;
 
@@ -150,6 +152,13 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     return bytes;
   };
 
+  const refused = (refusals: Array<WorkerErrorCode | null>): Stop => {
+    if (refusals.includes(CODES.SOURCE_CHANGED)) return new Stop('superseded', CODES.SOURCE_CHANGED);
+    if (refusals.length > 0 && refusals.every((code) => code === CODES.NOT_FOUND)) return new Stop('removed', CODES.TRANSFER_REMOVED);
+    if (refusals.includes(CODES.TRANSFER_CHECKSUM)) return new Stop('error', CODES.TRANSFER_CHECKSUM);
+    return new Stop('paused-offline', CODES.TRANSFER_NETWORK);
+  };
+
   const fetchBlockList = async (row: TransferRow, peers: BlockSource[]): Promise<Buffer> => {
     const refusals: Array<WorkerErrorCode | null> = [];
     for (const peer of peers) {
@@ -163,10 +172,31 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
         refusals.push(codeOf(error));
       }
     }
-    if (refusals.includes(CODES.SOURCE_CHANGED)) throw new Stop('superseded', CODES.SOURCE_CHANGED);
-    if (refusals.length > 0 && refusals.every((code) => code === CODES.NOT_FOUND)) throw new Stop('removed', CODES.TRANSFER_REMOVED);
-    if (refusals.includes(CODES.TRANSFER_CHECKSUM)) throw new Stop('error', CODES.TRANSFER_CHECKSUM);
-    throw new Stop('paused-offline', CODES.TRANSFER_NETWORK);
+    throw refused(refusals);
+  };
+
+  /** A file of one block needs no block list: the block itself is checked against the content hash. */
+  const fetchSingleBlock = async (row: TransferRow, peers: BlockSource[]): Promise<{ hashes: Buffer; data: Buffer }> => {
+    if (row.size === 0) {
+      const hashes = Buffer.alloc(0);
+      if (!blockListMatches({ size: 0, hashes }, row.hash)) throw new Stop('error', CODES.TRANSFER_CHECKSUM);
+      return { hashes, data: Buffer.alloc(0) };
+    }
+    const refusals: Array<WorkerErrorCode | null> = [];
+    for (const peer of peers) {
+      try {
+        await download.take(row.size);
+        const data = await peer.block(row.spaceId, row.hash, 0);
+        const hashes = blockHash(data);
+        if (data.length === row.size && blockListMatches({ size: row.size, hashes }, row.hash)) return { hashes, data };
+        log.warn('transfers', 'a block failed its check and is fetched again');
+        refusals.push(CODES.TRANSFER_CHECKSUM);
+      } catch (error) {
+        if (isProgrammingError(error)) throw error;
+        refusals.push(codeOf(error));
+      }
+    }
+    throw refused(refusals);
   };
 
   const fetchBlocks = async (row: TransferRow, handle: fs.promises.FileHandle, hashes: Buffer, done: Buffer, startBytes: number, peers: BlockSource[], signal: AbortSignal): Promise<void> => {
@@ -276,7 +306,13 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     const peers = sources(row.spaceId, row.ownerKey);
     if (peers.length === 0) throw new Stop('paused-offline', CODES.PEER_NOT_AVAILABLE);
     let hashes = row.blockHashes;
-    if (!hashes) {
+    let first: Buffer | null = null;
+    if (!hashes && blockCount(row.size) <= 1) {
+      const single = await fetchSingleBlock(row, peers);
+      hashes = single.hashes;
+      first = single.data;
+      tables.updateTransfer(transferId, { blockHashes: hashes }, now());
+    } else if (!hashes) {
       hashes = await fetchBlockList(row, peers);
       tables.updateTransfer(transferId, { blockHashes: hashes }, now());
     }
@@ -294,8 +330,15 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     }
     let closedHandle = false;
     try {
-      const verified = row.done !== null ? await checkRecorded(row, handle, hashes, done) : 0;
+      let verified = row.done !== null ? await checkRecorded(row, handle, hashes, done) : 0;
       await handle.truncate(row.size);
+      if (first !== null && first.length > 0) {
+        await handle.write(first, 0, first.length, 0);
+        rates.down(first.length);
+        setBit(done, 0, true);
+        verified = first.length;
+        tables.updateTransfer(transferId, { done, bytesDone: verified }, now());
+      }
       row = setState(row, FILE_STATE.DOWNLOADING);
       decorate(row, { bytes: verified, speed: 0, eta: null });
       try {
@@ -343,7 +386,11 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   };
 
   const pump = (): void => {
-    while (!closed && running.size < concurrentFiles && waiting.length > 0) launch(waiting.shift() as string);
+    while (!closed && running.size < concurrentFiles && waiting.length > 0) {
+      const next = waiting.shift() as string;
+      queued.delete(next);
+      launch(next);
+    }
   };
 
   const launch = (transferId: string): void => {
@@ -358,23 +405,31 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       )
       .finally(() => {
         running.delete(transferId);
+        if (!queued.has(transferId)) {
+          for (const resolve of settledWaiters.get(transferId) ?? []) resolve();
+          settledWaiters.delete(transferId);
+        }
         pump();
       });
     running.set(transferId, entry);
   };
 
   const enqueue = (transferId: string): void => {
-    if (running.has(transferId) || waiting.includes(transferId)) return;
+    if (running.has(transferId) || queued.has(transferId)) return;
     const row = tables.transfer(transferId);
     if (!row) return;
     setState(row, FILE_STATE.WAITING);
     waiting.push(transferId);
+    queued.add(transferId);
     pump();
   };
 
   const stopRun = async (transferId: string, why: 'pause' | 'cancel' | 'close'): Promise<void> => {
-    const index = waiting.indexOf(transferId);
-    if (index >= 0) waiting.splice(index, 1);
+    if (queued.delete(transferId)) {
+      waiting.splice(waiting.indexOf(transferId), 1);
+      for (const resolve of settledWaiters.get(transferId) ?? []) resolve();
+      settledWaiters.delete(transferId);
+    }
     const entry = running.get(transferId);
     if (!entry) return;
     entry.stopping = why;
@@ -472,21 +527,21 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       }
     },
 
-    settled: async (transferId) => {
-      for (;;) {
-        const entry = running.get(transferId);
-        if (entry) {
-          await entry.done;
-          continue;
-        }
-        if (!waiting.includes(transferId)) return;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
+    settled: (transferId) => {
+      if (!running.has(transferId) && !queued.has(transferId)) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const list = settledWaiters.get(transferId) ?? [];
+        list.push(resolve);
+        settledWaiters.set(transferId, list);
+      });
     },
 
     close: async () => {
       closed = true;
       waiting.length = 0;
+      queued.clear();
+      for (const list of settledWaiters.values()) for (const resolve of list) resolve();
+      settledWaiters.clear();
       await Promise.all([...running.keys()].map((id) => stopRun(id, 'close')));
     },
   };

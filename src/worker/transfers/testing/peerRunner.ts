@@ -1,0 +1,89 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { PeerConfig } from './peerProcess';
+
+/** A running peer process and the JSON lines it reported. */
+export interface PeerHandle {
+  child: ChildProcess;
+  lines: Array<Record<string, unknown>>;
+  /** Settles with the first line that passes the test. */
+  next(test: (line: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>;
+  kill(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** Bundles the peer process once into a folder of the repository, so its packages resolve. */
+export async function buildPeer(root: string): Promise<{ entry: string; remove(): void }> {
+  const dir = fs.mkdtempSync(path.join(root, 'dist', '.peer-'));
+  const entry = path.join(dir, 'peer.js');
+  await build({
+    absWorkingDir: root,
+    entryPoints: ['src/worker/transfers/testing/peerProcess.ts'],
+    outfile: entry,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  return { entry, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+export function startPeer(entry: string, config: PeerConfig): PeerHandle {
+  const configFile = path.join(path.dirname(entry), `config-${process.pid}-${Date.now()}-${Math.random().toString(16).slice(2)}.json`);
+  fs.writeFileSync(configFile, JSON.stringify(config));
+  const child = spawn(process.execPath, [entry, configFile], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const lines: Array<Record<string, unknown>> = [];
+  const waiters = new Set<{ test: (line: Record<string, unknown>) => boolean; resolve: (line: Record<string, unknown>) => void }>();
+  let text = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    text += chunk.toString('utf8');
+    let at = text.indexOf('\n');
+    while (at >= 0) {
+      const line = JSON.parse(text.slice(0, at)) as Record<string, unknown>;
+      text = text.slice(at + 1);
+      lines.push(line);
+      for (const waiter of [...waiters]) {
+        if (waiter.test(line)) {
+          waiters.delete(waiter);
+          waiter.resolve(line);
+        }
+      }
+      at = text.indexOf('\n');
+    }
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    child,
+    lines,
+    next: (test, timeoutMs = 60_000) => {
+      const found = lines.find(test);
+      if (found) return Promise.resolve(found);
+      return new Promise((resolve, reject) => {
+        const waiter = { test, resolve };
+        waiters.add(waiter);
+        const timer = setTimeout(() => {
+          waiters.delete(waiter);
+          reject(new Error(`the peer did not report in ${timeoutMs} ms`));
+        }, timeoutMs);
+        exited.then(() => setTimeout(() => {
+          if (waiters.delete(waiter)) {
+            clearTimeout(timer);
+            reject(new Error('the peer exited before it reported'));
+          }
+        }, 100));
+        const original = waiter.resolve;
+        waiter.resolve = (line) => {
+          clearTimeout(timer);
+          original(line);
+        };
+      });
+    },
+    kill: async (signal = 'SIGTERM') => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
