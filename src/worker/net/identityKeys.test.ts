@@ -49,4 +49,13 @@ describe('person keys from the identity', () => {
     expect(() => again.unlock({ kek: 'b2'.repeat(32) })).toThrow();
     expect(opened).toHaveLength(1);
   });
+
+  it('keeps the key it opened with when a second unlock with another key is refused', () => {
+    const { identity, opened } = setup();
+    identity.unlock({ kek: 'a1'.repeat(32) });
+    expect(() => identity.unlock({ kek: 'b2'.repeat(32) })).toThrow();
+    identity.setAside();
+    expect(opened.map((keys) => keys.personKey)).toHaveLength(2);
+    expect(opened[1]?.personKey).toBe(identity.personKey());
+  });
 });

@@ -25,15 +25,11 @@ export function withPersonKeys(identity: IdentityService, table: IdentityTable, 
   return {
     ...identity,
     unlock: (params) => {
-      try {
-        identity.unlock(params);
-      } finally {
-        if (identity.isOpen() && isKekHex(params.kek)) {
-          wipe(kek);
-          kek = kekFromHex(params.kek);
-          handOver();
-        }
-      }
+      identity.unlock(params);
+      if (!isKekHex(params.kek)) return;
+      wipe(kek);
+      kek = kekFromHex(params.kek);
+      handOver();
     },
     setAside: () => {
       identity.setAside();
