@@ -283,7 +283,7 @@ describe('notifications on the session bus', () => {
     server = new NotificationServer();
     await serverBus.requestName('org.freedesktop.Notifications', dbus.NameFlag.DO_NOT_QUEUE);
     serverBus.export('/org/freedesktop/Notifications', server);
-    notifier = createFreedesktopNotifier({ appName: 'Kavrin', desktopEntry: 'kavrin', busAddress: session.address });
+    notifier = createFreedesktopNotifier({ appName: 'Kavrin', desktopEntry: 'kavrin', busAddress: session.address, iconDir: () => path.join(tmp, 'icons') });
   });
 
   afterAll(async () => {
@@ -313,9 +313,20 @@ describe('notifications on the session bus', () => {
     await vi.waitFor(() => expect(page.sent).toEqual([{ channel: 'notify:click', payload: { id: 'dl', payload: { kind: 'transfer-complete', n: 2 } } }]));
   });
 
+  it('hands a data-URL picture to the desktop as a private file of its bytes', async () => {
+    const shell = createFakeShell();
+    const module = createNotifications({ notifier: notifier as Notifier, platform: 'linux', resourcesDir: '/app/resources', homeDir: tmp, loadPathContains: async () => pathContains });
+    module.register({ shell, sendToAll: createBroadcast(shell) });
+    await shell.invoke('notify:show', [{ title: 'Ann', icon: `data:image/png;base64,${Buffer.from('picture').toString('base64')}` }]);
+    const file = String(server.posted.at(-1)!.hints['image-path']!.value);
+    expect(file.startsWith(path.join(tmp, 'icons'))).toBe(true);
+    expect(fs.readFileSync(file, 'utf8')).toBe('picture');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
   it('reports no support when no service owns the name', async () => {
     const other = await startTestSessionBus();
-    const lonely = createFreedesktopNotifier({ appName: 'Kavrin', busAddress: other.address });
+    const lonely = createFreedesktopNotifier({ appName: 'Kavrin', busAddress: other.address, iconDir: () => tmp });
     try {
       expect(await lonely.isSupported()).toBe(false);
     } finally {

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import * as dbus from 'dbus-next';
 import type { DesktopNotification, NotificationIcon, NotificationRequest, Notifier, Unsubscribe } from './types';
@@ -26,8 +25,8 @@ export interface FreedesktopNotifierOptions {
   /** The desktop entry's name without `.desktop`, which lets the desktop show the app's own icon and name. */
   desktopEntry?: string;
   busAddress?: string;
-  /** Where pictures given as bytes are written for the desktop to read; a private temporary folder by default. */
-  iconDir?: string;
+  /** The folder where pictures given as bytes are written for the desktop to read, asked at first use. */
+  iconDir: () => string;
 }
 
 export interface FreedesktopNotifier extends Notifier {
@@ -45,7 +44,6 @@ const busCall = (member: string, signature: string, body: unknown[]) =>
 /** Native notifications through the session bus's notification service; a click on the body is reported. */
 export function createFreedesktopNotifier(options: FreedesktopNotifierOptions): FreedesktopNotifier {
   let connecting: Promise<Connection> | null = null;
-  let iconDir: string | null = options.iconDir ?? null;
 
   function connect(): Promise<Connection> {
     connecting ??= open().catch((error: unknown) => {
@@ -84,8 +82,9 @@ export function createFreedesktopNotifier(options: FreedesktopNotifierOptions): 
 
   function iconPath(icon: NotificationIcon): string {
     if (icon.kind === 'file') return icon.path;
-    iconDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-icons-'));
-    const file = path.join(iconDir, `${createHash('sha256').update(icon.data).digest('hex')}.img`);
+    const dir = options.iconDir();
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const file = path.join(dir, `${createHash('sha256').update(icon.data).digest('hex')}.img`);
     if (!fs.existsSync(file)) fs.writeFileSync(file, icon.data, { mode: 0o600 });
     return file;
   }
