@@ -125,7 +125,11 @@ const state = await bootHost({
     window: createMainWindow({ levers, ring, isDebug: gate.isDebug, isQuitting, getPrefs: () => settings.getPrefs() }),
     netOnline: createNetOnline(),
     notifications: createNotifications({
-      notifier: createFreedesktopNotifier({ appName: pkg.productName || pkg.name, desktopEntry: pkg.name }),
+      notifier: createFreedesktopNotifier({
+        appName: pkg.productName || pkg.name,
+        desktopEntry: pkg.name,
+        iconDir: () => path.join(shell.getUserDataDir(), 'notification-icons'),
+      }),
       platform: process.platform,
       resourcesDir: path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources'),
       loadPathContains: async () => (await import('./pathContains')).pathContains,
