@@ -178,6 +178,19 @@ describe('pruneUpdateCache', () => {
     expect(await updateCacheInfo({ updater: { ...updater, version: '1.0.0' }, dataDir, prefix })).toMatchObject({ installedBytes: 0 });
   });
 
+  it('clears every core of a drive the updater no longer follows', async () => {
+    const earlier = new Hyperdrive(store.namespace('earlier-link'));
+    await earlier.ready();
+    await earlier.put(prefix, Buffer.alloc(100_000, 3));
+    await publish('1.0.0', Buffer.alloc(100_000, 4));
+    const { pruneUpdateCache } = createUpdateStorePruner({ log: silent });
+    const { clearedBlocks } = await pruneUpdateCache({ updater: { drive, store, version: '1.0.0' }, prefix });
+    expect(clearedBlocks).toBeGreaterThanOrEqual(earlier.core.length);
+    expect(await earlier.core.has(0)).toBe(false);
+    expect(await drive.get(prefix)).toEqual(Buffer.alloc(100_000, 4));
+    await earlier.close();
+  });
+
   it('leaves a version alone when only its manifest has a blob', async () => {
     await drive.put('/package.json', Buffer.from(JSON.stringify({ version: '1.0.0' })));
     await drive.put('/package.json', Buffer.from(JSON.stringify({ version: '1.0.1' })));

@@ -227,7 +227,6 @@ export function createUpdaterModule(deps: UpdaterModuleDeps): HostUpdaterModule 
       })
       .catch((error: unknown) => log.error('[updater] update drive failed to open:', error));
     control.syncStatus();
-    runtime.on('error', (error: unknown) => log.error('[updater] updater error:', error));
     runtime.on('updating', ({ checkout }: { checkout: UpdateRuntime['drive'] }) => {
       tracker?.stop();
       tracker = trackUpdateDownload(checkout, prefix, { log });

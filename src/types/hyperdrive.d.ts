@@ -29,6 +29,7 @@ declare module 'corestore' {
     ready(): Promise<void>;
     get(options: Buffer | { key?: Buffer; discoveryKey?: Buffer; name?: string }): Hypercore;
     list(namespace?: Buffer): Readable & AsyncIterable<Buffer>;
+    namespace(name: string): Corestore;
     replicate(connection: Duplex): Duplex;
     close(): Promise<void>;
   }
