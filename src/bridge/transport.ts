@@ -4,8 +4,9 @@
  * start-up values of the synchronous reads, and this transport's receiver; the host answers and
  * pushes by calling the receiver with one wire text per message.
  *
- * The shell injects its bootstrap first and the bridge bundle (which calls `createBindingTransport`)
- * right after it, so page scripts never see the raw binding: the transport takes it and removes it.
+ * The shell injects its bootstrap first and the bridge bundle (`src/bridge/page.ts`, built to
+ * `dist/bridge/page.js`, which calls `createBindingTransport`) right after it, so page scripts never
+ * see the raw binding: the transport takes it and removes it.
  */
 
 /** The four start-up reads answered synchronously from values the host injected. */

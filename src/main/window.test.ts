@@ -371,6 +371,15 @@ describe('window creation', () => {
     expect(h.store.get('window.bounds')).toEqual({ x: 3, y: 4, width: 1100, height: 900 });
   });
 
+  it('writes a pending rectangle when the window ends without a close request', async () => {
+    vi.useFakeTimers();
+    const h = harness();
+    await h.module.createWindow();
+    h.win().moveTo({ x: 7, y: 8, width: 1100, height: 900 });
+    h.win().destroy();
+    expect(h.store.get('window.bounds')).toEqual({ x: 7, y: 8, width: 1100, height: 900 });
+  });
+
   it('puts page console lines into the ring, but not host lines mirrored back', async () => {
     const h = harness();
     await h.module.createWindow();

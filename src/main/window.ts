@@ -355,9 +355,12 @@ export function createMainWindow({
       bound().sendToAll('pear:event:hidden-to-tray', null);
       module.maybeShowFirstHideNotice();
     });
+    // A close the shell could not hold never asked first: its rectangle is written as it ends.
     win.onClosed(() => {
-      if (timer) cancel(timer);
+      if (!timer) return;
+      cancel(timer);
       timer = null;
+      writeNow();
     });
   }
 

@@ -176,6 +176,9 @@ describe.skipIf(!browserFound)('the host on the Chromium shell', () => {
       expect(await pushes).toEqual(['hidden', { platform: process.platform }]);
       expect(await page.evaluate(() => document.title)).toBe('Kavrin');
       await waitFor(() => JSON.parse(fs.readFileSync(path.join(profile, 'config.json'), 'utf8')).general?.firstHideNoticeShown, 'the notice to be stored');
+
+      session.send('Page.crash').catch(() => {});
+      await waitFor(() => host.output().includes('[kavrin] page process ended:'), 'the crash to be logged');
     } finally {
       await browser?.close();
     }
