@@ -7,6 +7,8 @@ import type { MembershipState } from './membershipLog';
 /** The records the pages read, built from a space's row, its log and the profiles known. */
 
 export const DEFAULT_SPACE_NAME = 'Shared Space';
+/** The spaces list carries a short summary for an avatar stack, not every member's picture. */
+export const MEMBER_SUMMARY_MAX = 5;
 
 export interface SpaceView {
   row: SpaceRow;
@@ -34,7 +36,7 @@ export function spaceRecord({ row, state, requests }: SpaceView, profileOf: Prof
     created: new Date(member ? state.created : row.createdAt).toISOString(),
     lastActivity: row.lastActivity,
     memberCount: member ? memberKeys.length : 1,
-    members: memberKeys.map((key) => summary(profileOf(key))),
+    members: memberKeys.slice(0, MEMBER_SUMMARY_MAX).map((key) => summary(profileOf(key))),
     pendingCount: member ? requests.length : 0,
     topic: row.topic.toString('hex'),
     creatorDivergence: row.creatorDivergence,
