@@ -146,7 +146,7 @@ describe.skipIf(!browserFound)('the page in the real window', () => {
     for (const dir of temporary.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('shows the first-run screen in both themes, then the shell, and restarts a killed worker', async () => {
+  it('shows the first-run screen in both themes, then the shell, restarts a killed worker, and runs a command from the palette', async () => {
     const host = await startHost();
     const { page } = host;
     try {
@@ -174,6 +174,14 @@ describe.skipIf(!browserFound)('the page in the real window', () => {
       await page.getByRole('button', { name: 'Settings' }).click();
       await page.getByRole('heading', { name: 'Settings' }).waitFor();
       expect(await page.getByRole('alert').count()).toBe(0);
+
+      await page.keyboard.press('Control+K');
+      const palette = page.getByRole('dialog', { name: 'Command Palette' });
+      await palette.waitFor();
+      await page.keyboard.type('home');
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { name: 'Shared spaces' }).waitFor({ timeout: 10_000 });
+      expect(await palette.count()).toBe(0);
     } finally {
       await stopHost(host);
     }
