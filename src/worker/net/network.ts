@@ -26,6 +26,8 @@ export interface PeerSession {
   readonly personKey: string;
   readonly handshakeHash: Buffer;
   readonly reach: Reach;
+  /** The connection's channel multiplexer, on which other parts of the worker open their own channels. */
+  readonly mux: Protomux;
   /** The newest profile card the peer itself sent. */
   card: ProfileCard | null;
 }
@@ -152,6 +154,7 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
       personKey: parsed.data.person,
       handshakeHash: connection.handshakeHash,
       reach: 'direct',
+      mux,
       card: ownCard(parsed.data.person, parsed.data.card),
     };
     const state: SessionState = { session, mux, peerMessage, links: new Map() };

@@ -128,6 +128,9 @@ describe('spaces between devices on a local test network', { timeout: 60000 }, (
     expect(memberKeys(b.spaces, spaceId)).toEqual([a.keys.personKey, b.keys.personKey].sort());
     await until(() => b.spaces.online(spaceId).length === 2 && a.spaces.online(spaceId).length === 2, 'presence');
     expect(a.spaces.reach(spaceId)).toEqual({ members: { [b.keys.personKey]: 'direct' } });
+    const peers: string[] = [];
+    a.spaces.onPeer((session) => peers.push(session.personKey));
+    expect(peers).toEqual([b.keys.personKey]);
     expect(a.spaces.deny(spaceId, b.keys.personKey)).toEqual({ outcome: 'already-approved' });
 
     const auto = a.spaces.invite(spaceId, true, 7200000);

@@ -5,7 +5,7 @@ import type { Logger } from '../log';
 import type { DhtChoice } from '../net/bootstrapNodes';
 import { deviceKeyPair } from '../net/deviceBinding';
 import type { Profile } from '../net/messages';
-import { createPeerNetwork, type Reach } from '../net/network';
+import { createPeerNetwork, type NetworkHooks, type PeerSession, type Reach } from '../net/network';
 import { isPersonKey, KEY_PURPOSE, type PersonKeys } from '../net/personKeys';
 import type { SpaceRow, SpaceTables } from '../store/spaceTables';
 import { codedError, invalidArgument } from '../wire/errors';
@@ -39,6 +39,8 @@ export interface SpacesService {
   reach(spaceId: string): { members: Record<string, Reach> };
   /** Tells every peer this device's profile again after it changed. */
   profileChanged(): void;
+  /** Calls the listener for every peer proven to speak for its person key, those connected now first. */
+  onPeer(listener: (session: PeerSession) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -85,6 +87,14 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
   const profiles = createProfileSpread(context);
   const sync = createMembershipSync(context, profiles);
   const leaving = new Set<string>();
+  const peerListeners = new Set<(session: PeerSession) => void>();
+  const hooks: NetworkHooks = {
+    ...sync.hooks,
+    peerBound: (session) => {
+      sync.hooks.peerBound(session);
+      for (const listener of [...peerListeners]) listener(session);
+    },
+  };
 
   const requireNoLeave = (spaceId: string): void => {
     if (leaving.has(spaceId)) throw codedError('a leave of this space is still running', CODES.LEAVE_IN_PROGRESS);
@@ -118,7 +128,7 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
       const device = deviceKeyPair(keys, tables.installSalt(() => randomBytes(32)));
       const restKey = keys.deriveKey(KEY_PURPOSE.SECRETS_AT_REST);
       context.opened = { keys, device, restKey };
-      context.network = createPeerNetwork({ keys, device, dht, profile: profiles.ownCard, hooks: sync.hooks, log });
+      context.network = createPeerNetwork({ keys, device, dht, profile: profiles.ownCard, hooks, log });
       for (const row of tables.list()) {
         const secret = row.sealedSecret ? openAtRest(restKey, row.sealedSecret, row.spaceId) : null;
         if (row.status === 'member' && !secret) {
@@ -292,6 +302,11 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
       if (!context.network || !card) return;
       context.network.setProfile(card);
       context.emitState();
+    },
+    onPeer: (listener) => {
+      peerListeners.add(listener);
+      for (const session of context.network?.sessions() ?? []) listener(session);
+      return () => peerListeners.delete(listener);
     },
     close: stop,
   };
