@@ -203,7 +203,7 @@ export function createMainWindow({
       win.onLoadFinished(() => win.setZoomFactor(zoom));
       installConsoleCapture(win);
       if (isDebug()) installDebugLogging(win);
-      installBoundsSaving(win);
+      installCloseHandler(win, installBoundsSaving(win));
       if (options.updatesEnabled) options.getAppRuntime();
       const unsubscribeStatus = options.onUpdateStatus((status) => {
         if (!win.isDestroyed()) win.page.send('pear:event:update-status', status);
@@ -333,34 +333,36 @@ export function createMainWindow({
     win.onPreloadError((details) => console.error('[kavrin] bridge script failed:', details.path, details.error));
   }
 
-  function installBoundsSaving(win: DesktopWindow) {
+  /** Every move or resize restarts the save timer; answers the immediate write, which cancels a pending one. */
+  function installBoundsSaving(win: DesktopWindow): () => void {
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const writeNow = () => config().set('window.bounds', win.getBounds());
+    const saveNow = () => {
+      if (timer) cancel(timer);
+      timer = null;
+      config().set('window.bounds', win.getBounds());
+    };
     win.onBoundsChanged(() => {
       if (timer) cancel(timer);
       timer = schedule(() => {
         timer = null;
-        if (!win.isDestroyed()) writeNow();
+        if (!win.isDestroyed()) saveNow();
       }, BOUNDS_SAVE_MS);
     });
+    // A close the shell could not hold never asked first: a pending rectangle is written as it ends.
+    win.onClosed(() => {
+      if (timer) saveNow();
+    });
+    return saveNow;
+  }
+
+  function installCloseHandler(win: DesktopWindow, saveBounds: () => void) {
     win.onClose((event: CancellableEvent) => {
-      if (timer) {
-        cancel(timer);
-        timer = null;
-      }
-      if (!win.isDestroyed()) writeNow();
+      if (!win.isDestroyed()) saveBounds();
       if (isQuitting() || !getPrefs().minimizeToTray) return;
       event.preventDefault();
       win.hide();
       bound().sendToAll('pear:event:hidden-to-tray', null);
       module.maybeShowFirstHideNotice();
-    });
-    // A close the shell could not hold never asked first: its rectangle is written as it ends.
-    win.onClosed(() => {
-      if (!timer) return;
-      cancel(timer);
-      timer = null;
-      writeNow();
     });
   }
 
