@@ -36,6 +36,11 @@ export function blockHash(data: Uint8Array): Buffer {
   return createHash('sha256').update(data).digest();
 }
 
+/** The same digest off the main thread, so checking blocks does not compete with the stream's cipher. */
+export async function blockHashAsync(data: Uint8Array): Promise<Buffer> {
+  return Buffer.from(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>));
+}
+
 export function blockHashAt(hashes: Buffer, index: number): Buffer {
   return hashes.subarray(index * BLOCK_HASH_BYTES, (index + 1) * BLOCK_HASH_BYTES);
 }

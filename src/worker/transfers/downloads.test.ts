@@ -179,7 +179,7 @@ describe('downloads over the block channel', () => {
   });
 
   it('drops a download whose source changed and tells it as superseded', async () => {
-    const own = await owner(BLOCK_SIZE * 8);
+    const own = await owner(BLOCK_SIZE * 32);
     const source = await connect({ ...own.options, upload: createTokenBucket({ rate: () => 2 * 1024 * 1024 }) });
     const dest = path.join(tempDir(), 'source.bin');
     const me = fetcher(path.join(tempDir(), 'db'), () => [source], 1);

@@ -5,7 +5,7 @@ import { CODES, type WorkerErrorCode } from '../../protocol/codes';
 import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
-import { BLOCK_SIZE, blockCount, blockHash, blockHashAt, blockLength, blockListMatches } from '../shares/blocks';
+import { BLOCK_SIZE, blockCount, blockHash, blockHashAsync, blockHashAt, blockLength, blockListMatches } from '../shares/blocks';
 import type { ShareTables, TransferRow } from '../store/shareTables';
 import { isProgrammingError, WorkerFailure } from '../wire/errors';
 import type { BlockSource } from './blockChannel';
@@ -244,7 +244,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
           if (code === CODES.SOURCE_CHANGED) stop = new Stop('superseded', CODES.SOURCE_CHANGED);
           return;
         }
-        if (data.length !== length || !blockHash(data).equals(blockHashAt(hashes, index))) {
+        if (data.length !== length || !(await blockHashAsync(data)).equals(blockHashAt(hashes, index))) {
           bad.count += 1;
           log.warn('transfers', 'a block failed its check and is fetched again');
           queue.push(index);

@@ -9,6 +9,7 @@ import type { TokenBucket } from './tokenBucket';
 
 const HASH = /^[0-9a-f]{64}$/;
 const OPEN_FILES = 32;
+const RECHECK_MS = 1000;
 
 export interface ServedBytes {
   spaceId: string;
@@ -29,6 +30,7 @@ export interface ServingOptions {
   onServed?: (served: ServedBytes) => void;
   /** A test hook that changes one block on its way out; never set in production. */
   tamper?: (hash: string, index: number, data: Buffer) => Buffer;
+  now?: () => number;
 }
 
 export interface ServingSide extends BlockServer {
@@ -45,15 +47,24 @@ interface OpenFile {
  * files, its loose files and its finished downloads. A source that changed since it was hashed is
  * refused with `SOURCE_CHANGED`, never served as the old content.
  */
-export function createServingSide({ tables, mayFetch, upload, rates, onServed, tamper }: ServingOptions): ServingSide {
+export function createServingSide({ tables, mayFetch, upload, rates, onServed, tamper, now = Date.now }: ServingOptions): ServingSide {
   const open = new Map<string, Promise<OpenFile>>();
 
+  const located = new Map<string, { at: number; held: HeldContent }>();
   const locate = (personKey: string, spaceId: string, hash: string): HeldContent => {
     if (!HASH.test(hash)) throw codedError('no such content', CODES.NOT_FOUND);
     if (!mayFetch(personKey, spaceId)) throw codedError('not a member of this space', CODES.NOT_AUTHORIZED);
+    const key = `${spaceId}\n${hash}`;
+    const cached = located.get(key);
+    if (cached && now() - cached.at < RECHECK_MS) return cached.held;
     const held = tables.heldContent(hash).filter((entry) => entry.spaceId === spaceId && entry.blockHashes !== null);
     const found = held.find((entry) => entry.own) ?? held[0];
-    if (!found) throw codedError('no such content', CODES.NOT_FOUND);
+    if (!found) {
+      located.delete(key);
+      throw codedError('no such content', CODES.NOT_FOUND);
+    }
+    if (located.size >= OPEN_FILES * 4) located.clear();
+    located.set(key, { at: now(), held: found });
     return found;
   };
 
@@ -74,9 +85,14 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
     return entry;
   };
 
+  const checkedAt = new WeakMap<OpenFile, number>();
+  /** Looks at the file again at most every so often; the receiver checks every block in any case. */
   const unchanged = async (file: OpenFile): Promise<boolean> => {
+    if (now() - (checkedAt.get(file) ?? 0) < RECHECK_MS) return true;
     const stat = await file.handle.stat();
-    return stat.size === file.held.size && (file.held.mtime === null || Math.trunc(stat.mtimeMs) === file.held.mtime);
+    const same = stat.size === file.held.size && (file.held.mtime === null || Math.trunc(stat.mtimeMs) === file.held.mtime);
+    if (same) checkedAt.set(file, now());
+    return same;
   };
 
   return {
