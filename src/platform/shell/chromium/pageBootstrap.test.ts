@@ -1,0 +1,53 @@
+import { JSDOM } from 'jsdom';
+import { describe, expect, it } from 'vitest';
+import { WIRE_NAMES } from '../../../bridge/transport';
+import { pageBootstrapScript, SET_KEYS } from './pageBootstrap';
+
+let reports: Array<Record<string, unknown>>;
+let window: JSDOM['window'];
+let scope: Record<string, unknown>;
+
+/** A fresh document with the shell's binding, running the script as the shell injects it. */
+function run(options: Partial<Parameters<typeof pageBootstrapScript>[0]> = {}) {
+  reports = [];
+  window = new JSDOM('<!doctype html><body></body>', { url: 'https://app.kavrin.invalid/index.html', runScripts: 'outside-only' }).window;
+  scope = window as unknown as Record<string, unknown>;
+  scope[WIRE_NAMES.binding] = (text: string) => reports.push(JSON.parse(text));
+  Object.assign(window, { matchMedia: () => ({ matches: false, addEventListener: () => {} }) });
+  window.eval(pageBootstrapScript({ boot: {}, hostKeys: [], bridge: null, ...options }));
+}
+
+describe('page bootstrap script', () => {
+  it('hands the start-up values over as data, whatever text they hold', () => {
+    const tricky = { 'config:get': { ui: { feedbackEmail: `"); alert(1); ("</script>\u2028` } } };
+    run({ boot: tricky });
+    expect(scope[WIRE_NAMES.boot]).toEqual(tricky);
+  });
+
+  it('keeps the host keys from the page and forwards them, and takes new keys later', () => {
+    run({ hostKeys: [{ key: '=', control: true }] });
+    const seen: string[] = [];
+    window.addEventListener('keydown', (event) => seen.push(event.key));
+    const zoom = new window.KeyboardEvent('keydown', { key: '=', ctrlKey: true, cancelable: true });
+    window.dispatchEvent(zoom);
+    window.dispatchEvent(new window.KeyboardEvent('keydown', { key: 'a', ctrlKey: true }));
+    expect(zoom.defaultPrevented).toBe(true);
+    expect(seen).toEqual(['a']);
+    expect(reports).toEqual([{ t: 'key', type: 'keyDown', key: '=', control: true, shift: false, alt: false, meta: false }]);
+    (scope[SET_KEYS] as (chords: unknown) => void)([{ key: 'k', control: true, shift: false }]);
+    window.dispatchEvent(new window.KeyboardEvent('keydown', { key: 'K', ctrlKey: true, shiftKey: true }));
+    window.dispatchEvent(new window.KeyboardEvent('keydown', { key: 'k', ctrlKey: true }));
+    expect(seen).toEqual(['a', 'K']);
+  });
+
+  it('reports a failing bridge instead of breaking the page', () => {
+    run({ bridge: "throw new Error('bridge broke')" });
+    expect(reports).toEqual([expect.objectContaining({ t: 'preloadError', error: expect.stringContaining('bridge broke') })]);
+  });
+
+  it('turns a window-open call into a request the host answers, opening nothing', () => {
+    run();
+    expect(window.open('https://example.org/x')).toBeNull();
+    expect(reports).toEqual([{ t: 'open', url: 'https://example.org/x' }]);
+  });
+});
