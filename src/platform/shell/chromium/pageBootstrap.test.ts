@@ -1,10 +1,13 @@
-import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { WIRE_NAMES } from '../../../bridge/transport';
 import { pageBootstrapScript, SET_KEYS } from './pageBootstrap';
 
+type PageWindow = Window & typeof globalThis;
+// jsdom ships no type declarations; only its constructor is used here.
+const { JSDOM } = (await import('jsdom' as string)) as { JSDOM: new (html: string, options: object) => { window: PageWindow } };
+
 let reports: Array<Record<string, unknown>>;
-let window: JSDOM['window'];
+let window: PageWindow;
 let scope: Record<string, unknown>;
 
 /** A fresh document with the shell's binding, running the script as the shell injects it. */
