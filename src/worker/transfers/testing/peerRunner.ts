@@ -15,6 +15,7 @@ export interface PeerHandle {
 
 /** Bundles the peer process once into a folder of the repository, so its packages resolve. */
 export async function buildPeer(root: string): Promise<{ entry: string; remove(): void }> {
+  fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
   const dir = fs.mkdtempSync(path.join(root, 'dist', '.peer-'));
   const entry = path.join(dir, 'peer.js');
   await build({
