@@ -50,6 +50,8 @@ export const SpaceMessageSchema = z.discriminatedUnion('type', [
   }),
   z.object({ type: z.literal('grant'), entries, sealedSecret: z.string().regex(/^[0-9a-f]{1,256}$/) }),
   z.object({ type: z.literal('deny'), entries }),
+  /** A pending device takes its request back. */
+  z.object({ type: z.literal('withdraw') }),
   /** Signed profile cards of members, passed on to members who may not have met them. */
   z.object({ type: z.literal('profiles'), cards: z.array(z.unknown()).max(MAX_CARDS) }),
 ]);

@@ -18,6 +18,8 @@ export interface MembershipSync {
   admit(runtime: MemberRuntime, personKey: string, inviteId: string | null): void;
   /** Tells the requester's connected devices that its request was declined. */
   sendDenial(runtime: MemberRuntime, personKey: string): void;
+  /** Tells the connected members that this pending device takes its request back. */
+  withdraw(runtime: Runtime): void;
 }
 
 export function createMembershipSync(context: SpacesContext, profiles: ProfileSpread): MembershipSync {
@@ -220,6 +222,14 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
     context.emitState();
   };
 
+  const onWithdraw = (runtime: Runtime, link: SpaceLink): void => {
+    const spaceId = runtime.row.spaceId;
+    if (runtime.row.status !== 'member' || !tables.removeRequest(spaceId, link.session.personKey)) return;
+    events.emit('event:join-requests-updated', { spaceId });
+    context.reconcile('join-requests', spaceId);
+    context.emitState();
+  };
+
   const linkState = (link: SpaceLink): { runtime: Runtime; state: LinkState } | null => {
     const spaceId = context.byDiscovery.get(link.discoveryKey.toString('hex'));
     const runtime = spaceId ? context.spaces.get(spaceId) : undefined;
@@ -248,6 +258,9 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
         break;
       case 'profiles':
         if (state.verified) profiles.fromMember(runtime, link.session, message.cards);
+        break;
+      case 'withdraw':
+        onWithdraw(runtime, link);
         break;
     }
   };
@@ -284,6 +297,9 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
     hooks,
     append,
     admit,
+    withdraw: (runtime) => {
+      for (const state of context.linksOf(runtime.row.spaceId)) state.link.send({ type: 'withdraw' });
+    },
     sendDenial: (runtime, personKey) => {
       for (const link of context.linksOfPerson(runtime.row.spaceId, personKey)) link.send({ type: 'deny', entries: context.wireEntries(runtime) });
     },

@@ -172,6 +172,16 @@ describe('spaces between devices on a local test network', { timeout: 60000 }, (
     await until(() => d.spaces.list()[0]?.status === 'member', 'D admitted on its second request');
   });
 
+  it('drops a request its device takes back by leaving while pending', async () => {
+    const [a, b] = [await device('Ada'), await device('Bo')];
+    const spaceId = String(a.spaces.create('Drafts', 'edit_note').spaceId);
+    b.spaces.join(a.spaces.invite(spaceId, false, 7200000), undefined);
+    await until(() => a.spaces.pendingRequests(spaceId).length === 1, 'the request');
+    await b.spaces.leave(spaceId);
+    await until(() => a.spaces.pendingRequests(spaceId).length === 0, 'the withdrawal');
+    expect(a.frames.some((frame) => frame.type === 'event:join-requests-updated' && frame.spaceId === spaceId)).toBe(true);
+  });
+
   it('keeps spaces, members and requests over a restart and gets presence back', async () => {
     const aKeys = { ...generatePersonKeys(), forget: () => undefined };
     let a = await device('Ada', aKeys);

@@ -219,6 +219,7 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
       leaving.add(spaceId);
       try {
         if (runtime.row.status === 'member' && runtime.state) sync.append(context.memberRuntime(spaceId), { kind: 'leave' });
+        else sync.withdraw(runtime);
         tables.remove(spaceId);
         await context.dropRuntime(runtime);
         log.info('spaces', 'left a space');
