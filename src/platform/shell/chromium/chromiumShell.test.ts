@@ -152,6 +152,13 @@ describe.skipIf(!browserFound)('the host on the Chromium shell', () => {
       expect(page.url()).toBe('https://app.kavrin.invalid/index.html');
       expect(connected.contexts().flatMap((context) => context.pages())).toHaveLength(1);
 
+      const themeAfterSet = await page.evaluate(async () => {
+        const bridge = (window as unknown as { bridge: { setConfig(patch: unknown): Promise<unknown>; getConfig(): { appearance: { theme: string } } } }).bridge;
+        await bridge.setConfig({ appearance: { theme: 'light' } });
+        return bridge.getConfig().appearance.theme;
+      });
+      expect(themeAfterSet).toBe('light');
+
       const link = waitForLink(page);
       const second = startHost(['--storage', profile, JOIN]);
       expect(await second.exited).toBe(0);

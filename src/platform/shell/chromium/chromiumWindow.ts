@@ -179,7 +179,9 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
   }
 
   async function refreshBootScript() {
-    const source = pageBootstrapScript({ boot: syncValues(), hostKeys: hostKeys(), bridge: bridgeSource });
+    const boot = syncValues();
+    lastSync = JSON.stringify(boot);
+    const source = pageBootstrapScript({ boot, hostKeys: hostKeys(), bridge: bridgeSource });
     if (source === bootScriptSource) return;
     if (bootScriptId) await send('Page.removeScriptToEvaluateOnNewDocument', { identifier: bootScriptId }).catch(() => {});
     const added = await send('Page.addScriptToEvaluateOnNewDocument', { source });
@@ -199,16 +201,23 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     deliver({ t: 'sync', values });
   }
 
+  /** The start-up values go first, so a page reading them right after an answer sees what the request changed. */
   async function answerRequest(requestId: number, channel: string, requestArgs: unknown[]) {
+    let answer: HostMessage;
     try {
-      const value = await host.request(page, channel, requestArgs);
-      if (!destroyed) deliver({ t: 'answer', id: requestId, ok: true, value });
+      answer = { t: 'answer', id: requestId, ok: true, value: await host.request(page, channel, requestArgs) };
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
       const code = (failure as Error & { code?: unknown }).code;
-      if (!destroyed) deliver({ t: 'answer', id: requestId, ok: false, error: { message: failure.message, name: failure.name, ...(typeof code === 'string' ? { code } : {}) } });
+      answer = { t: 'answer', id: requestId, ok: false, error: { message: failure.message, name: failure.name, ...(typeof code === 'string' ? { code } : {}) } };
     }
-    if (!destroyed) pushSyncIfChanged();
+    if (destroyed) return;
+    pushSyncIfChanged();
+    try {
+      deliver(answer);
+    } catch {
+      deliver({ t: 'answer', id: requestId, ok: false, error: { message: `the answer of ${channel} cannot be sent to the page` } });
+    }
   }
 
   function navigateAllowed(url: string): boolean {
