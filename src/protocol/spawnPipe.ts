@@ -61,9 +61,6 @@ export interface BootstrapFrame {
   managedHttpsPollMs?: number | null;
   managedReportDelayMs?: number | null;
   identityWeak: boolean;
-  /** Only in a build that hands the key on the spawn pipe; never in this one. */
-  identityKEK?: string;
-  relaySeed?: string | null;
 }
 
 /** The number levers of the bootstrap, in their order. */

@@ -24,7 +24,6 @@ import { createIdentityTable } from './store/identityTable';
 import { createProfileTable } from './store/profileTable';
 import { createSpaceTables } from './store/spaceTables';
 import type { HandlerTable } from './wire/dispatch';
-import { WorkerFailure } from './wire/errors';
 import { ensurePrivateDir, profileTag, workerSocketPath } from './wire/privateDir';
 import { createWireServer, type WireServer } from './wire/server';
 
@@ -201,7 +200,6 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     clientCount: () => server.clientCount(),
     now: Date.now,
   };
-  if (bootstrap.identityKEK !== undefined) unlockFromBootstrap(identity, bootstrap, log);
   handlers = createHandlerTable(services);
   resolveBooted();
   sendRevealRoots();
@@ -209,10 +207,3 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   return { shutdown };
 }
 
-function unlockFromBootstrap(identity: IdentityService, bootstrap: BootstrapFrame, log: Logger): void {
-  try {
-    identity.unlock({ kek: bootstrap.identityKEK, relaySeed: bootstrap.relaySeed ?? undefined });
-  } catch (error) {
-    log.warn('identity', 'the key on the spawn pipe did not open the identity:', error instanceof WorkerFailure ? error.code : 'error');
-  }
-}

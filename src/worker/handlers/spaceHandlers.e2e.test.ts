@@ -1,5 +1,6 @@
 import createTestnet, { type Testnet } from 'hyperdht/testnet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLIENT_KIND } from '../../protocol/frames';
 import { decodeInvite } from '../../protocol/invite';
 import { mintInviteCode } from '../spaces/invites';
 import {
@@ -52,9 +53,14 @@ async function launch(name: string, made = tempProfile()): Promise<Worker & { ma
   if (!profiles.includes(made)) profiles.push(made);
   const process = startWorker(entry, [
     hostHello(),
-    bootstrapFor(made.storage, made.downloads, { dhtBootstrap: testnet.bootstrap, identityKEK: KEK }),
+    bootstrapFor(made.storage, made.downloads, { dhtBootstrap: testnet.bootstrap }),
   ]);
-  const page = await connectClient(await process.socketPath);
+  const socketPath = await process.socketPath;
+  const host = await connectClient(socketPath, { kind: CLIENT_KIND.HOST });
+  const unlocked = await host.request('main-1', 'identity:unlock', { kek: KEK });
+  if ('error' in unlocked) throw new Error(`${name} unlock: ${String(unlocked.code)}`);
+  host.close();
+  const page = await connectClient(socketPath);
   let nextId = 1;
   const send = async (type: string, params: Record<string, unknown> = {}) => page.request(nextId++, type, params);
   const worker: Worker & { made: typeof made } = {

@@ -30,8 +30,6 @@ export const BootstrapSchema = z.object({
   managedHttpsPollMs: numberLever,
   managedReportDelayMs: numberLever,
   identityWeak: z.boolean(),
-  identityKEK: z.string().optional(),
-  relaySeed: z.string().nullable().optional(),
 });
 
 export function parseBootstrap(value: unknown): BootstrapFrame | null {
