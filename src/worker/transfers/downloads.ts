@@ -109,7 +109,7 @@ function codeOf(error: unknown): WorkerErrorCode | null {
  * replacing anything and made durable before they are reported done.
  */
 export function createDownloadEngine(options: DownloadEngineOptions): DownloadEngine {
-  const { tables, events, log, sources, download, rates, inFlightPerSource = 8, concurrentFiles = 32, largeFileBytes = 8 * 1024 * 1024, now = Date.now } = options;
+  const { tables, events, log, sources, download, rates, inFlightPerSource = 16, concurrentFiles = 32, largeFileBytes = 8 * 1024 * 1024, now = Date.now } = options;
   const running = new Map<string, Running>();
   const waiting: string[] = [];
   const queued = new Set<string>();

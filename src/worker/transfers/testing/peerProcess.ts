@@ -115,7 +115,7 @@ async function sender(config: PeerConfig, swarm: Hyperswarm): Promise<void> {
     sent += data.length;
     return data;
   } };
-  setInterval(() => say({ sent }), 500).unref();
+  setInterval(() => say({ sent, cpu: process.cpuUsage() }), 500).unref();
   swarm.on('connection', (connection: SwarmConnection) => {
     connection.on('error', () => undefined);
     openBlockChannel({ mux: Protomux.from(connection), remoteKey: 'b'.repeat(64), server: counting, log: quiet });
@@ -179,7 +179,7 @@ async function receiver(config: PeerConfig, swarm: Hyperswarm): Promise<void> {
     void Promise.all(ids.map((id) => engine.settled(id))).then(() => {
       peak = Math.max(peak, process.memoryUsage().rss);
       const failed = ids.filter((id) => tables.transfer(id)?.state !== 'downloaded').length;
-      say({ done: true, ms: Date.now() - begin, sinceStart: Date.now() - started, received, failed, peakRss: peak });
+      say({ done: true, ms: Date.now() - begin, sinceStart: Date.now() - started, received, failed, peakRss: peak, cpu: process.cpuUsage() });
       setTimeout(() => process.exit(0), 50);
     });
   });
@@ -196,4 +196,5 @@ async function main(): Promise<void> {
   if (config.role === 'recv') await discovery.refresh({ client: true, server: false });
 }
 
+process.on('SIGINT', () => process.exit(0));
 void main();
