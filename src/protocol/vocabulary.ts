@@ -194,7 +194,7 @@ export type EventType = (typeof EVENT_TYPES)[number];
 /** A record the screens read; its fields are typed where the screen that reads it is built. */
 export type OpenRecord = Record<string, unknown>;
 
-export type Space = OpenRecord & { id?: string; name?: string };
+export type Space = OpenRecord & { spaceId?: string; id?: string; name?: string; favorite?: boolean; created?: string; members?: SpaceMember[]; status?: string };
 export type SpaceMember = OpenRecord & { publicKey?: string };
 export type JoinRequest = OpenRecord & { publicKey: string };
 export type ShareMirror = OpenRecord;

@@ -36,7 +36,7 @@ export function spaceRecord({ row, state, requests }: SpaceView, profileOf: Prof
     created: new Date(member ? state.created : row.createdAt).toISOString(),
     lastActivity: row.lastActivity,
     memberCount: member ? memberKeys.length : 1,
-    members: memberKeys.slice(0, MEMBER_SUMMARY_MAX).map((key) => summary(profileOf(key))),
+    members: memberKeys.slice(0, MEMBER_SUMMARY_MAX).map((publicKey) => ({ publicKey, ...summary(profileOf(publicKey)) })),
     pendingCount: member ? requests.length : 0,
     topic: row.topic.toString('hex'),
     creatorDivergence: row.creatorDivergence,
