@@ -42,7 +42,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   for (const child of started) if (child.exitCode === null && child.pid) process.kill(child.pid, 'SIGKILL');
-  fs.rmSync(work, { recursive: true, force: true });
+  fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 function freePort(): Promise<number> {
@@ -193,6 +193,38 @@ describe.skipIf(!browserFound)('the host on the Chromium shell', () => {
     host.child.kill('SIGINT');
     expect(await host.exited).toBe(0);
     expect(fs.existsSync(path.join(profile, 'instance.lock'))).toBe(false);
+  }, 60000);
+});
+
+describe.skipIf(!browserFound)('a window the browser closed without asking', () => {
+  it('leaves the host running with minimize-to-tray on, and a later launch opens a new window', async () => {
+    const profile = path.join(work, 'profile-reopen');
+    fs.mkdirSync(profile);
+    const port = await freePort();
+    const host = startHost(['--storage', profile], { KAVRIN_REMOTE_DEBUGGING_PORT: String(port) });
+    await waitFor(() => host.output().includes('host running'), 'the host to be up');
+    const appPage = async (browser: Browser) =>
+      waitFor(() => browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().startsWith('https://app.kavrin.invalid/')), 'the Kavrin window');
+
+    const first = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = await appPage(first);
+    const session = await page.context().newCDPSession(page);
+    const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    const browserSession = await first.newBrowserCDPSession();
+    await browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+    await waitFor(() => !first.isConnected() || null, 'the browser to end');
+    expect(host.child.exitCode).toBeNull();
+
+    const second = startHost(['--storage', profile]);
+    expect(await second.exited).toBe(0);
+    const reopened = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null), 'the new window');
+    try {
+      expect(await (await appPage(reopened)).title()).toBe('Kavrin');
+    } finally {
+      await reopened.close();
+    }
+    host.child.kill('SIGINT');
+    expect(await host.exited).toBe(0);
   }, 60000);
 });
 

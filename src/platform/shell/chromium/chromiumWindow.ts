@@ -368,6 +368,11 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
   cdp.on('event', (event) => {
     if (event.sessionId === sessionId && sessionId) onPageEvent(event);
     else if (event.method === 'Target.targetDestroyed' && event.params.targetId === devToolsTarget) devToolsTarget = null;
+    else if (event.method === 'Target.targetDestroyed' && targetId && event.params.targetId === targetId) {
+      // The page went without the host closing it (a headless browser outlives its last page).
+      gone();
+      win.destroy();
+    }
   });
 
   function gone() {
@@ -502,7 +507,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
       if (!event.cancelled) win.destroy();
     },
     destroy() {
-      if (destroyed) return;
+      if (child.exitCode !== null || child.signalCode !== null) return;
       expectingUnload = true;
       cdp.send('Browser.close').catch(() => {});
       const timer = setTimeout(() => child.kill('SIGKILL'), EXIT_GRACE_MS);
