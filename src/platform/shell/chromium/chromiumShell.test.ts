@@ -196,6 +196,14 @@ describe.skipIf(!browserFound)('the host on the Chromium shell', () => {
   }, 60000);
 });
 
+describe('the host without a browser', () => {
+  it('prints one line naming what to install and exits with 1', async () => {
+    const host = startHost(['--storage', path.join(work, 'profile-nobrowser')], { KAVRIN_BROWSER: path.join(work, 'no-such-browser') });
+    expect(await host.exited).toBe(1);
+    expect(host.output().trim().split('\n')).toEqual([expect.stringContaining('install the "chromium" package')]);
+  });
+});
+
 describe.skipIf(!browserFound)('a window the browser closed without asking', () => {
   it('leaves the host running with minimize-to-tray on, and a later launch opens a new window', async () => {
     const profile = path.join(work, 'profile-reopen');
