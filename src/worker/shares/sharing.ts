@@ -4,6 +4,7 @@ import type { Logger } from '../log';
 import { createShareTables } from '../store/shareTables';
 import { createPeerLinks, type PeerLinks } from '../transfers/peerLinks';
 import { createTransferService, type TransferService } from '../transfers/transferService';
+import { applyCatalogue, ownCatalogue, type Catalogue } from './catalogue';
 import { createLooseFileService, type LooseFileService } from './looseFiles';
 import { createShareService, type ShareService } from './shareService';
 
@@ -16,6 +17,10 @@ export interface Sharing {
   looseFiles: LooseFileService;
   transfers: TransferService;
   peers: PeerLinks;
+  /** What this device shares into a space, to send to its members. */
+  catalogue(spaceId: string): Catalogue | null;
+  /** Takes a member's catalogue from a connection proven to speak for `ownerKey`; false when it fails its checks. */
+  applyCatalogue(spaceId: string, ownerKey: string, raw: unknown): boolean;
   /** Starts indexing and marks downloads a restart interrupted; call once the identity is open. */
   start(): void;
   close(): Promise<void>;
@@ -94,6 +99,14 @@ export function createSharing(options: SharingOptions): Sharing {
     looseFiles,
     transfers,
     peers,
+    catalogue: (spaceId) => {
+      const self = selfKey();
+      return self ? ownCatalogue(tables, spaceId, self) : null;
+    },
+    applyCatalogue: (spaceId, ownerKey, raw) => {
+      const self = selfKey();
+      return self !== null && isMember(ownerKey, spaceId) && applyCatalogue(tables, events, spaceId, ownerKey, self, raw, Date.now());
+    },
     start: () => {
       if (started || !selfKey()) return;
       started = true;

@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createEventStream } from '../events/stream';
+import { openDatabase } from '../store/db';
+import { createShareTables } from '../store/shareTables';
+import { applyCatalogue, ownCatalogue } from './catalogue';
+
+const SELF = 'a'.repeat(64);
+const PEER = 'b'.repeat(64);
+const SPACE = 'space-1';
+const HASH = 'c'.repeat(64);
+const SHARE = 'd'.repeat(32);
+const cleanups: Array<() => void> = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
+});
+
+function setup() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-catalogue-'));
+  const db = openDatabase(dir);
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  cleanups.push(() => db.close());
+  return { tables: createShareTables(db), events: createEventStream() };
+}
+
+const catalogue = (files: Array<{ relPath: string }>, loose: Array<{ name: string }> = []) => ({
+  shares: [{ shareId: SHARE, name: 'Footage', complete: true, files: files.map((file) => ({ size: 10, mtime: 1, hash: HASH, ...file })) }],
+  loose: loose.map((file) => ({ size: 5, mtime: 1, hash: HASH, ...file })),
+});
+
+describe('member catalogues', () => {
+  it('stores a member catalogue under the proven key and drops what it no longer lists', () => {
+    const { tables, events } = setup();
+    expect(applyCatalogue(tables, events, SPACE, PEER, SELF, catalogue([{ relPath: 'a.txt' }, { relPath: 'sub/b.txt' }], [{ name: 'n.txt' }]), 1)).toBe(true);
+    expect(tables.shares(SPACE, PEER)).toEqual([expect.objectContaining({ shareId: SHARE, ownerKey: PEER, mountPath: null })]);
+    expect(tables.files(SHARE).map((file) => file.relPath)).toEqual(['a.txt', 'sub/b.txt']);
+    expect(tables.looseFile(SPACE, PEER, '/n.txt')).toMatchObject({ sourcePath: null, hash: HASH });
+    expect(applyCatalogue(tables, events, SPACE, PEER, SELF, catalogue([{ relPath: 'a.txt' }]), 2)).toBe(true);
+    expect(tables.files(SHARE).map((file) => file.relPath)).toEqual(['a.txt']);
+    expect(tables.looseFile(SPACE, PEER, '/n.txt')).toBeNull();
+    expect(applyCatalogue(tables, events, SPACE, PEER, SELF, { shares: [], loose: [] }, 3)).toBe(true);
+    expect(tables.shares(SPACE, PEER)).toEqual([]);
+  });
+
+  it.each([
+    ['a parent segment', '../escape.txt'],
+    ['an absolute path', '/etc/passwd'],
+    ['a drive letter', 'C:/x'],
+    ['a backslash', 'a\\..\\b'],
+    ['an empty segment', 'a//b'],
+  ])('refuses a whole catalogue holding %s, storing nothing of it', (_name, relPath) => {
+    const { tables, events } = setup();
+    expect(applyCatalogue(tables, events, SPACE, PEER, SELF, catalogue([{ relPath: 'fine.txt' }, { relPath }]), 1)).toBe(false);
+    expect(tables.shares(SPACE, PEER)).toEqual([]);
+  });
+
+  it('never takes a catalogue over this device\'s own shares or from itself', () => {
+    const { tables, events } = setup();
+    tables.putShare({ shareId: SHARE, spaceId: SPACE, ownerKey: SELF, name: 'Mine', mountPath: '/data', ignoreRules: [], indexPaused: false, status: 'active', lastError: null, complete: true, createdAt: 1 });
+    tables.applyFiles(SHARE, [{ shareId: SHARE, relPath: 'mine.txt', size: 1, mtime: 1, hash: HASH, blockHashes: Buffer.alloc(32) }], []);
+    expect(applyCatalogue(tables, events, SPACE, SELF, SELF, catalogue([{ relPath: 'x' }]), 1)).toBe(false);
+    applyCatalogue(tables, events, SPACE, PEER, SELF, catalogue([{ relPath: 'taken.txt' }]), 1);
+    expect(tables.share(SHARE)).toMatchObject({ ownerKey: SELF, name: 'Mine' });
+    expect(tables.files(SHARE).map((file) => file.relPath)).toEqual(['mine.txt']);
+    expect(ownCatalogue(tables, SPACE, SELF).shares).toEqual([{ shareId: SHARE, name: 'Mine', complete: true, files: [{ relPath: 'mine.txt', size: 1, mtime: 1, hash: HASH }] }]);
+  });
+});

@@ -1,0 +1,116 @@
+import { z } from 'zod';
+import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
+import type { EventStream } from '../events/stream';
+import type { ShareTables } from '../store/shareTables';
+import { safeSegments } from '../transfers/confine';
+import { SHARE_NAME_MAX } from './names';
+
+/** The most entries one member's catalogue of one space may carry. */
+export const CATALOGUE_MAX_FILES = 100_000;
+const hash = z.string().regex(/^[0-9a-f]{64}$/);
+const size = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+const time = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+const id = z.string().regex(/^[0-9a-f]{32}$/);
+/** Every path is checked as if it were written to disk, so nothing hostile is ever stored. */
+const relPath = z
+  .string()
+  .min(1)
+  .max(4096)
+  .refine((value) => {
+    try {
+      safeSegments(value, 'linux');
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
+export const CatalogueSchema = z.object({
+  shares: z
+    .array(
+      z.object({
+        shareId: id,
+        name: z.string().min(1).max(SHARE_NAME_MAX),
+        complete: z.boolean(),
+        files: z.array(z.object({ relPath, size, mtime: time, hash })).max(CATALOGUE_MAX_FILES),
+      }),
+    )
+    .max(256),
+  loose: z.array(z.object({ name: relPath.refine((value) => !value.includes('/')), size, mtime: time, hash })).max(1000),
+});
+
+/** What one member shares into one space: its folders with their files, and its loose files. */
+export type Catalogue = z.infer<typeof CatalogueSchema>;
+
+/** This device's catalogue of a space, as it is sent to the other members. */
+export function ownCatalogue(tables: ShareTables, spaceId: string, selfKey: string): Catalogue {
+  return {
+    shares: tables
+      .shares(spaceId, selfKey)
+      .filter((share) => share.mountPath !== null)
+      .map((share) => ({
+        shareId: share.shareId,
+        name: share.name,
+        complete: share.status === 'active',
+        files: tables.files(share.shareId).map((file) => ({ relPath: file.relPath, size: file.size, mtime: file.mtime, hash: file.hash })),
+      })),
+    loose: tables
+      .looseFiles(spaceId)
+      .filter((file) => file.ownerKey === selfKey && file.status === 'synced' && file.hash !== null)
+      .map((file) => ({ name: file.path.slice(1), size: file.size, mtime: file.mtime, hash: file.hash as string })),
+  };
+}
+
+/**
+ * Takes another member's catalogue, checked against its schema, as the whole truth of what that
+ * member shares into the space: folders and files it no longer lists go. It is stored under the
+ * person key the connection proved, never under a key the message names.
+ */
+export function applyCatalogue(tables: ShareTables, events: EventStream, spaceId: string, ownerKey: string, selfKey: string, raw: unknown, now: number): boolean {
+  if (ownerKey === selfKey) return false;
+  const parsed = CatalogueSchema.safeParse(raw);
+  if (!parsed.success) return false;
+  const catalogue = parsed.data;
+  const listed = new Set(catalogue.shares.map((share) => share.shareId));
+  for (const share of tables.shares(spaceId, ownerKey)) {
+    if (!listed.has(share.shareId)) {
+      tables.removeShare(share.shareId);
+      events.emit('event:reconcile', { scope: { kind: 'share-files', spaceId, shareId: share.shareId } });
+    }
+  }
+  for (const share of catalogue.shares) {
+    const existing = tables.share(share.shareId);
+    if (existing && (existing.ownerKey !== ownerKey || existing.spaceId !== spaceId)) continue;
+    tables.putShare({
+      shareId: share.shareId,
+      spaceId,
+      ownerKey,
+      name: share.name,
+      mountPath: null,
+      ignoreRules: [],
+      indexPaused: false,
+      status: 'active',
+      lastError: null,
+      complete: share.complete,
+      createdAt: existing?.createdAt ?? now,
+    });
+    const known = new Set(tables.files(share.shareId).map((file) => file.relPath));
+    const kept = new Set(share.files.map((file) => file.relPath));
+    tables.applyFiles(
+      share.shareId,
+      share.files.map((file) => ({ shareId: share.shareId, ...file, blockHashes: null })),
+      [...known].filter((relPath) => !kept.has(relPath)),
+    );
+    events.emit('event:reconcile', { scope: { kind: 'share-files', spaceId, shareId: share.shareId } });
+  }
+  const looseListed = new Set(catalogue.loose.map((file) => `/${file.name}`));
+  for (const file of tables.looseFiles(spaceId)) {
+    if (file.ownerKey === ownerKey && !looseListed.has(file.path)) tables.removeLooseFile(spaceId, ownerKey, file.path);
+  }
+  for (const file of catalogue.loose) {
+    tables.putLooseFile({ spaceId, ownerKey, path: `/${file.name}`, sourcePath: null, size: file.size, mtime: file.mtime, hash: file.hash, blockHashes: null, status: 'synced', addedAt: now });
+  }
+  events.emit('event:reconcile', { scope: { kind: 'share-files', spaceId, shareId: LOOSE_SHARE_ID } });
+  events.emit('event:reconcile', { scope: { kind: 'shares', spaceId } });
+  return true;
+}
