@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createEventStream } from '../events/stream';
+import { createLogger } from '../log';
+import { hashFile } from '../shares/blocks';
+import { applyCatalogue, ownCatalogue } from '../shares/catalogue';
+import { openDatabase } from '../store/db';
+import { createShareTables, type ShareTables } from '../store/shareTables';
+import { openBlockChannel, type BlockSource } from './blockChannel';
+import { createSecurePair } from './testing/securePair';
+import { createTransferService, type TransferService } from './transferService';
+
+const OWNER = 'a'.repeat(64);
+const FETCHER = 'b'.repeat(64);
+const SPACE = 'space-1';
+const SHARE = 'e'.repeat(32);
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+const log = createLogger({ stdout: { write: () => true }, stderr: { write: () => true } });
+
+function tempDir(): string {
+  const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-ts-')));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function side(dataDir: string, downloads: string, sources: () => BlockSource[]): { tables: ShareTables; service: TransferService; events: ReturnType<typeof createEventStream> } {
+  const db = openDatabase(path.join(dataDir, 'storage'));
+  cleanups.push(() => db.close());
+  const tables = createShareTables(db);
+  const events = createEventStream();
+  const service = createTransferService({
+    tables,
+    events,
+    log,
+    dataDir,
+    downloadFolder: () => downloads,
+    limits: () => ({ downloadKBps: 0, uploadKBps: 0 }),
+    mayFetch: (person, space) => space === SPACE && (person === OWNER || person === FETCHER),
+    sources,
+  });
+  cleanups.push(() => service.close());
+  return { tables, service, events };
+}
+
+async function world() {
+  const base = tempDir();
+  const folder = path.join(base, 'owner-folder');
+  fs.mkdirSync(path.join(folder, 'sub'), { recursive: true });
+  fs.writeFileSync(path.join(folder, 'a.txt'), 'alpha');
+  fs.writeFileSync(path.join(folder, 'sub', 'b.txt'), 'bravo'.repeat(100000));
+  const owner = side(path.join(base, 'owner'), path.join(base, 'owner-dl'), () => []);
+  owner.tables.putShare({ shareId: SHARE, spaceId: SPACE, ownerKey: OWNER, name: 'Footage', mountPath: folder, ignoreRules: [], indexPaused: false, status: 'active', lastError: null, complete: true, createdAt: 1 });
+  const rows = [];
+  for (const relPath of ['a.txt', 'sub/b.txt']) {
+    const content = await hashFile(path.join(folder, relPath));
+    rows.push({ shareId: SHARE, relPath, size: content.size, mtime: content.mtimeMs, hash: content.hash, blockHashes: content.hashes });
+  }
+  owner.tables.applyFiles(SHARE, rows, []);
+
+  const downloads = path.join(base, 'Downloads');
+  fs.mkdirSync(downloads);
+  let sources: BlockSource[] = [];
+  const fetcherData = path.join(base, 'fetcher');
+  const fetcher = side(fetcherData, downloads, () => sources);
+  applyCatalogue(fetcher.tables, fetcher.events, SPACE, OWNER, FETCHER, ownCatalogue(owner.tables, SPACE, OWNER), 1);
+
+  const connect = async (): Promise<void> => {
+    const pair = await createSecurePair();
+    cleanups.push(() => pair.close());
+    openBlockChannel({ mux: pair.a, remoteKey: FETCHER, server: owner.service.serving, log });
+    const source = openBlockChannel({ mux: pair.b, remoteKey: OWNER, server: fetcher.service.serving, log });
+    sources = source ? [source] : [];
+  };
+  return { base, folder, downloads, fetcherData, owner, fetcher, connect };
+}
+
+describe('transfer requests', () => {
+  it('tells a batch apart: started, already here, removed upstream; lands under the folder name', async () => {
+    const w = await world();
+    await w.connect();
+    const result = w.fetcher.service.readShareFiles({ spaceId: SPACE, ownerKey: OWNER, shareId: SHARE, relPaths: ['a.txt', 'sub/b.txt', 'gone.txt'], destDir: w.downloads });
+    expect(result).toEqual({ started: 2, alreadyHere: 0, waitingOnOwner: 0, removed: 1, failed: 0, folderChanged: false });
+    const ids = w.fetcher.tables.transfers().map((row) => row.transferId);
+    await Promise.all(ids.map((id) => w.fetcher.service.engine.settled(id)));
+    expect(fs.readFileSync(path.join(w.downloads, 'Footage', 'sub', 'b.txt'), 'utf8')).toBe('bravo'.repeat(100000));
+    const again = w.fetcher.service.readShareFiles({ spaceId: SPACE, ownerKey: OWNER, shareId: SHARE, relPaths: ['a.txt'], destDir: w.downloads });
+    expect(again).toMatchObject({ started: 0, alreadyHere: 1 });
+    const states = w.fetcher.service.localStates(SPACE, SHARE, OWNER);
+    expect(states.get('sub/b.txt')).toMatchObject({ status: 'downloaded', verified: true, localPath: path.join(w.downloads, 'Footage', 'sub', 'b.txt') });
+    expect(w.owner.service.tracker.recipients(SPACE)).toEqual(expect.arrayContaining([expect.objectContaining({ personKey: FETCHER, path: 'sub/b.txt', shareId: SHARE })]));
+  });
+
+  it('counts files waiting for their owner while no source is connected, and lists them on the transfers screen', async () => {
+    const w = await world();
+    const result = w.fetcher.service.readShareFiles({ spaceId: SPACE, ownerKey: OWNER, shareId: SHARE, relPaths: ['a.txt'], destDir: w.downloads });
+    expect(result).toMatchObject({ started: 0, waitingOnOwner: 1 });
+    const [transfer] = w.fetcher.tables.transfers();
+    await w.fetcher.service.engine.settled(transfer?.transferId as string);
+    expect(w.fetcher.service.list()).toEqual([
+      { spaceId: SPACE, serving: [], downloads: [expect.objectContaining({ kind: 'share', shareId: SHARE, ownerKey: OWNER, folder: 'Footage', file: expect.objectContaining({ relPath: 'a.txt', status: 'paused-offline', transferId: transfer?.transferId }) })] },
+    ]);
+  });
+
+  it.each([
+    ['the app data folder', (w: Awaited<ReturnType<typeof world>>) => w.fetcherData],
+    ['a folder inside the app data', (w: Awaited<ReturnType<typeof world>>) => path.join(w.fetcherData, 'storage')],
+    ['a link into the app data', (w: Awaited<ReturnType<typeof world>>) => (fs.symlinkSync(w.fetcherData, path.join(w.base, 'lnk')), path.join(w.base, 'lnk'))],
+  ])('refuses to download into %s', async (_name, pick) => {
+    const w = await world();
+    expect(() => w.fetcher.service.readShareFile({ spaceId: SPACE, ownerKey: OWNER, shareId: SHARE, relPath: 'a.txt', destDir: pick(w) })).toThrow(expect.objectContaining({ code: 'DOWNLOAD_FOLDER_INVALID' }));
+    expect(() => w.fetcher.service.readShareFile({ spaceId: SPACE, ownerKey: OWNER, shareId: SHARE, relPath: 'a.txt', destDir: 'relative/dir' })).toThrow(expect.objectContaining({ code: 'INVALID_ARGUMENT' }));
+    expect(w.fetcher.tables.transfers()).toEqual([]);
+  });
+
+  it('answers EOWNERSHIP for the wrong owner and SHARE_NOT_FOUND for another space', async () => {
+    const w = await world();
+    expect(() => w.fetcher.service.readShareFile({ spaceId: SPACE, ownerKey: FETCHER, shareId: SHARE, relPath: 'a.txt' })).toThrow(expect.objectContaining({ code: 'EOWNERSHIP' }));
+    expect(() => w.fetcher.service.readShareFiles({ spaceId: 'other', ownerKey: OWNER, shareId: SHARE, relPaths: ['a.txt'], destDir: w.downloads })).toThrow(expect.objectContaining({ code: 'SHARE_NOT_FOUND' }));
+  });
+});
