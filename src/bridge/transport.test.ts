@@ -54,6 +54,16 @@ describe('binding transport', () => {
     expect(seen).toEqual([1.05, 1.05, 1.1]);
   });
 
+  it('answers file paths from the shell, and an empty text without one', () => {
+    const known = new Map([['dropped', '/home/a/report.pdf']]);
+    const { scope } = pageScope();
+    scope[WIRE_NAMES.pathForFile] = (file: string) => known.get(file);
+    const transport = createBindingTransport(scope);
+    expect(transport.pathForFile?.('dropped')).toBe('/home/a/report.pdf');
+    expect(transport.pathForFile?.('other')).toBe('');
+    expect(createBindingTransport(pageScope().scope).pathForFile?.('dropped')).toBe('');
+  });
+
   it('keeps the sync values current from sync messages', () => {
     const { scope, deliver } = pageScope({ 'config:get': { appearance: { theme: 'light' } } });
     const transport = createBindingTransport(scope);

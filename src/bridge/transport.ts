@@ -23,6 +23,8 @@ export interface BridgeTransport {
   readSync(channel: SyncChannel): unknown;
   /** Listens to a host push; answers the function that detaches exactly this listener. */
   subscribe(channel: string, listener: PushListener): () => void;
+  /** The path on disk of a file the user dropped or picked in the page; an empty text when it has none. */
+  pathForFile?(file: unknown): string;
 }
 
 /** Global names shared by the shell's bootstrap and this transport. */
@@ -33,6 +35,8 @@ export const WIRE_NAMES = {
   boot: '__kavrinBoot',
   /** The receiver the host calls with each wire text. */
   receive: '__kavrinReceive',
+  /** The shell's lookup of a dropped or picked file's path, filled before the page's handlers see the file. */
+  pathForFile: '__kavrinPathForFile',
 } as const;
 
 /** Page to host. */
@@ -106,6 +110,7 @@ export function createBindingTransport(scope: Scope = globalThis as unknown as S
   const send = scope[WIRE_NAMES.binding];
   if (typeof send !== 'function') throw new Error('no host binding in this page');
   const boot = scope[WIRE_NAMES.boot];
+  const lookUpPath = scope[WIRE_NAMES.pathForFile];
   const values: Partial<Record<SyncChannel, unknown>> = typeof boot === 'object' && boot !== null ? { ...(boot as object) } : {};
   delete scope[WIRE_NAMES.binding];
   delete scope[WIRE_NAMES.boot];
@@ -156,6 +161,10 @@ export function createBindingTransport(scope: Scope = globalThis as unknown as S
       });
     },
     readSync: (channel) => values[channel],
+    pathForFile(file) {
+      const found = typeof lookUpPath === 'function' ? (lookUpPath as (file: unknown) => unknown)(file) : '';
+      return typeof found === 'string' ? found : '';
+    },
     subscribe(channel, listener) {
       const set = listeners.get(channel) ?? new Set<PushListener>();
       listeners.set(channel, set);

@@ -91,7 +91,7 @@ const RECORD_PAINT_ORDER = `
 `;
 
 describe.skipIf(!browserFound)('the host on the Chromium shell', () => {
-  it('runs the Kavrin window on the app origin: bridge, dark first paint, host keys, link policy, hand-over, close to the tray', async () => {
+  it('runs the Kavrin window on the app origin: bridge, dark first paint, host keys, link policy, file paths, hand-over, close to the tray', async () => {
     const profile = path.join(work, 'profile');
     fs.mkdirSync(profile);
     fs.writeFileSync(path.join(profile, 'config.json'), JSON.stringify({ version: 1, appearance: { theme: 'dark' } }));
@@ -151,6 +151,34 @@ describe.skipIf(!browserFound)('the host on the Chromium shell', () => {
       expect(fs.readFileSync(opened, 'utf8').split('\n').filter(Boolean).sort()).toEqual(['https://example.net/', 'https://example.org/docs', 'mailto:someone@example.org']);
       expect(page.url()).toBe('https://app.kavrin.invalid/index.html');
       expect(connected.contexts().flatMap((context) => context.pages())).toHaveLength(1);
+
+      const dropped = path.join(work, 'report.txt');
+      fs.writeFileSync(dropped, 'numbers');
+      const seenPaths = page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const pathOf = (window as unknown as Record<string, (file: File) => string>).__kavrinPathForFile!;
+            const paths: string[] = [];
+            const input = document.createElement('input');
+            input.type = 'file';
+            input.id = 'picker';
+            document.body.append(input);
+            addEventListener('dragover', (event) => event.preventDefault());
+            addEventListener('drop', (event) => {
+              event.preventDefault();
+              paths.push(...[...(event.dataTransfer?.files ?? [])].map(pathOf));
+            });
+            input.addEventListener('change', () => {
+              paths.push(...[...(input.files ?? [])].map(pathOf));
+              resolve(paths);
+            });
+          }),
+      );
+      const data = { items: [], files: [dropped], dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop']) await session.send('Input.dispatchDragEvent', { type: type as 'drop', x: 20, y: 20, data });
+      const picker = (await session.send('Runtime.evaluate', { expression: "document.getElementById('picker')" })) as { result: { objectId: string } };
+      await session.send('DOM.setFileInputFiles', { files: [dropped], objectId: picker.result.objectId });
+      expect(await seenPaths).toEqual([dropped, dropped]);
 
       const themeAfterSet = await page.evaluate(async () => {
         const bridge = (window as unknown as { bridge: { setConfig(patch: unknown): Promise<unknown>; getConfig(): { appearance: { theme: string } } } }).bridge;

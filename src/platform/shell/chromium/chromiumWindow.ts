@@ -18,7 +18,7 @@ import type {
 } from '../types';
 import { toPageUrl, toSchemeUrl } from './appOrigin';
 import { CdpPipe, type CdpEvent } from './cdpPipe';
-import { pageBootstrapScript, SET_KEYS } from './pageBootstrap';
+import { FILE_REF, FILES_KNOWN, pageBootstrapScript, SET_KEYS } from './pageBootstrap';
 import { readPageMessage } from './pageMessages';
 
 /** What a window needs from the shell that owns it. */
@@ -220,6 +220,23 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     }
   }
 
+  /** The paths of files the page holds back until it knows them; an empty text for a file without one. */
+  async function tellFilePaths(filesId: number, count: number) {
+    const paths: string[] = [];
+    for (let index = 0; index < count; index += 1) {
+      const ref = (await send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(FILE_REF)}]?.(${filesId}, ${index})` })) as { result?: { objectId?: string } };
+      const objectId = ref.result?.objectId;
+      if (!objectId) {
+        paths.push('');
+        continue;
+      }
+      const info = await send('DOM.getFileInfo', { objectId }).catch(() => ({ path: '' }));
+      paths.push(typeof info.path === 'string' ? info.path : '');
+      send('Runtime.releaseObject', { objectId }).catch(() => {});
+    }
+    await send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(FILES_KNOWN)}]?.(${filesId}, ${JSON.stringify(paths)})` });
+  }
+
   function navigateAllowed(url: string): boolean {
     const event = cancellable();
     emit(on.navigate, event, url);
@@ -268,6 +285,9 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
         return;
       case 'screen':
         host.onScreen({ workArea: message.workArea });
+        return;
+      case 'files':
+        tellFilePaths(message.id, message.count).catch(logFailure('file paths'));
         return;
       case 'preloadError':
         emit(on.preloadError, { path: options.preload ?? '', error: message.error });

@@ -3,6 +3,9 @@ import type { KeyChord } from '../types';
 
 /** The page-script function through which the shell replaces the host's keys of a live page. */
 export const SET_KEYS = '__kavrinSetKeys';
+/** The page-script functions through which the shell reads dropped or picked files and hands back their paths. */
+export const FILE_REF = '__kavrinFileRef';
+export const FILES_KNOWN = '__kavrinFilesKnown';
 
 /** What the shell's page script reports to the host, beside the bridge's requests. */
 export type ShellReport =
@@ -13,7 +16,8 @@ export type ShellReport =
   | { t: 'focus'; focused: boolean }
   | { t: 'dark'; dark: boolean }
   | { t: 'screen'; workArea: { x: number; y: number; width: number; height: number } }
-  | { t: 'preloadError'; error: string };
+  | { t: 'preloadError'; error: string }
+  | { t: 'files'; id: number; count: number };
 
 /**
  * The page's own part of the shell, in plain script: it runs in every document of the window
@@ -55,6 +59,46 @@ export function pageBootstrapScript({ boot, hostKeys, bridge }: { boot: Record<s
     return null;
   };
   Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false });
+  const filePaths = new WeakMap();
+  const pendingFiles = new Map();
+  const replayed = new WeakSet();
+  let nextFiles = 1;
+  const define = (name, value) => Object.defineProperty(globalThis, name, { value });
+  define(${JSON.stringify(FILE_REF)}, (id, index) => pendingFiles.get(id)?.files[index]);
+  define(${JSON.stringify(FILES_KNOWN)}, (id, paths) => {
+    const entry = pendingFiles.get(id);
+    if (!entry) return;
+    pendingFiles.delete(id);
+    entry.files.forEach((file, index) => { if (typeof paths[index] === 'string' && paths[index]) filePaths.set(file, paths[index]); });
+    entry.replay();
+  });
+  define(${JSON.stringify(WIRE_NAMES.pathForFile)}, (file) => filePaths.get(file) ?? '');
+  // Files reach the page's handlers only once the host has told their paths, so a handler can read them at once.
+  const holdFiles = (event, files, replay) => {
+    if (replayed.has(event) || files.length === 0 || files.every((file) => filePaths.has(file))) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    const id = nextFiles++;
+    pendingFiles.set(id, { files, replay });
+    post({ t: 'files', id, count: files.length });
+  };
+  const again = (event, target) => { replayed.add(event); target.dispatchEvent(event); };
+  addEventListener('drop', (e) => {
+    const files = [...(e.dataTransfer?.files ?? [])];
+    const target = e.target;
+    const init = { bubbles: true, cancelable: true, composed: true, clientX: e.clientX, clientY: e.clientY, screenX: e.screenX, screenY: e.screenY,
+      ctrlKey: e.ctrlKey, shiftKey: e.shiftKey, altKey: e.altKey, metaKey: e.metaKey };
+    holdFiles(e, files, () => {
+      const transfer = new DataTransfer();
+      for (const file of files) transfer.items.add(file);
+      again(new DragEvent('drop', { ...init, dataTransfer: transfer }), target);
+    });
+  }, true);
+  addEventListener('change', (e) => {
+    const input = e.target;
+    if (!(input instanceof HTMLInputElement) || input.type !== 'file') return;
+    holdFiles(e, [...(input.files ?? [])], () => again(new Event('change', { bubbles: true }), input));
+  }, true);
   addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
   let last = '';
   const bounds = () => {

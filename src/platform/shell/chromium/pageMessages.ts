@@ -23,6 +23,7 @@ const schema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('dark'), dark: z.boolean() }),
   z.object({ t: z.literal('screen'), workArea: rect }),
   z.object({ t: z.literal('preloadError'), error: text }),
+  z.object({ t: z.literal('files'), id: z.number().int().positive(), count: z.number().int().min(1).max(10000) }),
 ]);
 
 /** A binding call from the page as a typed message, or null for anything else (bad input ends there). */
