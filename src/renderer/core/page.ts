@@ -10,11 +10,14 @@ function pageStorage(): Storage | null {
   }
 }
 
+/** The page's local storage, where older releases kept their settings; null where it cannot be reached. */
+export const legacyStorage = pageStorage();
+
 /** The page's one core, built when the page's modules load so the first paint has its settings. */
 export const pageCore = createPageCore({
   bridge: currentBridge(),
   resources: CATALOGUES,
-  storage: pageStorage(),
+  storage: legacyStorage,
   root: globalThis.document?.documentElement ?? null,
 });
 

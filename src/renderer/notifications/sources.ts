@@ -18,7 +18,7 @@ export const NOTIFYING_ACTIVITY: readonly string[] = [
 
 type Unsubscribe = () => void;
 export type Translate = (key: string, options?: Record<string, unknown>) => string;
-export type Member = { avatar?: unknown } | null;
+export type Member = { avatar?: unknown; [field: string]: unknown } | null;
 
 export interface SourceContext {
   onWorkerEvent: <E extends EventType>(type: E, handler: (frame: Partial<EventPayloadMap[E]>) => void) => Unsubscribe;

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WorkerFaultKind } from '../core/respawnPolicy';
 import { WithText } from '../kit/testText';
 import type { DeepLink } from '../state/deepLinkQueue';
-import type { SpacesView } from '../state/spaces';
+import { normalizeNotificationPrefs, type NotificationLookups } from '../notifications';
+import type { SpaceRecord, SpacesView } from '../state/spaces';
 import { App } from './App';
 import { PageServicesProvider, type IdentityStatusView, type PageServices, type ProfileView } from './pageServices';
 
@@ -14,6 +15,7 @@ interface World {
   fault: WorkerFaultKind | null;
   identity: IdentityStatusView;
   profile: Omit<ProfileView, 'saveProfile'>;
+  spaces: SpaceRecord[];
 }
 
 function createWorld(initial: Partial<World> = {}) {
@@ -21,6 +23,7 @@ function createWorld(initial: Partial<World> = {}) {
     fault: null,
     identity: { known: true, locked: false, code: null, restore: null, restartFailed: false, restartElsewhere: false, retryRestart: () => {} },
     profile: { profile: null, needsSetup: false, loading: false },
+    spaces: [],
     ...initial,
   };
   let rerender: () => void = () => {};
@@ -34,8 +37,7 @@ function createWorld(initial: Partial<World> = {}) {
   const saveProfile = vi.fn(async (entry: { displayName: string; avatar: string | null }) => {
     set({ profile: { profile: { displayName: entry.displayName, avatar: entry.avatar }, needsSetup: false, loading: false } });
   });
-  const spaces: SpacesView = {
-    spaces: [],
+  const spacesView: Omit<SpacesView, 'spaces'> = {
     loading: false,
     createSpace: vi.fn(),
     joinSpace: vi.fn(),
@@ -47,6 +49,8 @@ function createWorld(initial: Partial<World> = {}) {
     denyMember: vi.fn(),
   };
   const pendingChangelogEntries = vi.fn().mockResolvedValue(null);
+  const stopSources = vi.fn();
+  const startNotificationSources = vi.fn((_lookups: NotificationLookups) => stopSources);
   const services: PageServices = {
     bridge: {
       deepLink: {
@@ -66,13 +70,24 @@ function createWorld(initial: Partial<World> = {}) {
     useWorkerFault: () => world.fault,
     useIdentityStatus: () => world.identity,
     useProfile: () => ({ ...world.profile, saveProfile }),
-    useSpaces: () => spaces,
+    useSpaces: () => ({ ...spacesView, spaces: world.spaces }),
     useSpaceShares: () => ({ shares: [], loading: false }),
     pendingChangelogEntries,
     showWhatsNew: vi.fn(),
     openWhatsNew: vi.fn(),
     exportActivityLog: vi.fn(),
-    startNotificationSources: () => () => {},
+    startNotificationSources,
+    getNotificationPrefs: () => normalizeNotificationPrefs(null),
+    setNotificationPrefs: vi.fn().mockResolvedValue(undefined),
+    watchers: {
+      onWorkerEvent: () => () => {},
+      requestPendingJoins: async () => [],
+      useConnectionStatus: () => ({ state: null, reachability: null }),
+      useDownloadRoots: () => [],
+      useHostPaths: () => null,
+      useBackupStatus: () => null,
+      useManagedBackup: () => false,
+    },
     trackWindowBounds: () => () => {},
     identityActions: {
       retryUnlock: vi.fn().mockResolvedValue(false),
@@ -86,7 +101,7 @@ function createWorld(initial: Partial<World> = {}) {
     rerender = () => setTick((tick) => tick + 1);
     return <App />;
   }
-  render(
+  const view = render(
     <WithText>
       <PageServicesProvider services={services}>
         <Root />
@@ -95,6 +110,9 @@ function createWorld(initial: Partial<World> = {}) {
   );
   return {
     set,
+    unmount: () => view.unmount(),
+    startNotificationSources,
+    stopSources,
     saveProfile,
     pendingChangelogEntries,
     notify,
@@ -174,5 +192,28 @@ describe('App start-up gates', () => {
     Object.defineProperty(text, 'dataTransfer', { value: { types: ['text/plain'] } });
     window.dispatchEvent(text);
     expect(text.defaultPrevented).toBe(false);
+  });
+
+  it('starts the desktop notification sources once under every gate and stops them when the root unmounts', () => {
+    const world = createWorld({ identity: { known: false, locked: false, code: null, restore: null, restartFailed: false, restartElsewhere: false, retryRestart: () => {} } });
+    expect(world.startNotificationSources).toHaveBeenCalledTimes(1);
+    world.set({ identity: { ...world.world().identity, known: true, locked: true } });
+    world.set({ identity: { ...world.world().identity, locked: false } });
+    expect(screen.getByRole('main')).toBeTruthy();
+    expect(world.startNotificationSources).toHaveBeenCalledTimes(1);
+    expect(world.stopSources).not.toHaveBeenCalled();
+    world.unmount();
+    expect(world.stopSources).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets the notification sources look members and space names up in the current spaces list', () => {
+    const world = createWorld();
+    const lookups = world.startNotificationSources.mock.calls[0]![0];
+    expect(lookups.getSpaceName('s1')).toBe('');
+    world.set({ spaces: [{ spaceId: 's1', name: 'Films', members: [{ publicKey: 'k1', avatar: 'data:image/png;base64,AA' }] }] });
+    expect(lookups.getSpaceName('s1')).toBe('Films');
+    expect(lookups.getMember('s1', 'k1')).toEqual({ publicKey: 'k1', avatar: 'data:image/png;base64,AA' });
+    expect(lookups.getMember('s1', 'k2')).toBeNull();
+    expect(lookups.getMember('s2', 'k1')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import type { SpaceRecord, SpacesView } from '../state/spaces';
 import { ToastProvider } from '../state/toasts/ToastProvider';
 import { useNavigation, type Navigation } from '../state/useNavigation';
 import { AppShell } from './AppShell';
+import type { WatcherServices } from '../watchers/AppWideWatchers';
 import { PageServicesProvider, type PageServices } from './pageServices';
 
 afterEach(cleanup);
@@ -29,6 +30,22 @@ function spacesView(spaces: SpaceRecord[], loading = false): SpacesView {
 function mount(initialSpaces: SpaceRecord[]) {
   let hide: () => void = () => {};
   const menuContextChanged = vi.fn().mockResolvedValue(undefined);
+  const handlers = new Map<string, Set<(frame: Record<string, unknown>) => void>>();
+  const onWorkerEvent = ((type: string, handler: (frame: Record<string, unknown>) => void) => {
+    const set = handlers.get(type) ?? new Set();
+    set.add(handler);
+    handlers.set(type, set);
+    return () => set.delete(handler);
+  }) as unknown as WatcherServices['onWorkerEvent'];
+  const watchers: WatcherServices = {
+    onWorkerEvent,
+    requestPendingJoins: async () => [],
+    useConnectionStatus: () => ({ state: null, reachability: null }),
+    useDownloadRoots: () => [],
+    useHostPaths: () => null,
+    useBackupStatus: () => null,
+    useManagedBackup: () => false,
+  };
   const services = {
     bridge: {
       onHiddenToTray: (listener: () => void) => {
@@ -39,6 +56,7 @@ function mount(initialSpaces: SpaceRecord[]) {
     },
     openWhatsNew: vi.fn(),
     exportActivityLog: vi.fn(),
+    watchers,
   } as unknown as PageServices;
   let nav!: Navigation;
   let spaces = spacesView(initialSpaces);
@@ -72,7 +90,9 @@ function mount(initialSpaces: SpaceRecord[]) {
       </WithText>,
     );
   };
-  return { nav: () => nav, hide: () => act(() => hide()), menuContextChanged, setSpaces };
+  const emit = (type: string, frame: Record<string, unknown>) => act(() => handlers.get(type)?.forEach((handler) => handler(frame)));
+  const subscriptions = () => [...handlers.values()].reduce((sum, set) => sum + set.size, 0);
+  return { nav: () => nav, hide: () => act(() => hide()), menuContextChanged, setSpaces, emit, subscriptions, unmount: () => view.unmount() };
 }
 
 const favourite = (n: number): SpaceRecord => ({ spaceId: `s${n}`, name: `Space ${n}`, favorite: true, created: `2024-01-${String(n).padStart(2, '0')}` });
@@ -109,5 +129,17 @@ describe('AppShell', () => {
     const shell = mount([]);
     act(() => shell.nav().setCurrentScreen('space-view'));
     expect(screen.getByRole('main').textContent).toBe('');
+  });
+
+  it('mounts the app-wide watchers: a join request becomes a toast whose action opens the space, and unmounting drops their subscriptions', () => {
+    const shell = mount([favourite(1)]);
+    shell.emit('event:member-join-request', { spaceId: 's1', publicKey: 'k1', displayName: 'Bo' });
+    expect(screen.getByText('Bo wants to join Space 1')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Review' }));
+    expect(shell.nav().currentScreen).toBe('space-view');
+    expect(shell.nav().selectedSpaceId).toBe('s1');
+    expect(shell.subscriptions()).toBeGreaterThan(0);
+    shell.unmount();
+    expect(shell.subscriptions()).toBe(0);
   });
 });

@@ -1,4 +1,6 @@
 import type { SpaceRecord } from '../state/spaces';
+import { AppWideWatchers } from '../watchers/AppWideWatchers';
+import { usePageServices } from './pageServices';
 
 export interface AppWatchersProps {
   spaces: readonly SpaceRecord[];
@@ -12,9 +14,18 @@ export interface AppWatchersProps {
 
 /**
  * Where the app-wide watchers mount: connectivity, download-folder, transfer, join-request and
- * backup toasts, and the notice that a restore hold ended. They render no markup of their own and
- * join here one by one as their work lands; the shell already gives them what they need.
+ * backup toasts, and the notice that a restore hold ended. They render no markup of their own.
  */
-export function AppWatchers(_props: AppWatchersProps) {
-  return null;
+export function AppWatchers({ spaces, onOpenSpace, onShowNetworkStatus, onShowConnectionHelp, onOpenBackup }: AppWatchersProps) {
+  const { watchers } = usePageServices();
+  return (
+    <AppWideWatchers
+      services={watchers}
+      spaces={spaces}
+      onOpenSpace={onOpenSpace}
+      onShowNetworkStatus={onShowNetworkStatus}
+      onShowConnectionHelp={onShowConnectionHelp}
+      onOpenBackup={onOpenBackup}
+    />
+  );
 }

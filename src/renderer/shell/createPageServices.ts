@@ -2,19 +2,26 @@ import type { AvailableBridge } from '../core/bridge';
 import type { PageCore } from '../core/pageCore';
 import { RESTORE_SCOPE } from '../core/scopes';
 import { attachTextSource } from '../format/texts';
+import type { NotificationServices } from '../notifications';
 import { createSpaceHooks } from '../state/spaces';
 import { createThemeControl } from '../state/theme';
 import { trackWindowBounds } from '../state/windowBounds';
+import { createWatcherServices } from '../watchers/AppWideWatchers';
 import type { PageServices, ProfileView } from './pageServices';
 
 const ignore = () => {};
 const noEntries = () => Promise.resolve(null);
 
 /**
- * Binds the root and shell to the page's core. The release notes, the activity-log export and the
- * desktop notification sources plug in here when their work lands; until then they do nothing.
+ * Binds the root and shell to the page's core and its desktop notifications. The release notes and
+ * the activity-log export plug in here when their work lands; until then they do nothing.
  */
-export function createPageServices(core: PageCore, bridge: AvailableBridge, view: Window = window): PageServices {
+export function createPageServices(
+  core: PageCore,
+  bridge: AvailableBridge,
+  notifications: Pick<NotificationServices, 'startNotificationSources' | 'getNotificationPrefs' | 'setNotificationPrefs'>,
+  view: Window = window,
+): PageServices {
   const { hooks, store, client, settings, i18n } = core;
   attachTextSource({ language: () => i18n.language, t: (key, values) => i18n.t(key, values) });
 
@@ -51,7 +58,10 @@ export function createPageServices(core: PageCore, bridge: AvailableBridge, view
     showWhatsNew: ignore,
     openWhatsNew: ignore,
     exportActivityLog: ignore,
-    startNotificationSources: () => ignore,
+    startNotificationSources: notifications.startNotificationSources,
+    getNotificationPrefs: notifications.getNotificationPrefs,
+    setNotificationPrefs: notifications.setNotificationPrefs,
+    watchers: createWatcherServices(core),
     trackWindowBounds: () => trackWindowBounds(bridge, view),
     identityActions: {
       retryUnlock: () => (bridge.retryIdentityUnlock ? bridge.retryIdentityUnlock() : Promise.resolve(false)),

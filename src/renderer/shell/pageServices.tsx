@@ -2,8 +2,10 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Profile, RestoreStatus } from '../../protocol/vocabulary';
 import type { AvailableBridge } from '../core/bridge';
 import type { WorkerFaultKind } from '../core/respawnPolicy';
+import type { NotificationLookups, NotificationPrefs } from '../notifications';
 import type { SpacesView } from '../state/spaces';
 import type { ThemeControl } from '../state/theme';
+import type { WatcherServices } from '../watchers/AppWideWatchers';
 
 /** This device's profile as the shell reads it. */
 export type ShellProfile = Profile & { personKey?: string };
@@ -39,11 +41,6 @@ export interface IdentityActions {
   refetchIdentityStatus(): Promise<void>;
 }
 
-export interface NotificationLookups {
-  getMember(spaceId: string, publicKey: string): Record<string, unknown> | null;
-  getSpaceName(spaceId: string): string;
-}
-
 /** What the application root and shell need of the page core; the page entry supplies the real ones. */
 export interface PageServices {
   bridge: AvailableBridge;
@@ -60,7 +57,13 @@ export interface PageServices {
   openWhatsNew(): void;
   /** Offers the activity log as a downloaded file (the export command). */
   exportActivityLog(): void;
+  /** Starts the desktop notification sources; the answer stops them. */
   startNotificationSources(lookups: NotificationLookups): () => void;
+  /** The desktop-notification preferences the notification settings read and write. */
+  getNotificationPrefs(): NotificationPrefs;
+  setNotificationPrefs(prefs: NotificationPrefs): Promise<void>;
+  /** What the app-wide watchers read. */
+  watchers: WatcherServices;
   trackWindowBounds(): () => void;
   /** What the locked-identity screen acts through. */
   identityActions: IdentityActions;
