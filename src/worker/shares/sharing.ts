@@ -34,6 +34,8 @@ export interface SharingOptions {
   selfKey: () => string | null;
   /** The person keys of a space's admitted members; throws for a space this device does not hold. */
   memberKeys: (spaceId: string) => string[];
+  /** The spaces this device is a member of. */
+  spaceIds: () => string[];
   displayName: (personKey: string) => string;
   downloadFolder: (spaceId: string) => string;
   downloadRoots: () => string[];
@@ -71,7 +73,31 @@ export function createSharing(options: SharingOptions): Sharing {
     sources: (spaceId, ownerKey) => peers?.sources(spaceId, ownerKey) ?? [],
     tamper: options.tamper,
   });
-  peers = createPeerLinks({ server: transfers.serving, log, isMember, arrived: (personKey) => transfers.engine.peerArrived(personKey) });
+  const takeCatalogue = (spaceId: string, ownerKey: string, raw: unknown): boolean => {
+    const self = selfKey();
+    const taken = self !== null && isMember(ownerKey, spaceId) && applyCatalogue(tables, events, spaceId, ownerKey, self, raw, Date.now());
+    if (!taken) log.warn('shares', 'a catalogue from a peer failed its checks and was dropped');
+    return taken;
+  };
+  const links = createPeerLinks({
+    server: transfers.serving,
+    log,
+    isMember,
+    arrived: (personKey) => transfers.engine.peerArrived(personKey),
+    spaceIds: options.spaceIds,
+    ownCatalogue: (spaceId) => {
+      const self = selfKey();
+      return self ? ownCatalogue(tables, spaceId, self) : { shares: [], loose: [] };
+    },
+    takeCatalogue: (spaceId, ownerKey, raw) => void takeCatalogue(spaceId, ownerKey, raw),
+  });
+  peers = links;
+  const unsubscribe = events.subscribe((frame) => {
+    const scope = (frame as unknown as { scope?: { kind?: string; spaceId?: unknown } }).scope;
+    if (frame.type === 'event:reconcile' && (scope?.kind === 'share-files' || scope?.kind === 'shares') && typeof scope.spaceId === 'string') {
+      links.catalogueChanged(scope.spaceId);
+    }
+  });
   const shares = createShareService({
     tables,
     events,
@@ -98,15 +124,12 @@ export function createSharing(options: SharingOptions): Sharing {
     shares,
     looseFiles,
     transfers,
-    peers,
+    peers: links,
     catalogue: (spaceId) => {
       const self = selfKey();
       return self ? ownCatalogue(tables, spaceId, self) : null;
     },
-    applyCatalogue: (spaceId, ownerKey, raw) => {
-      const self = selfKey();
-      return self !== null && isMember(ownerKey, spaceId) && applyCatalogue(tables, events, spaceId, ownerKey, self, raw, Date.now());
-    },
+    applyCatalogue: takeCatalogue,
     start: () => {
       if (started || !selfKey()) return;
       started = true;
@@ -116,6 +139,8 @@ export function createSharing(options: SharingOptions): Sharing {
     },
     close: async () => {
       clearInterval(sourceCheck);
+      unsubscribe();
+      links.close();
       looseFiles.close();
       await shares.close();
       await transfers.close();

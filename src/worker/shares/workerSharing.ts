@@ -25,7 +25,7 @@ export interface WorkerSharingOptions {
 /** Sharing wired to the worker's identity, spaces, profiles and settings. */
 export function createWorkerSharing({ db, events, log, dataDir, identity, spaces, profiles, settings, dev, env }: WorkerSharingOptions): Sharing {
   const peerProfiles = createSpaceTables(db);
-  return createSharing({
+  const sharing = createSharing({
     db,
     events,
     log,
@@ -47,6 +47,9 @@ export function createWorkerSharing({ db, events, log, dataDir, identity, spaces
       const network = settings.record().network as { downloadKBps?: number; uploadKBps?: number } | undefined;
       return { downloadKBps: network?.downloadKBps ?? 0, uploadKBps: network?.uploadKBps ?? 0 };
     },
+    spaceIds: () => (spaces.isStarted() ? spaces.list().filter((space) => space.status !== 'pending').map((space) => String(space.spaceId)) : []),
     tamper: tamperFromEnv(dev, env),
   });
+  spaces.onPeer((session) => sharing.peers.attach(session.mux, session.personKey));
+  return sharing;
 }

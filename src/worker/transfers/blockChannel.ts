@@ -75,6 +75,10 @@ const failEncoding = struct<FailReply>([
   ['id', c.uint],
   ['code', c.string],
 ]);
+const catalogueEncoding = struct<CatalogueMessage>([
+  ['spaceId', c.string],
+  ['body', c.json],
+]);
 
 /** What this device serves to a peer; a refusal is a coded failure. */
 export interface BlockServer {
@@ -82,10 +86,12 @@ export interface BlockServer {
   readBlock(personKey: string, spaceId: string, hash: string, index: number): Promise<Buffer>;
 }
 
-/** A peer as a source of blocks. */
+/** A peer as a source of blocks, and the way catalogues travel to it. */
 export interface BlockSource {
   readonly personKey: string;
   readonly closed: boolean;
+  /** Tells the peer what this device shares into a space. */
+  sendCatalogue(spaceId: string, catalogue: unknown): void;
   blockList(spaceId: string, hash: string): Promise<BlockList>;
   block(spaceId: string, hash: string, index: number): Promise<Buffer>;
   onClose(listener: () => void): void;
@@ -97,6 +103,14 @@ export interface BlockChannelOptions {
   remoteKey: string;
   server: BlockServer;
   log: Logger;
+  /** A catalogue the peer sent for a space, not yet checked. */
+  onCatalogue?: (spaceId: string, raw: unknown) => void;
+  onOpen?: () => void;
+}
+
+interface CatalogueMessage {
+  spaceId: string;
+  body: unknown;
 }
 
 interface Pending {
@@ -109,7 +123,7 @@ function toBuffer(bytes: Uint8Array): Buffer {
 }
 
 /** Opens the block channel on a peer's mux; both ends serve and fetch over the one channel. */
-export function openBlockChannel({ mux, remoteKey, server, log }: BlockChannelOptions): BlockSource | null {
+export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onOpen }: BlockChannelOptions): BlockSource | null {
   const pending = new Map<number, Pending>();
   const closeListeners: Array<() => void> = [];
   let nextId = 1;
@@ -125,7 +139,7 @@ export function openBlockChannel({ mux, remoteKey, server, log }: BlockChannelOp
     for (const listener of closeListeners.splice(0)) listener();
   };
 
-  const channel = mux.createChannel({ protocol: BLOCK_PROTOCOL, onclose: fail });
+  const channel = mux.createChannel({ protocol: BLOCK_PROTOCOL, onclose: fail, onopen: () => onOpen?.() });
   if (!channel) return null;
 
   const settle = (id: number, run: (entry: Pending) => void): void => {
@@ -154,6 +168,19 @@ export function openBlockChannel({ mux, remoteKey, server, log }: BlockChannelOp
         const code: WorkerErrorCode = isWorkerErrorCode(reply.code) ? reply.code : CODES.TRANSFER_NETWORK;
         entry.reject(codedError('the peer refused', code));
       }),
+  });
+
+  const sendCatalogue = channel.addMessage<CatalogueMessage>({
+    encoding: catalogueEncoding,
+    onmessage: (message) => {
+      if (typeof message.spaceId !== 'string' || message.spaceId.length > MAX_SPACE_ID) return;
+      try {
+        onCatalogue?.(message.spaceId, message.body);
+      } catch (error) {
+        if (isProgrammingError(error)) throw error;
+        log.warn('transfers', 'a catalogue from a peer could not be taken');
+      }
+    },
   });
 
   const answer = async (request: Request): Promise<void> => {
@@ -196,6 +223,9 @@ export function openBlockChannel({ mux, remoteKey, server, log }: BlockChannelOp
     personKey: remoteKey,
     get closed() {
       return closed;
+    },
+    sendCatalogue: (spaceId, catalogue) => {
+      if (!closed) sendCatalogue.send({ spaceId, body: catalogue });
     },
     blockList: async (spaceId, hash) => {
       const reply = await ask<ListReply>(KIND.LIST, spaceId, hash, 0);

@@ -1,15 +1,22 @@
+import { createHash } from 'node:crypto';
 import type Protomux from 'protomux';
 import type { Logger } from '../log';
 import { openBlockChannel, type BlockServer, type BlockSource } from './blockChannel';
 
+const CATALOGUE_TICK_MS = 2000;
+
 /**
  * The block channels of the connected peers. A peer session hands its mux here once the peer is
- * proven to speak for its person key; the download engine asks here for sources.
+ * proven to speak for its person key; the download engine asks here for sources. Each peer is
+ * told this device's catalogue of every space it is a member of, again whenever it changes.
  */
 export interface PeerLinks {
   attach(mux: Protomux, personKey: string): BlockSource | null;
   /** Open channels of the members of a space, the owner's first. */
   sources(spaceId: string, ownerKey: string): BlockSource[];
+  /** This device's catalogue of a space changed: the members hear of it on the next tick. */
+  catalogueChanged(spaceId: string): void;
+  close(): void;
 }
 
 export interface PeerLinksOptions {
@@ -17,22 +24,80 @@ export interface PeerLinksOptions {
   log: Logger;
   isMember: (personKey: string, spaceId: string) => boolean;
   arrived: (personKey: string) => void;
+  /** The spaces this device is a member of. */
+  spaceIds: () => string[];
+  ownCatalogue: (spaceId: string) => unknown;
+  takeCatalogue: (spaceId: string, personKey: string, raw: unknown) => void;
+  tickMs?: number;
 }
 
-export function createPeerLinks({ server, log, isMember, arrived }: PeerLinksOptions): PeerLinks {
-  const links = new Set<BlockSource>();
+interface Link {
+  source: BlockSource;
+  open: boolean;
+  /** The digest of the catalogue last sent, by space. */
+  sent: Map<string, string>;
+}
+
+export function createPeerLinks({ server, log, isMember, arrived, spaceIds, ownCatalogue, takeCatalogue, tickMs = CATALOGUE_TICK_MS }: PeerLinksOptions): PeerLinks {
+  const links = new Set<Link>();
+  const cached = new Map<string, { body: unknown; digest: string }>();
+
+  const catalogueOf = (spaceId: string): { body: unknown; digest: string } => {
+    let entry = cached.get(spaceId);
+    if (!entry) {
+      const body = ownCatalogue(spaceId);
+      entry = { body, digest: createHash('sha256').update(JSON.stringify(body)).digest('hex') };
+      cached.set(spaceId, entry);
+    }
+    return entry;
+  };
+
+  const tell = (link: Link): void => {
+    if (!link.open || link.source.closed) return;
+    for (const spaceId of spaceIds()) {
+      if (!isMember(link.source.personKey, spaceId)) continue;
+      const { body, digest } = catalogueOf(spaceId);
+      if (link.sent.get(spaceId) === digest) continue;
+      link.sent.set(spaceId, digest);
+      link.source.sendCatalogue(spaceId, body);
+    }
+  };
+
+  const timer = setInterval(() => {
+    for (const link of links) tell(link);
+  }, tickMs);
+  timer.unref();
+
   return {
     attach: (mux, personKey) => {
-      const source = openBlockChannel({ mux, remoteKey: personKey, server, log });
+      let link: Link | null = null;
+      const source = openBlockChannel({
+        mux,
+        remoteKey: personKey,
+        server,
+        log,
+        onCatalogue: (spaceId, raw) => takeCatalogue(spaceId, personKey, raw),
+        onOpen: () => {
+          if (!link) return;
+          link.open = true;
+          tell(link);
+          arrived(personKey);
+        },
+      });
       if (!source) return null;
-      links.add(source);
-      source.onClose(() => links.delete(source));
-      arrived(personKey);
+      link = { source, open: false, sent: new Map() };
+      const made = link;
+      links.add(made);
+      source.onClose(() => links.delete(made));
       return source;
     },
     sources: (spaceId, ownerKey) => {
-      const open = [...links].filter((link) => !link.closed && isMember(link.personKey, spaceId));
+      const open = [...links].filter((link) => link.open && !link.source.closed && isMember(link.source.personKey, spaceId)).map((link) => link.source);
       return [...open.filter((link) => link.personKey === ownerKey), ...open.filter((link) => link.personKey !== ownerKey)];
     },
+    catalogueChanged: (spaceId) => {
+      cached.delete(spaceId);
+    },
+    close: () => clearInterval(timer),
   };
 }
