@@ -86,8 +86,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let ready = false;
   let accessibility = false;
   let dark = false;
-  let displays: Display[] = [];
-  let reportedDisplays = false;
+  let reportedDisplay: Display | null = null;
   let lock: SingleInstanceLock | null = null;
   let quitting = false;
   let nextWindowId = 1;
@@ -164,7 +163,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     async whenReady() {
       if (ready) return;
       ready = true;
-      displays = probeDisplays();
       dark = probeDarkMode();
     },
     quit() {
@@ -222,7 +220,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           }
         },
         syncValues,
-        displays: () => displays,
+        displays: () => shell.displays(),
         accessibility: () => accessibility,
         onFocus: () => {},
         onDark(next) {
@@ -231,9 +229,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           listeners.dark.forEach((listener) => listener(next));
         },
         onScreen(display) {
-          if (reportedDisplays && JSON.stringify(displays) === JSON.stringify([display])) return;
-          reportedDisplays = true;
-          displays = [display];
+          reportedDisplay = display;
         },
         onGone() {
           if (!quitting && liveWindows().length === 0) listeners.windowAllClosed.forEach((listener) => listener());
@@ -252,7 +248,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     isDarkMode: () => dark,
     onDarkModeChange: (listener) => subscribe(listeners.dark, listener),
-    displays: () => displays,
+    // Asked anew each time, since displays come and go; the X server sees all of them, a page only its own.
+    displays() {
+      const probed = probeDisplays();
+      if (probed.length > 0) return probed;
+      return reportedDisplay ? [reportedDisplay] : [];
+    },
     openExternal,
     showItemInFolder,
     isOnline: () => isOnline(),
