@@ -1,6 +1,7 @@
 import type { SpaceRecord } from '../state/spaces';
 import { AppWideWatchers } from '../watchers/AppWideWatchers';
 import { usePageServices } from './pageServices';
+import { RestoreReleasedNotice } from './RestoreReleasedNotice';
 
 export interface AppWatchersProps {
   spaces: readonly SpaceRecord[];
@@ -16,16 +17,19 @@ export interface AppWatchersProps {
  * Where the app-wide watchers mount: connectivity, download-folder, transfer, join-request and
  * backup toasts, and the notice that a restore hold ended. They render no markup of their own.
  */
-export function AppWatchers({ spaces, onOpenSpace, onShowNetworkStatus, onShowConnectionHelp, onOpenBackup }: AppWatchersProps) {
+export function AppWatchers({ spaces, onOpenSpace, onShowNetworkStatus, onShowConnectionHelp, onOpenBackup, restoreActive }: AppWatchersProps) {
   const { watchers } = usePageServices();
   return (
-    <AppWideWatchers
-      services={watchers}
-      spaces={spaces}
-      onOpenSpace={onOpenSpace}
-      onShowNetworkStatus={onShowNetworkStatus}
-      onShowConnectionHelp={onShowConnectionHelp}
-      onOpenBackup={onOpenBackup}
-    />
+    <>
+      <AppWideWatchers
+        services={watchers}
+        spaces={spaces}
+        onOpenSpace={onOpenSpace}
+        onShowNetworkStatus={onShowNetworkStatus}
+        onShowConnectionHelp={onShowConnectionHelp}
+        onOpenBackup={onOpenBackup}
+      />
+      <RestoreReleasedNotice active={restoreActive} />
+    </>
   );
 }
