@@ -64,6 +64,18 @@ export function shareHandlers(services: WorkerServices): HandlerTable {
         return openSharing(services, parsed.spaceId).transfers.readShareFiles(parsed);
       },
     },
+    'share:reveal-file': {
+      run: (params) => {
+        const parsed = parseParams(OwnerShareRef.extend({ relPath }), params);
+        return openSharing(services, parsed.spaceId).transfers.revealShareFile(parsed);
+      },
+    },
+    'share:reveal-folder': {
+      run: (params) => {
+        const parsed = parseParams(OwnerShareRef, params);
+        return openSharing(services, parsed.spaceId).transfers.revealShareFolder(parsed);
+      },
+    },
     'owned-folder:list-all': { run: () => openSharing(services).shares.ownedFolders() },
     'owned-folder:validate': {
       run: (params) => {

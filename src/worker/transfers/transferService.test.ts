@@ -92,6 +92,9 @@ describe('transfer requests', () => {
     expect(again).toMatchObject({ started: 0, alreadyHere: 1 });
     const states = w.fetcher.service.localStates(SPACE, SHARE, OWNER);
     expect(states.get('sub/b.txt')).toMatchObject({ status: 'downloaded', verified: true, localPath: path.join(w.downloads, 'Footage', 'sub', 'b.txt') });
+    expect(w.fetcher.service.revealShareFile({ spaceId: SPACE, ownerKey: OWNER, shareId: SHARE, relPath: 'sub/b.txt' })).toEqual({ path: path.join(w.downloads, 'Footage', 'sub', 'b.txt'), exists: true, host: 'daemon' });
+    expect(w.owner.service.revealShareFile({ spaceId: SPACE, ownerKey: OWNER, shareId: SHARE, relPath: 'sub/b.txt' })).toMatchObject({ path: path.join(w.folder, 'sub', 'b.txt'), exists: true });
+    expect(w.fetcher.service.revealShareFolder({ spaceId: SPACE, ownerKey: OWNER, shareId: SHARE })).toMatchObject({ path: path.join(w.downloads, 'Footage'), exists: true });
     expect(w.owner.service.tracker.recipients(SPACE)).toEqual(expect.arrayContaining([expect.objectContaining({ personKey: FETCHER, path: 'sub/b.txt', shareId: SHARE })]));
   });
 
@@ -99,6 +102,7 @@ describe('transfer requests', () => {
     const w = await world();
     const result = w.fetcher.service.readShareFiles({ spaceId: SPACE, ownerKey: OWNER, shareId: SHARE, relPaths: ['a.txt'], destDir: w.downloads });
     expect(result).toMatchObject({ started: 0, waitingOnOwner: 1 });
+    expect(() => w.fetcher.service.revealShareFile({ spaceId: SPACE, ownerKey: OWNER, shareId: SHARE, relPath: 'a.txt' })).toThrow(expect.objectContaining({ code: 'FILE_NOT_ON_DEVICE' }));
     const [transfer] = w.fetcher.tables.transfers();
     await w.fetcher.service.engine.settled(transfer?.transferId as string);
     expect(w.fetcher.service.list()).toEqual([

@@ -63,6 +63,8 @@ export interface TransferService {
   localStates(spaceId: string, shareId: string, ownerKey: string): Map<string, LocalFileState>;
   looseStates(spaceId: string): Map<string, LocalFileState>;
   revealLoose(spaceId: string, filePath: string, selfKey: string | null): { path: string; exists: boolean; host: 'daemon' };
+  revealShareFile(params: { spaceId: string; ownerKey: string; shareId: string; relPath: string }): { path: string; exists: boolean; host: 'daemon' };
+  revealShareFolder(params: { spaceId: string; ownerKey: string; shareId: string }): { path: string; exists: boolean; host: 'daemon' };
   close(): Promise<void>;
 }
 
@@ -159,6 +161,12 @@ export function createTransferService(options: TransferServiceOptions): Transfer
       }
     }
     return result;
+  };
+
+  const downloadedPath = (spaceId: string, shareId: string, ownerKey: string, relPath: string): string => {
+    const row = tables.transferFor(spaceId, shareId, ownerKey, relPath);
+    if (!row || row.state !== FILE_STATE.DOWNLOADED) throw codedError('the file is not on this device', CODES.FILE_NOT_ON_DEVICE);
+    return row.destPath;
   };
 
   const single = (request: DownloadRequest): { transferId?: string } => {
@@ -258,6 +266,23 @@ export function createTransferService(options: TransferServiceOptions): Transfer
       const own = selfKey ? tables.looseFile(spaceId, selfKey, filePath) : null;
       const target = own?.sourcePath ?? tables.transfers().find((row) => row.spaceId === spaceId && row.shareId === LOOSE_SHARE_ID && row.relPath === filePath && row.state === FILE_STATE.DOWNLOADED)?.destPath;
       if (!target) throw codedError('the file is not on this device', CODES.FILE_NOT_ON_DEVICE);
+      return { path: target, exists: fs.existsSync(target), host: 'daemon' };
+    },
+
+    revealShareFile: ({ spaceId, ownerKey, shareId, relPath }) => {
+      const share = tables.share(shareId);
+      if (!share || share.spaceId !== spaceId) throw codedError('no such shared folder', CODES.SHARE_NOT_FOUND);
+      if (share.ownerKey !== ownerKey) throw codedError('the folder belongs to another member', CODES.EOWNERSHIP);
+      if (!tables.file(shareId, relPath)) throw codedError('no such file in the folder', CODES.NOT_FOUND);
+      const target = share.mountPath !== null ? path.join(share.mountPath, ...safeSegments(relPath)) : downloadedPath(spaceId, shareId, ownerKey, relPath);
+      return { path: target, exists: fs.existsSync(target), host: 'daemon' };
+    },
+
+    revealShareFolder: ({ spaceId, ownerKey, shareId }) => {
+      const share = tables.share(shareId);
+      if (!share || share.spaceId !== spaceId) throw codedError('no such shared folder', CODES.SHARE_NOT_FOUND);
+      if (share.ownerKey !== ownerKey) throw codedError('the folder belongs to another member', CODES.EOWNERSHIP);
+      const target = share.mountPath ?? path.join(downloadFolder(spaceId), ...safeSegments(share.name));
       return { path: target, exists: fs.existsSync(target), host: 'daemon' };
     },
 
