@@ -41,6 +41,8 @@ export const BUILT_TYPES = [
   'share:folder-info',
   'share:read-file',
   'share:read-files',
+  'share:reveal-file',
+  'share:reveal-folder',
   'owned-folder:list-all',
   'owned-folder:validate',
   'owned-folder:preview',
