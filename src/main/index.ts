@@ -122,7 +122,7 @@ const state = await bootHost({
       markQuitting,
       getPrefs: () => settings.getPrefs(),
     }),
-    window: createMainWindow({ levers, ring, isDebug: gate.isDebug, isQuitting, getPrefs: () => settings.getPrefs() }),
+    window: createMainWindow({ levers, ring, isDebug: gate.isDebug, isQuitting, getPrefs: () => settings.getPrefs(), setPrefs: (next) => settings.setPrefs({ ...settings.getPrefs(), ...next }) }),
     netOnline: createNetOnline(),
     notifications: createNotifications({
       notifier: createFreedesktopNotifier({

@@ -65,6 +65,10 @@ function harness({
     isDebug: () => debug,
     isQuitting: () => quitting.value,
     getPrefs: () => ({ ...allPrefs }),
+    setPrefs: (next) => {
+      Object.assign(allPrefs, next);
+      store.set('general', { ...allPrefs });
+    },
     platform: 'linux',
     repoRoot: '/app',
   });

@@ -83,6 +83,8 @@ export interface WindowFactoryOptions {
   isDebug: () => boolean;
   isQuitting: () => boolean;
   getPrefs: () => GeneralPrefs;
+  /** Stores the general preferences whole, through the preferences module that owns them. */
+  setPrefs: (next: GeneralPrefs) => void;
   platform?: NodeJS.Platform;
   repoRoot?: string;
   schedule?: (run: () => void, ms: number) => ReturnType<typeof setTimeout>;
@@ -110,6 +112,7 @@ export function createMainWindow({
   isDebug,
   isQuitting,
   getPrefs,
+  setPrefs,
   platform = process.platform,
   repoRoot = DEFAULT_REPO_ROOT,
   schedule = setTimeout,
@@ -263,7 +266,7 @@ export function createMainWindow({
     maybeShowFirstHideNotice() {
       if (noticeShown || getPrefs().firstHideNoticeShown) return;
       noticeShown = true;
-      config().set('general', { ...getPrefs(), firstHideNoticeShown: true });
+      setPrefs({ ...getPrefs(), firstHideNoticeShown: true });
       bound().sendToAll('pear:event:first-hide-notice', { platform });
     },
   };
