@@ -32,6 +32,10 @@ describe('page bridge', () => {
     const bridge = createBridge(transport);
     await expect(bridge[member]('/src/worker/other')).rejects.toThrow('unknown worker specifier: /src/worker/other');
     expect(calls).toEqual([]);
+    const dropped = { name: 'report.pdf' };
+    const withShell = createBridge({ ...transport, pathForFile: (file) => (file === dropped ? '/home/u/report.pdf' : '') });
+    expect(withShell.getPathForFile(dropped)).toBe('/home/u/report.pdf');
+    expect(withShell.getPathForFile({ path: '/home/u/own.txt' })).toBe('/home/u/own.txt');
     await bridge[member]('/src/worker/main');
     expect(calls).toEqual([[member === 'startWorker' ? 'pear:startWorker' : 'pear:restartWorker', ['/src/worker/main']]]);
   });

@@ -1,3 +1,4 @@
+import { WORKER_SPECS } from '../protocol/frames';
 import type { BridgeTransport } from './transport';
 
 /**
@@ -6,10 +7,6 @@ import type { BridgeTransport } from './transport';
  * unsubscribe. Nothing else of the host reaches the page, and the bridge keeps no state beyond the
  * listeners the page attached.
  */
-
-/** The one worker specifier the page may start; the host refuses any other on its own too. */
-export const MAIN_WORKER_SPEC = '/src/worker/main';
-const WORKER_SPECS: readonly string[] = [MAIN_WORKER_SPEC];
 
 type Listener<T> = (value: T) => void;
 type Unsubscribe = () => void;
@@ -40,7 +37,15 @@ function freshBytes(payload: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
-export function createBridge(transport: BridgeTransport, { platform = () => platformFromNavigator(), pathForFile = pathOfFile, log = console }: BridgeOptions = {}) {
+/** A dropped file's path: the shell's own lookup where it has one, else a `path` the file carries. */
+function shellPathOrOwn(transport: BridgeTransport): (file: unknown) => string {
+  return (file) => transport.pathForFile?.(file) || pathOfFile(file);
+}
+
+export function createBridge(
+  transport: BridgeTransport,
+  { platform = () => platformFromNavigator(), pathForFile = shellPathOrOwn(transport), log = console }: BridgeOptions = {},
+) {
   const call0 = (channel: string) => () => transport.invoke(channel, []);
   const call1 = (channel: string) => (value: unknown) => transport.invoke(channel, [value]);
   const push = (channel: string) => (listener: Listener<unknown>): Unsubscribe => transport.subscribe(channel, (payload) => listener(payload));
