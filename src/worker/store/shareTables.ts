@@ -66,6 +66,21 @@ export function createShareTablesSchema(db: Database.Database): void {
   `);
 }
 
+/**
+ * The blocks a download has done, apart from its row: that row holds the block list, and
+ * rewriting it for every block would write the whole list each time.
+ */
+export function createTransferProgressSchema(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE transfer_progress (
+      transfer_id TEXT PRIMARY KEY REFERENCES transfers (transfer_id) ON DELETE CASCADE,
+      done BLOB,
+      bytes_done INTEGER NOT NULL DEFAULT 0
+    );
+    INSERT INTO transfer_progress (transfer_id, done, bytes_done) SELECT transfer_id, done, bytes_done FROM transfers;
+  `);
+}
+
 /** A shared folder: this device's own (with its mount path) or another member's from its catalogue. */
 export interface ShareRow {
   shareId: string;
@@ -180,9 +195,11 @@ const SHARE_COLUMNS = `share_id AS shareId, space_id AS spaceId, owner_key AS ow
 const FILE_COLUMNS = 'share_id AS shareId, rel_path AS relPath, size, mtime, hash, block_hashes AS blockHashes';
 const LOOSE_COLUMNS = `space_id AS spaceId, owner_key AS ownerKey, path, source_path AS sourcePath, size, mtime, hash,
   block_hashes AS blockHashes, status, added_at AS addedAt`;
-const TRANSFER_COLUMNS = `transfer_id AS transferId, space_id AS spaceId, share_id AS shareId, owner_key AS ownerKey,
-  rel_path AS relPath, dest_path AS destPath, size, hash, block_hashes AS blockHashes, done, bytes_done AS bytesDone,
-  state, error_code AS errorCode, created_at AS createdAt, updated_at AS updatedAt`;
+const TRANSFER_COLUMNS = `t.transfer_id AS transferId, t.space_id AS spaceId, t.share_id AS shareId, t.owner_key AS ownerKey,
+  t.rel_path AS relPath, t.dest_path AS destPath, t.size AS size, t.hash AS hash, t.block_hashes AS blockHashes,
+  COALESCE(p.done, t.done) AS done, COALESCE(p.bytes_done, t.bytes_done) AS bytesDone, t.state AS state,
+  t.error_code AS errorCode, t.created_at AS createdAt, t.updated_at AS updatedAt`;
+const TRANSFERS = 'transfers t LEFT JOIN transfer_progress p ON p.transfer_id = t.transfer_id';
 
 type RawShare = Omit<ShareRow, 'ignoreRules' | 'indexPaused' | 'complete'> & { ignoreRules: string; indexPaused: number; complete: number };
 
@@ -207,8 +224,6 @@ const TRANSFER_FIELDS: Record<string, string> = {
   state: 'state',
   errorCode: 'error_code',
   blockHashes: 'block_hashes',
-  done: 'done',
-  bytesDone: 'bytes_done',
   destPath: 'dest_path',
 };
 
@@ -274,10 +289,13 @@ export function createShareTables(db: Database.Database): ShareTables {
     SELECT dest_path AS root, rel_path AS relPath, share_id AS shareId, space_id AS spaceId, size, NULL AS mtime,
         block_hashes AS blockHashes, 0 AS own
       FROM transfers WHERE hash = ? AND state = 'downloaded'`);
-  const selectTransfers = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM transfers ORDER BY created_at, transfer_id`);
-  const selectTransfer = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM transfers WHERE transfer_id = ?`);
-  const selectTransferFor = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM transfers
-    WHERE space_id = ? AND share_id = ? AND owner_key = ? AND rel_path = ? ORDER BY created_at DESC LIMIT 1`);
+  const selectTransfers = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS} ORDER BY t.created_at, t.transfer_id`);
+  const selectTransfer = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS} WHERE t.transfer_id = ?`);
+  const selectTransferFor = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS}
+    WHERE t.space_id = ? AND t.share_id = ? AND t.owner_key = ? AND t.rel_path = ? ORDER BY t.created_at DESC LIMIT 1`);
+  const upsertProgress = db.prepare(`INSERT INTO transfer_progress (transfer_id, done, bytes_done) VALUES (@id, @done, @bytesDone)
+    ON CONFLICT (transfer_id) DO UPDATE SET done = COALESCE(excluded.done, done), bytes_done = excluded.bytes_done`);
+  const selectProgress = db.prepare('SELECT bytes_done AS bytesDone FROM transfer_progress WHERE transfer_id = ?');
   const insertTransfer = db.prepare(`INSERT INTO transfers (transfer_id, space_id, share_id, owner_key, rel_path, dest_path, size, hash,
       block_hashes, done, bytes_done, state, error_code, created_at, updated_at)
     VALUES (@transferId, @spaceId, @shareId, @ownerKey, @relPath, @destPath, @size, @hash, @blockHashes, @done, @bytesDone, @state,
@@ -326,8 +344,18 @@ export function createShareTables(db: Database.Database): ShareTables {
     transfer: (transferId) => (selectTransfer.get(transferId) as TransferRow | undefined) ?? null,
     transferFor: (spaceId, shareId, ownerKey, relPath) =>
       (selectTransferFor.get(spaceId, shareId, ownerKey, relPath) as TransferRow | undefined) ?? null,
-    putTransfer: (row) => void insertTransfer.run(row),
-    updateTransfer: (transferId, fields, now) => updateTransfer(transferId, fields, now),
+    putTransfer: (row) => {
+      insertTransfer.run(row);
+      upsertProgress.run({ id: row.transferId, done: row.done, bytesDone: row.bytesDone });
+    },
+    updateTransfer: (transferId, fields, now) => {
+      const { done, bytesDone, ...rest } = fields;
+      if (done !== undefined || bytesDone !== undefined) {
+        const current = bytesDone ?? (selectProgress.get(transferId) as { bytesDone: number } | undefined)?.bytesDone ?? 0;
+        upsertProgress.run({ id: transferId, done: done ?? null, bytesDone: current });
+      }
+      if (Object.keys(rest).length > 0) updateTransfer(transferId, rest, now);
+    },
     removeTransfer: (transferId) => void deleteTransfer.run(transferId),
   };
 }
