@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { createShareTablesSchema } from './shareTables';
+import { createShareTablesSchema, createTransferProgressSchema } from './shareTables';
 import { addProfileCardColumns, createSpaceTablesSchema } from './spaceTables';
 
 /** One step of the schema; versions rise by one and are never edited once released. */
@@ -42,4 +42,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 2, up: createSpaceTablesSchema },
   { version: 3, up: createShareTablesSchema },
   { version: 4, up: addProfileCardColumns },
+  { version: 5, up: createTransferProgressSchema },
 ];
