@@ -64,6 +64,7 @@ export interface DownloadEngine {
 
 const MAX_BAD_BLOCKS_PER_SOURCE = 3;
 const DECORATION_MS = 250;
+const SYNC_EVERY_BYTES = 64 * 1024 * 1024;
 
 class Stop extends Error {
   constructor(
@@ -211,10 +212,18 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     let stop: Stop | null = null;
     let writeError: unknown = null;
 
+    let unsynced = 0;
+    let syncing: Promise<void> | null = null;
     const record = (index: number, length: number): void => {
       setBit(done, index, true);
       bytesDone += length;
       windowBytes += length;
+      unsynced += length;
+      // Flushing along the way leaves little for the final sync of a large file.
+      if (row.size >= largeFileBytes && unsynced >= SYNC_EVERY_BYTES && !syncing) {
+        unsynced = 0;
+        syncing = handle.datasync().catch(() => undefined).finally(() => (syncing = null));
+      }
       tables.updateTransfer(row.transferId, { done, bytesDone }, now());
       const at = now();
       if (at - windowStart >= 1000) {
@@ -276,6 +285,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       );
       if (signal.aborted || stop || writeError !== null || queue.length === 0 || queue.length >= before) break;
     }
+    await syncing;
     if (writeError !== null) throw writeError;
     if (stop) throw stop;
     if (signal.aborted) return;
