@@ -16,6 +16,8 @@ import { DialogHost } from './DialogHost';
 import { usePageServices, type IdentityStatusView, type ProfileEntry, type ShellProfile } from './pageServices';
 import { ScreenRouter } from './ScreenRouter';
 import type { ShellDialog } from './shellDialog';
+import { UpdateBannerSlot } from '../update/UpdateBanner';
+import { useTopBarRate } from '../update/useTopBarRate';
 import { TopBar } from './TopBar';
 import { useDeepLinkActions } from './useDeepLinkActions';
 
@@ -33,6 +35,7 @@ const MENU_FAVORITES = 9;
 /** The frame around every screen once the start-up gates have passed. */
 export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spaces: spacesView }: AppShellProps) {
   const { t } = useTranslation();
+  const rate = useTopBarRate();
   const { bridge, openWhatsNew, exportActivityLog } = usePageServices();
   const restore = restoreState(identity.restore);
   const { spaces, loading, createSpace, joinSpace, toggleFavorite } = spacesView;
@@ -93,7 +96,10 @@ export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spa
           onFeedbackClick={() => setDialog({ kind: 'feedback' })}
           onTransfersClick={nav.openTransfers}
           transfersCurrent={currentScreen === 'transfers'}
-          banner={restore.active ? <p className="restore-banner">{t('restore.bannerBackupLead')}</p> : null}
+          rate={rate}
+          banner={
+            restore.active ? <p className="restore-banner">{t('restore.bannerBackupLead')}</p> : <UpdateBannerSlot beforeInstall={() => nav.setCurrentScreen('about')} />
+          }
         />
         <DialogHost dialog={dialog} onClose={closeDialog} onCreate={createSpace} onJoin={joinSpace} onEntered={nav.navigateToSpace} />
         <CommandPalette />

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Avatar } from '../kit/avatar/Avatar';
 import { IconButton } from '../kit/Button';
 import { Wordmark } from '../kit/Wordmark';
+import { TransferRatePill } from '../update/TransferRatePill';
 import type { ShellProfile } from './pageServices';
 
 export interface TopBarProps {
@@ -13,15 +14,14 @@ export interface TopBarProps {
   onFeedbackClick: () => void;
   onTransfersClick: () => void;
   transfersCurrent: boolean;
-  /** The banner under the bar's row: the restore hold banner, later the update banner. */
+  /** Bytes per second moving now; above 0 the transfers button shows it. */
+  rate: number;
+  /** The banner under the bar's row: the restore hold banner or the update banner. */
   banner?: ReactNode;
 }
 
-/**
- * The fixed strip across the top, the window's drag area. The transfers rate, the connection ring
- * and the update banner join it with the top-bar work; until then it carries the plain buttons.
- */
-export function TopBar({ profile, onLogoClick, onSettingsClick, onAccountClick, onFeedbackClick, onTransfersClick, transfersCurrent, banner }: TopBarProps) {
+/** The fixed strip across the top, the window's drag area, with the banner row under it. */
+export function TopBar({ profile, onLogoClick, onSettingsClick, onAccountClick, onFeedbackClick, onTransfersClick, transfersCurrent, rate, banner }: TopBarProps) {
   const { t } = useTranslation();
   return (
     <nav className="top-bar">
@@ -31,7 +31,11 @@ export function TopBar({ profile, onLogoClick, onSettingsClick, onAccountClick, 
           <Wordmark />
         </button>
         <div className="top-bar-side top-bar-actions no-drag">
-          <IconButton icon="swap_vert" ariaLabel={t('topnav.transfers')} title={t('topnav.transfers')} onClick={onTransfersClick} ariaCurrent={transfersCurrent ? 'page' : undefined} />
+          {rate > 0 ? (
+            <TransferRatePill rate={rate} current={transfersCurrent} label={t('topnav.transfers')} title={t('topnav.transfers')} onClick={onTransfersClick} />
+          ) : (
+            <IconButton icon="swap_vert" ariaLabel={t('topnav.transfers')} title={t('topnav.transfers')} onClick={onTransfersClick} ariaCurrent={transfersCurrent ? 'page' : undefined} />
+          )}
           <IconButton icon="feedback" ariaLabel={t('topnav.feedback')} title={t('topnav.feedback')} onClick={onFeedbackClick} />
           <IconButton icon="settings" ariaLabel={t('topnav.settings')} title={t('topnav.settings')} onClick={onSettingsClick} />
           <button type="button" className="top-bar-account" aria-label={t('topnav.account')} title={t('topnav.account')} onClick={onAccountClick}>
