@@ -151,12 +151,23 @@ describe('App start-up gates', () => {
 
   it('acts on a join link that came during the first run once the profile is saved', async () => {
     const world = createWorld({ profile: { profile: null, needsSetup: true, loading: false } });
-    world.pushLink({ kind: 'join', code: 'abc123', name: 'Films' });
+    const code = 'ab'.repeat(32);
+    world.pushLink({ kind: 'join', code, name: 'Films' });
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.change(screen.getByLabelText('Display Name'), { target: { value: 'Ann' } });
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: /Continue/ })));
     expect(screen.getByRole('dialog', { name: 'Join a Space' })).toBeTruthy();
-    expect((screen.getByLabelText('Invite Code') as HTMLInputElement).value).toBe('abc123');
+    expect((screen.getByLabelText('Invite Code') as HTMLInputElement).value).toBe(code);
+  });
+
+  it.each([
+    ['a code that does not decode', 'not-a-code', "That invite link wasn't valid."],
+    ['an invite that expired long ago', Buffer.from(JSON.stringify({ v: 1, t: 'cd'.repeat(32), x: 1000 })).toString('base64url'), 'This invite link has expired. Ask for a new one.'],
+  ])('answers %s with an error toast instead of the join dialog', async (_name, code, text) => {
+    const world = createWorld({});
+    world.pushLink({ kind: 'join', code });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Join a Space' })).toBeNull();
   });
 
   it('keeps the screen and selection across a locked spell, while the shell starts afresh', () => {

@@ -47,7 +47,7 @@ export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spa
   const anyModalOpen = useAnyModalOpen();
   useAppCommands({ nav, spaces, canGoBack: canGoBack(currentScreen, anyModalOpen), openDialog: setDialog, openWhatsNew, exportLog: exportActivityLog });
   useSpaceCommands({ nav, spaces, toggleFavorite });
-  useDeepLinkActions(deepLinks, setDialog);
+  useDeepLinkActions(deepLinks, { spaces, navigateToSpace: nav.navigateToSpace, openDialog: setDialog });
 
   useEffect(() => {
     if (loading || currentScreen !== 'space-view' || selectedSpaceId === null) return;
