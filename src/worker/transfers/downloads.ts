@@ -65,6 +65,7 @@ export interface DownloadEngine {
 const MAX_BAD_BLOCKS_PER_SOURCE = 3;
 const DECORATION_MS = 250;
 const SYNC_EVERY_BYTES = 64 * 1024 * 1024;
+const RECONCILE_MS = 100;
 
 class Stop extends Error {
   constructor(
@@ -118,9 +119,18 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   const folderSync = createFolderSync();
   let closed = false;
 
-  const reconcile = (row: TransferRow): void => {
+  // Many small files change state many times a second: their invalidations go out together.
+  const pendingScopes = new Map<string, { spaceId: string; shareId: string }>();
+  let flushTimer: NodeJS.Timeout | null = null;
+  const flushScopes = (): void => {
+    flushTimer = null;
     events.emit('event:reconcile', { scope: { kind: 'transfers' } });
-    events.emit('event:reconcile', { scope: { kind: 'share-files', spaceId: row.spaceId, shareId: row.shareId } });
+    for (const scope of pendingScopes.values()) events.emit('event:reconcile', { scope: { kind: 'share-files', ...scope } });
+    pendingScopes.clear();
+  };
+  const reconcile = (row: TransferRow): void => {
+    pendingScopes.set(`${row.spaceId}\n${row.shareId}`, { spaceId: row.spaceId, shareId: row.shareId });
+    flushTimer ??= setTimeout(flushScopes, RECONCILE_MS);
   };
 
   const setState = (row: TransferRow, state: string, errorCode: string | null = null): TransferRow => {
@@ -548,6 +558,10 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
 
     close: async () => {
       closed = true;
+      if (flushTimer) {
+        clearTimeout(flushTimer);
+        flushScopes();
+      }
       waiting.length = 0;
       queued.clear();
       for (const list of settledWaiters.values()) for (const resolve of list) resolve();

@@ -153,7 +153,7 @@ async function receiver(config: PeerConfig, swarm: Hyperswarm): Promise<void> {
     sources: () => (source && !source.closed ? [source] : []),
     download: createTokenBucket({ rate: () => 0 }),
     rates: { ...rates, down: (bytes: number) => ((received += bytes), rates.down(bytes)) },
-    concurrentFiles: 16,
+    concurrentFiles: 32,
   });
   events.subscribe((frame) => {
     if (frame.type === 'event:transfer-error') say({ error: (frame as unknown as { errorCode: string }).errorCode });
@@ -165,7 +165,8 @@ async function receiver(config: PeerConfig, swarm: Hyperswarm): Promise<void> {
   let peak = 0;
   setInterval(() => {
     peak = Math.max(peak, process.memoryUsage().rss);
-    const bytesDone = tables.transfers().reduce((sum, row) => sum + row.bytesDone, 0);
+    // Reading every row back is the harness's own cost; with many files the byte count says enough.
+    const bytesDone = (config.files?.length ?? 0) <= 16 ? tables.transfers().reduce((sum, row) => sum + row.bytesDone, 0) : received;
     say({ progress: bytesDone, received });
   }, 200).unref();
   swarm.on('connection', (connection: SwarmConnection) => {
