@@ -40,6 +40,12 @@ describe('member catalogues', () => {
     expect(applyCatalogue(tables, events, SPACE, PEER, SELF, catalogue([{ relPath: 'a.txt' }]), 2)).toBe(true);
     expect(tables.files(SHARE).map((file) => file.relPath)).toEqual(['a.txt']);
     expect(tables.looseFile(SPACE, PEER, '/n.txt')).toBeNull();
+    const seen: Array<Record<string, unknown>> = [];
+    events.subscribe((frame) => seen.push(frame as unknown as Record<string, unknown>));
+    const indexing = catalogue([{ relPath: 'a.txt' }]);
+    applyCatalogue(tables, events, SPACE, PEER, SELF, { ...indexing, shares: indexing.shares.map((share) => ({ ...share, complete: false, indexing: { adding: 4, bytesQueued: 900 } })) }, 3);
+    expect(seen).toContainEqual(expect.objectContaining({ type: 'event:share-index-progress', spaceId: SPACE, shareId: SHARE, ownerKey: PEER, adding: 4, bytesQueued: 900 }));
+    expect(tables.share(SHARE)).toMatchObject({ complete: false });
     expect(applyCatalogue(tables, events, SPACE, PEER, SELF, { shares: [], loose: [] }, 3)).toBe(true);
     expect(tables.shares(SPACE, PEER)).toEqual([]);
   });

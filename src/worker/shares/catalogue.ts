@@ -32,6 +32,8 @@ export const CatalogueSchema = z.object({
         shareId: id,
         name: z.string().min(1).max(SHARE_NAME_MAX),
         complete: z.boolean(),
+        /** The owner's indexing still to do, while it indexes. */
+        indexing: z.object({ adding: z.number().int().min(0), bytesQueued: z.number().int().min(0) }).optional(),
         files: z.array(z.object({ relPath, size, mtime: time, hash })).max(CATALOGUE_MAX_FILES),
       }),
     )
@@ -42,8 +44,12 @@ export const CatalogueSchema = z.object({
 /** What one member shares into one space: its folders with their files, and its loose files. */
 export type Catalogue = z.infer<typeof CatalogueSchema>;
 
+function indexingOf(progress: { adding: number; bytesQueued: number } | undefined): { indexing?: { adding: number; bytesQueued: number } } {
+  return progress && progress.adding > 0 ? { indexing: { adding: progress.adding, bytesQueued: progress.bytesQueued } } : {};
+}
+
 /** This device's catalogue of a space, as it is sent to the other members. */
-export function ownCatalogue(tables: ShareTables, spaceId: string, selfKey: string): Catalogue {
+export function ownCatalogue(tables: ShareTables, spaceId: string, selfKey: string, progress?: (shareId: string) => { adding: number; bytesQueued: number }): Catalogue {
   return {
     shares: tables
       .shares(spaceId, selfKey)
@@ -52,6 +58,7 @@ export function ownCatalogue(tables: ShareTables, spaceId: string, selfKey: stri
         shareId: share.shareId,
         name: share.name,
         complete: share.status === 'active',
+        ...indexingOf(progress?.(share.shareId)),
         files: tables.files(share.shareId).map((file) => ({ relPath: file.relPath, size: file.size, mtime: file.mtime, hash: file.hash })),
       })),
     loose: tables
@@ -102,6 +109,8 @@ export function applyCatalogue(tables: ShareTables, events: EventStream, spaceId
       [...known].filter((relPath) => !kept.has(relPath)),
     );
     events.emit('event:reconcile', { scope: { kind: 'share-files', spaceId, shareId: share.shareId } });
+    const indexing = share.indexing ?? { adding: 0, bytesQueued: 0 };
+    events.emit('event:share-index-progress', { spaceId, shareId: share.shareId, ownerKey, adding: indexing.adding, bytesQueued: indexing.bytesQueued });
   }
   const looseListed = new Set(catalogue.loose.map((file) => `/${file.name}`));
   for (const file of tables.looseFiles(spaceId)) {

@@ -87,15 +87,15 @@ export function createSharing(options: SharingOptions): Sharing {
     spaceIds: options.spaceIds,
     ownCatalogue: (spaceId) => {
       const self = selfKey();
-      return self ? ownCatalogue(tables, spaceId, self) : { shares: [], loose: [] };
+      return self ? ownCatalogue(tables, spaceId, self, (shareId) => shares.indexStatus(spaceId, shareId)) : { shares: [], loose: [] };
     },
     takeCatalogue: (spaceId, ownerKey, raw) => void takeCatalogue(spaceId, ownerKey, raw),
   });
   peers = links;
   const unsubscribe = events.subscribe((frame) => {
     const scope = (frame as unknown as { scope?: { kind?: string; spaceId?: unknown } }).scope;
-    if (frame.type === 'event:reconcile' && (scope?.kind === 'share-files' || scope?.kind === 'shares') && typeof scope.spaceId === 'string') {
-      links.catalogueChanged(scope.spaceId);
+    if (frame.type === 'event:reconcile' && (scope?.kind === 'share-files' || scope?.kind === 'shares')) {
+      links.catalogueChanged(typeof scope.spaceId === 'string' ? scope.spaceId : null);
     }
   });
   const shares = createShareService({
@@ -127,7 +127,7 @@ export function createSharing(options: SharingOptions): Sharing {
     peers: links,
     catalogue: (spaceId) => {
       const self = selfKey();
-      return self ? ownCatalogue(tables, spaceId, self) : null;
+      return self ? ownCatalogue(tables, spaceId, self, (shareId) => shares.indexStatus(spaceId, shareId)) : null;
     },
     applyCatalogue: takeCatalogue,
     start: () => {

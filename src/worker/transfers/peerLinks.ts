@@ -14,8 +14,8 @@ export interface PeerLinks {
   attach(mux: Protomux, personKey: string): BlockSource | null;
   /** Open channels of the members of a space, the owner's first. */
   sources(spaceId: string, ownerKey: string): BlockSource[];
-  /** This device's catalogue of a space changed: the members hear of it on the next tick. */
-  catalogueChanged(spaceId: string): void;
+  /** This device's catalogue of a space (null: of any space) changed: the members hear of it on the next tick. */
+  catalogueChanged(spaceId: string | null): void;
   close(): void;
 }
 
@@ -96,7 +96,8 @@ export function createPeerLinks({ server, log, isMember, arrived, spaceIds, ownC
       return [...open.filter((link) => link.personKey === ownerKey), ...open.filter((link) => link.personKey !== ownerKey)];
     },
     catalogueChanged: (spaceId) => {
-      cached.delete(spaceId);
+      if (spaceId === null) cached.clear();
+      else cached.delete(spaceId);
     },
     close: () => clearInterval(timer),
   };
