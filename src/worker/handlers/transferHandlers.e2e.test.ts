@@ -127,7 +127,9 @@ describe('downloads between worker processes', { timeout: 110000 }, () => {
       const again = (await b.ask('share:read-file', { spaceId, ownerKey: a.personKey, shareId, relPath: 'reel ü/take.bin' })) as { transferId: string };
       expect(again.transferId).toBe(started.transferId);
       const complete = await b.event('event:transfer-complete', (frame) => frame.transferId === started.transferId, 60000);
-      const progress = b.page.frames.filter((frame) => frame.type === 'event:decoration' && frame.key === `${shareId}:reel ü/take.bin` && typeof frame.bytes === 'number');
+      const decorations = b.page.frames.filter((frame) => frame.type === 'event:decoration' && frame.key === `${shareId}:reel ü/take.bin`);
+      expect(decorations.some((frame) => frame.phase === 'verifying')).toBe(true);
+      const progress = decorations.filter((frame) => frame.phase === undefined && typeof frame.bytes === 'number');
       // Resumed from the recorded blocks, never from zero.
       expect(Math.min(...progress.map((frame) => frame.bytes as number))).toBeGreaterThanOrEqual(recorded);
       expect(progress.at(-1)).toMatchObject({ done: true, bytes: size });

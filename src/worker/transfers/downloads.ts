@@ -153,12 +153,17 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     const count = blockCount(row.size);
     const buffer = Buffer.allocUnsafe(BLOCK_SIZE);
     let bytes = 0;
+    let lastDecoration = 0;
     for (let index = 0; index < count; index += 1) {
       if (!bitSet(done, index)) continue;
       const length = blockLength(row.size, index);
       const { bytesRead } = await handle.read(buffer, 0, length, index * BLOCK_SIZE);
-      if (bytesRead === length && blockHash(buffer.subarray(0, length)).equals(blockHashAt(hashes, index))) bytes += length;
+      if (bytesRead === length && (await blockHashAsync(buffer.subarray(0, length))).equals(blockHashAt(hashes, index))) bytes += length;
       else setBit(done, index, false);
+      if (now() - lastDecoration >= DECORATION_MS) {
+        lastDecoration = now();
+        decorate(row, { phase: FILE_STATE.VERIFYING, bytes, verifyFraction: count > 0 ? index / count : 1 });
+      }
     }
     return bytes;
   };
