@@ -7,7 +7,7 @@ import type { ShareFileRow, ShareRow, ShareTables } from '../store/shareTables';
 import { WorkerFailure, isProgrammingError } from '../wire/errors';
 import { hashFile } from './blocks';
 import { ignoreTest } from './ignore';
-import { SHARE_FILE_LIMIT, scanFolder, type ScannedFile } from './scan';
+import { scanFolder, type ScannedFile } from './scan';
 
 export const MOUNT_STATUS = {
   IDLE: 'idle',
@@ -205,5 +205,3 @@ export function createIndexer({ tables, hooks, log, rescanMs = 5 * 60_000, settl
     },
   };
 }
-
-export { SHARE_FILE_LIMIT };

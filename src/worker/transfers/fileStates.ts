@@ -21,5 +21,3 @@ export type FileState = (typeof FILE_STATE)[keyof typeof FILE_STATE];
 
 /** States of a download that is under way or waiting its turn; a restart turns them into interrupted. */
 export const RUNNING_STATES: ReadonlySet<string> = new Set([FILE_STATE.PREPARING, FILE_STATE.DOWNLOADING, FILE_STATE.WAITING, FILE_STATE.VERIFYING]);
-
-export const PAUSED_STATES: ReadonlySet<string> = new Set([FILE_STATE.PAUSED_INTERRUPTED, FILE_STATE.PAUSED_OFFLINE]);
