@@ -121,6 +121,13 @@ describe('transfer requests', () => {
     expect(w.fetcher.tables.transfers()).toEqual([]);
   });
 
+  it('refuses a destination that is not there instead of making it anew', async () => {
+    const w = await world();
+    const unplugged = path.join(w.base, 'usb', 'Downloads');
+    expect(() => w.fetcher.service.readShareFile({ spaceId: SPACE, ownerKey: OWNER, shareId: SHARE, relPath: 'a.txt', destDir: unplugged })).toThrow(expect.objectContaining({ code: 'TRANSFER_DEST_UNAVAILABLE' }));
+    expect(fs.existsSync(path.join(w.base, 'usb'))).toBe(false);
+  });
+
   it('answers EOWNERSHIP for the wrong owner and SHARE_NOT_FOUND for another space', async () => {
     const w = await world();
     expect(() => w.fetcher.service.readShareFile({ spaceId: SPACE, ownerKey: FETCHER, shareId: SHARE, relPath: 'a.txt' })).toThrow(expect.objectContaining({ code: 'EOWNERSHIP' }));

@@ -77,6 +77,18 @@ function checkDestDir(value: unknown, dataDir: string): string | null {
   return path.resolve(value);
 }
 
+/** A destination that is not there (a drive unplugged) is never created again on another disk. */
+function reachable(folder: string): string {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(folder);
+  } catch {
+    throw codedError('the download folder is not reachable', CODES.TRANSFER_DEST_UNAVAILABLE);
+  }
+  if (!stat.isDirectory()) throw codedError('the download folder is not a folder', CODES.TRANSFER_DEST_UNAVAILABLE);
+  return folder;
+}
+
 function localStateOf(row: TransferRow): LocalFileState {
   const state: LocalFileState = {
     status: row.state,
@@ -186,18 +198,18 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     tracker,
 
     downloadLoose: ({ spaceId, path: filePath, ownerKey, destDir }) =>
-      single(looseRequest(spaceId, ownerKey, filePath, checkDestDir(destDir, dataDir) ?? downloadFolder(spaceId))),
+      single(looseRequest(spaceId, ownerKey, filePath, reachable(checkDestDir(destDir, dataDir) ?? downloadFolder(spaceId)))),
 
     downloadLooseMany: ({ spaceId, ownerKey, paths, destDir }) => {
-      const dest = checkDestDir(destDir, dataDir) ?? downloadFolder(spaceId);
+      const dest = reachable(checkDestDir(destDir, dataDir) ?? downloadFolder(spaceId));
       return batch(checkList(paths, 'paths'), (filePath) => looseRequest(spaceId, ownerKey, filePath, dest));
     },
 
     readShareFile: ({ spaceId, ownerKey, shareId, relPath, destDir }) =>
-      single(shareRequest(spaceId, ownerKey, shareId, relPath, checkDestDir(destDir, dataDir) ?? downloadFolder(spaceId))),
+      single(shareRequest(spaceId, ownerKey, shareId, relPath, reachable(checkDestDir(destDir, dataDir) ?? downloadFolder(spaceId)))),
 
     readShareFiles: ({ spaceId, ownerKey, shareId, relPaths, destDir }) => {
-      const dest = checkDestDir(destDir, dataDir) ?? downloadFolder(spaceId);
+      const dest = reachable(checkDestDir(destDir, dataDir) ?? downloadFolder(spaceId));
       const list = checkList(relPaths, 'relPaths');
       const share = tables.share(shareId);
       if (!share || share.spaceId !== spaceId) throw codedError('no such shared folder', CODES.SHARE_NOT_FOUND);
