@@ -27,6 +27,7 @@ await build({
 });
 
 const testnet = await createTestnet(3);
+const KEK = '6e'.repeat(32);
 const line = (frame) => `${JSON.stringify(frame)}\n`;
 const hello = (kind) => ({ type: 'hello', protocolVersion: 4, protocolMin: 4, protocolMax: 4, client: { kind, name: 'kavrin', version: '0.0.0' } });
 
@@ -47,7 +48,6 @@ async function launch(name) {
       defaultDownloadFolder: dataDir,
       dhtBootstrap: testnet.bootstrap,
       identityWeak: false,
-      identityKEK: '6e'.repeat(32),
     }),
   );
   const socketPath = await new Promise((resolve) => {
@@ -79,7 +79,8 @@ async function launch(name) {
       for (const watch of [...watchers]) watch(frame);
     }
   });
-  socket.write(line(hello('desktop-window')));
+  // As the host: the identity opens only through its unlock request.
+  socket.write(line(hello('desktop-host')));
   const ask = async (type, params = {}) => {
     const id = nextId++;
     const frame = await new Promise((resolve) => {
@@ -98,6 +99,7 @@ async function launch(name) {
       };
       watchers.add(watch);
     });
+  await ask('identity:unlock', { kek: KEK });
   await ask('profile:set', { displayName: name, avatar: null });
   const { personKey } = await ask('profile:get');
   return {
