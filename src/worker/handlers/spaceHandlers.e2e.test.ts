@@ -178,6 +178,7 @@ describe('spaces across worker processes', { timeout: 90000 }, () => {
       ['space:update', { spaceId, downloadFolder: 'relative/path' }, 'INVALID_ARGUMENT'],
       ['space:invite', { spaceId, autoAdmit: 'yes', expiresInMs: 7200000 }, 'INVALID_ARGUMENT'],
       ['space:invite', { spaceId, autoAdmit: false, expiresInMs: 99999999999 }, 'INVALID_ARGUMENT'],
+      ['space:invite', { spaceId, autoAdmit: false, expiresInMs: 3600000 }, 'INVALID_ARGUMENT'],
       ['space:approve-member', { spaceId, publicKey: 'nope' }, 'INVALID_ARGUMENT'],
       ['space:approve-member', { spaceId, publicKey: 'ab'.repeat(32) }, 'NOT_FOUND'],
       ['space:members', { spaceId: 'ff'.repeat(16) }, 'SPACE_NOT_FOUND'],

@@ -10,7 +10,7 @@ import { isPersonKey, KEY_PURPOSE, type PersonKeys } from '../net/personKeys';
 import type { SpaceRow, SpaceTables } from '../store/spaceTables';
 import { codedError, invalidArgument } from '../wire/errors';
 import { createSpacesContext } from './context';
-import { claimOf, mintInviteCode, newInviteId, readJoinCode } from './invites';
+import { claimOf, INVITE_LIFETIMES_MS, mintInviteCode, newInviteId, readJoinCode } from './invites';
 import { signEntry, SPACE_NAME_MAX } from './membershipLog';
 import { createMembershipSync } from './membershipSync';
 import { createProfileSpread } from './profileSpread';
@@ -54,7 +54,6 @@ export interface SpacesServiceOptions {
 }
 
 const ICON_MAX = 64;
-const MAX_EXPIRY_MS = 1209600000;
 
 function checkedName(value: string): string {
   const name = value.trim();
@@ -235,7 +234,7 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
       context.emitState();
     },
     invite: (spaceId, autoAdmit, expiresInMs) => {
-      if (!Number.isInteger(expiresInMs) || expiresInMs <= 0 || expiresInMs > MAX_EXPIRY_MS) throw invalidArgument('expiresInMs');
+      if (!(INVITE_LIFETIMES_MS as readonly number[]).includes(expiresInMs)) throw invalidArgument('expiresInMs');
       const runtime = context.memberRuntime(spaceId);
       const { keys } = openIdentity();
       const inviteId = newInviteId();
