@@ -1,7 +1,7 @@
 import type { SpaceMessage } from '../net/messages';
 import type { NetworkHooks, SpaceLink } from '../net/network';
 import { honoursAutoAdmit, type InviteClaim } from './invites';
-import { checkEntry, replayLog, signEntry, type EntryBody, type LogEntry, type MembershipState } from './membershipLog';
+import { checkEntry, replayLog, signEntry, type EntryBody, type LogEntry, type MembershipState, type WireEntry } from './membershipLog';
 import type { LinkState, MemberRuntime, Runtime, SpacesContext } from './context';
 import type { ProfileSpread } from './profileSpread';
 import { membershipProof, openFromDevice, proofMatches, sealAtRest, sealToDevice } from './spaceCrypto';
@@ -39,6 +39,13 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
     const sealedSecret = sealToDevice(runtime.secret, link.session.deviceKey).toString('hex');
     link.send({ type: 'grant', entries: context.wireEntries(runtime), sealedSecret });
   };
+
+  /**
+   * What a declined device needs to check its denial back to the creator. Invite entries stay with
+   * the members: their ids and expiries would let the declined device claim an auto-admit.
+   */
+  const denialEntries = (runtime: Runtime): WireEntry[] =>
+    runtime.entries.filter((entry) => entry.body.kind !== 'invite').map((entry) => ({ text: entry.text, sig: entry.sig }));
 
   const proofHolds = (runtime: Runtime, state: LinkState): boolean => {
     const session = state.link.session;
@@ -153,7 +160,7 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
       return;
     }
     if (member.state.denied.has(person) && member.state.denied.get(person) === claim.inviteId) {
-      link.send({ type: 'deny', entries: context.wireEntries(member) });
+      link.send({ type: 'deny', entries: denialEntries(member) });
       return;
     }
     if (!runtime.row.creatorDivergence && honoursAutoAdmit(member.state, claim, now())) {
@@ -301,7 +308,7 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
       for (const state of context.linksOf(runtime.row.spaceId)) state.link.send({ type: 'withdraw' });
     },
     sendDenial: (runtime, personKey) => {
-      for (const link of context.linksOfPerson(runtime.row.spaceId, personKey)) link.send({ type: 'deny', entries: context.wireEntries(runtime) });
+      for (const link of context.linksOfPerson(runtime.row.spaceId, personKey)) link.send({ type: 'deny', entries: denialEntries(runtime) });
     },
   };
 }

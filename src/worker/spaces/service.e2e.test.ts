@@ -228,6 +228,44 @@ describe('spaces between devices on a local test network', { timeout: 60000 }, (
     expect(joiner.spaces.list()).toMatchObject([{ spaceId, status: 'pending' }]);
   });
 
+  it('tells a declined device its denial without the invites of the space', async () => {
+    const a = await device('Ada');
+    const spaceId = String(a.spaces.create('Vault', 'lock').spaceId);
+    a.spaces.invite(spaceId, true, 7200000);
+    const envelope = decodeInvite(a.spaces.invite(spaceId, false, 7200000));
+    if (envelope?.v !== 1) throw new Error('not a version-1 code');
+    const mallory = generatePersonKeys();
+    const denials: unknown[][] = [];
+    const rogue = createPeerNetwork({
+      keys: mallory,
+      device: deviceKeyPair(mallory, randomBytes(16)),
+      dht: dhtChoiceOf(testnet.bootstrap),
+      profile: () => null,
+      log: createLogger({ stdout: { write: () => true }, stderr: { write: () => true } }),
+      hooks: {
+        peerBound: () => undefined,
+        peerProfile: () => undefined,
+        peerGone: () => undefined,
+        linkClosed: () => undefined,
+        linkMessage: (_link, message) => {
+          if (message.type === 'deny') denials.push(message.entries);
+        },
+        linkOpened: (link) => {
+          link.send({ type: 'hello', proof: null });
+          link.send({ type: 'join', inviteId: envelope.inviteId ?? null, expiresAt: envelope.expiresAt ?? null, autoAdmit: false });
+        },
+      },
+    });
+    cleanups.push(() => rogue.close());
+    rogue.join(discoveryKeyOf(Buffer.from(envelope.topic, 'hex')));
+    await until(() => a.spaces.pendingRequests(spaceId).length === 1, 'the request');
+    expect(a.spaces.deny(spaceId, mallory.personKey)).toEqual({ outcome: 'denied' });
+    await until(() => denials.length > 0, 'the denial');
+    const kinds = denials[0].map((entry) => (JSON.parse((entry as { text: string }).text) as { body: { kind: string } }).body.kind);
+    expect(kinds).toContain('deny');
+    expect(kinds).not.toContain('invite');
+  });
+
   async function memberPair(): Promise<{ a: Device; b: Device; spaceId: string }> {
     const [a, b] = [await device('Ada'), await device('Bo')];
     const spaceId = String(a.spaces.create('Notes', 'edit_note').spaceId);
