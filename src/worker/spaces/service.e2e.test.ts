@@ -261,7 +261,7 @@ describe('spaces between devices on a local test network', { timeout: 60000 }, (
     await until(() => a.spaces.pendingRequests(spaceId).length === 1, 'the request');
     expect(a.spaces.deny(spaceId, mallory.personKey)).toEqual({ outcome: 'denied' });
     await until(() => denials.length > 0, 'the denial');
-    const kinds = denials[0].map((entry) => (JSON.parse((entry as { text: string }).text) as { body: { kind: string } }).body.kind);
+    const kinds = (denials[0] ?? []).map((entry) => (JSON.parse((entry as { text: string }).text) as { body: { kind: string } }).body.kind);
     expect(kinds).toContain('deny');
     expect(kinds).not.toContain('invite');
   });
