@@ -115,7 +115,7 @@ describe('downloads over the block channel', () => {
   it('fetches a file byte-identical, with progress rising to done, and leaves no partial file', async () => {
     const own = await owner(BLOCK_SIZE * 40 + 123);
     const source = await connect(own.options);
-    const dest = path.join(tempDir(), 'out', 'source.bin');
+    const dest = path.join(tempDir(), 'source.bin');
     const me = fetcher(path.join(tempDir(), 'db'), () => [source]);
     const started = me.engine.start(request(own, dest));
     await me.engine.settled(started.transferId);
@@ -203,6 +203,19 @@ describe('downloads over the block channel', () => {
     await me.engine.settled(transferId);
     expect(fs.readFileSync(path.join(dir, 'source.bin'), 'utf8')).toBe('mine');
     expect(digest(path.join(dir, 'source (1).bin'))).toBe(digest(own.source));
+  });
+
+  it('fails with TRANSFER_DEST_UNAVAILABLE when the destination folder went away, creating nothing', async () => {
+    const own = await owner(1000);
+    const source = await connect(own.options);
+    const root = path.join(tempDir(), 'usb');
+    fs.mkdirSync(root);
+    const me = fetcher(path.join(tempDir(), 'db'), () => [source]);
+    fs.rmSync(root, { recursive: true });
+    const { transferId } = me.engine.start(request(own, path.join(root, 'source.bin')));
+    await me.engine.settled(transferId);
+    expect(me.seen).toContainEqual(expect.objectContaining({ type: 'event:transfer-error', transferId, errorCode: 'TRANSFER_DEST_UNAVAILABLE' }));
+    expect(fs.existsSync(root)).toBe(false);
   });
 
   it('pauses while the owner is away and goes on when it is back', async () => {

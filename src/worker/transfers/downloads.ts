@@ -92,6 +92,22 @@ function setBit(bits: Buffer, index: number, on: boolean): void {
   bits[index >> 3] = on ? byte | (1 << (index & 7)) : byte & ~(1 << (index & 7));
 }
 
+/** How many folders above the file a download makes itself: the shared folder's and those inside it. */
+function createdLevels(row: Pick<TransferRow, 'shareId' | 'relPath'>): number {
+  const inside = row.relPath.split('/').filter(Boolean).length - 1;
+  return row.shareId === LOOSE_SHARE_ID ? inside : inside + 1;
+}
+
+/** How many folders of a path are missing, counted up to the nearest one that is there. */
+function missingLevels(folder: string): number {
+  let missing = 0;
+  for (let current = folder; !fs.existsSync(current); current = path.dirname(current)) {
+    if (path.dirname(current) === current) break;
+    missing += 1;
+  }
+  return missing;
+}
+
 export function decorationKey(row: Pick<TransferRow, 'shareId' | 'relPath'>): string {
   return row.shareId === LOOSE_SHARE_ID ? row.relPath : `${row.shareId}:${row.relPath}`;
 }
@@ -346,6 +362,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     let handle: fs.promises.FileHandle;
     let done: Buffer;
     try {
+      if (missingLevels(path.dirname(row.destPath)) > createdLevels(row)) throw Object.assign(new Error('destination gone'), { code: 'ENOENT' });
       await fs.promises.mkdir(path.dirname(row.destPath), { recursive: true });
       const resumable = row.done !== null && fs.existsSync(partial);
       handle = await fs.promises.open(partial, resumable ? 'r+' : 'w+', 0o644);
