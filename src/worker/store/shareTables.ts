@@ -81,6 +81,29 @@ export function createTransferProgressSchema(db: Database.Database): void {
   `);
 }
 
+/** Which member holds which version of a file, as this device learnt it by serving the whole file. */
+export function createHoldersSchema(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE content_holders (
+      space_id TEXT NOT NULL,
+      share_id TEXT NOT NULL,
+      path TEXT NOT NULL,
+      person_key TEXT NOT NULL,
+      content_hash TEXT NOT NULL,
+      ts INTEGER NOT NULL,
+      PRIMARY KEY (space_id, share_id, path, person_key)
+    );
+  `);
+}
+
+export interface HolderRow {
+  shareId: string;
+  path: string;
+  personKey: string;
+  contentHash: string;
+  ts: number;
+}
+
 /** A shared folder: this device's own (with its mount path) or another member's from its catalogue. */
 export interface ShareRow {
   shareId: string;
@@ -188,6 +211,8 @@ export interface ShareTables {
   putTransfer(row: TransferRow): void;
   updateTransfer(transferId: string, fields: Partial<Pick<TransferRow, 'state' | 'errorCode' | 'blockHashes' | 'done' | 'bytesDone' | 'destPath'>>, now: number): void;
   removeTransfer(transferId: string): void;
+  putHolder(spaceId: string, row: HolderRow): void;
+  holders(spaceId: string): HolderRow[];
 }
 
 const SHARE_COLUMNS = `share_id AS shareId, space_id AS spaceId, owner_key AS ownerKey, name, mount_path AS mountPath,
@@ -301,6 +326,11 @@ export function createShareTables(db: Database.Database): ShareTables {
     VALUES (@transferId, @spaceId, @shareId, @ownerKey, @relPath, @destPath, @size, @hash, @blockHashes, @done, @bytesDone, @state,
       @errorCode, @createdAt, @updatedAt)`);
   const deleteTransfer = db.prepare('DELETE FROM transfers WHERE transfer_id = ?');
+  const upsertHolder = db.prepare(`INSERT INTO content_holders (space_id, share_id, path, person_key, content_hash, ts)
+    VALUES (@spaceId, @shareId, @path, @personKey, @contentHash, @ts)
+    ON CONFLICT (space_id, share_id, path, person_key) DO UPDATE SET content_hash = excluded.content_hash, ts = excluded.ts`);
+  const selectHolders = db.prepare(`SELECT share_id AS shareId, path, person_key AS personKey, content_hash AS contentHash, ts
+    FROM content_holders WHERE space_id = ? ORDER BY ts DESC`);
   const updateShare = fieldUpdater(db, 'shares', 'share_id', SHARE_FIELDS, false);
   const updateTransfer = fieldUpdater(db, 'transfers', 'transfer_id', TRANSFER_FIELDS, true);
 
@@ -357,5 +387,7 @@ export function createShareTables(db: Database.Database): ShareTables {
       if (Object.keys(rest).length > 0) updateTransfer(transferId, rest, now);
     },
     removeTransfer: (transferId) => void deleteTransfer.run(transferId),
+    putHolder: (spaceId, row) => void upsertHolder.run({ spaceId, ...row }),
+    holders: (spaceId) => selectHolders.all(spaceId) as HolderRow[],
   };
 }
