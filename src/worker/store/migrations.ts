@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { createShareTablesSchema, createTransferProgressSchema } from './shareTables';
+import { createHoldersSchema, createShareTablesSchema, createTransferProgressSchema } from './shareTables';
 import { addProfileCardColumns, createSpaceTablesSchema } from './spaceTables';
 
 /** One step of the schema; versions rise by one and are never edited once released. */
@@ -43,4 +43,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, up: createShareTablesSchema },
   { version: 4, up: addProfileCardColumns },
   { version: 5, up: createTransferProgressSchema },
+  { version: 6, up: createHoldersSchema },
 ];
