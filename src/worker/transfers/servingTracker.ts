@@ -45,11 +45,15 @@ export interface ServingTracker {
  * Who is fetching which of this device's files: a live summary per file, announced as awareness
  * events at most once a second per file, and dropped when its peers fall quiet.
  */
-export function createServingTracker(events: EventStream, now: () => number = Date.now): ServingTracker {
+/** Where the holders of files are kept across restarts. */
+export interface HolderStore {
+  putHolder(spaceId: string, row: { shareId: string; path: string; personKey: string; contentHash: string; ts: number }): void;
+  holders(spaceId: string): Array<{ shareId: string; path: string; personKey: string; contentHash: string; ts: number }>;
+}
+
+export function createServingTracker(events: EventStream, store: HolderStore, now: () => number = Date.now): ServingTracker {
   const files = new Map<string, ServedFile>();
   const announced = new Map<string, number>();
-  const holders = new Map<string, { shareId: string; path: string; personKey: string; contentHash: string; ts: number }>();
-  const holderSpace = new Map<string, string>();
 
   const keyOf = (spaceId: string, path: string): string => `${spaceId}\n${path}`;
 
@@ -85,9 +89,7 @@ export function createServingTracker(events: EventStream, now: () => number = Da
       .map(([personKey, peer]) => ({ personKey, bytes: peer.bytes, total: file.size, paused: false, waiting: false }));
 
   const noteHolder: ServingTracker['noteHolder'] = ({ spaceId, ...row }) => {
-    const key = `${spaceId}\n${row.shareId}\n${row.path}\n${row.personKey}`;
-    holders.set(key, row);
-    holderSpace.set(key, spaceId);
+    store.putHolder(spaceId, row);
     events.emit('event:reconcile', { scope: { kind: 'recipients', spaceId } });
   };
 
@@ -121,7 +123,7 @@ export function createServingTracker(events: EventStream, now: () => number = Da
       const file = files.get(keyOf(spaceId, path));
       if (file) file.subscribed = false;
     },
-    recipients: (spaceId) => [...holders.entries()].filter(([key]) => holderSpace.get(key) === spaceId).map(([, row]) => row),
+    recipients: (spaceId) => store.holders(spaceId),
     noteHolder,
     tick: () => {
       const at = now();

@@ -106,7 +106,7 @@ function localStateOf(row: TransferRow): LocalFileState {
 export function createTransferService(options: TransferServiceOptions): TransferService {
   const { tables, events, log, dataDir, downloadFolder, limits, mayFetch, sources, now = Date.now } = options;
   const rates = createRateMeter({ now });
-  const tracker = createServingTracker(events, now);
+  const tracker = createServingTracker(events, tables, now);
   const engine = createDownloadEngine({
     tables,
     events,
