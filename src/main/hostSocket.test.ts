@@ -150,6 +150,20 @@ describe('key handover', () => {
     if (request) expect(JSON.parse(back.received[1] ?? '')).toEqual(request);
   });
 
+  it('waits for the unlock answer without a bound, since a boot with a long migration has none', async () => {
+    let answer: () => void = () => {};
+    const back = await backEnd((socket) => (answer = () => socket.write(line({ type: 'response', id: 'main-1', data: {} }))));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled: boolean | null = null;
+    void host.handKey(back.socketPath, { kek: 'k'.repeat(64), relaySeed: null }).then((opened) => (settled = opened));
+    while (back.received.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    vi.advanceTimersByTime(24 * 60 * 60 * 1000);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBeNull();
+    answer();
+    await vi.waitFor(() => expect(settled).toBe(true));
+  });
+
   it('rejects a refusal that is not an identity lock, and refuses to send without a key', async () => {
     const back = await backEnd((socket) => socket.write(line({ type: 'response', id: 'main-1', error: 'not waiting', code: 'NOT_AUTHORIZED' })));
     await expect(host.handKey(back.socketPath, { kek: 'k'.repeat(64), relaySeed: null })).rejects.toMatchObject({ code: 'NOT_AUTHORIZED' });
