@@ -1,4 +1,8 @@
+import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { createQueryStore } from '../core/queryStore';
+import { batchTracker } from './batches';
+import { useSpacePanelState } from './panelFlags';
 import { createSpaceHooks, deriveShares, orderedFavorites, type SpaceRecord } from './spaces';
 
 const space = (spaceId: string, favorite: boolean, created?: string): SpaceRecord => ({ spaceId, favorite, created });
@@ -44,6 +48,52 @@ describe('space actions', () => {
     await hooks.updateSpace('s1', 'N', 'i');
     expect(fake.request).toHaveBeenNthCalledWith(1, 'space:invite', { spaceId: 's1', autoAdmit: false, expiresInMs: undefined });
     expect(fake.request).toHaveBeenNthCalledWith(2, 'space:update', { spaceId: 's1', name: 'N', icon: 'i' });
+  });
+});
+
+describe('a space that is gone', () => {
+  const PER_SPACE = [
+    'space:members',
+    'space:mirrors',
+    'share:list',
+    'members:online',
+    'members:reach',
+    'recipients:list',
+    'space:pending-requests',
+    'space:storage-summary',
+  ];
+
+  it('loses its caches, panel flags and batches once the refreshed list arrives without it', () => {
+    const store = createQueryStore();
+    for (const type of PER_SPACE) for (const spaceId of ['s1', 's2']) store.setQueryData(type, { spaceId }, []);
+    store.setQueryData('profile:get', {}, {});
+    const flag = renderHook(({ spaceId }) => useSpacePanelState(spaceId, 'membersOpen'), { initialProps: { spaceId: 's2' } });
+    act(() => flag.result.current[1](false));
+    batchTracker.startBatch('space:s2', ['a']);
+    batchTracker.startBatch('share:s1:f1', ['b']);
+
+    let listed: SpaceRecord[] | undefined;
+    const hooks = createSpaceHooks({
+      useQuery: <T,>() => ({ data: listed as T | undefined, error: null, loading: listed === undefined }),
+      request: vi.fn(),
+      refetchQuery: vi.fn(),
+      fetchQuery: vi.fn(),
+      pruneQueries: store.pruneQueries,
+    });
+    const view = renderHook(() => hooks.useSpaces());
+    expect(store.keys()).toHaveLength(PER_SPACE.length * 2 + 1);
+
+    listed = [{ spaceId: 's1' }];
+    view.rerender();
+    const kept = store.keys();
+    expect(kept.filter((key) => key.includes('s2'))).toEqual([]);
+    expect(kept).toHaveLength(PER_SPACE.length + 1);
+    expect(batchTracker.getBatch('space:s2')).toBeNull();
+    expect(batchTracker.getBatch('share:s1:f1')).not.toBeNull();
+    flag.rerender({ spaceId: 's1' });
+    flag.rerender({ spaceId: 's2' });
+    expect(flag.result.current[0]).toBe(true);
+    batchTracker.endBatch('share:s1:f1');
   });
 });
 
