@@ -72,7 +72,7 @@ describe('a space that is gone', () => {
     batchTracker.startBatch('space:s2', ['a']);
     batchTracker.startBatch('share:s1:f1', ['b']);
 
-    let listed: SpaceRecord[] | undefined;
+    let listed: SpaceRecord[] | undefined = undefined;
     const hooks = createSpaceHooks({
       useQuery: <T,>() => ({ data: listed as T | undefined, error: null, loading: listed === undefined }),
       request: vi.fn(),
