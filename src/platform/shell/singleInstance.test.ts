@@ -17,8 +17,8 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function lock(onSecondInstance: (argv: string[]) => void = () => {}) {
-  const created = createSingleInstanceLock({ dir, onSecondInstance, handoverWaitMs: 500 });
+function lock(onSecondInstance: (argv: string[]) => void = () => {}, profile = dir) {
+  const created = createSingleInstanceLock({ dir: profile, onSecondInstance, handoverWaitMs: 500, tmpDir: path.join(dir, 'tmp') });
   release.push(() => created.release());
   return created;
 }
@@ -46,5 +46,40 @@ describe('single-instance lock', () => {
     first.release();
     expect(fs.existsSync(path.join(dir, 'instance.lock'))).toBe(false);
     expect(await lock().acquire([])).toBe(true);
+  });
+
+  describe('with a profile path too long for a socket beside the lock', () => {
+    const longProfile = () => path.join(dir, 'p'.repeat(100));
+    const ownFolder = () => path.join(dir, 'tmp', `kavrin-${process.getuid!()}`);
+
+    it('hands over through a socket in a folder of this user alone', async () => {
+      const received = vi.fn();
+      expect(await lock(received, longProfile()).acquire([])).toBe(true);
+      expect(await lock(() => {}, longProfile()).acquire(['kavrin://join/abc'])).toBe(false);
+      await vi.waitFor(() => expect(received).toHaveBeenCalledWith(['kavrin://join/abc']));
+      expect(fs.statSync(ownFolder()).mode & 0o777).toBe(0o700);
+      expect(fs.readdirSync(ownFolder())).toHaveLength(1);
+    });
+
+    it.each([
+      [
+        'open to the group',
+        () => {
+          fs.mkdirSync(ownFolder(), { recursive: true });
+          fs.chmodSync(ownFolder(), 0o770);
+        },
+      ],
+      [
+        'that is a link to another folder',
+        () => {
+          fs.mkdirSync(path.join(dir, 'tmp', 'elsewhere'), { recursive: true, mode: 0o700 });
+          fs.symlinkSync(path.join(dir, 'tmp', 'elsewhere'), ownFolder());
+        },
+      ],
+    ])('refuses a socket folder %s and takes no lock', async (_name, prepare) => {
+      prepare();
+      await expect(lock(() => {}, longProfile()).acquire(['kavrin://join/abc'])).rejects.toThrow('not private to this user');
+      expect(fs.existsSync(path.join(longProfile(), 'instance.lock'))).toBe(false);
+    });
   });
 });

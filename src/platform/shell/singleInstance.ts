@@ -21,13 +21,30 @@ export interface SingleInstanceOptions {
   onSecondInstance: (argv: string[]) => void;
   /** How long a later launch waits for a starting holder to open its socket. */
   handoverWaitMs?: number;
+  /** Where the socket goes, in a folder of this user's own, when the profile path is too long for one. */
+  tmpDir?: string;
 }
 
-function socketPathFor(dir: string): string {
+/**
+ * The socket beside the lock, or for a long profile path in this user's own folder under the
+ * temporary folder: there a predictable name could be taken first by another user, who would
+ * then hear every later launch's links.
+ */
+function socketPathFor(dir: string, tmpDir: string): string {
   const inside = path.join(dir, SOCKET_FILE);
   if (inside.length <= MAX_SOCKET_PATH) return inside;
+  const uid = typeof process.getuid === 'function' ? process.getuid() : 0;
   const digest = createHash('sha256').update(dir).digest('hex').slice(0, 16);
-  return path.join(os.tmpdir(), `kavrin-${digest}.sock`);
+  return path.join(tmpDir, `kavrin-${uid}`, `${digest}.sock`);
+}
+
+function ensurePrivateFolder(folder: string): void {
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const stat = fs.lstatSync(folder);
+  const ownedBySelf = typeof process.getuid !== 'function' || stat.uid === process.getuid();
+  if (!stat.isDirectory() || !ownedBySelf || (stat.mode & 0o077) !== 0) {
+    throw new Error(`the instance socket folder is not private to this user: ${folder}`);
+  }
 }
 
 function isAlive(pid: number): boolean {
@@ -63,9 +80,9 @@ const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * One process per per-user data folder: an exclusive lock file holding the holder's pid, and a
  * Unix socket on which a later launch hands over its arguments before it ends.
  */
-export function createSingleInstanceLock({ dir, onSecondInstance, handoverWaitMs = 3000 }: SingleInstanceOptions): SingleInstanceLock {
+export function createSingleInstanceLock({ dir, onSecondInstance, handoverWaitMs = 3000, tmpDir = os.tmpdir() }: SingleInstanceOptions): SingleInstanceLock {
   const lockPath = path.join(dir, LOCK_FILE);
-  const socketPath = socketPathFor(dir);
+  const socketPath = socketPathFor(dir, tmpDir);
   let server: net.Server | null = null;
   let held = false;
 
@@ -118,6 +135,7 @@ export function createSingleInstanceLock({ dir, onSecondInstance, handoverWaitMs
   return {
     async acquire(argv) {
       fs.mkdirSync(dir, { recursive: true });
+      if (socketPath !== path.join(dir, SOCKET_FILE)) ensurePrivateFolder(path.dirname(socketPath));
       for (let attempt = 0; attempt < 3; attempt += 1) {
         try {
           const fd = fs.openSync(lockPath, 'wx', 0o600);
