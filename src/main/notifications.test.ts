@@ -82,6 +82,17 @@ describe('notify channels', () => {
     expect(notifier.created).toHaveLength(0);
   });
 
+  it('posts without an icon of its own with the application icon shipped in the resources folder', async () => {
+    const shell = createFakeShell();
+    const notifier = createFakeNotifier();
+    const resourcesDir = path.resolve('resources');
+    createNotifications({ notifier, platform: 'linux', resourcesDir, loadPathContains: async () => pathContains }).register({ shell, sendToAll: createBroadcast(shell) });
+    await shell.invoke('notify:show', [{ id: 'n', title: 't', body: 'b' }]);
+    const icon = notifier.created[0]!.request.icon;
+    expect(icon).toEqual({ kind: 'file', path: path.join(resourcesDir, 'linux', 'icon.png') });
+    expect(fs.statSync(icon.kind === 'file' ? icon.path : '').isFile()).toBe(true);
+  });
+
   it('builds the platform request from the spec', async () => {
     const { shell, notifier } = rig();
     const id = `transfer-complete:${'s'.repeat(60)}`;
