@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,6 +38,19 @@ describe('single-instance lock', () => {
     fs.writeFileSync(path.join(dir, 'instance.sock'), '');
     expect(await lock().acquire([])).toBe(true);
     expect(fs.readFileSync(path.join(dir, 'instance.lock'), 'utf8')).toBe(String(process.pid));
+  });
+
+  it('takes over a lock whose pid went to another live program, and becomes the holder later launches reach', async () => {
+    const other = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 20000)'], { stdio: 'ignore' });
+    release.push(() => other.kill('SIGKILL'));
+    fs.writeFileSync(path.join(dir, 'instance.lock'), String(other.pid));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const received = vi.fn();
+    expect(await lock(received).acquire(['--hidden'])).toBe(true);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`instance lock of process ${other.pid}`));
+    expect(fs.readFileSync(path.join(dir, 'instance.lock'), 'utf8')).toBe(String(process.pid));
+    expect(await lock().acquire(['kavrin://join/abc'])).toBe(false);
+    await vi.waitFor(() => expect(received).toHaveBeenCalledWith(['kavrin://join/abc']));
   });
 
   it('frees the folder on release', async () => {

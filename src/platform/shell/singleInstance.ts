@@ -145,10 +145,11 @@ export function createSingleInstanceLock({ dir, onSecondInstance, handoverWaitMs
           if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
           const holder = readHolder(lockPath);
           if (isAlive(holder)) {
-            await handOver(argv);
-            return false;
+            if (await handOver(argv)) return false;
+            // A live process that never answers on the socket holds no lock of ours: after a crash its pid went to another program.
+            console.warn(`[shell] taking over the instance lock of process ${holder}, which does not answer`);
           }
-          fs.rmSync(lockPath, { force: true });
+          if (readHolder(lockPath) === holder || Number.isNaN(holder)) fs.rmSync(lockPath, { force: true });
           continue;
         }
         held = true;
