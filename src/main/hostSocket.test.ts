@@ -121,6 +121,19 @@ describe('host socket exchange', () => {
     expect(connect).not.toHaveBeenCalled();
   });
 
+  it('fails with the fixed sentence when no connection comes within the connect bound', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let outcome: string | null = null;
+    void host
+      .requestOverSocket(path.join(dir, 'w.sock'), 'identity:status', {}, { connect: () => new net.Socket(), connectTimeoutMs: 10000 })
+      .catch((error: Error) => (outcome = error.message));
+    vi.advanceTimersByTime(9999);
+    await Promise.resolve();
+    expect(outcome).toBeNull();
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(outcome).toBe('worker socket did not accept the connection'));
+  });
+
   it('fails with "worker socket failed" when nothing listens', async () => {
     await expect(host.requestOverSocket(path.join(dir, 'none.sock'), 'identity:status')).rejects.toThrow('worker socket failed');
   });
