@@ -131,15 +131,11 @@ describe.skipIf(!browserFound)('the host on the Chromium shell', () => {
       expect(await zoomed).toBe(1.05);
       expect(await page.evaluate(() => document.documentElement.style.zoom)).toBe('1.05');
 
-      // A menu command's key is the page's own shortcut: the window leaves it to the page, untouched.
-      const pageKey = page.evaluate(
-        () =>
-          new Promise((resolve) =>
-            window.addEventListener('keydown', (event) => event.key === 'ArrowLeft' && resolve(`${event.ctrlKey}:${event.defaultPrevented}`), { capture: true }),
-          ),
+      const command = page.evaluate(
+        () => new Promise((resolve) => (window as unknown as { bridge: { onKeyboardCommand(listener: (id: string) => void): void } }).bridge.onKeyboardCommand(resolve)),
       );
-      await page.keyboard.press('Control+ArrowLeft');
-      expect(await pageKey).toBe('true:false');
+      await page.keyboard.press('Control+KeyK');
+      expect(await command).toBe('palette.open');
 
       await page.evaluate(() => {
         const anchor = document.createElement('a');

@@ -25,7 +25,7 @@ describe('menu keys', () => {
     expect(chordMatches({ key: 'f12' }, press('F12', { shift: true, alt: true }))).toBe(true);
   });
 
-  it('runs only the quit role, leaving the page its own command keys and shown-only ones to the window', () => {
+  it('runs enabled entries with their own accelerator and the quit role, leaving shown-only ones to the window', () => {
     const quit = vi.fn();
     const clicks: string[] = [];
     const menu: MenuItem[] = [
@@ -35,9 +35,9 @@ describe('menu keys', () => {
       { role: 'toggleDevTools' },
     ];
     const keys = menuKeys(menu, { isMac: false, quit });
-    expect(keys.map((entry) => entry.chord.key)).toEqual(['q']);
+    expect(keys.map((entry) => entry.chord.key)).toEqual(['n', 'q']);
     keys.forEach((entry) => entry.run());
-    expect(clicks).toEqual([]);
+    expect(clicks).toEqual(['new']);
     expect(quit).toHaveBeenCalledOnce();
     expect(menuKeys(null, { isMac: false, quit })).toEqual([]);
   });

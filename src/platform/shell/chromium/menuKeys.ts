@@ -39,19 +39,18 @@ export function chordMatches(chord: KeyChord, input: Pick<KeyInput, 'key' | 'con
 }
 
 /**
- * The entries of an application menu that a key performs, since a page window shows no menu bar.
- * Items with a click send the page one of its own commands, and the page already takes their keys
- * under its own rules (text fields, open dialogs), so only the quit role is left to the window:
- * taking those keys here as well would move a caret-by-word key in a text field to navigation.
+ * The entries of an application menu that a key performs, since a page window shows no menu bar:
+ * enabled entries with a click and an accelerator of their own, and the quit role.
  */
 export function menuKeys(menu: readonly MenuItem[] | null, { isMac, quit }: { isMac: boolean; quit: () => void }): MenuKey[] {
   const keys: MenuKey[] = [];
   const walk = (items: readonly MenuItem[]) => {
     for (const item of items) {
       if (item.submenu) walk(item.submenu);
-      if (!item.accelerator || item.acceleratorShownOnly || item.enabled === false || item.role !== 'quit') continue;
+      if (!item.accelerator || item.acceleratorShownOnly || item.enabled === false) continue;
+      const run = item.click ?? (item.role === 'quit' ? quit : undefined);
       const chord = acceleratorChord(item.accelerator, isMac);
-      if (chord) keys.push({ chord, run: quit });
+      if (run && chord) keys.push({ chord, run });
     }
   };
   walk(menu ?? []);
