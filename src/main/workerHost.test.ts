@@ -176,6 +176,37 @@ describe('worker host: attach to a back end already running', () => {
     expect(launchedPids().filter((pid) => pid !== outside.child.pid)).toHaveLength(launches ? 1 : 0);
   });
 
+  it('attaches through a profile folder reached by a symbolic link, since the real paths agree', async () => {
+    const outside = await startOutsideBackend(profile);
+    const linked = `${profile.root}/linked-profile`;
+    fs.symlinkSync(profile.dataDir, linked);
+    const h = createHostHarness({ ...profile, dataDir: linked, storage: `${linked}/app-storage` });
+    expect(await h.start(h.shell.addPage())).toBe(true);
+    expect(launchedPids()).toEqual([outside.child.pid]);
+  });
+
+  it('does not use a back end that accepts and stays silent for the answer bound, and the window hears 73', async () => {
+    const silent = await startOutsideBackend(profile, { TEST_WORKER_SILENT_HELLO: '1' });
+    const h = createHostHarness(profile, { deps: { discovery: { holderLooksMs: [20, 20, 20], returnLooksMs: [0, 20], busyAnswerMs: 300 } } });
+    const page = h.shell.addPage();
+    await expect(h.start(page)).rejects.toThrow('worker exited with code 73');
+    expect(h.exits(page)).toEqual([73]);
+    expect(h.log.warn).toHaveBeenCalledWith('the back end serving this profile does not answer');
+    expect(launchedPids()).toEqual([silent.child.pid]);
+  });
+
+  it.each([
+    ['whose unlock answers IDENTITY_UNLOCK_FAILED, to serve the locked screen', { TEST_WORKER_GOOD_KEK: '9e'.repeat(32) }, { locked: true, code: 'IDENTITY_UNLOCK_FAILED' }],
+    ['whose unlock is refused with NOT_AUTHORIZED while a second status shows it open', { TEST_WORKER_UNLOCKED_ELSEWHERE: '1' }, { locked: false }],
+  ])('attaches to a locked back end %s', async (_name, backendEnv, status) => {
+    const outside = await startOutsideBackend(profile, backendEnv);
+    const h = createHostHarness(profile);
+    const page = h.shell.addPage();
+    expect(await h.start(page)).toBe(true);
+    expect(launchedPids()).toEqual([outside.child.pid]);
+    expect(await h.host.workerStatus(SPECIFIER)).toMatchObject(status);
+  });
+
   it('attaches to the lock holder that binds shortly after a spawn exits with 73', async () => {
     const outside = await startOutsideBackend(profile);
     const runRecord = `${profile.dataDir}/run/worker.json`;

@@ -67,6 +67,11 @@ function answer(request, client) {
     case 'identity:status':
       return ok({ ...identity, restore: null });
     case 'identity:unlock': {
+      if (env.TEST_WORKER_UNLOCKED_ELSEWHERE === '1') {
+        // Another host's key opened the identity between this host's status question and its unlock.
+        identity = { locked: false };
+        return fail('not waiting for a key', 'NOT_AUTHORIZED');
+      }
       if (!identity.locked) return fail('not waiting for a key', 'NOT_AUTHORIZED');
       const good = env.TEST_WORKER_GOOD_KEK;
       if (good && params.kek !== good) {
@@ -101,6 +106,7 @@ function serve(socket) {
         if (frame.type !== 'hello') return socket.destroy();
         client.kind = frame.client?.kind ?? 'unknown';
         record({ hello: frame });
+        if (env.TEST_WORKER_SILENT_HELLO === '1') return;
         socket.write(line(helloAck(client.kind === 'desktop-host' ? 'host' : 'peer')));
         continue;
       }
