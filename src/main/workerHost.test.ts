@@ -99,6 +99,15 @@ describe('worker host: spawn and start', () => {
     expect(h.exits(page)).toEqual([137]);
   });
 
+  it('answers the identity status of a spawned worker once it announces its socket, not before', async () => {
+    const h = createHostHarness(profile, { workerEnv: { TEST_WORKER_ANNOUNCE_AFTER_MS: '300' } });
+    const starting = h.start(h.shell.addPage());
+    await until(() => pipeFrames().length === 2, 'the bootstrap');
+    expect(profile.events().some((event) => event.hello)).toBe(false);
+    expect(await h.host.workerStatus(SPECIFIER)).toEqual({ locked: expect.any(Boolean), restore: null });
+    expect(await starting).toBe(true);
+  });
+
   it('restarts a spawned worker: the old one is stopped first, a new one launched; restartable stays true', async () => {
     const h = createHostHarness(profile);
     const page = h.shell.addPage();

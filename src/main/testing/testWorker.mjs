@@ -144,6 +144,12 @@ function start() {
   }
   takeLock(dataDir);
   if (env.TEST_WORKER_ANNOUNCE === '0') return;
+  if (env.TEST_WORKER_ANNOUNCE_AFTER_MS) setTimeout(listen, Number(env.TEST_WORKER_ANNOUNCE_AFTER_MS));
+  else listen();
+}
+
+function listen() {
+  const dataDir = path.dirname(bootstrap.storage);
   const socketDir = env.TEST_WORKER_SOCKET_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kvw-'));
   fs.mkdirSync(socketDir, { recursive: true, mode: 0o700 });
   const socketPath = path.join(socketDir, `w-${process.pid}.sock`);
