@@ -137,6 +137,16 @@ describe.skipIf(!browserFound)('the host on the Chromium shell', () => {
       await page.keyboard.press('Control+KeyK');
       expect(await command).toBe('palette.open');
 
+      // The menu's Back key also moves the caret by a word: the page's own shortcut rule decides.
+      const pageKey = page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            window.addEventListener('keydown', (event) => event.key === 'ArrowLeft' && resolve(`${event.ctrlKey}:${event.defaultPrevented}`), { capture: true }),
+          ),
+      );
+      await page.keyboard.press('Control+ArrowLeft');
+      expect(await pageKey).toBe('true:false');
+
       await page.evaluate(() => {
         const anchor = document.createElement('a');
         anchor.href = 'https://example.org/docs';

@@ -25,13 +25,14 @@ describe('menu keys', () => {
     expect(chordMatches({ key: 'f12' }, press('F12', { shift: true, alt: true }))).toBe(true);
   });
 
-  it('runs enabled entries with their own accelerator and the quit role, leaving shown-only ones to the window', () => {
+  it('runs enabled entries with their own accelerator and the quit role, leaving shown-only ones to the window and caret keys to the page', () => {
     const quit = vi.fn();
     const clicks: string[] = [];
     const menu: MenuItem[] = [
       { label: 'File', submenu: [{ label: 'New', accelerator: 'CmdOrCtrl+N', click: () => clicks.push('new') }, { role: 'quit', accelerator: 'CmdOrCtrl+Q' }] },
       { label: 'View', submenu: [{ label: 'Zoom In', accelerator: 'CmdOrCtrl+Plus', acceleratorShownOnly: true, click: () => clicks.push('zoom') }] },
       { label: 'Add', accelerator: 'CmdOrCtrl+U', enabled: false, click: () => clicks.push('add') } as MenuItem,
+      { label: 'Back', accelerator: 'CmdOrCtrl+Left', click: () => clicks.push('back') },
       { role: 'toggleDevTools' },
     ];
     const keys = menuKeys(menu, { isMac: false, quit });

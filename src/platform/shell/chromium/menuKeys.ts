@@ -38,9 +38,15 @@ export function chordMatches(chord: KeyChord, input: Pick<KeyInput, 'key' | 'con
   return (['control', 'meta', 'shift', 'alt'] as const).every((name) => chord[name] === undefined || chord[name] === input[name]);
 }
 
+/** Keys that move the caret in a text field, where the page's own shortcut rule must decide. */
+const CARET_KEYS = new Set(['arrowleft', 'arrowright', 'arrowup', 'arrowdown']);
+
 /**
  * The entries of an application menu that a key performs, since a page window shows no menu bar:
- * enabled entries with a click and an accelerator of their own, and the quit role.
+ * enabled entries with a click and an accelerator of their own, and the quit role. Taking the key
+ * here also keeps the browser from acting on it (a new window, its history). A command on a caret
+ * key is left to the page, which runs it as its own shortcut outside text fields; the browser
+ * has no action of its own on such a key.
  */
 export function menuKeys(menu: readonly MenuItem[] | null, { isMac, quit }: { isMac: boolean; quit: () => void }): MenuKey[] {
   const keys: MenuKey[] = [];
@@ -50,7 +56,7 @@ export function menuKeys(menu: readonly MenuItem[] | null, { isMac, quit }: { is
       if (!item.accelerator || item.acceleratorShownOnly || item.enabled === false) continue;
       const run = item.click ?? (item.role === 'quit' ? quit : undefined);
       const chord = acceleratorChord(item.accelerator, isMac);
-      if (run && chord) keys.push({ chord, run });
+      if (run && chord && !(item.click && CARET_KEYS.has(chord.key))) keys.push({ chord, run });
     }
   };
   walk(menu ?? []);
