@@ -43,6 +43,28 @@ describe('page bootstrap script', () => {
     expect(seen).toEqual(['a', 'K']);
   });
 
+  it.each([
+    ['a new browser tab', { key: 't', ctrlKey: true }, true],
+    ['an incognito window', { key: 'N', ctrlKey: true, shiftKey: true }, true],
+    ['the downloads page', { key: 'j', ctrlKey: true }, true],
+    ['the browser menu', { key: 'f', altKey: true }, true],
+    ['quitting the browser', { key: 'Q', ctrlKey: true, shiftKey: true }, true],
+    ['help', { key: 'F1' }, true],
+    ['copy', { key: 'c', ctrlKey: true }, false],
+    ['select all', { key: 'a', ctrlKey: true }, false],
+    ['the developer tools', { key: 'I', ctrlKey: true, shiftKey: true }, false],
+    ['the developer console', { key: 'J', ctrlKey: true, shiftKey: true }, false],
+    ['typing', { key: 't' }, false],
+  ])('cancels the browser default of a key only where the browser would open its own UI: %s', (_name, init, cancelled) => {
+    run();
+    const seen: string[] = [];
+    window.document.addEventListener('keydown', (event) => seen.push(event.key), true);
+    const event = new window.KeyboardEvent('keydown', { ...init, cancelable: true, bubbles: true });
+    window.document.body.dispatchEvent(event);
+    expect(seen).toEqual([init.key]);
+    expect(event.defaultPrevented).toBe(cancelled);
+  });
+
   it('reports a failing bridge instead of breaking the page', () => {
     run({ bridge: "throw new Error('bridge broke')" });
     expect(reports).toEqual([expect.objectContaining({ t: 'preloadError', error: expect.stringContaining('bridge broke') })]);

@@ -7,6 +7,22 @@ export const SET_KEYS = '__kavrinSetKeys';
 export const FILE_REF = '__kavrinFileRef';
 export const FILES_KNOWN = '__kavrinFilesKnown';
 
+const ctrl = (key: string, shift?: boolean): KeyChord => ({ key, control: true, alt: false, ...(shift === undefined ? {} : { shift }) });
+
+/**
+ * The browser's own shortcuts that would open browser windows, pages or bars inside the app
+ * (new window or tab, history, downloads, source, print, save, find, its menu, quitting the
+ * browser). The page sees them first; what it leaves unhandled goes nowhere. Developer tools keep
+ * their keys.
+ */
+export const BROWSER_CHROME_KEYS: readonly KeyChord[] = [
+  ...['t', 'n', 'h', 'u', 'p', 's', 'o', 'd', 'e', 'k', 'l', 'f', 'g'].map((key) => ctrl(key)),
+  ctrl('j', false),
+  ...['b', 'm', 'a', 'q', 'delete'].map((key) => ctrl(key, true)),
+  ...['f1', 'f3', 'f6', 'f10'].map((key): KeyChord => ({ key, control: false, alt: false })),
+  ...['home', 'f', 'e'].map((key): KeyChord => ({ key, control: false, alt: true })),
+];
+
 /** What the shell's page script reports to the host, beside the bridge's requests. */
 export type ShellReport =
   | { t: 'key'; type: 'keyDown'; key: string; control: boolean; shift: boolean; alt: boolean; meta: boolean }
@@ -34,6 +50,7 @@ export function pageBootstrapScript({ boot, hostKeys, bridge }: { boot: Record<s
   const post = (report) => { try { call(JSON.stringify(report)); } catch {} };
   globalThis[${JSON.stringify(WIRE_NAMES.boot)}] = JSON.parse(${literal(boot)});
   let hostKeys = JSON.parse(${literal(hostKeys)});
+  const browserKeys = JSON.parse(${literal(BROWSER_CHROME_KEYS)});
   Object.defineProperty(globalThis, ${JSON.stringify(SET_KEYS)}, { value: (chords) => { hostKeys = chords; } });
   const held = (wanted, actual) => wanted === undefined || wanted === actual;
   const matches = (chords, e) => chords.some((c) => c.key === e.key.toLowerCase()
@@ -45,6 +62,9 @@ export function pageBootstrapScript({ boot, hostKeys, bridge }: { boot: Record<s
       post({ t: 'key', type: 'keyDown', key: e.key, control: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey });
     }
   }, true);
+  addEventListener('keydown', (e) => {
+    if (typeof e.key === 'string' && matches(browserKeys, e)) e.preventDefault();
+  });
   addEventListener('click', (e) => {
     const link = e.target instanceof Element ? e.target.closest('a[href]') : null;
     if (!link || e.defaultPrevented) return;
