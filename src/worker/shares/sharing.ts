@@ -1,12 +1,15 @@
 import type Database from 'better-sqlite3';
+import { CODES } from '../../protocol/codes';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import { createShareTables } from '../store/shareTables';
 import { createPeerLinks, type PeerLinks } from '../transfers/peerLinks';
 import { createTransferService, type TransferService } from '../transfers/transferService';
+import { codedError } from '../wire/errors';
 import { applyCatalogue, ownCatalogue, type Catalogue } from './catalogue';
 import { createLooseFileService, type LooseFileService } from './looseFiles';
 import { createShareService, type ShareService } from './shareService';
+import { createStorageSummary, type StorageSummary } from './storageSummary';
 
 const SOURCE_CHECK_MS = 60_000;
 const MEMBER_CACHE_MS = 5000;
@@ -21,6 +24,8 @@ export interface Sharing {
   catalogue(spaceId: string): Catalogue | null;
   /** Takes a member's catalogue from a connection proven to speak for `ownerKey`; false when it fails its checks. */
   applyCatalogue(spaceId: string, ownerKey: string, raw: unknown): boolean;
+  /** How much the space holds in all and how much of it is on this device. */
+  storageSummary(spaceId: string): StorageSummary;
   /** Starts indexing and marks downloads a restart interrupted; call once the identity is open. */
   start(): void;
   close(): Promise<void>;
@@ -116,6 +121,7 @@ export function createSharing(options: SharingOptions): Sharing {
     displayName: options.displayName,
     localStates: (spaceId) => transfers.looseStates(spaceId),
   });
+  const summarize = createStorageSummary(db);
   const sourceCheck = setInterval(() => void looseFiles.recheckSources().catch((error: Error) => log.warn('shares', 'checking shared files failed:', error.message)), SOURCE_CHECK_MS);
   sourceCheck.unref();
   let started = false;
@@ -130,6 +136,11 @@ export function createSharing(options: SharingOptions): Sharing {
       return self ? ownCatalogue(tables, spaceId, self, (shareId) => shares.indexStatus(spaceId, shareId)) : null;
     },
     applyCatalogue: takeCatalogue,
+    storageSummary: (spaceId) => {
+      const self = selfKey();
+      if (!self) throw codedError('the identity is locked', CODES.IDENTITY_AWAITING_KEY);
+      return summarize(spaceId, self);
+    },
     start: () => {
       if (started || !selfKey()) return;
       started = true;
