@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import createTestnet, { type Testnet } from 'hyperdht/testnet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_KIND } from '../../protocol/frames';
@@ -187,6 +189,11 @@ describe('spaces across worker processes', { timeout: 90000 }, () => {
     for (const [type, params, code] of cases) expect([type, await worker.failure(type, params)]).toEqual([type, code]);
     expect(await worker.ask('space:deny-member', { spaceId, publicKey: 'ab'.repeat(32) })).toEqual({ outcome: 'not-applicable' });
     expect(await worker.ask('space:storage-summary', { spaceId })).toEqual({ totalBytes: 0, onDeviceBytes: 0, complete: true });
+    const notes = path.join(worker.made.downloads, 'notes.txt');
+    fs.writeFileSync(notes, 'hello');
+    await worker.ask('files:add', { spaceId, filePath: notes, fileName: 'notes.txt', fileSize: 5 });
+    const summary = await eventually(() => worker.ask('space:storage-summary', { spaceId }), (value) => (value as { totalBytes: number }).totalBytes > 0);
+    expect(summary).toEqual({ totalBytes: 5, onDeviceBytes: 5, complete: true });
     await worker.ask('space:toggle-favorite', { spaceId });
     expect(await worker.ask('spaces:list')).toMatchObject([{ spaceId, favorite: true }]);
 

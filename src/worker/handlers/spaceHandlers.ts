@@ -6,6 +6,7 @@ import type { HandlerTable } from '../wire/dispatch';
 import type { SpacesService } from '../spaces/service';
 import { parseParams } from './params';
 import type { WorkerServices } from './services';
+import { openSharing } from './sharingAccess';
 
 const SpaceRef = z.object({ spaceId: z.string().max(INPUT_LIMITS.key) });
 
@@ -72,8 +73,9 @@ export function spaceHandlers(services: WorkerServices): HandlerTable {
     },
     'space:storage-summary': {
       run: (params) => {
-        spaces().members(parseParams(SpaceRef, params).spaceId);
-        return { totalBytes: 0, onDeviceBytes: 0, complete: true };
+        const { spaceId } = parseParams(SpaceRef, params);
+        spaces().members(spaceId);
+        return openSharing(services).storageSummary(spaceId);
       },
     },
   };
