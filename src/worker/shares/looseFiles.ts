@@ -213,6 +213,7 @@ export function createLooseFileService(options: LooseFileServiceOptions): LooseF
         }
         if (stat.size !== row.size || Math.trunc(stat.mtimeMs) !== row.mtime || row.status === 'unavailable') {
           tables.putLooseFile({ ...row, size: stat.size, mtime: Math.trunc(stat.mtimeMs), status: 'queued' });
+          changed(row.spaceId);
           enqueue(row);
         }
       }
