@@ -40,7 +40,7 @@ function setup() {
     fs.writeFileSync(target, text);
     return target;
   };
-  return { base, dataDir, service, seen, file, tables };
+  return { base, dataDir, service, seen, file, tables, events };
 }
 
 describe('loose files', () => {
@@ -91,15 +91,20 @@ describe('loose files', () => {
     expect(service.list(SPACE).entries.at(-1)).toMatchObject({ status: 'unavailable', errorCode: 'FILE_SOURCE_MISSING' });
   });
 
-  it('hashes a changed source again, and removing a file leaves it on disk', async () => {
-    const { service, file } = setup();
+  it('hashes a changed source again, announcing it queued first, and removing a file leaves it on disk', async () => {
+    const { service, file, events, tables } = setup();
     const source = file('doc.txt', 'one');
     await service.add({ spaceId: SPACE, filePath: source, fileName: 'doc.txt' });
     await service.idle();
     const first = service.list(SPACE).entries[0]?.hash;
+    const announced: string[] = [];
+    events.subscribe((frame) => {
+      if (frame.type === 'event:reconcile') announced.push(tables.looseFile(SPACE, SELF, '/doc.txt')?.status ?? 'gone');
+    });
     fs.writeFileSync(source, 'two, longer');
     await service.recheckSources();
     await service.idle();
+    expect(announced[0]).toBe('queued');
     expect(service.list(SPACE).entries[0]).toMatchObject({ status: 'synced', size: 11 });
     expect(service.list(SPACE).entries[0]?.hash).not.toBe(first);
     service.remove(SPACE, '/doc.txt');
