@@ -1,22 +1,10 @@
-/** Status vocabularies of the worker contract; each value is the word the worker sends. */
-export const FILE_STATE = Object.freeze({
-  REMOTE: 'remote',
-  PREPARING: 'preparing',
-  DOWNLOADING: 'downloading',
-  WAITING: 'waiting',
-  VERIFYING: 'verifying',
-  QUEUED: 'queued',
-  PUBLISHING: 'publishing',
-  DOWNLOADED: 'downloaded',
-  SYNCED: 'synced',
-  MODIFIED: 'modified',
-  UNAVAILABLE: 'unavailable',
-  PAUSED_INTERRUPTED: 'paused-interrupted',
-  PAUSED_OFFLINE: 'paused-offline',
-  ERROR: 'error',
-  DETACHED: 'detached',
-} as const);
+import { ACTIVITY_CATEGORY } from '../../protocol/activity';
+import { FILE_STATE, MIRROR_SYNC_STATE, MOUNT_STATUS, type FileState, type MountStatus } from '../../protocol/fileStatus';
 
+/** Status vocabularies of the worker contract; each value is the word the worker sends. */
+export { ACTIVITY_CATEGORY, FILE_STATE, MIRROR_SYNC_STATE, MOUNT_STATUS, type FileState, type MountStatus };
+
+/** How the page shows a file's state. */
 export const FILE_DISPLAY_STATE = Object.freeze({
   MINE: 'mine',
   ON_DEVICE: 'on-device',
@@ -34,29 +22,6 @@ export const FILE_DISPLAY_STATE = Object.freeze({
   ERROR: 'error',
   DETACHED: 'detached',
 } as const);
-
-export const MIRROR_SYNC_STATE = Object.freeze({ SYNCING: 'syncing', SYNCED: 'synced', PAUSED: 'paused' } as const);
-
-export const MOUNT_STATUS = Object.freeze({
-  IDLE: 'idle',
-  SCANNING: 'scanning',
-  ACTIVE: 'active',
-  PAUSED: 'paused',
-  PAUSED_ENOSPC: 'paused-enospc',
-  PAUSED_ERROR: 'paused-error',
-  MOUNT_POINT_GONE: 'mount-point-gone',
-} as const);
-
-export const ACTIVITY_CATEGORY = Object.freeze({
-  MEMBERS: 'members',
-  FILES: 'files',
-  FOLDERS: 'folders',
-  SECURITY: 'security',
-  NETWORK: 'network',
-} as const);
-
-export type FileState = (typeof FILE_STATE)[keyof typeof FILE_STATE];
-export type MountStatus = (typeof MOUNT_STATUS)[keyof typeof MOUNT_STATUS];
 
 export const MOUNT_STATUS_SEVERITY: Readonly<Record<MountStatus, number>> = Object.freeze({
   'mount-point-gone': 5,

@@ -2,22 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import chokidar, { type FSWatcher } from 'chokidar';
 import { CODES } from '../../protocol/codes';
+import { MOUNT_STATUS } from '../../protocol/fileStatus';
 import type { Logger } from '../log';
 import type { ShareFileRow, ShareRow, ShareTables } from '../store/shareTables';
 import { WorkerFailure, isProgrammingError } from '../wire/errors';
 import { hashFile } from './blocks';
 import { ignoreTest } from './ignore';
 import { scanFolder, type ScannedFile } from './scan';
-
-export const MOUNT_STATUS = {
-  IDLE: 'idle',
-  SCANNING: 'scanning',
-  ACTIVE: 'active',
-  PAUSED: 'paused',
-  PAUSED_ENOSPC: 'paused-enospc',
-  PAUSED_ERROR: 'paused-error',
-  MOUNT_POINT_GONE: 'mount-point-gone',
-} as const;
 
 export interface IndexProgress {
   adding: number;

@@ -8,7 +8,7 @@ import { createLogger } from '../log';
 import { openDatabase } from '../store/db';
 import { createShareTables, type ShareTables, type TransferRow } from '../store/shareTables';
 import { applyCatalogue, type Catalogue } from './catalogue';
-import { MOUNT_STATUS } from './indexer';
+import { MOUNT_STATUS } from '../../protocol/fileStatus';
 import { createLooseFileService, type LooseFileService } from './looseFiles';
 import { createShareService, type ShareService } from './shareService';
 import { createStorageSummary } from './storageSummary';

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
 import { FILE_STATE } from '../transfers/fileStates';
-import { MOUNT_STATUS } from './indexer';
+import { MOUNT_STATUS } from '../../protocol/fileStatus';
 
 /** How much a space holds in all and how much of it is on this device. */
 export interface StorageSummary {
