@@ -22,7 +22,7 @@ export interface WorkerChannelDeps {
 }
 
 /**
- * The worker host's operations per specifier, and the page channels every window reaches them by:
+ * The worker host's operations for each worker specifier, and the page channels every window reaches them by:
  * start (find, attach or launch, then the window's own connection), restart, whether a restart is
  * this host's to make, the stop at quit, and what other host modules ask about the back end in use.
  */
