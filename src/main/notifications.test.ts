@@ -93,7 +93,7 @@ describe('notify channels', () => {
     expect(fs.statSync(icon.kind === 'file' ? icon.path : '').isFile()).toBe(true);
   });
 
-  it('builds the platform request from the page'"'"'s notification', async () => {
+  it('builds the platform request from what the page asks to show', async () => {
     const { shell, notifier } = rig();
     const id = `transfer-complete:${'s'.repeat(60)}`;
     await shell.invoke('notify:show', [{ id, title: 7, body: 'b', silent: 1, urgency: 'urgent', groupId: 'space:1', icon: 'data:image/png;base64,' }]);
