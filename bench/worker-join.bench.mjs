@@ -3,28 +3,15 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import createTestnet from 'hyperdht/testnet.js';
+import { bundleForRun } from '../scripts/nodeBundle.mjs';
 
 // Join-to-admitted latency between worker processes on a local test network: from a joiner's
 // `space:join` to its `event:membership-granted`, with an auto-admit invite and with a member's approval.
 const ROUNDS = 6;
 const root = new URL('..', import.meta.url).pathname;
-const buildDir = fs.mkdtempSync(path.join(root, 'dist', '.bench-worker-'));
-const entry = path.join(buildDir, 'main.js');
+const { entry, dir: buildDir } = await bundleForRun({ root, entry: 'src/worker/main.ts', prefix: '.bench-worker-' });
 const tempDirs = [];
-
-await build({
-  absWorkingDir: root,
-  entryPoints: ['src/worker/main.ts'],
-  outfile: entry,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
-});
 
 const testnet = await createTestnet(3);
 const KEK = '6e'.repeat(32);

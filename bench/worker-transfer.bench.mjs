@@ -3,28 +3,15 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import createTestnet from 'hyperdht/testnet.js';
+import { bundleForRun } from '../scripts/nodeBundle.mjs';
 
 // Two processes on a local test network: the bare encrypted swarm stream against the block
 // protocol's download of the same size, then many small files, with the receiver's peak memory.
 const root = new URL('..', import.meta.url).pathname;
 const GIB = 1024 * 1024 * 1024;
-const buildDir = fs.mkdtempSync(path.join(root, 'dist', '.bench-peer-'));
-const entry = path.join(buildDir, 'peer.js');
+const { entry, dir: buildDir } = await bundleForRun({ root, entry: 'src/worker/transfers/testing/peerProcess.ts', prefix: '.bench-peer-', file: 'peer.js' });
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-bench-transfer-'));
-
-await build({
-  absWorkingDir: root,
-  entryPoints: ['src/worker/transfers/testing/peerProcess.ts'],
-  outfile: entry,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
-});
 
 const testnet = await createTestnet(3, { host: '127.0.0.1' });
 let configs = 0;

@@ -3,26 +3,13 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { bundleForRun } from '../scripts/nodeBundle.mjs';
 
 // Request throughput and round-trip time over the worker's real socket, the way a page talks to it.
 const root = new URL('..', import.meta.url).pathname;
-const buildDir = fs.mkdtempSync(path.join(root, 'dist', '.bench-worker-'));
-const entry = path.join(buildDir, 'main.js');
+const { entry, dir: buildDir } = await bundleForRun({ root, entry: 'src/worker/main.ts', prefix: '.bench-worker-' });
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-bench-'));
 const storage = path.join(dataDir, 'app-storage');
-
-await build({
-  absWorkingDir: root,
-  entryPoints: ['src/worker/main.ts'],
-  outfile: entry,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
-});
 
 const line = (frame) => `${JSON.stringify(frame)}\n`;
 const hello = (kind) => ({ type: 'hello', protocolVersion: 4, protocolMin: 4, protocolMax: 4, client: { kind, name: 'kavrin', version: '0.0.0' } });

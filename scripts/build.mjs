@@ -1,5 +1,6 @@
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
+import { NODE_BUNDLE } from './nodeBundle.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -12,18 +13,7 @@ const nodeTargets = [
 const builds = nodeTargets
   .filter(({ entry }) => existsSync(root + entry))
   .map(({ entry, out }) =>
-    build({
-      absWorkingDir: root,
-      entryPoints: [entry],
-      outfile: out,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      sourcemap: true,
-      logLevel: 'warning',
-    }),
+    build({ ...NODE_BUNDLE, absWorkingDir: root, entryPoints: [entry], outfile: out, sourcemap: true }),
   );
 
 // The page bundle and its stylesheet, served from assets/dist under the app scheme.

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundleForRun } from '../../../scripts/nodeBundle.mjs';
 import { CLIENT_KIND, Frame, frameLine, type ClientKind } from '../../protocol/frames';
 import { createLineSplitter } from '../../protocol/lineSplitter';
 import type { BootstrapFrame } from '../../protocol/spawnPipe';
@@ -14,22 +14,8 @@ import type { BootstrapFrame } from '../../protocol/spawnPipe';
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
 /** Bundles the worker entry once into a private folder inside the repository (so its packages resolve). */
-export async function buildWorker(): Promise<{ entry: string; remove(): void }> {
-  fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
-  const folder = fs.mkdtempSync(path.join(root, 'dist', '.test-worker-'));
-  const entry = path.join(folder, 'main.js');
-  await build({
-    absWorkingDir: root,
-    entryPoints: ['src/worker/main.ts'],
-    outfile: entry,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
-  return { entry, remove: () => fs.rmSync(folder, { recursive: true, force: true }) };
+export function buildWorker(): Promise<{ entry: string; remove(): void }> {
+  return bundleForRun({ root, entry: 'src/worker/main.ts', prefix: '.test-worker-' });
 }
 
 export function tempProfile(): { dataDir: string; storage: string; downloads: string; remove(): void } {

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { bundleForRun } from '../../../../scripts/nodeBundle.mjs';
 import type { PeerConfig } from './peerProcess';
 
 /** A running peer process and the JSON lines it reported. */
@@ -14,22 +14,8 @@ export interface PeerHandle {
 }
 
 /** Bundles the peer process once into a folder of the repository, so its packages resolve. */
-export async function buildPeer(root: string): Promise<{ entry: string; remove(): void }> {
-  fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
-  const dir = fs.mkdtempSync(path.join(root, 'dist', '.peer-'));
-  const entry = path.join(dir, 'peer.js');
-  await build({
-    absWorkingDir: root,
-    entryPoints: ['src/worker/transfers/testing/peerProcess.ts'],
-    outfile: entry,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
-  return { entry, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+export function buildPeer(root: string): Promise<{ entry: string; remove(): void }> {
+  return bundleForRun({ root, entry: 'src/worker/transfers/testing/peerProcess.ts', prefix: '.peer-', file: 'peer.js' });
 }
 
 export function startPeer(entry: string, config: PeerConfig): PeerHandle {
