@@ -1,11 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildAppLayout, freePort, waitFor } from './testing/appLayout';
 
 const browserFound = spawnSync('which', ['chromium']).status === 0;
 let work: string;
@@ -16,45 +15,13 @@ const started: ChildProcess[] = [];
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-link-'));
   app = path.join(work, 'app');
-  fs.mkdirSync(path.join(app, 'assets'), { recursive: true });
-  fs.copyFileSync('package.json', path.join(app, 'package.json'));
-  for (const file of ['index.html', 'theme-bootstrap.js']) fs.copyFileSync(path.join('assets', file), path.join(app, 'assets', file));
-  fs.symlinkSync(path.resolve('node_modules'), path.join(app, 'node_modules'));
-  const common = { bundle: true, logLevel: 'silent', absWorkingDir: process.cwd() } as const;
-  const node = { ...common, platform: 'node', format: 'esm', packages: 'external' } as const;
-  await Promise.all([
-    build({ ...node, entryPoints: ['src/main/index.ts'], outfile: path.join(app, 'dist/main/index.js') }),
-    build({ ...node, entryPoints: ['src/worker/main.ts'], outfile: path.join(app, 'dist/worker/main.js') }),
-    build({ ...common, entryPoints: ['src/bridge/page.ts'], outfile: path.join(app, 'dist/bridge/page.js'), platform: 'browser', format: 'iife' }),
-    build({ ...common, entryPoints: { app: 'src/renderer/index.tsx' }, outdir: path.join(app, 'assets/dist'), platform: 'browser', format: 'esm', jsx: 'automatic', loader: { '.svg': 'text', '.woff2': 'file' } }),
-  ]);
+  await buildAppLayout(app, { worker: true });
 }, 60000);
 
 afterAll(() => {
   for (const child of started) if (child.exitCode === null && child.pid) process.kill(child.pid, 'SIGKILL');
   fs.rmSync(work, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor<T>(probe: () => T | null | undefined | Promise<T | null | undefined>, what: string, ms = 15000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 interface PageBridge {
   startWorker(specifier: string): Promise<boolean>;
