@@ -17,9 +17,9 @@ import type {
   SyncHandler,
   TrayHandle,
   TrayOptions,
-  Unsubscribe,
   WindowOptions,
 } from './types';
+import { cancellable, subscribe, windowListeners, type Listeners } from './listeners';
 
 export interface FakePage extends PageHandle {
   /** Every push the host sent to this page, in order. */
@@ -97,22 +97,6 @@ export interface FakeShell extends DesktopShell {
   failOpenExternal(error: Error | null): void;
 }
 
-type Listeners<T extends unknown[]> = Set<(...args: T) => void>;
-
-function subscribe<T extends unknown[]>(set: Listeners<T>, listener: (...args: T) => void): Unsubscribe {
-  set.add(listener);
-  return () => set.delete(listener);
-}
-
-function cancellable(): CancellableEvent & { cancelled: boolean } {
-  return {
-    cancelled: false,
-    preventDefault() {
-      this.cancelled = true;
-    },
-  };
-}
-
 export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const calls: string[] = [];
   const handlers = new Map<string, RequestHandler>();
@@ -146,19 +130,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
 
   function makeWindow(windowOptions: WindowOptions): FakeWindow {
     const page = shell.addPage();
-    const on = {
-      close: new Set() as Listeners<[CancellableEvent]>,
-      closed: new Set() as Listeners<[]>,
-      bounds: new Set() as Listeners<[]>,
-      key: new Set() as Listeners<[KeyInput, CancellableEvent]>,
-      navigate: new Set() as Listeners<[CancellableEvent, string]>,
-      openWindow: new Set() as Listeners<[string]>,
-      console: new Set() as Listeners<[ConsoleLine]>,
-      loaded: new Set() as Listeners<[]>,
-      loadFailed: new Set() as Listeners<[LoadFailure]>,
-      gone: new Set() as Listeners<[{ reason: string }]>,
-      preloadError: new Set() as Listeners<[{ path: string; error: string }]>,
-    };
+    const on = windowListeners();
     let bounds: Rectangle = {
       x: windowOptions.x ?? Math.round((displays[0]?.workArea.width ?? 1920) / 2 - windowOptions.width / 2),
       y: windowOptions.y ?? 0,

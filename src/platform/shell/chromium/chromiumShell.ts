@@ -10,12 +10,12 @@ import type {
   RequestHandler,
   SchemeHandler,
   SyncHandler,
-  Unsubscribe,
 } from '../types';
 import { defaultUserDataDir } from '../userData';
 import { createChromiumWindow, type ChromiumWindow } from './chromiumWindow';
 import { isOnline, openExternal, pickFolder, probeDisplays, showErrorBox, showItemInFolder } from './desktop';
 import { chordMatches, menuKeys, type MenuKey } from './menuKeys';
+import { cancellable, subscribe, type Listeners } from '../listeners';
 
 /** The browser's own profile, inside the application's per-user folder. */
 export const BROWSER_PROFILE = 'browser-profile';
@@ -36,22 +36,6 @@ export interface ChromiumShellOptions {
 export interface ChromiumShell extends DesktopShell {
   /** Settles when a quit went through and every window's browser has ended. */
   readonly whenQuit: Promise<void>;
-}
-
-type Listeners<T extends unknown[]> = Set<(...args: T) => void>;
-
-function subscribe<T extends unknown[]>(set: Listeners<T>, listener: (...args: T) => void): Unsubscribe {
-  set.add(listener);
-  return () => set.delete(listener);
-}
-
-function cancellable(): CancellableEvent & { cancelled: boolean } {
-  return {
-    cancelled: false,
-    preventDefault() {
-      this.cancelled = true;
-    },
-  };
 }
 
 /** The desktop's colour preference before any page can report it. */

@@ -3,13 +3,11 @@ import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { encodeWire, WIRE_NAMES, type HostMessage, type SyncChannel } from '../../../bridge/transport';
 import type {
-  CancellableEvent,
   ConsoleLine,
   DesktopWindow,
   Display,
   KeyChord,
   KeyInput,
-  LoadFailure,
   PageHandle,
   Rectangle,
   SchemeHandler,
@@ -20,6 +18,7 @@ import { toPageUrl, toSchemeUrl } from './appOrigin';
 import { CdpPipe, type CdpEvent } from './cdpPipe';
 import { FILE_REF, FILES_KNOWN, pageBootstrapScript, SET_KEYS } from './pageBootstrap';
 import { readPageMessage } from './pageMessages';
+import { cancellable, windowListeners, type Listeners } from '../listeners';
 
 /** What a window needs from the shell that owns it. */
 export interface WindowHost {
@@ -40,20 +39,9 @@ export interface WindowHost {
   onGone: (win: ChromiumWindow) => void;
 }
 
-type Listeners<T extends unknown[]> = Set<(...args: T) => void>;
-
 const LAUNCH_TIMEOUT_MS = 15000;
 const EXIT_GRACE_MS = 3000;
 const CONSOLE_LEVELS: Record<string, ConsoleLine['level']> = { debug: 'debug', warning: 'warning', error: 'error', assert: 'error' };
-
-function cancellable(): CancellableEvent & { cancelled: boolean } {
-  return {
-    cancelled: false,
-    preventDefault() {
-      this.cancelled = true;
-    },
-  };
-}
 
 function rgba(hex: string): { r: number; g: number; b: number; a: number } | null {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
@@ -85,19 +73,7 @@ export interface ChromiumWindow extends DesktopWindow {
  * interception; the shell's page script and the bridge run in each document before its scripts.
  */
 export function createChromiumWindow(id: number, options: WindowOptions, host: WindowHost): ChromiumWindow {
-  const on = {
-    close: new Set() as Listeners<[CancellableEvent]>,
-    closed: new Set() as Listeners<[]>,
-    bounds: new Set() as Listeners<[]>,
-    key: new Set() as Listeners<[KeyInput, CancellableEvent]>,
-    navigate: new Set() as Listeners<[CancellableEvent, string]>,
-    openWindow: new Set() as Listeners<[string]>,
-    console: new Set() as Listeners<[ConsoleLine]>,
-    loaded: new Set() as Listeners<[]>,
-    loadFailed: new Set() as Listeners<[LoadFailure]>,
-    gone: new Set() as Listeners<[{ reason: string }]>,
-    preloadError: new Set() as Listeners<[{ path: string; error: string }]>,
-  };
+  const on = windowListeners();
   const emit = <T extends unknown[]>(set: Listeners<T>, ...args: T) => {
     for (const listener of [...set]) {
       try {
