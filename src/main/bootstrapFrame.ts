@@ -19,16 +19,9 @@ const MANAGED_NUMBER_LEVERS = [
   ['managedReportDelayMs', 'KAVRIN_MANAGED_REPORT_DELAY_MS'],
 ] as const;
 
-export interface BootstrapInputs {
-  storage: string;
-  appVersion: string;
-  upgradeKey: string | null;
-  dev: boolean;
-  verbose: boolean;
-  defaultDownloadFolder: string;
-  identityWeak: boolean;
+export type BootstrapInputs = Pick<BootstrapFrame, 'storage' | 'appVersion' | 'upgradeKey' | 'dev' | 'verbose' | 'defaultDownloadFolder' | 'identityWeak'> & {
   levers: Pick<EnvLevers, 'envOverride' | 'envJson'>;
-}
+};
 
 /**
  * The worker's whole starting state. A lever whose variable is unset or empty is left out so the
