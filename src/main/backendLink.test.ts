@@ -42,9 +42,10 @@ async function fullStart(workerEnv: Record<string, string> = {}) {
     getDataDir: () => shell.getUserDataDir(),
     build: (dataDir) => createAppRuntime({ dataDir, launch: (entry, args) => launchWorker(entry, args, profile.workerEnv(workerEnv)) }),
   });
+  const levers = createEnvLevers({ env: {}, isPackaged: false, rigBuild: undefined });
   const workerHost = createWorkerHostModule({
     pkg: { version: '1.0.0' },
-    levers: createEnvLevers({ env: {}, isPackaged: false, rigBuild: undefined }),
+    levers,
     ring,
     isDebug: gate.isDebug,
     isVerbose: gate.isVerbose,
@@ -77,6 +78,7 @@ async function fullStart(workerEnv: Record<string, string> = {}) {
     pkg: { name: 'kavrin', productName: 'Kavrin', version: '1.0.0' },
     argv: ['node', 'main'],
     env: {},
+    levers,
     platform: 'linux',
     execPath: process.execPath,
     homeDir: profile.root,

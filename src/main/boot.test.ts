@@ -6,6 +6,7 @@ import { createFakeShell, type FakeShell, type FakeShellOptions } from '../platf
 import { createSingleInstanceLock } from '../platform/shell/singleInstance';
 import { bootHost, type BootDeps, type PackageRecord } from './boot';
 import { createDebugGate } from './debugGate';
+import { createEnvLevers } from './envLevers';
 import type { HostModules } from './hostModules';
 import { LogRing } from './logRing';
 
@@ -112,6 +113,7 @@ function start({
     pkg,
     argv,
     env,
+    levers: createEnvLevers({ env, isPackaged: shell.isPackaged, rigBuild: pkg.rigBuild }),
     platform,
     execPath,
     homeDir: dir,
@@ -292,6 +294,7 @@ describe('profile folder and switches', () => {
           pkg: PKG,
           argv: ['/usr/bin/node', 'index.js', '--storage', path.join(dir, name)],
           env: {},
+          levers: createEnvLevers({ env: {}, isPackaged: false, rigBuild: undefined }),
           platform: 'linux',
           execPath: '/usr/bin/node',
           homeDir: dir,

@@ -7,7 +7,7 @@ import { createBroadcast } from './broadcast';
 import { ConfigStore } from './config';
 import type { DebugGate } from './debugGate';
 import { createDeepLinkHub } from './deepLinkHub';
-import { createEnvLevers } from './envLevers';
+import type { EnvLevers } from './envLevers';
 import type { AppRuntime, HostContext, HostModules } from './hostModules';
 import { extractDeepLinks, parseBootArgv, parseDeepLink } from './launchArgs';
 import { linuxInstallKind, updatesOffReason as offReasonFor, type InstallKind, type UpdatesOffReason } from './linuxInstall';
@@ -41,6 +41,8 @@ export interface BootDeps {
   /** The whole process argument list, executable first. */
   argv: readonly string[];
   env: NodeJS.ProcessEnv;
+  /** The development levers, decided once for this build (read through `envOverride`). */
+  levers: EnvLevers;
   platform: NodeJS.Platform;
   execPath: string;
   homeDir: string;
@@ -72,10 +74,9 @@ export interface HostState {
  * in its fixed order, the page channels installed, then the single-instance lock, taken last.
  */
 export async function bootHost(deps: BootDeps): Promise<HostState> {
-  const { shell, modules, pkg, env, platform, ring, gate } = deps;
+  const { shell, modules, pkg, env, levers, platform, ring, gate } = deps;
   const sendToAll = createBroadcast(shell);
   const ctx: HostContext = { shell, sendToAll };
-  const levers = createEnvLevers({ env, isPackaged: shell.isPackaged, rigBuild: pkg.rigBuild });
 
   modules.workerHost.installSpawnPathFix();
   shell.registerPrivilegedScheme('app', { standard: true, secure: true, supportFetchAPI: true, stream: true });

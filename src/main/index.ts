@@ -141,6 +141,7 @@ const state = await bootHost({
   pkg,
   argv: process.argv,
   env: process.env,
+  levers,
   platform: process.platform,
   execPath: process.execPath,
   homeDir: os.homedir(),
