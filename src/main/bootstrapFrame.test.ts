@@ -44,6 +44,25 @@ describe('bootstrap frame', () => {
     if (Object.keys(expected).length === 0) expect(frame).not.toHaveProperty('listFilesCap');
   });
 
+  it.each([
+    ['a single space', ' ', null],
+    ['several spaces', '   ', null],
+    ['a tab', '\t', null],
+    ['a line break', '\n', null],
+    ['zero', '0', 0],
+    ['a whole number', '12', 12],
+    ['a number with spaces around it', ' 12 ', 12],
+    ['a negative number', '-5', -5],
+    ['a fraction', '2.5', 2.5],
+    ['an exponent', '1e3', 1000],
+    ['letters', 'abc', null],
+    ['a number followed by letters', '12abc', null],
+    ['infinity', 'Infinity', null],
+    ['a number too large to hold', '1e400', null],
+  ])('number lever text: %s', (_name, text, expected) => {
+    expect(bootstrap({ KAVRIN_LIST_FILES_CAP: text, KAVRIN_MANAGED_HTTPS_POLL_MS: text })).toMatchObject({ listFilesCap: expected, managedHttpsPollMs: expected });
+  });
+
   it('counts invalid JSON or a scalar as unset and warns without the value', () => {
     const warn = vi.fn();
     const frame = bootstrap({ KAVRIN_FEATURE_FLAGS: '{secret', KAVRIN_DHT_BOOTSTRAP: '42' }, { warn });

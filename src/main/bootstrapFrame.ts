@@ -19,6 +19,13 @@ const MANAGED_NUMBER_LEVERS = [
   ['managedReportDelayMs', 'KAVRIN_MANAGED_REPORT_DELAY_MS'],
 ] as const;
 
+/** A lever's text as a number, or null when it is no number; `Number` alone reads blank text as 0. */
+function leverNumber(text: string): number | null {
+  if (text.trim() === '') return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}
+
 export type BootstrapInputs = Pick<BootstrapFrame, 'storage' | 'appVersion' | 'upgradeKey' | 'dev' | 'verbose' | 'defaultDownloadFolder' | 'identityWeak'> & {
   levers: Pick<EnvLevers, 'envOverride' | 'envJson'>;
 };
@@ -46,8 +53,7 @@ export function buildBootstrap({ storage, appVersion, upgradeKey, dev, verbose, 
     for (const [field, name] of table) {
       const text = set(name);
       if (text === undefined) continue;
-      const value = Number(text);
-      frame[field] = Number.isFinite(value) ? value : null;
+      frame[field] = leverNumber(text);
     }
   };
 
