@@ -13,6 +13,7 @@ import { acquireProfileLock, lockAddress, type ProfileLock } from './lock/profil
 import type { Logger } from './log';
 import { dhtChoiceOf } from './net/bootstrapNodes';
 import { withPersonKeys, withProfileSpread } from './net/identityKeys';
+import { createRevealRoots } from './reveal/revealRoots';
 import { removeRunRecord, writeRunRecord } from './runRecordFile';
 import { createSettingsService } from './settings/service';
 import type { Sharing } from './shares/sharing';
@@ -165,13 +166,29 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   profileExists = () => profiles.get() !== null;
   const identityTable = createIdentityTable(db);
   identity = withPersonKeys(createIdentityService({ table: identityTable, log }), identityTable, (keys) => {
-    peers.start(keys).catch((error: unknown) => log.error('net', 'the peer network did not start:', error instanceof Error ? error.message : String(error)));
+    peers.start(keys).then(
+      () => revealRoots.changed(),
+      (error: unknown) => log.error('net', 'the peer network did not start:', error instanceof Error ? error.message : String(error)),
+    );
     queueMicrotask(() => sharing?.start());
   });
 
-  const sendRevealRoots = (): void => {
-    pipe.sendControl(SpawnFrame.revealRoots(settings.downloadRoots()));
-  };
+  const revealRoots = createRevealRoots({
+    sources: () => ({
+      downloadFolder: [settings.downloadFolder()],
+      spaceDownloadFolders: peers.isStarted() ? peers.list().map((space) => space.downloadFolder) : [],
+      mountPaths: sharing?.shares.ownedFolders().map((folder) => folder.mountPath) ?? [],
+      pastDownloadFolders: settings.downloadRoots(),
+    }),
+    send: (roots) => pipe.sendControl(SpawnFrame.revealRoots(roots)),
+    log,
+  });
+  // Space download folders and own mount points change through the spaces and shares services,
+  // which announce it on the event stream.
+  events.subscribe((frame) => {
+    const scope = (frame as unknown as { scope?: { kind?: unknown } }).scope;
+    if (frame.type === 'event:state' || (frame.type === 'event:reconcile' && scope?.kind === 'shares')) revealRoots.changed();
+  });
   const settings = createSettingsService({
     profileDir: dataDir,
     storageDir: realStorage,
@@ -180,7 +197,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     log,
     onChange: () => {
       events.emit('event:reconcile', { scope: { kind: 'settings' } });
-      sendRevealRoots();
+      revealRoots.changed();
     },
   });
 
@@ -193,6 +210,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     identity,
     profiles,
     settings,
+    revealRoots,
     metrics,
     spaces: peers,
     sharing,
@@ -202,7 +220,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   };
   handlers = createHandlerTable(services);
   resolveBooted();
-  sendRevealRoots();
+  revealRoots.changed();
   log.info('boot', 'ready');
   return { shutdown };
 }

@@ -7,6 +7,7 @@ import { createRequestMetrics } from '../diagnostics/metrics';
 import { createEventStream } from '../events/stream';
 import { createIdentityService } from '../identity/service';
 import { createLogger } from '../log';
+import { createRevealRoots } from '../reveal/revealRoots';
 import { createSettingsService } from '../settings/service';
 import { openDatabase } from '../store/db';
 import { createIdentityTable } from '../store/identityTable';
@@ -31,12 +32,18 @@ function setup() {
   const events = createEventStream({ epoch: 'e' });
   const identity = createIdentityService({ table: createIdentityTable(db), log });
   log.info('net', `peer ${KEY} connected from 203.0.113.9`);
+  const settings = createSettingsService({ profileDir: dataDir, storageDir, defaultDownloadFolder: '/d', log, onChange: () => undefined });
   const table = createHandlerTable({
     log,
     events,
     identity,
     profiles: createProfileTable(db),
-    settings: createSettingsService({ profileDir: dataDir, storageDir, defaultDownloadFolder: '/d', log, onChange: () => undefined }),
+    settings,
+    revealRoots: createRevealRoots({
+      sources: () => ({ downloadFolder: [settings.downloadFolder()], spaceDownloadFolders: [], mountPaths: [], pastDownloadFolders: settings.downloadRoots() }),
+      send: () => true,
+      log,
+    }),
     metrics: createRequestMetrics(() => true),
     info: { appVersion: '1.0.0', channel: 'prod', dataDir, storageDir, dev: false, startedAt: 0, schemaVersion: 1 },
     clientCount: () => 1,

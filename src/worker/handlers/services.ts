@@ -2,6 +2,7 @@ import type { EventStream } from '../events/stream';
 import type { IdentityService } from '../identity/service';
 import type { Logger } from '../log';
 import type { RequestMetrics } from '../diagnostics/metrics';
+import type { RevealRoots } from '../reveal/revealRoots';
 import type { SettingsService } from '../settings/service';
 import type { Sharing } from '../shares/sharing';
 import type { SpacesService } from '../spaces/service';
@@ -25,6 +26,8 @@ export interface WorkerServices {
   identity: IdentityService;
   profiles: ProfileTable;
   settings: SettingsService;
+  /** Every folder the user may reveal, pushed to the host on each change. */
+  revealRoots: RevealRoots;
   metrics: RequestMetrics;
   /** Spaces, membership and peers; absent where a worker runs without its network (handler tests). */
   spaces?: SpacesService;

@@ -1,7 +1,7 @@
 import type { HandlerTable } from '../wire/dispatch';
 import type { WorkerServices } from './services';
 
-export function settingsHandlers({ settings }: WorkerServices): HandlerTable {
+export function settingsHandlers({ settings, revealRoots }: WorkerServices): HandlerTable {
   return {
     'settings:get': { run: () => settings.record() },
     'settings:set-bandwidth': {
@@ -17,6 +17,6 @@ export function settingsHandlers({ settings }: WorkerServices): HandlerTable {
       },
     },
     'downloads:roots-status': { run: () => ({ unavailable: settings.unavailableRoots() }) },
-    'folders:reveal-roots': { hostOnly: true, run: () => ({ roots: settings.downloadRoots() }) },
+    'folders:reveal-roots': { hostOnly: true, run: () => ({ roots: revealRoots.roots() }) },
   };
 }
