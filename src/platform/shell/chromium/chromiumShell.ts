@@ -15,6 +15,7 @@ import { defaultUserDataDir } from '../userData';
 import { createChromiumWindow, type ChromiumWindow } from './chromiumWindow';
 import { isOnline, openExternal, pickFolder, probeDisplays, showErrorBox, showItemInFolder } from './desktop';
 import { chordMatches, menuKeys, type MenuKey } from './menuKeys';
+import { undockDevTools } from './devToolsDock';
 import { cancellable, subscribe, type Listeners } from '../listeners';
 
 /** The browser's own profile, inside the application's per-user folder. */
@@ -94,7 +95,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       '--hide-crash-restore-bubble',
       '--password-store=basic',
     ];
-    if (options.isRoot) args.push('--no-sandbox');
+    // Root cannot run the browser's sandbox; the test-type switch keeps the browser from drawing its warning bar over the app.
+    if (options.isRoot) args.push('--no-sandbox', '--test-type');
     if (options.headless) args.push('--headless=new', '--disable-gpu');
     if (options.remoteDebuggingPort !== null && options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
     if (accessibility) args.push('--force-renderer-accessibility');
@@ -181,9 +183,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     createWindow(windowOptions) {
       const scheme = schemes[0] ?? 'app';
+      try {
+        undockDevTools(path.join(userDataDir, BROWSER_PROFILE));
+      } catch (error) {
+        console.warn('[shell] developer tools may open docked:', (error as Error).message);
+      }
       const win = createChromiumWindow(nextWindowId++, windowOptions, {
         browserPath: options.browserPath,
         browserArgs,
+        allowReload: !shell.isPackaged,
         scheme,
         schemeHandler: () => schemeHandlers.get(scheme),
         async request(page, channel, args) {

@@ -24,6 +24,8 @@ import { cancellable, windowListeners, type Listeners } from '../listeners';
 export interface WindowHost {
   browserPath: string;
   browserArgs: () => string[];
+  /** A development run keeps the browser's reload keys. */
+  allowReload: boolean;
   scheme: string;
   schemeHandler: () => SchemeHandler | undefined;
   request: (page: PageHandle, channel: string, args: unknown[]) => Promise<unknown>;
@@ -52,6 +54,12 @@ function rgba(hex: string): { r: number; g: number; b: number; a: number } | nul
 function remoteText(arg: Record<string, unknown>): string {
   if ('value' in arg) return typeof arg.value === 'string' ? arg.value : JSON.stringify(arg.value);
   return String(arg.description ?? arg.type ?? '');
+}
+
+/** The page a window opens on while the host instruments it, painted in the window's background. */
+export function startPage(backgroundColor: string): string {
+  const color = rgba(backgroundColor) ? backgroundColor : '#ffffff';
+  return `data:text/html,${encodeURIComponent(`<!doctype html><meta charset="utf-8"><title>Kavrin</title><style>html{background:${color}}</style>`)}`;
 }
 
 const logFailure = (what: string) => (error: unknown) => {
@@ -101,6 +109,8 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
   let bootScriptId: string | null = null;
   let bootScriptSource = '';
   let lastSync = '';
+  let historyCleared = false;
+  let pageUrl = '';
   const loadWaiters: Array<() => void> = [];
 
   const bridgeSource = (() => {
@@ -126,7 +136,8 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
   if (options.backgroundThrottling === false) {
     args.push('--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows', '--disable-background-timer-throttling');
   }
-  args.push('--app=about:blank');
+  // An app window needs a start address of its own: with about:blank the browser draws a tabbed window.
+  args.push(`--app=${startPage(options.backgroundColor)}`);
   const child: ChildProcess = spawn(host.browserPath, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<void>((resolve) => {
@@ -157,7 +168,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
   async function refreshBootScript() {
     const boot = syncValues();
     lastSync = JSON.stringify(boot);
-    const source = pageBootstrapScript({ boot, hostKeys: hostKeys(), bridge: bridgeSource });
+    const source = pageBootstrapScript({ boot, hostKeys: hostKeys(), bridge: bridgeSource, allowReload: host.allowReload });
     if (source === bootScriptSource) return;
     if (bootScriptId) await send('Page.removeScriptToEvaluateOnNewDocument', { identifier: bootScriptId }).catch(() => {});
     const added = await send('Page.addScriptToEvaluateOnNewDocument', { source });
@@ -335,14 +346,23 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
         emit(on.console, { level: 'error', message: details.exception?.description ?? details.text ?? 'Uncaught', lineNumber: (details.lineNumber ?? 0) + 1, sourceId: details.url ?? '' });
         return;
       }
-      case 'Page.frameNavigated':
-        if (!(params.frame as { parentId?: string }).parentId) expectingUnload = false;
+      case 'Page.frameNavigated': {
+        const frame = params.frame as { parentId?: string; url?: string };
+        if (frame.parentId) return;
+        expectingUnload = false;
+        pageUrl = frame.url ?? '';
         return;
+      }
       case 'Page.frameStartedNavigating':
         // A navigation of the page (a reload too) starts before its before-unload: that unload is no close.
         if (params.frameId === targetId && !/samedocument/i.test(String(params.navigationType))) expectingUnload = true;
         return;
       case 'Page.loadEventFired':
+        // Back must never reach the start page, so the history starts at the first app page.
+        if (!historyCleared && toSchemeUrl(pageUrl, host.scheme)) {
+          historyCleared = true;
+          send('Page.resetNavigationHistory').catch(logFailure('history reset'));
+        }
         loadWaiters.splice(0).forEach((resolve) => resolve());
         emit(on.loaded);
         return;

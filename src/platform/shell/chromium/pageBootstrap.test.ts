@@ -45,6 +45,14 @@ describe('page bootstrap script', () => {
 
   it.each([
     ['a new browser tab', { key: 't', ctrlKey: true }, true],
+    ['reopening a closed tab', { key: 'T', ctrlKey: true, shiftKey: true }, true],
+    ['closing the window', { key: 'w', ctrlKey: true }, true],
+    ['history back', { key: 'ArrowLeft', altKey: true }, true],
+    ['history forward', { key: 'ArrowRight', altKey: true }, true],
+    ['a mouse back button key', { key: 'BrowserBack' }, true],
+    ['reloading an installed app', { key: 'r', ctrlKey: true }, true],
+    ['reloading an installed app with F5', { key: 'F5' }, true],
+    ['the bookmarks bar', { key: 'B', ctrlKey: true, shiftKey: true }, true],
     ['an incognito window', { key: 'N', ctrlKey: true, shiftKey: true }, true],
     ['the downloads page', { key: 'j', ctrlKey: true }, true],
     ['the browser menu', { key: 'f', altKey: true }, true],
@@ -55,6 +63,7 @@ describe('page bootstrap script', () => {
     ['the developer tools', { key: 'I', ctrlKey: true, shiftKey: true }, false],
     ['the developer console', { key: 'J', ctrlKey: true, shiftKey: true }, false],
     ['typing', { key: 't' }, false],
+    ['moving by word in a field', { key: 'ArrowLeft', ctrlKey: true }, false],
   ])('cancels the browser default of a key only where the browser would open its own UI: %s', (_name, init, cancelled) => {
     run();
     const seen: string[] = [];
@@ -63,6 +72,31 @@ describe('page bootstrap script', () => {
     window.document.body.dispatchEvent(event);
     expect(seen).toEqual([init.key]);
     expect(event.defaultPrevented).toBe(cancelled);
+  });
+
+  it('cancels the browser default also when a page handler stops the key on its way', () => {
+    run();
+    const seen: string[] = [];
+    window.document.addEventListener('keydown', (event) => {
+      seen.push(`${event.key}:${event.defaultPrevented}`);
+      event.stopPropagation();
+    });
+    const event = new window.KeyboardEvent('keydown', { key: 'n', ctrlKey: true, cancelable: true, bubbles: true });
+    window.document.body.dispatchEvent(event);
+    expect(seen).toEqual(['n:false']);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it.each([
+    ['a development run keeps', true, false],
+    ['an installed app cancels', false, true],
+  ])('%s the reload keys', (_name, allowReload, cancelled) => {
+    run({ allowReload });
+    for (const init of [{ key: 'r', ctrlKey: true }, { key: 'R', ctrlKey: true, shiftKey: true }, { key: 'F5' }]) {
+      const event = new window.KeyboardEvent('keydown', { ...init, cancelable: true, bubbles: true });
+      window.document.body.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(cancelled);
+    }
   });
 
   it('reports a failing bridge instead of breaking the page', () => {

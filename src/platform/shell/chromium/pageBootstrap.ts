@@ -9,19 +9,24 @@ export const FILES_KNOWN = '__kavrinFilesKnown';
 
 const ctrl = (key: string, shift?: boolean): KeyChord => ({ key, control: true, alt: false, ...(shift === undefined ? {} : { shift }) });
 
+const plain = (key: string, alt = false): KeyChord => ({ key, control: false, alt });
+
 /**
- * The browser's own shortcuts that would open browser windows, pages or bars inside the app
- * (new window or tab, history, downloads, source, print, save, find, its menu, quitting the
- * browser). The page sees them first; what it leaves unhandled goes nowhere. Developer tools keep
- * their keys.
+ * The browser's own shortcuts that would open browser windows, pages or bars inside the app, or
+ * take the page elsewhere (new window or tab, reopen or close a tab, history, downloads, source,
+ * print, save, find, bookmarks, its menu, back and forward, quitting the browser). The page sees
+ * them first; what it leaves unhandled goes nowhere. Developer tools keep their keys.
  */
 export const BROWSER_CHROME_KEYS: readonly KeyChord[] = [
-  ...['t', 'n', 'h', 'u', 'p', 's', 'o', 'd', 'e', 'k', 'l', 'f', 'g'].map((key) => ctrl(key)),
+  ...['t', 'n', 'w', 'h', 'u', 'p', 's', 'o', 'd', 'e', 'k', 'l', 'f', 'g', 'pageup', 'pagedown', 'tab', 'f4'].map((key) => ctrl(key)),
   ctrl('j', false),
   ...['b', 'm', 'a', 'q', 'delete'].map((key) => ctrl(key, true)),
-  ...['f1', 'f3', 'f6', 'f10'].map((key): KeyChord => ({ key, control: false, alt: false })),
-  ...['home', 'f', 'e'].map((key): KeyChord => ({ key, control: false, alt: true })),
+  ...['f1', 'f3', 'f6', 'f10', 'browserback', 'browserforward', 'browserhome'].map((key) => plain(key)),
+  ...['home', 'f', 'e', 'arrowleft', 'arrowright'].map((key) => plain(key, true)),
 ];
+
+/** Reloading, which a development run keeps and an installed app does not. */
+export const RELOAD_KEYS: readonly KeyChord[] = [ctrl('r'), ctrl('f5'), { key: 'f5', control: false, alt: false }];
 
 /** What the shell's page script reports to the host, beside the bridge's requests. */
 export type ShellReport =
@@ -42,7 +47,17 @@ export type ShellReport =
  * the host answers), and reports the window's rectangle, focus, colour preference and screen.
  * `bridge` (the bridge bundle) runs inside it, so its failure is reported.
  */
-export function pageBootstrapScript({ boot, hostKeys, bridge }: { boot: Record<string, unknown>; hostKeys: readonly KeyChord[]; bridge: string | null }): string {
+export function pageBootstrapScript({
+  boot,
+  hostKeys,
+  bridge,
+  allowReload = false,
+}: {
+  boot: Record<string, unknown>;
+  hostKeys: readonly KeyChord[];
+  bridge: string | null;
+  allowReload?: boolean;
+}): string {
   const literal = (value: unknown) => JSON.stringify(JSON.stringify(value));
   return `(() => {
   const call = globalThis[${JSON.stringify(WIRE_NAMES.binding)}];
@@ -50,7 +65,7 @@ export function pageBootstrapScript({ boot, hostKeys, bridge }: { boot: Record<s
   const post = (report) => { try { call(JSON.stringify(report)); } catch {} };
   globalThis[${JSON.stringify(WIRE_NAMES.boot)}] = JSON.parse(${literal(boot)});
   let hostKeys = JSON.parse(${literal(hostKeys)});
-  const browserKeys = JSON.parse(${literal(BROWSER_CHROME_KEYS)});
+  const browserKeys = JSON.parse(${literal(allowReload ? BROWSER_CHROME_KEYS : [...BROWSER_CHROME_KEYS, ...RELOAD_KEYS])});
   Object.defineProperty(globalThis, ${JSON.stringify(SET_KEYS)}, { value: (chords) => { hostKeys = chords; } });
   const held = (wanted, actual) => wanted === undefined || wanted === actual;
   const matches = (chords, e) => chords.some((c) => c.key === e.key.toLowerCase()
@@ -60,6 +75,14 @@ export function pageBootstrapScript({ boot, hostKeys, bridge }: { boot: Record<s
     if (matches(hostKeys, e)) {
       e.preventDefault(); e.stopImmediatePropagation();
       post({ t: 'key', type: 'keyDown', key: e.key, control: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey });
+    }
+  }, true);
+  // The browser's default is cancelled once the page has had the key, also when a page handler stops it on the way.
+  addEventListener('keydown', (e) => {
+    if (typeof e.key !== 'string' || !matches(browserKeys, e)) return;
+    for (const name of ['stopPropagation', 'stopImmediatePropagation']) {
+      const stop = e[name];
+      Object.defineProperty(e, name, { value: () => { e.preventDefault(); stop.call(e); } });
     }
   }, true);
   addEventListener('keydown', (e) => {
