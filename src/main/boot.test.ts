@@ -451,17 +451,19 @@ describe('quit and windows closed', () => {
   });
 
   it.each([
-    ['minimize-to-tray on', true, 'linux', false],
-    ['minimize-to-tray off', false, 'linux', true],
-    ['minimize-to-tray off on macOS', false, 'darwin', false],
-  ] as const)('closing the last window with %s', async (_name, minimizeToTray, platform, quits) => {
+    ['minimize-to-tray on and a tray', true, true, 'linux', false],
+    ['minimize-to-tray on and no tray on this desktop', true, false, 'linux', true],
+    ['minimize-to-tray off', false, false, 'linux', true],
+    ['minimize-to-tray off on macOS', false, false, 'darwin', false],
+  ] as const)('closing the last window with %s', async (_name, minimizeToTray, tray, platform, quits) => {
     fs.mkdirSync(path.join(dir, 'user-data'));
     fs.writeFileSync(path.join(dir, 'user-data', 'config.json'), JSON.stringify({ general: { minimizeToTray } }));
-    const { shell, booted } = start({ platform });
+    const { shell, booted } = start({ platform, overrides: { menus: { trayShown: async () => tray } } });
     const state = await booted;
     shell.ready();
     await state.ready;
     shell.allWindowsClosed();
+    await new Promise((resolve) => setImmediate(resolve));
     expect(shell.quitted).toBe(quits);
   });
 });

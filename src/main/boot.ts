@@ -270,9 +270,18 @@ export async function bootHost(deps: BootDeps): Promise<HostState> {
     });
   });
 
+  // With minimize-to-tray on the app lives on with no window, but only where a tray can bring it back.
   shell.onWindowAllClosed(() => {
-    if (settings.getPrefs().minimizeToTray) return;
-    if (platform !== 'darwin') shell.quit();
+    if (platform === 'darwin') return;
+    if (!settings.getPrefs().minimizeToTray) {
+      shell.quit();
+      return;
+    }
+    void menus.trayShown().then((shown) => {
+      if (shown || window.hasOpenWindow()) return;
+      console.log('[main] the last window closed and this desktop shows no tray: quitting');
+      shell.quit();
+    });
   });
 
   async function integrateDesktop() {

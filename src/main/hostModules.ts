@@ -101,6 +101,8 @@ export interface MenusModule {
   sendKeyboardCommand(commandId: string): void;
   createTray(): void;
   destroyTray(): void;
+  /** Whether a tray is shown, once a tray being made has settled. */
+  trayShown(): Promise<boolean>;
 }
 
 export interface WindowModule {

@@ -291,7 +291,17 @@ describe('menus module', () => {
     const { menus } = setup({ tray: createFakeTray({ unavailable: 'no StatusNotifierWatcher on the session bus' }) });
     expect(await menus.createTray()).toBeNull();
     expect(warn).toHaveBeenCalledWith('[tray] no tray on this desktop:', 'no StatusNotifierWatcher on the session bus');
+    expect(await menus.trayShown()).toBe(false);
     menus.destroyTray();
+  });
+
+  it('tells whether a tray is shown once a tray being made has settled', async () => {
+    const { menus } = setup();
+    expect(await menus.trayShown()).toBe(false);
+    void menus.createTray();
+    expect(await menus.trayShown()).toBe(true);
+    menus.destroyTray();
+    expect(await menus.trayShown()).toBe(false);
   });
 
   it('gives no click action to the icon on macOS', async () => {

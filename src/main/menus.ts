@@ -388,6 +388,10 @@ export function createMenus(deps: MenusDeps): Menus {
       tray?.destroy();
       tray = null;
     },
+    async trayShown() {
+      if (pending) await pending;
+      return tray !== null;
+    },
     appMenu: () => template,
     trayLabels: () => ({ ...labels }),
   };
