@@ -105,8 +105,12 @@ describe('rendererLogLine', () => {
     });
   });
 
-  it('drops a forwarded host line the page printed', () => {
-    expect(rendererLogLine({ level: 'info', message: '[main] x', lineNumber: 1, sourceId: 's' }, '[main]')).toBeNull();
+  it.each([
+    ['a forwarded host line', 'info', '[main] x'],
+    ['worker output', 'info', '[worker stdout] 2027-01-01T10:34:15.975Z info [boot] listening'],
+    ['worker errors', 'error', '[worker stderr] boom'],
+  ])('drops %s the page printed, which the ring already has', (_name, level, message) => {
+    expect(rendererLogLine({ level, message, lineNumber: 1, sourceId: 's' }, '[main]')).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { formatWithOptions } from 'node:util';
-import { MAIN_LOG_PREFIX, RENDERER_ECHO_PREFIX, type LogRingEntry, type MainLogLine } from '../protocol/logRing';
+import { MAIN_LOG_PREFIX, RENDERER_ECHO_PREFIX, WORKER_OUTPUT_PREFIX, type LogRingEntry, type MainLogLine } from '../protocol/logRing';
 import type { SendToAll } from './broadcast';
 import type { LogRing } from './logRing';
 
@@ -58,9 +58,13 @@ export interface ConsoleMessageDetails {
   sourceId: string;
 }
 
-/** A page console message as a ring line, or null for a forwarded host line the page printed. */
+/**
+ * A page console message as a ring line, or null for a line the host already has: a forwarded host
+ * line, or worker output, which the ring takes from the worker's own streams.
+ */
 export function rendererLogLine(details: ConsoleMessageDetails, ownPrefix: string): { tag: string; text: string } | null {
-  if (typeof details.message === 'string' && details.message.startsWith(ownPrefix)) return null;
+  const { message } = details;
+  if (typeof message === 'string' && [ownPrefix, ...Object.values(WORKER_OUTPUT_PREFIX)].some((prefix) => message.startsWith(prefix))) return null;
   const tag = TAGS[details.level] ?? 'INFO';
   return { tag, text: `${details.sourceId}:${details.lineNumber} ${String(details.message)}` };
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import type { WorkerProcess } from '../platform/runtime/types';
 import { WORKER_SPECS } from '../protocol/frames';
+import { WORKER_OUTPUT_PREFIX } from '../protocol/logRing';
 import { LISTENING_TIMEOUT_MS, SPAWN_FRAME, SpawnFrame, type HostPipeFrame } from '../protocol/spawnPipe';
 import { buildBootstrap } from './bootstrapFrame';
 import type { SendToAll } from './broadcast';
@@ -102,6 +103,8 @@ interface Listening {
  * bootstrap, the wait for its socket and the key handover, its output into the log, its exit, its
  * stop, and the backstop that kills what is left when the host process exits.
  */
+const PIPE_CLOSED_CODES = new Set(['ECONNRESET', 'EPIPE']);
+
 export function createWorkerSpawner(deps: WorkerSpawnDeps) {
   const { registry, connections, hostSocket, ring, isDebug, isQuitting } = deps;
   const log = deps.log ?? console;
@@ -247,8 +250,8 @@ export function createWorkerSpawner(deps: WorkerSpawnDeps) {
       binding().sendToAll(`pear:worker:${stream}:${specifier}`, new Uint8Array(chunk));
       const text = decoder.write(chunk);
       if (text === '') return;
-      if (stream === 'stderr') echo.stderr(`[worker stderr] ${text}`);
-      else if (isDebug()) echo.stdout(`[worker stdout] ${text}`);
+      if (stream === 'stderr') echo.stderr(`${WORKER_OUTPUT_PREFIX.stderr} ${text}`);
+      else if (isDebug()) echo.stdout(`${WORKER_OUTPUT_PREFIX.stdout} ${text}`);
       ring.push('worker', stream === 'stderr' ? 'error' : 'log', text);
     });
   }
@@ -296,8 +299,9 @@ export function createWorkerSpawner(deps: WorkerSpawnDeps) {
     const runtime = getAppRuntime();
     const child = runtime.run(entrypointFor(specifier), []);
     const worker: SpawnedWorker = { attached: false, specifier, process: child };
+    // A pipe reset as the worker ends (a Ctrl+C reaches the whole process group) is no news: the exit tells the end.
     child.onError((error) => {
-      if (isDebug()) log.error('worker stream error (shutdown race):', error.message);
+      if (isDebug() && !PIPE_CLOSED_CODES.has((error as NodeJS.ErrnoException).code ?? '')) log.error('worker stream error (shutdown race):', error.message);
     });
 
     let resolve: (socketPath: string) => void = () => {};

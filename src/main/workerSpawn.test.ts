@@ -14,6 +14,7 @@ function fakeProcess({ failWrites = 0 } = {}) {
   const written: string[] = [];
   let failures = failWrites;
   let exit: (code: number) => void = () => {};
+  let streamError: (error: Error) => void = () => {};
   const proc: WorkerProcess = {
     write(bytes) {
       if (failures > 0) {
@@ -28,11 +29,19 @@ function fakeProcess({ failWrites = 0 } = {}) {
     onExit: (listener) => {
       exit = listener;
     },
-    onError: () => {},
+    onError: (listener) => {
+      streamError = listener;
+    },
     destroy: vi.fn(),
     child: { pid: 1, kill: vi.fn(() => true) },
   };
-  return { proc, written, exit: (code: number) => exit(code), failNext: (count: number) => (failures = count) };
+  return {
+    proc,
+    written,
+    exit: (code: number) => exit(code),
+    failNext: (count: number) => (failures = count),
+    streamError: (error: Error) => streamError(error),
+  };
 }
 
 function setUp({ debug = false, quitting = false, failWrites = 0 } = {}) {
@@ -142,6 +151,20 @@ describe('worker output', () => {
     spawner.getWorker('/src/worker/main');
     launched[0]!.proc.stdout.emit('data', Buffer.from('hello\n'));
     expect(echo.stdout).not.toHaveBeenCalled();
+  });
+});
+
+describe('worker stream errors', () => {
+  const coded = (code: string) => Object.assign(new Error(`read ${code}`), { code });
+  it.each([
+    ['a pipe reset as the worker ends', coded('ECONNRESET'), false],
+    ['a write into a closed pipe', coded('EPIPE'), false],
+    ['any other stream failure', coded('EIO'), true],
+  ])('%s, logged in debug: %s', (_name, error, logged) => {
+    const { spawner, launched, log } = setUp({ debug: true });
+    spawner.getWorker('/src/worker/main');
+    launched[0]!.streamError(error);
+    expect(log.error).toHaveBeenCalledTimes(logged ? 1 : 0);
   });
 });
 

@@ -18,3 +18,5 @@ export interface MainLogLine {
 export const MAIN_LOG_PREFIX = '[main]';
 /** The host's echo of a page line begins with this prefix and is never forwarded back to a page. */
 export const RENDERER_ECHO_PREFIX = '[renderer ';
+/** The prefixes before worker output lines, in the host's echo and in the page's console alike. */
+export const WORKER_OUTPUT_PREFIX = { stdout: '[worker stdout]', stderr: '[worker stderr]' } as const;

@@ -28,10 +28,11 @@ describe('StatusNotifierItem tray', () => {
     await expect(create({ iconPath: '/x/tray.png', tooltip: 'Kavrin', menu: [] })).rejects.toThrow('no StatusNotifierWatcher on the session bus');
   });
 
-  it('is unavailable when the session bus cannot be reached', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it('is unavailable when the session bus cannot be reached, with a reason that names no socket path', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const create = createStatusNotifierTray({ busAddress: 'unix:path=/nonexistent/kavrin-bus' });
-    await expect(create({ iconPath: '/x/tray.png', tooltip: 'Kavrin', menu: [] })).rejects.toThrow();
+    await expect(create({ iconPath: '/x/tray.png', tooltip: 'Kavrin', menu: [] })).rejects.toThrow(/^the session bus cannot be reached$/);
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('/nonexistent');
     vi.restoreAllMocks();
   });
 

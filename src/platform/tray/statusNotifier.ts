@@ -208,9 +208,10 @@ function connected(bus: dbus.MessageBus, timeoutMs: number): Promise<void> {
       clearTimeout(timer);
       resolve();
     });
-    bus.once('error', (error: unknown) => {
+    // The bus's own error names socket paths, which say nothing to a user reading the log.
+    bus.once('error', () => {
       clearTimeout(timer);
-      reject(error instanceof Error ? error : new Error(String(error)));
+      reject(new Error('the session bus cannot be reached'));
     });
   });
 }
@@ -223,11 +224,12 @@ let itemCount = 0;
  */
 export function createStatusNotifierTray({ busAddress, id = 'kavrin', connectTimeoutMs = 5000 }: StatusNotifierOptions = {}): CreateTray {
   return async (options: TrayOptions): Promise<TrayHandle> => {
-    const bus = dbus.sessionBus(busAddress ? { busAddress } : undefined);
-    const ready = connected(bus, connectTimeoutMs);
-    bus.on('error', (error: unknown) => console.warn('[tray] session bus error:', error instanceof Error ? error.message : error));
+    const address = busAddress ?? process.env.DBUS_SESSION_BUS_ADDRESS;
+    if (!address) throw new Error('no session bus');
+    const bus = dbus.sessionBus({ busAddress: address });
     try {
-      await ready;
+      await connected(bus, connectTimeoutMs);
+      bus.on('error', (error: unknown) => console.warn('[tray] session bus error:', error instanceof Error ? error.message : error));
       return await showItem(bus, options, id);
     } catch (error) {
       bus.disconnect();

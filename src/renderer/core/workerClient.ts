@@ -9,6 +9,7 @@ import {
   type HelloFrame,
 } from '../../protocol/frames';
 import { createLineSplitter, type LineSplitter } from '../../protocol/lineSplitter';
+import { WORKER_OUTPUT_PREFIX } from '../../protocol/logRing';
 import type {
   EventPayloadMap,
   EventType,
@@ -257,11 +258,11 @@ export function createWorkerClient({
     });
     bridge.onWorkerStdout(spec, (bytes) => {
       const text = stdoutDecoder.decode(bytes, { stream: true });
-      if (text !== '') log.info('[worker stdout]', text.trimEnd());
+      if (text !== '') log.info(WORKER_OUTPUT_PREFIX.stdout, text.trimEnd());
     });
     bridge.onWorkerStderr(spec, (bytes) => {
       const text = stderrDecoder.decode(bytes, { stream: true });
-      if (text !== '') log.error('[worker stderr]', text.trimEnd());
+      if (text !== '') log.error(WORKER_OUTPUT_PREFIX.stderr, text.trimEnd());
     });
     bridge.onWorkerExit(spec, (code) => onWorkerExited(typeof code === 'number' ? code : 0));
   }
