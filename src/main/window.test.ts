@@ -217,7 +217,8 @@ describe('hide to the tray', () => {
 
 describe('navigation policy', () => {
   it.each([
-    ['the blank start page', 'about:blank', false, []],
+    ['a blank page, which the window never starts on', 'about:blank', true, []],
+    ['a data page', 'data:text/html,<title>Kavrin</title>', true, []],
     ['the app origin', 'app://-/index.html#/spaces', false, []],
     ['a web page', 'https://example.org/a', true, ['https://example.org/a']],
     ['a plain web page', 'http://example.org/', true, ['http://example.org/']],

@@ -50,9 +50,8 @@ export function acceptDevServerUrl(raw: string | undefined): URL | null {
   return loopback && !url.username && !url.password ? url : null;
 }
 
-/** Whether the page may go to `url`: its own app origin, the accepted dev server, or the blank page a window starts on. */
+/** Whether the page may go to `url`: its own app origin or the accepted dev server. */
 export function isAllowedNavigation(url: string, devServer: URL | null): boolean {
-  if (url === 'about:blank') return true;
   let target: URL;
   try {
     target = new URL(url);
