@@ -5,7 +5,8 @@ import { errorCodeOf, type WorkerError } from './errors';
 import { queryKey } from './queryKey';
 import { EMPTY_SNAPSHOT, type QueryOptions, type QuerySnapshot, type QueryStore } from './queryStore';
 import { restoreState, type RestoreState } from './restoreState';
-import { RESTORE_SCOPE, SETTINGS_SCOPE, type ScopeArg } from './scopes';
+import { queryScopes } from './requestTable';
+import type { ScopeArg } from './scopes';
 import type { WorkerClient } from './workerClient';
 
 type Params = Record<string, unknown>;
@@ -22,6 +23,7 @@ export interface ProfileState {
 
 const IDENTITY_REREAD_MS = 1000;
 const NO_PARAMS: Params = Object.freeze({});
+const IDENTITY_SCOPES = queryScopes('identity:status', {});
 const ignore = () => {};
 
 function messageOf(error: unknown): string {
@@ -109,7 +111,7 @@ export function createQueryHooks({ store, client, log = console }: { store: Quer
   }
 
   function useProfile() {
-    const { data, error, loading } = useQuery<Profile | null>('profile:get');
+    const { data, error, loading } = useQuery<Profile | null>('profile:get', NO_PARAMS, queryScopes('profile:get', {}));
     const needed = useSyncExternalStore(subscribeProfileNeeded, readProfileNeeded, readProfileNeeded);
     const answered = data !== undefined || (!loading && error === null);
     return { ...profileState(answered ? (data ?? null) : undefined, error, needed), saveProfile };
@@ -119,7 +121,7 @@ export function createQueryHooks({ store, client, log = console }: { store: Quer
   let restartAfterReleaseStarted = false;
 
   function useIdentityStatus() {
-    const { data, error } = useQuery<IdentityStatusReply | null>('identity:status', NO_PARAMS, RESTORE_SCOPE);
+    const { data, error } = useQuery<IdentityStatusReply | null>('identity:status', NO_PARAMS, IDENTITY_SCOPES);
     const [restartFailed, setRestartFailed] = useState(false);
     const [restartElsewhere, setRestartElsewhere] = useState(false);
     const mounted = useRef(true);
@@ -134,7 +136,7 @@ export function createQueryHooks({ store, client, log = console }: { store: Quer
       if ((data !== undefined && data !== null) || error === null) return;
       const timer = setTimeout(() => {
         store
-          .refetchQuery('identity:status', {}, RESTORE_SCOPE)
+          .refetchQuery('identity:status', NO_PARAMS, IDENTITY_SCOPES)
           .catch((failure: unknown) => log.warn('identity status re-read failed:', messageOf(failure)));
       }, IDENTITY_REREAD_MS);
       return () => clearTimeout(timer);
@@ -176,13 +178,13 @@ export function createQueryHooks({ store, client, log = console }: { store: Quer
   }
 
   function useRestoreState(): RestoreState {
-    const { data } = useQuery<IdentityStatusReply | null>('identity:status', NO_PARAMS, RESTORE_SCOPE);
+    const { data } = useQuery<IdentityStatusReply | null>('identity:status', NO_PARAMS, IDENTITY_SCOPES);
     const restore = data?.restore ?? null;
     return useMemo(() => restoreState(restore), [restore]);
   }
 
   function useSettings() {
-    return useQuery<SettingsRecord>('settings:get', NO_PARAMS, SETTINGS_SCOPE);
+    return useQuery<SettingsRecord>('settings:get', NO_PARAMS, queryScopes('settings:get', {}));
   }
 
   /** Forgets the identity status, then restarts the back end; a failure re-reads the status. */
@@ -191,7 +193,7 @@ export function createQueryHooks({ store, client, log = console }: { store: Quer
     try {
       await client.restartBackend();
     } catch (error) {
-      store.fetchQuery('identity:status', {}, RESTORE_SCOPE).catch(ignore);
+      store.fetchQuery('identity:status', NO_PARAMS, IDENTITY_SCOPES).catch(ignore);
       throw error;
     }
   }

@@ -1,6 +1,6 @@
 import type { AvailableBridge } from '../core/bridge';
 import type { PageCore } from '../core/pageCore';
-import { RESTORE_SCOPE } from '../core/scopes';
+import { queryScopes } from '../core/requestTable';
 import { attachTextSource } from '../format/texts';
 import type { NotificationServices } from '../notifications';
 import { createSpaceHooks } from '../state/spaces';
@@ -70,7 +70,7 @@ export function createPageServices(
       },
       reloadProfileAndResync: hooks.reloadProfileAndResync,
       refetchIdentityStatus: async () => {
-        await store.refetchQuery('identity:status', {}, RESTORE_SCOPE).catch(ignore);
+        await store.refetchQuery('identity:status', {}, queryScopes('identity:status', {})).catch(ignore);
       },
     },
   };

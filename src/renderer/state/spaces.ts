@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import type { InvalidationScope, RequestType, Space } from '../../protocol/vocabulary';
 import type { QueryOptions, QuerySnapshot } from '../core/queryStore';
+import { PRUNED_QUERY_TYPES, queryScopes } from '../core/requestTable';
 import { pruneBatches } from './batches';
 import { prunePanelFlags } from './panelFlags';
 import { mountAttention, type OwnedFolderMount } from './vocabulary';
@@ -40,13 +41,9 @@ export interface SpaceHookDeps {
   pruneQueries(types: readonly string[], paramName: string, keepValues: readonly string[]): unknown;
 }
 
-export const SPACES_SCOPES: readonly InvalidationScope[] = [{ kind: 'members' }, { kind: 'join-requests' }] as InvalidationScope[];
-
 const EMPTY_SPACES: readonly SpaceRecord[] = Object.freeze([]);
 const NO_PARAMS: Params = Object.freeze({});
 const ignore = () => {};
-
-const PER_SPACE_QUERIES = ['members:online', 'members:reach', 'recipients:list', 'space:pending-requests', 'space:storage-summary'];
 
 export function spaceIdOf(space: Space): string {
   const record = space as Record<string, unknown>;
@@ -72,9 +69,11 @@ export function orderedFavorites(spaces: readonly SpaceRecord[]): SpaceRecord[] 
 
 /** The spaces list with its actions; every action refreshes the list and passes its failure on. */
 export function createSpaceHooks(deps: SpaceHookDeps) {
-  const refreshList = () => deps.refetchQuery('spaces:list', NO_PARAMS, SPACES_SCOPES).catch(ignore);
-  const refreshMembership = (spaceId: string) =>
-    Promise.all([refreshList(), deps.fetchQuery('space:pending-requests', { spaceId }).catch(ignore)]);
+  const refreshList = () => deps.refetchQuery('spaces:list', NO_PARAMS, queryScopes('spaces:list', {})).catch(ignore);
+  const refreshMembership = (spaceId: string) => {
+    const params = { spaceId };
+    return Promise.all([refreshList(), deps.fetchQuery('space:pending-requests', params, queryScopes('space:pending-requests', params)).catch(ignore)]);
+  };
 
   const actions = {
     async createSpace(name: string, icon: string) {
@@ -117,7 +116,7 @@ export function createSpaceHooks(deps: SpaceHookDeps) {
   };
 
   function useSpaces(): SpacesView {
-    const { data, loading } = deps.useQuery<Space[]>('spaces:list', NO_PARAMS, SPACES_SCOPES);
+    const { data, loading } = deps.useQuery<Space[]>('spaces:list', NO_PARAMS, queryScopes('spaces:list', {}));
     const spaces = useMemo(() => normalise(data), [data]);
     useEffect(() => {
       if (data === undefined) return;
@@ -126,35 +125,31 @@ export function createSpaceHooks(deps: SpaceHookDeps) {
     return { spaces, loading: data === undefined && loading, ...actions };
   }
 
-  /** Drops what belongs to spaces no longer listed: caches, panel flags and batches, in this order. */
+  /** Drops what belongs to spaces no longer listed: the per-space caches, panel flags and batches. */
   function pruneSpaces(ids: readonly string[]): void {
-    deps.pruneQueries(['space:members'], 'spaceId', ids);
-    deps.pruneQueries(['space:mirrors'], 'spaceId', ids);
+    deps.pruneQueries(PRUNED_QUERY_TYPES, 'spaceId', ids);
     prunePanelFlags(ids);
     pruneBatches(ids);
-    deps.pruneQueries(['share:list'], 'spaceId', ids);
-    deps.pruneQueries(PER_SPACE_QUERIES, 'spaceId', ids);
   }
 
   function useMembers(spaceId: string | null | undefined): readonly Record<string, unknown>[] {
-    const { data } = deps.useQuery<Record<string, unknown>[]>('space:members', { spaceId }, [{ kind: 'members', spaceId }] as InvalidationScope[], {
-      enabled: Boolean(spaceId),
-    });
+    const params = { spaceId: spaceId ?? '' };
+    const { data } = deps.useQuery<Record<string, unknown>[]>('space:members', params, queryScopes('space:members', params), { enabled: Boolean(spaceId) });
     return spaceId && Array.isArray(data) ? data : EMPTY_LIST;
   }
 
   function useMirrors(spaceId: string | null | undefined, shareId: string | null | undefined): readonly Record<string, unknown>[] {
-    const { data } = deps.useQuery<Record<string, unknown>[]>('space:mirrors', { spaceId, shareId }, [{ kind: 'mirrors', spaceId, shareId }] as InvalidationScope[], {
-      enabled: Boolean(spaceId && shareId),
-    });
+    const params = { spaceId: spaceId ?? '', shareId: shareId ?? '' };
+    const { data } = deps.useQuery<Record<string, unknown>[]>('space:mirrors', params, queryScopes('space:mirrors', params), { enabled: Boolean(spaceId && shareId) });
     return spaceId && shareId && Array.isArray(data) ? data : EMPTY_LIST;
   }
 
   function useSpaceShares(spaceId: string | null | undefined, selfKey: string | null | undefined) {
     const enabled = Boolean(spaceId);
-    const shareList = deps.useQuery<Record<string, unknown>[]>('share:list', { spaceId }, [{ kind: 'shares', spaceId }] as InvalidationScope[], { enabled });
-    const foreign = deps.useQuery<Record<string, unknown>[]>('foreign-folder:list-all', NO_PARAMS, SHARES_SCOPES);
-    const owned = deps.useQuery<OwnedFolderMount[]>('owned-folder:list-all', NO_PARAMS, SHARES_SCOPES);
+    const params = { spaceId: spaceId ?? '' };
+    const shareList = deps.useQuery<Record<string, unknown>[]>('share:list', params, queryScopes('share:list', params), { enabled });
+    const foreign = deps.useQuery<Record<string, unknown>[]>('foreign-folder:list-all', NO_PARAMS, queryScopes('foreign-folder:list-all', {}));
+    const owned = deps.useQuery<OwnedFolderMount[]>('owned-folder:list-all', NO_PARAMS, queryScopes('owned-folder:list-all', {}));
     const shares = useMemo(
       () => (spaceId ? deriveShares(shareList.data, foreign.data, owned.data, spaceId, selfKey ?? null) : EMPTY_LIST),
       [spaceId, selfKey, shareList.data, foreign.data, owned.data],
@@ -173,7 +168,6 @@ export function createSpaceHooks(deps: SpaceHookDeps) {
 }
 
 const EMPTY_LIST: readonly Record<string, unknown>[] = Object.freeze([]);
-const SHARES_SCOPES = [{ kind: 'shares' }] as InvalidationScope[];
 
 /** A share with its role on this device: "mine", "mirrored" or "browse". */
 export function deriveShares(

@@ -1,6 +1,12 @@
-import { act, render } from '@testing-library/react';
+import { act, render, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import type { RendererSnapshot } from '../../protocol/hostConfig';
+import type { InvalidationScope } from '../../protocol/vocabulary';
+import type { AvailableBridge } from '../core/bridge';
+import { createFakeWorkerBridge, type WorkerScript } from '../core/fakeWorkerBridge';
+import { createPageCore } from '../core/pageCore';
 import { WithText } from '../kit/testText';
+import { startPage } from '../shell/startPage';
 import { ToastContext, type ToastApi } from '../state/toasts/ToastProvider';
 import { AppWideWatchers, type WatcherServices } from './AppWideWatchers';
 
@@ -41,5 +47,43 @@ describe('AppWideWatchers', () => {
     expect(view.container.innerHTML).toBe('');
     view.unmount();
     expect([...handlers.values()].every((set) => set.size === 0)).toBe(true);
+  });
+});
+
+describe('watcher services on the page core', () => {
+  /** A worker that answers each `backup:status` read with the folder of that read's number. */
+  function backupWorker() {
+    let reads = 0;
+    const script: WorkerScript = (frame, worker) => {
+      if (frame.type === 'hello') return;
+      if (frame.type === 'backup:status') reads += 1;
+      const data = frame.type === 'backup:status' ? { stale: false, lastError: null, folder: `/backup/${reads}` } : null;
+      worker.send({ type: 'response', id: frame.id, data });
+    };
+    return { script, reads: () => reads };
+  }
+
+  it('reads the backup status again when the worker reconciles storage, and not for other scopes', async () => {
+    const worker = backupWorker();
+    const fake = createFakeWorkerBridge(worker.script);
+    const config: RendererSnapshot = { appearance: { theme: 'light', locale: 'en' }, notifications: null, ui: { lastSeenVersion: null, feedbackEmail: '' } };
+    const bridge = { ...fake.bridge, getConfig: () => config, setConfig: async () => config } as AvailableBridge;
+    const quiet = { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), table: vi.fn() };
+    const core = createPageCore({ bridge, resources: { en: { common: {}, errors: {} } }, log: quiet });
+    core.start({});
+    const services = startPage({ core, bridge, storage: null });
+    const view = renderHook(() => services.watchers.useBackupStatus());
+    await vi.waitFor(() => expect(view.result.current?.folder).toBe('/backup/1'));
+
+    const reconcile = (seq: number, scope: InvalidationScope) => fake.worker.send({ type: 'event:reconcile', seq, scope });
+    reconcile(1, { kind: 'settings' });
+    reconcile(2, { kind: 'shares', spaceId: 's1' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(worker.reads()).toBe(1);
+
+    reconcile(3, { kind: 'storage' });
+    await vi.waitFor(() => expect(view.result.current?.folder).toBe('/backup/2'));
+    expect(worker.reads()).toBe(2);
+    view.unmount();
   });
 });

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import type { PageCore } from '../core/pageCore';
+import { queryScopes } from '../core/requestTable';
 import { BackupHealthToasts, type BackupHealth } from './BackupHealthToasts';
 import { ConnectivityToasts } from './ConnectivityToasts';
 import { DownloadFolderChangeNotice } from './DownloadFolderChangeNotice';
@@ -25,6 +26,7 @@ export interface WatcherServices {
 
 const UNKNOWN_CONNECTION: ConnectionStatus = { state: null, reachability: null };
 const NO_ROOTS: readonly string[] = [];
+const NO_PARAMS = Object.freeze({});
 
 /**
  * Binds the watchers to the page core. The connection status and the organization's backup rule
@@ -42,7 +44,7 @@ export function createWatcherServices(
     useConnectionStatus: extra.useConnectionStatus ?? (() => UNKNOWN_CONNECTION),
     useManagedBackup: extra.useManagedBackup ?? (() => false),
     useDownloadRoots() {
-      const { data } = hooks.useQuery<{ unavailable?: unknown }>('downloads:roots-status');
+      const { data } = hooks.useQuery<{ unavailable?: unknown }>('downloads:roots-status', NO_PARAMS, queryScopes('downloads:roots-status', {}));
       return useMemo(() => (Array.isArray(data?.unavailable) ? (data.unavailable as string[]) : NO_ROOTS), [data]);
     },
     useHostPaths() {
@@ -50,7 +52,7 @@ export function createWatcherServices(
       return useMemo(() => readHostPaths(data), [data]);
     },
     useBackupStatus() {
-      return hooks.useQuery<BackupHealth>('backup:status').data ?? null;
+      return hooks.useQuery<BackupHealth>('backup:status', NO_PARAMS, queryScopes('backup:status', {})).data ?? null;
     },
   };
 }

@@ -1,7 +1,8 @@
 import { CODES } from '../../protocol/codes';
 import type { EventPayloadMap, EventType } from '../../protocol/vocabulary';
 import { queryKey } from '../core/queryKey';
-import { MEMBERSHIP_SCOPE, type InvalidationScope, type ScopeArg } from '../core/scopes';
+import { queryScopes } from '../core/requestTable';
+import type { InvalidationScope, ScopeArg } from '../core/scopes';
 
 type Unsubscribe = () => void;
 type OnWorkerEvent = <E extends EventType>(type: E, handler: (frame: Partial<EventPayloadMap[E]>) => void) => Unsubscribe;
@@ -24,7 +25,8 @@ export interface CacheWriter {
 /** Writes or refetches cached queries from the events that carry their news. */
 export function wireEventCache({ onWorkerEvent, store }: { onWorkerEvent: OnWorkerEvent; store: CacheWriter }): Unsubscribe {
   const rootsKey = queryKey('downloads:roots-status', {});
-  const refetchSpaces = () => void store.refetchQuery('spaces:list', {}, MEMBERSHIP_SCOPE).catch(ignore);
+  const spacesScopes = queryScopes('spaces:list', {});
+  const refetchSpaces = () => void store.refetchQuery('spaces:list', {}, spacesScopes).catch(ignore);
   const offs = [
     onWorkerEvent('event:download-roots-status', (event) => {
       const current = store.snapshot(rootsKey).data;
@@ -35,7 +37,7 @@ export function wireEventCache({ onWorkerEvent, store }: { onWorkerEvent: OnWork
       if (event.errorCode === CODES.TRANSFER_DEST_UNAVAILABLE) void store.refetchQuery('downloads:roots-status', {}).catch(ignore);
     }),
     onWorkerEvent('event:state', (event) => {
-      if (event.spaces) store.setQueryData('spaces:list', {}, event.spaces, MEMBERSHIP_SCOPE);
+      if (event.spaces) store.setQueryData('spaces:list', {}, event.spaces, spacesScopes);
     }),
     onWorkerEvent('event:membership-granted', refetchSpaces),
     onWorkerEvent('event:membership-denied', refetchSpaces),
