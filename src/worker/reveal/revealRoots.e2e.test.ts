@@ -62,7 +62,9 @@ describe('reveal roots from the real worker', { timeout: 90000 }, () => {
     const profile = createProfile();
     cleanUps.unshift(() => profile.cleanUp());
     const h = harnessFor(profile);
-    const win = h.shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, show: true, backgroundColor: '#000' });
+    h.shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, show: true, backgroundColor: '#000' });
+    const [win] = h.shell.fakeWindows;
+    if (!win) throw new Error('no window was made');
     const notifications = createNotifications({ notifier: createFakeNotifier(), platform: 'linux', resourcesDir: '/app/resources', homeDir: tempFolder('home'), loadPathContains: async () => pathContains });
     notifications.register({ shell: h.shell, sendToAll: createBroadcast(h.shell), revealRoots: () => h.host.revealRoots(), workerIsLocal: h.host.workerIsLocal });
     const reveal = (target: unknown) => h.shell.invoke('shell:showInFolder', [target], win.page);
