@@ -39,7 +39,12 @@ function setup() {
   );
 }
 
-const optionNames = () => screen.queryAllByRole('option').map((option) => option.textContent);
+/** The commands listed: every option but the empty line, which can never be chosen. */
+const optionNames = () =>
+  screen
+    .queryAllByRole('option')
+    .filter((option) => option.getAttribute('aria-disabled') !== 'true')
+    .map((option) => option.textContent);
 const selectedName = () => screen.getAllByRole('option').find((option) => option.getAttribute('aria-selected') === 'true')?.textContent;
 
 function openWithKeys() {
@@ -86,8 +91,14 @@ describe('CommandPalette', () => {
     setup();
     const input = openWithKeys();
     fireEvent.change(input, { target: { value: 'zzz' } });
-    expect(screen.getByText('No commands match')).toBeTruthy();
+    const list = screen.getByRole('listbox', { name: 'Command Palette' });
+    const empty = within(list).getByRole('option', { name: 'No commands match' });
+    expect(empty.getAttribute('aria-disabled')).toBe('true');
+    expect(empty.getAttribute('aria-selected')).toBe('false');
+    expect(input.getAttribute('aria-controls')).toBe(list.id);
     expect(input.getAttribute('aria-expanded')).toBe('false');
+    expect(input.getAttribute('aria-activedescendant')).toBeNull();
+    fireEvent.click(empty);
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(ran).toEqual([]);
     expect(screen.getByRole('dialog')).toBeTruthy();

@@ -124,8 +124,13 @@ function PaletteSearch() {
             {command.accelerator && <ShortcutKeys spec={command.accelerator} className="palette-keys" />}
           </li>
         ))}
+        {results.length === 0 && (
+          // The listbox owns only options, so the empty line is one that can never be chosen.
+          <li role="option" aria-selected={false} aria-disabled className="palette-empty">
+            {t('palette.noResults')}
+          </li>
+        )}
       </ul>
-      {results.length === 0 && <p className="palette-empty">{t('palette.noResults')}</p>}
     </div>
   );
 }
