@@ -1,7 +1,8 @@
 import { z } from 'zod';
+import { PARTIAL_NAME } from '../transfers/placement';
 
 /** Names never shared: download leftovers of this app and the files desktops leave in every folder. */
-const ALWAYS_IGNORED = [/^\..+\.kavrin-part$/, /^\.DS_Store$/, /^Thumbs\.db$/i, /^desktop\.ini$/i, /^\.Trash(-\d+)?$/];
+const ALWAYS_IGNORED = [PARTIAL_NAME, /^\.DS_Store$/, /^Thumbs\.db$/i, /^desktop\.ini$/i, /^\.Trash(-\d+)?$/];
 
 const RulesSchema = z.array(z.string().min(1).max(255)).max(200);
 

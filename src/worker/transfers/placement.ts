@@ -1,15 +1,32 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { MAX_NAME_BYTES } from './confine';
 
-/** The partial file of a download, hidden beside where it will land. */
+const PARTIAL_SUFFIX = '.kavrin-part';
+
+/** Download leftovers of either form: `.<name>.kavrin-part`, or `.kavrin-<hash>.kavrin-part` for a long name. */
+export const PARTIAL_NAME = /^\..+\.kavrin-part$/;
+
+/**
+ * The partial file of a download, hidden beside where it will land. A name too long to take the
+ * dot and suffix gets a short one from its hash, so any name that fits the disk can download.
+ */
 export function partialPathOf(destPath: string): string {
-  return path.join(path.dirname(destPath), `.${path.basename(destPath)}.kavrin-part`);
+  const name = path.basename(destPath);
+  const plain = `.${name}${PARTIAL_SUFFIX}`;
+  if (Buffer.byteLength(plain) <= MAX_NAME_BYTES) return path.join(path.dirname(destPath), plain);
+  const short = createHash('sha256').update(name).digest('hex').slice(0, 16);
+  return path.join(path.dirname(destPath), `.kavrin-${short}${PARTIAL_SUFFIX}`);
 }
 
+/** "name (n).ext", the stem shortened by whole characters where the number would pass the name limit. */
 function numbered(destPath: string, n: number): string {
   const ext = path.extname(destPath);
-  const stem = path.basename(destPath, ext);
-  return path.join(path.dirname(destPath), `${stem} (${n})${ext}`);
+  const tail = ` (${n})${ext}`;
+  const stem = Array.from(path.basename(destPath, ext));
+  while (stem.length > 0 && Buffer.byteLength(stem.join('') + tail) > MAX_NAME_BYTES) stem.pop();
+  return path.join(path.dirname(destPath), `${stem.join('')}${tail}`);
 }
 
 /**
