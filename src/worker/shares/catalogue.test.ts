@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createEventStream } from '../events/stream';
 import { openDatabase } from '../store/db';
 import { createShareTables } from '../store/shareTables';
+import { HOSTILE_NAMES } from '../transfers/testing/hostileNames';
 import { applyCatalogue, ownCatalogue } from './catalogue';
 
 const SELF = 'a'.repeat(64);
@@ -60,6 +61,19 @@ describe('member catalogues', () => {
     const { tables, events } = setup();
     expect(applyCatalogue(tables, events, SPACE, PEER, SELF, catalogue([{ relPath: 'fine.txt' }, { relPath }]), 1)).toBe(false);
     expect(tables.shares(SPACE, PEER)).toEqual([]);
+  });
+
+  it.each(HOSTILE_NAMES)('leaves out a file, folder, share and loose file named with %s and takes the rest', (_name, hostile) => {
+    const { tables, events } = setup();
+    const other = 'e'.repeat(32);
+    const raw = catalogue([{ relPath: 'fine.txt' }, { relPath: hostile }, { relPath: `sub/${hostile}` }, { relPath: `${hostile.split('/')[0]}/x.txt` }], [{ name: 'ok.txt' }, { name: hostile.split('/')[0] as string }]);
+    raw.shares.push({ shareId: other, name: hostile.split('/')[0] as string, complete: true, files: [{ relPath: 'inside.txt', size: 1, mtime: 1, hash: HASH }] });
+    const counts: number[] = [];
+    expect(applyCatalogue(tables, events, SPACE, PEER, SELF, raw, 1, (count) => counts.push(count))).toBe(true);
+    expect(tables.shares(SPACE, PEER).map((share) => share.shareId)).toEqual([SHARE]);
+    expect(tables.files(SHARE).map((file) => file.relPath)).toEqual(['fine.txt']);
+    expect(tables.looseFiles(SPACE).map((file) => file.path)).toEqual(['/ok.txt']);
+    expect(counts).toEqual([5]);
   });
 
   it('never takes a catalogue over this device\'s own shares or from itself', () => {

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
 import type { EventStream } from '../events/stream';
 import type { ShareTables } from '../store/shareTables';
-import { safeSegments } from '../transfers/confine';
+import { isSafeName, pathSegments } from '../transfers/confine';
 import { SHARE_NAME_MAX } from './names';
 
 /** The most entries one member's catalogue of one space may carry. */
@@ -11,14 +11,17 @@ const hash = z.string().regex(/^[0-9a-f]{64}$/);
 const size = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 const time = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 const id = z.string().regex(/^[0-9a-f]{32}$/);
-/** Every path is checked as if it were written to disk, so nothing hostile is ever stored. */
+/**
+ * Every path is checked as if it were written to disk: one shaped to reach outside refuses the
+ * whole catalogue, and names that hide what they are (`withoutHiddenNames`) are left out of it.
+ */
 const relPath = z
   .string()
   .min(1)
   .max(4096)
   .refine((value) => {
     try {
-      safeSegments(value, 'linux');
+      pathSegments(value, 'linux');
       return true;
     } catch {
       return false;
@@ -43,6 +46,23 @@ export const CatalogueSchema = z.object({
 
 /** What one member shares into one space: its folders with their files, and its loose files. */
 export type Catalogue = z.infer<typeof CatalogueSchema>;
+
+/**
+ * A catalogue without the folders, files and loose files whose names carry control or
+ * text-direction characters: an owner's disk can hold such names, and the rest of what it
+ * shares still arrives.
+ */
+function withoutHiddenNames(catalogue: Catalogue): { catalogue: Catalogue; left: number } {
+  let left = 0;
+  const keep = (name: string): boolean => {
+    const safe = name.split('/').every(isSafeName);
+    if (!safe) left += 1;
+    return safe;
+  };
+  const shares = catalogue.shares.filter((share) => keep(share.name)).map((share) => ({ ...share, files: share.files.filter((file) => keep(file.relPath)) }));
+  const loose = catalogue.loose.filter((file) => keep(file.name));
+  return { catalogue: { shares, loose }, left };
+}
 
 function indexingOf(progress: { adding: number; bytesQueued: number } | undefined): { indexing?: { adding: number; bytesQueued: number } } {
   return progress && progress.adding > 0 ? { indexing: { adding: progress.adding, bytesQueued: progress.bytesQueued } } : {};
@@ -71,13 +91,24 @@ export function ownCatalogue(tables: ShareTables, spaceId: string, selfKey: stri
 /**
  * Takes another member's catalogue, checked against its schema, as the whole truth of what that
  * member shares into the space: folders and files it no longer lists go. It is stored under the
- * person key the connection proved, never under a key the message names.
+ * person key the connection proved, never under a key the message names. `leftOut` hears how
+ * many entries were not taken for their names.
  */
-export function applyCatalogue(tables: ShareTables, events: EventStream, spaceId: string, ownerKey: string, selfKey: string, raw: unknown, now: number): boolean {
+export function applyCatalogue(
+  tables: ShareTables,
+  events: EventStream,
+  spaceId: string,
+  ownerKey: string,
+  selfKey: string,
+  raw: unknown,
+  now: number,
+  leftOut: (count: number) => void = () => undefined,
+): boolean {
   if (ownerKey === selfKey) return false;
   const parsed = CatalogueSchema.safeParse(raw);
   if (!parsed.success) return false;
-  const catalogue = parsed.data;
+  const { catalogue, left } = withoutHiddenNames(parsed.data);
+  if (left > 0) leftOut(left);
   const listed = new Set(catalogue.shares.map((share) => share.shareId));
   for (const share of tables.shares(spaceId, ownerKey)) {
     if (!listed.has(share.shareId)) {

@@ -78,9 +78,10 @@ export function createSharing(options: SharingOptions): Sharing {
     sources: (spaceId, ownerKey) => peers?.sources(spaceId, ownerKey) ?? [],
     tamper: options.tamper,
   });
+  const leftOut = (count: number): void => log.warn('shares', `a catalogue from a peer named ${count} entries with control or text-direction characters; they were left out`);
   const takeCatalogue = (spaceId: string, ownerKey: string, raw: unknown): boolean => {
     const self = selfKey();
-    const taken = self !== null && isMember(ownerKey, spaceId) && applyCatalogue(tables, events, spaceId, ownerKey, self, raw, Date.now());
+    const taken = self !== null && isMember(ownerKey, spaceId) && applyCatalogue(tables, events, spaceId, ownerKey, self, raw, Date.now(), leftOut);
     if (!taken) log.warn('shares', 'a catalogue from a peer failed its checks and was dropped');
     return taken;
   };

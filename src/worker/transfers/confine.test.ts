@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { confinedPath } from './confine';
+import { HOSTILE_NAMES } from './testing/hostileNames';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -40,6 +41,8 @@ const HOSTILE: Array<[string, string, NodeJS.Platform]> = [
   ['reserved name with extension on Windows', 'sub/nul.txt', 'win32'],
   ['stream name on Windows', 'a.txt:evil', 'win32'],
   ['overlong segment', 'x'.repeat(256), 'linux'],
+  ['overlong segment in multi-byte characters', 'ü'.repeat(128), 'linux'],
+  ...HOSTILE_NAMES.map(([name, relPath]): [string, string, NodeJS.Platform] => [name, relPath, 'linux']),
 ];
 
 describe('confinedPath', () => {
@@ -54,6 +57,8 @@ describe('confinedPath', () => {
     ['nested folders', 'a/b/c.txt'],
     ['unicode names', 'ファイル/Ünïcødé 🎉.txt'],
     ['a reserved Windows name elsewhere', 'CON'],
+    ['a 255-byte name', `${'ü'.repeat(125)}x.bin`],
+    ['right-to-left letters without controls', 'שלום/مرحبا.txt'],
   ])('keeps %s inside the destination', (_name, relPath) => {
     const { dest } = tree();
     const target = confinedPath(dest, relPath, 'linux');

@@ -6,22 +6,40 @@ import { codedError } from '../wire/errors';
 
 const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\..*)?$/i;
 const DRIVE = /^[a-zA-Z]:/;
-const MAX_SEGMENT_BYTES = 255;
+/** The longest file or folder name most file systems take, in bytes. */
+export const MAX_NAME_BYTES = 255;
+/**
+ * Controls (line breaks among them) and the marks, overrides and isolates that reorder text: in
+ * a name they make it show as another, "report\u202Efdp.exe" as "reportexe.pdf".
+ */
+const UNSAFE_NAME_CHARS = /[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
 
 function refuse(): never {
   throw codedError('a path from a peer points outside its folder', CODES.EPATH);
 }
 
-/** The segments of a relative path from a peer, or a refusal when it could name anything outside. */
-export function safeSegments(relPath: string, platform: NodeJS.Platform = process.platform): string[] {
+/** Whether a file, folder or share name shows as what it is: no control or text-direction characters. */
+export function isSafeName(name: string): boolean {
+  return !UNSAFE_NAME_CHARS.test(name);
+}
+
+/** The segments of a relative path, or a refusal when its shape could name anything outside. */
+export function pathSegments(relPath: string, platform: NodeJS.Platform = process.platform): string[] {
   if (relPath.length === 0 || relPath.includes('\0') || relPath.startsWith('/') || relPath.includes('\\')) refuse();
   if (DRIVE.test(relPath)) refuse();
   const segments = relPath.split('/');
   for (const segment of segments) {
     if (segment === '' || segment === '.' || segment === '..') refuse();
-    if (Buffer.byteLength(segment) > MAX_SEGMENT_BYTES) refuse();
+    if (Buffer.byteLength(segment) > MAX_NAME_BYTES) refuse();
     if (platform === 'win32' && (WINDOWS_RESERVED.test(segment) || segment.includes(':') || /[ .]$/.test(segment))) refuse();
   }
+  return segments;
+}
+
+/** The segments of a relative path from a peer, refused when it could name anything outside or a name hides what it is. */
+export function safeSegments(relPath: string, platform: NodeJS.Platform = process.platform): string[] {
+  const segments = pathSegments(relPath, platform);
+  if (!segments.every(isSafeName)) throw codedError('a name from a peer holds control or text-direction characters', CODES.EPATH);
   return segments;
 }
 
