@@ -184,3 +184,73 @@ export async function connectClient(
   if (hello) client.send(Frame.hello(kind, '0.1.0'));
   return client;
 }
+
+/** A worker started as the host starts it, unlocked, named, with a page connection. */
+export interface TestWorker {
+  made: ReturnType<typeof tempProfile>;
+  process: RunningProcess;
+  page: Client;
+  personKey: string;
+  /** A page request; an error answer throws with its code. */
+  ask(type: string, params?: Record<string, unknown>): Promise<unknown>;
+  event(type: string, test?: (frame: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+const TEST_KEK = '6e'.repeat(32);
+
+export async function launchWorker(
+  entry: string,
+  name: string,
+  { made = tempProfile(), dhtBootstrap = null, env = {} }: { made?: ReturnType<typeof tempProfile>; dhtBootstrap?: BootstrapFrame['dhtBootstrap']; env?: NodeJS.ProcessEnv } = {},
+): Promise<TestWorker> {
+  const running = startWorker(entry, [hostHello(), bootstrapFor(made.storage, made.downloads, { dhtBootstrap })], env);
+  const socketPath = await running.socketPath;
+  const host = await connectClient(socketPath, { kind: CLIENT_KIND.HOST });
+  await host.request('main-1', 'identity:unlock', { kek: TEST_KEK });
+  host.close();
+  const page = await connectClient(socketPath);
+  let nextId = 1;
+  const worker: TestWorker = {
+    made,
+    process: running,
+    page,
+    personKey: '',
+    ask: async (type, params = {}) => {
+      const answer = await page.request(nextId++, type, params);
+      if ('error' in answer) throw Object.assign(new Error(`${name} ${type}: ${String(answer.code)}`), { code: answer.code });
+      return answer.data;
+    },
+    event: (type, test = () => true, timeoutMs = 30000) => page.next((frame) => frame.type === type && test(frame), timeoutMs),
+    stop: async (signal = 'SIGTERM') => {
+      page.close();
+      running.kill(signal);
+      await running.exited;
+    },
+  };
+  await worker.ask('profile:set', { displayName: name, avatar: null });
+  worker.personKey = String(((await worker.ask('profile:get')) as { personKey: string }).personKey);
+  return worker;
+}
+
+/** Reads until the answer is accepted, or throws with the last answer after the timeout. */
+export async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 30000, intervalMs = 100): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (accept(value)) return value;
+    if (Date.now() - started > timeoutMs) throw new Error(`never accepted: ${JSON.stringify(value).slice(0, 800)}`);
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}
+
+/** Two workers in one space: the first creates it, the second joins by invite and is approved. */
+export async function spaceOfTwo(owner: TestWorker, member: TestWorker, name = 'Dailies'): Promise<string> {
+  const spaceId = String(((await owner.ask('space:create', { name, icon: 'movie' })) as { spaceId: string }).spaceId);
+  const code = String(await owner.ask('space:invite', { spaceId, autoAdmit: false, expiresInMs: 7200000 }));
+  await member.ask('space:join', { inviteCode: code });
+  await owner.event('event:member-join-request');
+  await owner.ask('space:approve-member', { spaceId, publicKey: member.personKey });
+  await member.event('event:membership-granted', (frame) => frame.spaceId === spaceId);
+  return spaceId;
+}
