@@ -3,7 +3,6 @@ import HyperDHT from 'hyperdht';
 import Hyperswarm, { type SwarmConnection } from 'hyperswarm';
 import Protomux, { type ProtomuxChannel, type ProtomuxMessage } from 'protomux';
 import type { Logger } from '../log';
-import { isProgrammingError } from '../wire/errors';
 import type { DhtChoice } from './bootstrapNodes';
 import { signDeviceBinding, verifyDeviceBinding } from './deviceBinding';
 import {
@@ -14,8 +13,11 @@ import {
   SpaceMessageSchema,
   type SpaceMessage,
 } from './messages';
+import { encodeMessage, PEER_MESSAGE_MAX_BYTES, readMessage, SPACE_MESSAGE_MAX_BYTES } from './peerInput';
+import { createPeerLog } from './peerLog';
 import { readProfileCard, type ProfileCard, type WireCard } from './profileCard';
 import type { PersonKeys } from './personKeys';
+import { createStrikes, type Strikes } from './strikes';
 
 export type Reach = 'direct' | 'relayed';
 
@@ -30,6 +32,8 @@ export interface PeerSession {
   readonly mux: Protomux;
   /** The newest profile card the peer itself sent. */
   card: ProfileCard | null;
+  /** The connection's count of malformed messages, which every channel on it adds to. */
+  readonly strikes: Strikes;
 }
 
 /** One space's channel on one session. */
@@ -71,8 +75,10 @@ export interface PeerNetworkOptions {
 interface SessionState {
   session: PeerSession;
   mux: Protomux;
-  peerMessage: ProtomuxMessage<unknown>;
+  peerMessage: ProtomuxMessage<Uint8Array>;
   links: Map<string, ProtomuxChannel>;
+  /** Runs a handler for this connection; a failure closes the connection, never the process. */
+  guarded(area: string, run: () => void): void;
 }
 
 /** A swarm on a closed loopback test network believes itself firewalled unless told otherwise. */
@@ -89,31 +95,31 @@ function ownCard(person: string, value: unknown): ProfileCard | null {
   return card && card.person === person ? card : null;
 }
 
+/** A failure's name and sentence, for the one line that says why a connection was closed. */
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
 export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: PeerNetworkOptions): PeerNetwork {
   const swarm = swarmFor(dht, device);
   const joined = new Map<string, Buffer>();
   const states = new Set<SessionState>();
   const bindingSig = signDeviceBinding(keys, device.publicKey);
+  const peerLog = createPeerLog({ log });
   let nextId = 1;
-
-  const guarded = (area: string, run: () => void): void => {
-    try {
-      run();
-    } catch (error) {
-      if (isProgrammingError(error)) throw error;
-      log.warn(area, 'a peer message could not be handled:', error instanceof Error ? error.message : String(error));
-    }
-  };
 
   const openLink = (state: SessionState, discoveryKey: Buffer): void => {
     const key = discoveryKey.toString('hex');
     if (state.links.has(key)) return;
-    let sender: ProtomuxMessage<unknown> | null = null;
+    const { session, guarded } = state;
+    let sender: ProtomuxMessage<Uint8Array> | null = null;
     const link: SpaceLink = {
-      session: state.session,
+      session,
       discoveryKey,
       send: (message) => {
-        sender?.send(message);
+        const bytes = encodeMessage(message);
+        if (bytes.byteLength > SPACE_MESSAGE_MAX_BYTES) log.warn('net', `a ${message.type} message was too large to send and was left out`);
+        else sender?.send(bytes);
       },
     };
     const channel = state.mux.createChannel({
@@ -127,56 +133,92 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
     });
     if (!channel) return;
     sender = channel.addMessage({
-      encoding: c.json,
-      onmessage: (raw) => {
-        const parsed = SpaceMessageSchema.safeParse(raw);
-        if (!parsed.success) {
-          log.warn('net', 'dropped a malformed space message from a peer');
-          return;
-        }
-        guarded('spaces', () => hooks.linkMessage(link, parsed.data));
-      },
+      encoding: c.raw,
+      onmessage: (bytes) =>
+        guarded('spaces', () => {
+          const message = readMessage(SpaceMessageSchema, bytes, SPACE_MESSAGE_MAX_BYTES);
+          if (message) {
+            hooks.linkMessage(link, message);
+            return;
+          }
+          peerLog.warn('net', session.id, 'dropped a malformed space message');
+          session.strikes.strike();
+        }),
     });
     state.links.set(key, channel);
     channel.open();
   };
 
-  const bind = (connection: SwarmConnection, mux: Protomux, peerMessage: ProtomuxMessage<unknown>, handshake: unknown): SessionState | null => {
-    const parsed = BindingSchema.safeParse(handshake);
-    if (!parsed.success || !verifyDeviceBinding(parsed.data.person, connection.remotePublicKey, parsed.data.sig)) {
-      log.warn('net', 'a peer did not prove which person its device speaks for; dropped');
+  const bind = (connection: SwarmConnection, mux: Protomux, peerMessage: ProtomuxMessage<Uint8Array>, handshake: Uint8Array): SessionState | null => {
+    const binding = readMessage(BindingSchema, handshake, PEER_MESSAGE_MAX_BYTES);
+    if (!binding || !verifyDeviceBinding(binding.person, connection.remotePublicKey, binding.sig)) {
+      peerLog.warn('net', 'unbound', 'a peer did not prove which person its device speaks for; dropped');
       connection.destroy();
       return null;
     }
+    const id = nextId++;
+    const guarded = (area: string, run: () => void): void => {
+      try {
+        run();
+      } catch (error) {
+        log.warn(area, `handling a message of peer ${id} failed, so its connection is closed:`, describe(error));
+        connection.destroy();
+      }
+    };
     const session: PeerSession = {
-      id: nextId++,
+      id,
       deviceKey: connection.remotePublicKey,
-      personKey: parsed.data.person,
+      personKey: binding.person,
       handshakeHash: connection.handshakeHash,
       reach: 'direct',
       mux,
-      card: ownCard(parsed.data.person, parsed.data.card),
+      card: ownCard(binding.person, binding.card),
+      strikes: createStrikes(() => {
+        log.warn('net', `peer ${id} sent too many malformed messages; its connection is closed`);
+        connection.destroy();
+      }),
     };
-    const state: SessionState = { session, mux, peerMessage, links: new Map() };
+    const state: SessionState = { session, mux, peerMessage, links: new Map(), guarded };
     states.add(state);
-    mux.pair({ protocol: SPACE_PROTOCOL }, (id) => {
-      if (id && joined.has(id.toString('hex'))) openLink(state, id);
-    });
+    mux.pair({ protocol: SPACE_PROTOCOL }, (discoveryKey) =>
+      guarded('net', () => {
+        if (discoveryKey && joined.has(discoveryKey.toString('hex'))) openLink(state, discoveryKey);
+      }),
+    );
     guarded('net', () => hooks.peerBound(session));
     for (const discoveryKey of joined.values()) openLink(state, discoveryKey);
     return state;
+  };
+
+  const onPeerMessage = (state: SessionState, bytes: Uint8Array): void => {
+    const { session } = state;
+    const message = readMessage(PeerMessageSchema, bytes, PEER_MESSAGE_MAX_BYTES);
+    if (!message) {
+      peerLog.warn('net', session.id, 'dropped a malformed peer message');
+      session.strikes.strike();
+      return;
+    }
+    const card = ownCard(session.personKey, message.card);
+    if (!card || (session.card && session.card.at > card.at)) return;
+    session.card = card;
+    hooks.peerProfile(session);
   };
 
   swarm.on('connection', (connection: SwarmConnection) => {
     connection.on('error', (error: Error) => log.debug('net', 'peer connection error:', error.message));
     const mux = Protomux.from(connection);
     let state: SessionState | null = null;
-    let peerMessage: ProtomuxMessage<unknown> | null = null;
+    let peerMessage: ProtomuxMessage<Uint8Array> | null = null;
     const channel = mux.createChannel({
       protocol: PEER_PROTOCOL,
-      handshake: c.json,
+      handshake: c.raw,
       onopen: (handshake) => {
-        if (peerMessage) state = bind(connection, mux, peerMessage, handshake);
+        try {
+          if (peerMessage) state = bind(connection, mux, peerMessage, handshake as Uint8Array);
+        } catch (error) {
+          log.warn('net', 'binding a peer failed, so its connection is closed:', describe(error));
+          connection.destroy();
+        }
       },
       onclose: () => connection.destroy(),
     });
@@ -185,22 +227,18 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
       return;
     }
     peerMessage = channel.addMessage({
-      encoding: c.json,
-      onmessage: (raw) => {
-        const parsed = PeerMessageSchema.safeParse(raw);
-        const card = state && parsed.success ? ownCard(state.session.personKey, parsed.data.card) : null;
-        if (!state || !card || (state.session.card && state.session.card.at > card.at)) return;
+      encoding: c.raw,
+      onmessage: (bytes) => {
         const bound = state;
-        bound.session.card = card;
-        guarded('net', () => hooks.peerProfile(bound.session));
+        if (bound) bound.guarded('net', () => onPeerMessage(bound, bytes));
       },
     });
-    channel.open({ person: keys.personKey, sig: bindingSig, card: profile() });
+    channel.open(encodeMessage({ person: keys.personKey, sig: bindingSig, card: profile() }));
     connection.once('close', () => {
       if (!state) return;
       const gone = state;
       states.delete(gone);
-      guarded('net', () => hooks.peerGone(gone.session));
+      gone.guarded('net', () => hooks.peerGone(gone.session));
     });
   });
 
@@ -216,7 +254,7 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
         .flushed()
         .then(() => (joined.has(key) ? discovery.refresh({ server: true, client: true }) : undefined))
         .catch((error: Error) => log.debug('net', 'a lookup did not complete:', error.message));
-      for (const state of states) openLink(state, discoveryKey);
+      for (const state of states) state.guarded('net', () => openLink(state, discoveryKey));
     },
     leave: async (discoveryKey) => {
       const key = discoveryKey.toString('hex');
@@ -225,7 +263,8 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
       await swarm.leave(discoveryKey);
     },
     setProfile: (card) => {
-      for (const state of states) state.peerMessage.send({ type: 'profile', card });
+      const bytes = encodeMessage({ type: 'profile', card });
+      for (const state of states) state.peerMessage.send(bytes);
     },
     sessions: () => [...states].map((state) => state.session),
     close: async () => {

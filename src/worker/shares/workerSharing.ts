@@ -50,6 +50,6 @@ export function createWorkerSharing({ db, events, log, dataDir, identity, spaces
     spaceIds: () => (spaces.isStarted() ? spaces.list().filter((space) => space.status !== 'pending').map((space) => String(space.spaceId)) : []),
     tamper: tamperFromEnv(dev, env),
   });
-  spaces.onPeer((session) => sharing.peers.attach(session.mux, session.personKey));
+  spaces.onPeer((session) => sharing.peers.attach(session.mux, session.personKey, session.strikes));
   return sharing;
 }

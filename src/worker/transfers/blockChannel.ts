@@ -2,8 +2,11 @@ import c from 'compact-encoding';
 import type Protomux from 'protomux';
 import type { Encoding } from 'protomux';
 import { CODES, isWorkerErrorCode, type WorkerErrorCode } from '../../protocol/codes';
+import { z } from 'zod';
 import type { BlockList } from '../shares/blocks';
 import type { Logger } from '../log';
+import { CATALOGUE_MAX_BYTES, encodeMessage, lenient, readMessage } from '../net/peerInput';
+import { createStrikes, type Strikes } from '../net/strikes';
 import { codedError, isProgrammingError, WorkerFailure } from '../wire/errors';
 
 /**
@@ -75,10 +78,12 @@ const failEncoding = struct<FailReply>([
   ['id', c.uint],
   ['code', c.string],
 ]);
+/** The body is the catalogue's JSON as raw bytes, read through `readMessage` like every JSON message from a peer. */
 const catalogueEncoding = struct<CatalogueMessage>([
   ['spaceId', c.string],
-  ['body', c.json],
+  ['body', c.raw],
 ]);
+const AnyJson = z.unknown().refine((value) => value !== null && value !== undefined);
 
 /** What this device serves to a peer; a refusal is a coded failure. */
 export interface BlockServer {
@@ -106,11 +111,13 @@ export interface BlockChannelOptions {
   /** A catalogue the peer sent for a space, not yet checked. */
   onCatalogue?: (spaceId: string, raw: unknown) => void;
   onOpen?: () => void;
+  /** The connection's count of malformed messages; without it the channel keeps its own. */
+  strikes?: Strikes;
 }
 
 interface CatalogueMessage {
   spaceId: string;
-  body: unknown;
+  body: Uint8Array;
 }
 
 interface Pending {
@@ -123,7 +130,7 @@ function toBuffer(bytes: Uint8Array): Buffer {
 }
 
 /** Opens the block channel on a peer's mux; both ends serve and fetch over the one channel. */
-export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onOpen }: BlockChannelOptions): BlockSource | null {
+export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onOpen, strikes }: BlockChannelOptions): BlockSource | null {
   const pending = new Map<number, Pending>();
   const closeListeners: Array<() => void> = [];
   let nextId = 1;
@@ -139,7 +146,32 @@ export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onO
     for (const listener of closeListeners.splice(0)) listener();
   };
 
-  const channel = mux.createChannel({ protocol: BLOCK_PROTOCOL, onclose: fail, onopen: () => onOpen?.() });
+  const closeConnection = (what: string, error: unknown): void => {
+    log.warn('transfers', `${what} failed, so the peer's connection is closed:`, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+    mux.destroy();
+  };
+  const malformed = strikes ?? createStrikes(() => {
+    log.warn('transfers', 'a peer sent too many malformed block messages; its connection is closed');
+    mux.destroy();
+  });
+  /** Runs a handler of this channel; a failure closes this one connection, never the process. */
+  const guarded = <T>(what: string, run: (value: T) => void) => (value: T | null): void => {
+    if (value === null) {
+      malformed.strike();
+      return;
+    }
+    try {
+      run(value);
+    } catch (error) {
+      closeConnection(what, error);
+    }
+  };
+
+  const channel = mux.createChannel({
+    protocol: BLOCK_PROTOCOL,
+    onclose: () => guarded('closing the block channel', fail)(true),
+    onopen: () => guarded('opening the block channel', () => onOpen?.())(true),
+  });
   if (!channel) return null;
 
   const settle = (id: number, run: (entry: Pending) => void): void => {
@@ -149,39 +181,49 @@ export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onO
     run(entry);
   };
 
-  const sendRequest = channel.addMessage<Request>({
-    encoding: requestEncoding,
-    onmessage: (request) => void answer(request),
+  const sendRequest = channel.addMessage<Request | null>({
+    encoding: lenient(requestEncoding),
+    onmessage: guarded('answering a block request', (request: Request) => void answer(request)),
   });
-  const sendList = channel.addMessage<ListReply>({
-    encoding: listEncoding,
-    onmessage: (reply) => settle(reply.id, (entry) => entry.resolve(reply)),
+  const sendList = channel.addMessage<ListReply | null>({
+    encoding: lenient(listEncoding),
+    onmessage: guarded('taking a block list', (reply: ListReply) => settle(reply.id, (entry) => entry.resolve(reply))),
   });
-  const sendBlock = channel.addMessage<BlockReply>({
-    encoding: blockEncoding,
-    onmessage: (reply) => settle(reply.id, (entry) => entry.resolve(reply)),
+  const sendBlock = channel.addMessage<BlockReply | null>({
+    encoding: lenient(blockEncoding),
+    onmessage: guarded('taking a block', (reply: BlockReply) => settle(reply.id, (entry) => entry.resolve(reply))),
   });
-  const sendFail = channel.addMessage<FailReply>({
-    encoding: failEncoding,
-    onmessage: (reply) =>
+  const sendFail = channel.addMessage<FailReply | null>({
+    encoding: lenient(failEncoding),
+    onmessage: guarded('taking a refusal', (reply: FailReply) =>
       settle(reply.id, (entry) => {
         const code: WorkerErrorCode = isWorkerErrorCode(reply.code) ? reply.code : CODES.TRANSFER_NETWORK;
         entry.reject(codedError('the peer refused', code));
       }),
+    ),
   });
 
-  const sendCatalogue = channel.addMessage<CatalogueMessage>({
-    encoding: catalogueEncoding,
-    onmessage: (message) => {
-      if (typeof message.spaceId !== 'string' || message.spaceId.length > MAX_SPACE_ID) return;
-      try {
-        onCatalogue?.(message.spaceId, message.body);
-      } catch (error) {
-        if (isProgrammingError(error)) throw error;
-        log.warn('transfers', 'a catalogue from a peer could not be taken');
-      }
-    },
+  const sendCatalogue = channel.addMessage<CatalogueMessage | null>({
+    encoding: lenient(catalogueEncoding),
+    onmessage: guarded('taking a catalogue', (message: CatalogueMessage) => {
+      const body = message.spaceId.length <= MAX_SPACE_ID ? readMessage(AnyJson, message.body, CATALOGUE_MAX_BYTES) : null;
+      if (body === null) malformed.strike();
+      else onCatalogue?.(message.spaceId, body);
+    }),
   });
+
+  const serve = async (request: Request): Promise<void> => {
+    const hash = toBuffer(request.hash).toString('hex');
+    if (request.kind === KIND.LIST) {
+      const list = await server.blockList(remoteKey, request.spaceId, hash);
+      if (!closed) sendList.send({ id: request.id, size: list.size, hashes: list.hashes });
+    } else if (request.kind === KIND.BLOCK) {
+      const data = await server.readBlock(remoteKey, request.spaceId, hash, request.index);
+      if (!closed) sendBlock.send({ id: request.id, data });
+    } else {
+      sendFail.send({ id: request.id, code: CODES.PROTOCOL_MISMATCH });
+    }
+  };
 
   const answer = async (request: Request): Promise<void> => {
     if (serving >= MAX_PENDING_REQUESTS || request.spaceId.length > MAX_SPACE_ID) {
@@ -190,20 +232,13 @@ export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onO
     }
     serving += 1;
     try {
-      const hash = toBuffer(request.hash).toString('hex');
-      if (request.kind === KIND.LIST) {
-        const list = await server.blockList(remoteKey, request.spaceId, hash);
-        if (!closed) sendList.send({ id: request.id, size: list.size, hashes: list.hashes });
-      } else if (request.kind === KIND.BLOCK) {
-        const data = await server.readBlock(remoteKey, request.spaceId, hash, request.index);
-        if (!closed) sendBlock.send({ id: request.id, data });
-      } else {
-        sendFail.send({ id: request.id, code: CODES.PROTOCOL_MISMATCH });
-      }
+      await serve(request);
     } catch (error) {
-      if (isProgrammingError(error)) throw error;
-      if (!closed) sendFail.send({ id: request.id, code: error instanceof WorkerFailure ? error.code : CODES.EIO });
-      if (!(error instanceof WorkerFailure)) log.warn('transfers', 'serving a block failed:', (error as NodeJS.ErrnoException).code ?? 'error');
+      if (isProgrammingError(error)) closeConnection('answering a block request', error);
+      else {
+        if (!closed) sendFail.send({ id: request.id, code: error instanceof WorkerFailure ? error.code : CODES.EIO });
+        if (!(error instanceof WorkerFailure)) log.warn('transfers', 'serving a block failed:', (error as NodeJS.ErrnoException).code ?? 'error');
+      }
     } finally {
       serving -= 1;
     }
@@ -225,7 +260,7 @@ export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onO
       return closed;
     },
     sendCatalogue: (spaceId, catalogue) => {
-      if (!closed) sendCatalogue.send({ spaceId, body: catalogue });
+      if (!closed) sendCatalogue.send({ spaceId, body: encodeMessage(catalogue) });
     },
     blockList: async (spaceId, hash) => {
       const reply = await ask<ListReply>(KIND.LIST, spaceId, hash, 0);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type Protomux from 'protomux';
 import type { Logger } from '../log';
+import type { Strikes } from '../net/strikes';
 import { openBlockChannel, type BlockServer, type BlockSource } from './blockChannel';
 
 const CATALOGUE_TICK_MS = 2000;
@@ -11,7 +12,8 @@ const CATALOGUE_TICK_MS = 2000;
  * told this device's catalogue of every space it is a member of, again whenever it changes.
  */
 export interface PeerLinks {
-  attach(mux: Protomux, personKey: string): BlockSource | null;
+  /** Opens the peer's block channel; its malformed messages count against the connection's `strikes`. */
+  attach(mux: Protomux, personKey: string, strikes?: Strikes): BlockSource | null;
   /** Open channels of the members of a space, the owner's first. */
   sources(spaceId: string, ownerKey: string): BlockSource[];
   /** This device's catalogue of a space (null: of any space) changed: the members hear of it on the next tick. */
@@ -69,13 +71,14 @@ export function createPeerLinks({ server, log, isMember, arrived, spaceIds, ownC
   timer.unref();
 
   return {
-    attach: (mux, personKey) => {
+    attach: (mux, personKey, strikes) => {
       let link: Link | null = null;
       const source = openBlockChannel({
         mux,
         remoteKey: personKey,
         server,
         log,
+        strikes,
         onCatalogue: (spaceId, raw) => takeCatalogue(spaceId, personKey, raw),
         onOpen: () => {
           if (!link) return;
