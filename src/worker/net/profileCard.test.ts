@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { generatePersonKeys } from './personKeys';
-import { readProfileCard, signProfileCard } from './profileCard';
+import { PEER_AVATAR_MAX_CHARS } from './messages';
+import { CARD_TEXT_MAX, readProfileCard, signProfileCard } from './profileCard';
 
 const ada = generatePersonKeys();
 const other = generatePersonKeys();
@@ -24,5 +25,16 @@ describe('profile cards', () => {
   it('keeps the name of a signed card whose picture breaks the rules', () => {
     const card = signProfileCard(ada, { displayName: 'Ada', avatar: 'https://tracker.example/pixel.gif' }, 7);
     expect(readProfileCard(card)?.profile).toEqual({ displayName: 'Ada', avatar: null });
+  });
+
+  it('reads a card with the largest picture and the longest name, each character of it escaped', () => {
+    const avatar = `data:image/png;base64,${'A'.repeat(PEER_AVATAR_MAX_CHARS - 22)}`;
+    const card = signProfileCard(ada, { displayName: '\u0001'.repeat(1024), avatar }, 9);
+    expect(readProfileCard(card)?.profile.avatar).toBe(avatar);
+  });
+
+  it('refuses a signed card whose text is past the room for the largest picture, so it is never stored', () => {
+    const card = signProfileCard(ada, { displayName: 'Ada', avatar: `data:image/png;base64,${'A'.repeat(CARD_TEXT_MAX)}` }, 9);
+    expect(readProfileCard(card)).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { peerProfile, type Profile } from './messages';
+import { PEER_AVATAR_MAX_CHARS, peerProfile, type Profile } from './messages';
 import { verifyPersonSignature, type PersonKeys } from './personKeys';
 
 /**
@@ -8,7 +8,8 @@ import { verifyPersonSignature, type PersonKeys } from './personKeys';
  */
 
 const CARD_LABEL = 'kavrin profile v1\n';
-const CARD_TEXT_MAX = 3 * 1024 * 1024;
+/** The largest picture and room for the rest (a name of the most characters, each escaped, and the key). */
+export const CARD_TEXT_MAX = PEER_AVATAR_MAX_CHARS + 16 * 1024;
 
 export const WireCardSchema = z.object({ text: z.string().max(CARD_TEXT_MAX), sig: z.string().regex(/^[0-9a-f]{128}$/) });
 

@@ -1,5 +1,6 @@
 import type { SpaceMessage } from '../net/messages';
 import type { NetworkHooks, SpaceLink } from '../net/network';
+import { createPeerLog } from '../net/peerLog';
 import { honoursAutoAdmit, type InviteClaim } from './invites';
 import { checkEntry, replayLog, signEntry, type EntryBody, type LogEntry, type MembershipState, type WireEntry } from './membershipLog';
 import type { LinkState, MemberRuntime, Runtime, SpacesContext } from './context';
@@ -22,8 +23,14 @@ export interface MembershipSync {
   withdraw(runtime: Runtime): void;
 }
 
+/** Join requests waiting in one space; a stranger past it is not recorded until room frees. */
+export const MAX_PENDING_PER_SPACE = 16;
+/** Join requests waiting across every space on this device. */
+export const MAX_PENDING_PER_DEVICE = 64;
+
 export function createMembershipSync(context: SpacesContext, profiles: ProfileSpread): MembershipSync {
   const { tables, events, log, now } = context;
+  const peerLog = createPeerLog({ log });
 
   const greet = (runtime: Runtime, link: SpaceLink): void => {
     const device = context.opened?.device;
@@ -67,9 +74,9 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
       state.verified = verified;
       changed = true;
       if (!verified) continue;
+      profiles.fromSession(state.link.session);
       state.link.send({ type: 'log', entries: context.wireEntries(runtime) });
-      const cards = profiles.cardsFor(runtime, state.link.session.personKey);
-      if (cards.length > 0) state.link.send({ type: 'profiles', cards });
+      for (const cards of profiles.cardBatchesFor(runtime, state.link.session.personKey)) state.link.send({ type: 'profiles', cards });
     }
     if (changed) context.reconcile('members', runtime.row.spaceId);
   };
@@ -83,7 +90,10 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
     }
     for (const [key, inviteId] of after.denied) {
       const declined = tables.requests(spaceId).some((request) => request.personKey === key && request.inviteId === inviteId);
-      if (declined) changed = tables.removeRequest(spaceId, key) || changed;
+      if (declined && tables.removeRequest(spaceId, key)) {
+        changed = true;
+        profiles.forgetUnlessKnown(key);
+      }
     }
     return changed;
   };
@@ -102,8 +112,8 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
     const after = replayLog([...runtime.entries, ...fresh], spaceId, runtime.row.creatorKey);
     const acceptedIds = new Set(after.accepted.map((entry) => entry.id));
     const kept = fresh.filter((entry) => acceptedIds.has(entry.id));
-    if (fresh.some((entry) => !acceptedIds.has(entry.id) && entry.body.kind !== 'create')) {
-      log.warn('spaces', 'ignored membership entries whose author is not a member');
+    if (from && fresh.some((entry) => !acceptedIds.has(entry.id) && entry.body.kind !== 'create')) {
+      peerLog.warn('spaces', from.session.id, 'ignored membership entries whose author is not a member');
     }
     tables.addEntries(spaceId, kept);
     runtime.entries = [...runtime.entries, ...kept];
@@ -130,14 +140,23 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
     context.emitState();
   };
 
-  const checkedEntries = (runtime: Runtime, wires: unknown[]): LogEntry[] => {
+  const checkedEntries = (runtime: Runtime, link: SpaceLink, wires: unknown[]): LogEntry[] => {
     const entries: LogEntry[] = [];
     for (const wire of wires) {
       const checked = checkEntry(wire, runtime.row.spaceId);
       if (checked.ok) entries.push(checked.entry);
-      else log.warn('spaces', 'rejected a membership entry from a peer:', checked.reason);
+      else peerLog.warn('spaces', link.session.id, `rejected a membership entry from a peer: ${checked.reason}`);
     }
     return entries;
+  };
+
+  const pendingCount = (): number => [...context.spaces.keys()].reduce((sum, spaceId) => sum + tables.requests(spaceId).length, 0);
+
+  /** A stranger's request is recorded only while its space and this device have room for it. */
+  const roomForRequest = (spaceId: string, person: string): boolean => {
+    const waiting = tables.requests(spaceId);
+    if (waiting.some((request) => request.personKey === person)) return true;
+    return waiting.length < MAX_PENDING_PER_SPACE && pendingCount() < MAX_PENDING_PER_DEVICE;
   };
 
   const append = (runtime: MemberRuntime, ...bodies: EntryBody[]): void => {
@@ -168,6 +187,10 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
       admit(member, person, claim.inviteId);
       return;
     }
+    if (!roomForRequest(spaceId, person)) {
+      peerLog.warn('spaces', link.session.id, 'a join request was not recorded: too many requests are waiting');
+      return;
+    }
     const isNew = tables.putRequest(spaceId, {
       personKey: person,
       inviteId: claim.inviteId,
@@ -175,6 +198,7 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
       autoAdmit: claim.autoAdmit,
       requestedAt: now(),
     });
+    profiles.fromSession(link.session);
     if (!isNew) return;
     const profile = context.profileOf(person);
     events.emit('event:member-join-request', { spaceId, publicKey: person, displayName: profile?.displayName ?? '', avatar: profile?.avatar ?? null });
@@ -184,7 +208,7 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
 
   /** A member's answer to this pending device: the log must check out back to the creator and name the sender a member. */
   const checkedAnswer = (runtime: Runtime, link: SpaceLink, wires: unknown[]): MembershipState | null => {
-    const state = replayLog(checkedEntries(runtime, wires), runtime.row.spaceId, runtime.row.creatorKey);
+    const state = replayLog(checkedEntries(runtime, link, wires), runtime.row.spaceId, runtime.row.creatorKey);
     if (state.topic !== runtime.topic.toString('hex') || !state.members.has(link.session.personKey)) {
       log.warn('spaces', 'an answer to a join request did not come from a member of the space');
       return null;
@@ -232,6 +256,7 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
   const onWithdraw = (runtime: Runtime, link: SpaceLink): void => {
     const spaceId = runtime.row.spaceId;
     if (runtime.row.status !== 'member' || !tables.removeRequest(spaceId, link.session.personKey)) return;
+    profiles.forgetUnlessKnown(link.session.personKey);
     events.emit('event:join-requests-updated', { spaceId });
     context.reconcile('join-requests', spaceId);
     context.emitState();
@@ -252,7 +277,7 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
         recheckLinks(runtime);
         break;
       case 'log':
-        if (state.verified) absorb(runtime, checkedEntries(runtime, message.entries), link);
+        if (state.verified) absorb(runtime, checkedEntries(runtime, link, message.entries), link);
         break;
       case 'join':
         if (!state.verified) onJoin(runtime, link, { inviteId: message.inviteId, expiresAt: message.expiresAt, autoAdmit: message.autoAdmit });

@@ -7,11 +7,34 @@ import type { Runtime, SpacesContext } from './context';
 export interface ProfileSpread {
   /** This device's card, signed again only after the profile changed. */
   ownCard(): WireCard | null;
-  /** Cards a newly verified member of the space is sent: the other members' and this device's. */
-  cardsFor(runtime: Runtime, personKey: string): WireCard[];
+  /** Cards a newly verified member of the space is sent (the other members' and this device's), in batches that fit one message. */
+  cardBatchesFor(runtime: Runtime, personKey: string): WireCard[][];
+  /** The peer's own card, kept only while the peer is a member, a pending joiner or an inviter of a space here. */
   fromSession(session: PeerSession): void;
   /** Cards a verified member passed on; only members of that space are taken. */
   fromMember(runtime: Runtime, session: PeerSession, cards: unknown[]): void;
+  /** Drops the card of a person who is no longer a member, joiner or inviter of any space here. */
+  forgetUnlessKnown(personKey: string): void;
+}
+
+/** Card text per batch: well under the space message bound, with room for the largest card. */
+const BATCH_CHARS = 8 * 1024 * 1024;
+
+function batches(cards: WireCard[]): WireCard[][] {
+  const out: WireCard[][] = [];
+  let current: WireCard[] = [];
+  let size = 0;
+  for (const card of cards) {
+    if (current.length > 0 && size + card.text.length > BATCH_CHARS) {
+      out.push(current);
+      current = [];
+      size = 0;
+    }
+    current.push(card);
+    size += card.text.length;
+  }
+  if (current.length > 0) out.push(current);
+  return out;
 }
 
 export function createProfileSpread(context: SpacesContext): ProfileSpread {
@@ -33,6 +56,7 @@ export function createProfileSpread(context: SpacesContext): ProfileSpread {
     [...context.spaces.values()].filter(
       (runtime) =>
         runtime.state?.members.has(personKey) ||
+        (runtime.row.status === 'pending' && runtime.row.inviterKey === personKey) ||
         tables.requests(runtime.row.spaceId).some((request) => request.personKey === personKey),
     );
 
@@ -55,13 +79,16 @@ export function createProfileSpread(context: SpacesContext): ProfileSpread {
 
   return {
     ownCard,
-    cardsFor: (runtime, personKey) => {
+    cardBatchesFor: (runtime, personKey) => {
       const others = [...(runtime.state?.members.keys() ?? [])].filter((key) => key !== personKey && key !== context.opened?.keys.personKey);
       const own = ownCard();
-      return [...tables.cards(others), ...(own ? [own] : [])];
+      return batches([...tables.cards(others), ...(own ? [own] : [])]);
     },
     fromSession: (session) => {
-      if (session.card) remember(session.card, session);
+      if (session.card && spacesOfPerson(session.card.person).length > 0) remember(session.card, session);
+    },
+    forgetUnlessKnown: (personKey) => {
+      if (spacesOfPerson(personKey).length === 0) tables.forgetCard(personKey);
     },
     fromMember: (runtime, session, cards) => {
       for (const value of cards) {

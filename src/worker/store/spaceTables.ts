@@ -121,6 +121,7 @@ export interface SpaceTables {
   /** Keeps the card unless a newer one is held; answers whether anything changed. */
   putCard(personKey: string, card: StoredCard, now: number): boolean;
   cards(personKeys: readonly string[]): { text: string; sig: string }[];
+  forgetCard(personKey: string): void;
 }
 
 interface RawSpace extends Omit<SpaceRow, 'favorite' | 'creatorDivergence' | 'inviteAutoAdmit'> {
@@ -184,6 +185,7 @@ export function createSpaceTables(db: Database.Database): SpaceTables {
      ON CONFLICT (person_key) DO UPDATE SET display_name = excluded.display_name, avatar = excluded.avatar,
        updated_at = excluded.updated_at, signed_at = excluded.signed_at, card_text = excluded.card_text, card_sig = excluded.card_sig`,
   );
+  const deleteCard = db.prepare('DELETE FROM peer_profiles WHERE person_key = ?');
   const selectCard = db.prepare('SELECT card_text AS text, card_sig AS sig FROM peer_profiles WHERE person_key = ? AND card_text IS NOT NULL');
 
   const addEntries = (spaceId: string, entries: readonly (WireEntry & { id: string; at: number })[]): number => {
@@ -255,5 +257,8 @@ export function createSpaceTables(db: Database.Database): SpaceTables {
         const found = selectCard.get(key) as { text: string; sig: string } | undefined;
         return found ? [found] : [];
       }),
+    forgetCard: (personKey) => {
+      deleteCard.run(personKey);
+    },
   };
 }
