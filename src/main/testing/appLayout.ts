@@ -6,13 +6,14 @@ import { NODE_BUNDLE } from '../../../scripts/nodeBundle.mjs';
 
 /**
  * The application laid out in `app` as `npm run build` lays it out: host, bridge, page and index
- * (and the worker when asked), with the repository's packages linked in. Runs from the repository root.
+ * (and the worker when asked), with the repository's packages and icons linked in. Runs from the repository root.
  */
 export async function buildAppLayout(app: string, { worker = false }: { worker?: boolean } = {}): Promise<void> {
   fs.mkdirSync(path.join(app, 'assets'), { recursive: true });
   fs.copyFileSync('package.json', path.join(app, 'package.json'));
   for (const file of ['index.html', 'theme-bootstrap.js']) fs.copyFileSync(path.join('assets', file), path.join(app, 'assets', file));
   fs.symlinkSync(path.resolve('node_modules'), path.join(app, 'node_modules'));
+  fs.symlinkSync(path.resolve('resources'), path.join(app, 'resources'));
   const node = { ...NODE_BUNDLE, absWorkingDir: process.cwd(), logLevel: 'silent' } as const;
   const browser = { bundle: true, logLevel: 'silent', absWorkingDir: process.cwd(), platform: 'browser' } as const;
   await Promise.all([

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from './findBrowser';
+import * as dbus from 'dbus-next';
 import { buildAppLayout, freePort, waitFor } from '../../../main/testing/appLayout';
+import { startTestSessionBus, startTestWatcher } from '../../tray/testWatcher';
 
 const TOPIC = '5e'.repeat(32);
 const JOIN = `kavrin://join/${TOPIC}`;
@@ -204,36 +206,61 @@ describe('the host without a browser', () => {
 });
 
 describe.skipIf(!browserFound)('a window the browser closed without asking', () => {
-  it('leaves the host running with minimize-to-tray on, and a later launch opens a new window', async () => {
+  it('leaves the host running where a tray shows, and a tray click or a later launch opens a new window', async () => {
     const profile = path.join(work, 'profile-reopen');
     fs.mkdirSync(profile);
+    const bus = await startTestSessionBus();
+    const watcher = await startTestWatcher(bus.address);
     const port = await freePort();
-    const host = startHost(['--storage', profile], { KAVRIN_REMOTE_DEBUGGING_PORT: String(port) });
-    await waitFor(() => host.output().includes('host running'), 'the host to be up');
-    const appPage = async (browser: Browser) =>
-      waitFor(() => browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().startsWith('https://app.kavrin.invalid/')), 'the Kavrin window');
-
-    const first = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = await appPage(first);
-    const session = await page.context().newCDPSession(page);
-    const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-    const browserSession = await first.newBrowserCDPSession();
-    await browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
-    await waitFor(() => !first.isConnected() || null, 'the browser to end');
-    expect(host.child.exitCode).toBeNull();
-
-    const second = startHost(['--storage', profile]);
-    expect(await second.exited).toBe(0);
-    const reopened = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null), 'the new window');
+    const trayItem = watcher.nextItem();
+    const host = startHost(['--storage', profile], { KAVRIN_REMOTE_DEBUGGING_PORT: String(port), DBUS_SESSION_BUS_ADDRESS: bus.address });
     try {
-      expect(await (await appPage(reopened)).title()).toBe('Kavrin');
+      await waitFor(() => host.output().includes('host running'), 'the host to be up');
+      const item = await trayItem;
+      const appPage = async (browser: Browser) =>
+        waitFor(() => browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().startsWith('https://app.kavrin.invalid/')), 'the Kavrin window');
+      const closeFromOutside = async (browser: Browser) => {
+        const page = await appPage(browser);
+        const session = await page.context().newCDPSession(page);
+        const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+        const browserSession = await browser.newBrowserCDPSession();
+        await browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+        await waitFor(() => !browser.isConnected() || null, 'the browser to end');
+      };
+
+      await closeFromOutside(await chromium.connectOverCDP(`http://127.0.0.1:${port}`));
+      expect(host.child.exitCode).toBeNull();
+      const clicker = await clickTrayIcon(bus.address, item);
+      const fromTray = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null), 'the window the tray opened');
+      expect(await (await appPage(fromTray)).title()).toBe('Kavrin');
+      clicker.disconnect();
+
+      await closeFromOutside(fromTray);
+      expect(host.child.exitCode).toBeNull();
+      const second = startHost(['--storage', profile]);
+      expect(await second.exited).toBe(0);
+      const reopened = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null), 'the new window');
+      try {
+        expect(await (await appPage(reopened)).title()).toBe('Kavrin');
+      } finally {
+        await reopened.close();
+      }
+      host.child.kill('SIGINT');
+      expect(await host.exited).toBe(0);
     } finally {
-      await reopened.close();
+      watcher.stop();
+      await bus.stop();
     }
-    host.child.kill('SIGINT');
-    expect(await host.exited).toBe(0);
   }, 60000);
 });
+
+/** Clicks the tray icon the way a desktop's tray host does. */
+async function clickTrayIcon(address: string, service: string): Promise<dbus.MessageBus> {
+  const bus = dbus.sessionBus({ busAddress: address });
+  const item = (await bus.getProxyObject(service, '/StatusNotifierItem')).getInterface('org.kde.StatusNotifierItem');
+  await item.Activate!(0, 0);
+  return bus;
+}
 
 /** The first link the page's bridge hands to a deep-link subscriber. */
 function waitForLink(page: Page): Promise<unknown> {
