@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createEventStream } from '../events/stream';
 import { openDatabase } from '../store/db';
 import { createShareTables } from '../store/shareTables';
-import { HOSTILE_NAMES } from '../transfers/testing/hostileNames';
+import { HOSTILE_NAMES } from '../../protocol/testing/hostileNames';
 import { applyCatalogue, ownCatalogue } from './catalogue';
 
 const SELF = 'a'.repeat(64);

@@ -1,8 +1,9 @@
 import { z } from 'zod';
+import { isSafeName } from '../../protocol/peerNames';
 import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
 import type { EventStream } from '../events/stream';
 import type { ShareTables } from '../store/shareTables';
-import { isSafeName, pathSegments } from '../transfers/confine';
+import { pathSegments } from '../transfers/confine';
 import { SHARE_NAME_MAX } from './names';
 
 /** The most entries one member's catalogue of one space may carry. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HOSTILE_NAMES } from '../transfers/testing/hostileNames';
+import { HOSTILE_NAMES } from '../../protocol/testing/hostileNames';
 import { checkFileName, checkShareName } from './names';
 
 const segments = HOSTILE_NAMES.map(([name, value]): [string, string] => [name, value.split('/')[0] as string]);

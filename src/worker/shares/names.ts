@@ -1,5 +1,5 @@
 import { CODES } from '../../protocol/codes';
-import { isSafeName } from '../transfers/confine';
+import { isSafeName } from '../../protocol/peerNames';
 import { codedError } from '../wire/errors';
 
 export const SHARE_NAME_MAX = 255;

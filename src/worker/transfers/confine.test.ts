@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { confinedPath } from './confine';
-import { HOSTILE_NAMES } from './testing/hostileNames';
+import { HOSTILE_NAMES } from '../../protocol/testing/hostileNames';
 
 const dirs: string[] = [];
 afterEach(() => {

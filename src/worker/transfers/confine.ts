@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CODES } from '../../protocol/codes';
+import { isSafeName } from '../../protocol/peerNames';
 import { isInside, realPathOf } from '../shares/appData';
 import { codedError } from '../wire/errors';
 
@@ -8,19 +9,9 @@ const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\
 const DRIVE = /^[a-zA-Z]:/;
 /** The longest file or folder name most file systems take, in bytes. */
 export const MAX_NAME_BYTES = 255;
-/**
- * Controls (line breaks among them) and the marks, overrides and isolates that reorder text: in
- * a name they make it show as another, "report\u202Efdp.exe" as "reportexe.pdf".
- */
-const UNSAFE_NAME_CHARS = /[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
 
 function refuse(): never {
   throw codedError('a path from a peer points outside its folder', CODES.EPATH);
-}
-
-/** Whether a file, folder or share name shows as what it is: no control or text-direction characters. */
-export function isSafeName(name: string): boolean {
-  return !UNSAFE_NAME_CHARS.test(name);
 }
 
 /** The segments of a relative path, or a refusal when its shape could name anything outside. */

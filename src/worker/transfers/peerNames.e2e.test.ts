@@ -4,7 +4,7 @@ import path from 'node:path';
 import createTestnet, { type Testnet } from 'hyperdht/testnet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWorker, eventually, launchWorker, spaceOfTwo, type TestWorker } from '../testing/workerProcess';
-import { HOSTILE_NAMES } from './testing/hostileNames';
+import { HOSTILE_NAMES } from '../../protocol/testing/hostileNames';
 
 /** Names from a real owner's disk through a real download between two worker processes on a local test network. */
 

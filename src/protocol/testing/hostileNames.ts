@@ -1,5 +1,5 @@
 /**
- * Names a file system takes but a peer must never place: controls and text-direction characters
+ * Names a file system takes but a peer must never place or show as given: controls and text-direction characters
  * that make a name show as another. Each can be made on a Linux disk, so a real owner can offer it.
  */
 export const HOSTILE_NAMES: Array<[string, string]> = [
