@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import { NODE_BUNDLE } from '../../../scripts/nodeBundle.mjs';
 
 /**
- * The application laid out in `app` as `npm run build` lays it out: host, bridge, page and index
+ * The application laid out in `app` as `npm run build` lays it out: host, bridge, page, stylesheet and index
  * (and the worker when asked), with the repository's packages and icons linked in. Runs from the repository root.
  */
 export async function buildAppLayout(app: string, { worker = false }: { worker?: boolean } = {}): Promise<void> {
@@ -20,7 +20,17 @@ export async function buildAppLayout(app: string, { worker = false }: { worker?:
     build({ ...node, entryPoints: ['src/main/index.ts'], outfile: path.join(app, 'dist/main/index.js') }),
     ...(worker ? [build({ ...node, entryPoints: ['src/worker/main.ts'], outfile: path.join(app, 'dist/worker/main.js') })] : []),
     build({ ...browser, entryPoints: ['src/bridge/page.ts'], outfile: path.join(app, 'dist/bridge/page.js'), format: 'iife' }),
-    build({ ...browser, entryPoints: { app: 'src/renderer/index.tsx' }, outdir: path.join(app, 'assets/dist'), format: 'esm', jsx: 'automatic', loader: { '.svg': 'text', '.woff2': 'file' } }),
+    build({
+      ...browser,
+      entryPoints: [
+        { in: 'src/renderer/index.tsx', out: 'app' },
+        { in: 'src/renderer/styles/app.css', out: 'app' },
+      ],
+      outdir: path.join(app, 'assets/dist'),
+      format: 'esm',
+      jsx: 'automatic',
+      loader: { '.svg': 'text', '.woff2': 'file' },
+    }),
   ]);
 }
 
