@@ -134,7 +134,7 @@ describe('AppShell', () => {
   it('mounts the app-wide watchers: a join request becomes a toast whose action opens the space, and unmounting drops their subscriptions', () => {
     const shell = mount([favourite(1)]);
     shell.emit('event:member-join-request', { spaceId: 's1', publicKey: 'k1', displayName: 'Bo' });
-    expect(screen.getByText('Bo wants to join Space 1')).toBeTruthy();
+    expect(screen.getByText('\u2068Bo\u2069 wants to join \u2068Space 1\u2069')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Review' }));
     expect(shell.nav().currentScreen).toBe('space-view');
     expect(shell.nav().selectedSpaceId).toBe('s1');

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CODES } from '../../protocol/codes';
+import { isolatedName } from '../../protocol/peerNames';
 import { useToast } from '../state/toasts/useToast';
 import { folderNameOnHost, type HostPaths } from './hostPaths';
 import { NO_DOWNLOAD_ALERT, reduceDownloadFolderAlert, type WatchedSpace } from './reducers';
@@ -45,7 +46,7 @@ export function DownloadFolderWatcher({ spaces, unavailable, hostPaths, onWorker
     } else if (action.type === 'restored') {
       toast.success(t('downloadFolder.restoredToast'), { id: DOWNLOAD_FOLDER_TOAST_ID, duration: 4000 });
     } else {
-      const space = action.others > 0 ? `${action.spaceName} (+${action.others})` : action.spaceName;
+      const space = action.others > 0 ? `${isolatedName(action.spaceName)} (+${action.others})` : isolatedName(action.spaceName);
       toast.error(t('downloadFolder.unavailableSpace', { space, folder: folderNameOnHost(action.folder, hostPaths) }), {
         id: DOWNLOAD_FOLDER_TOAST_ID,
         duration: 0,

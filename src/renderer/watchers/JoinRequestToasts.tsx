@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
+import { isolatedName } from '../../protocol/peerNames';
 import { useToast } from '../state/toasts/useToast';
 import type { WatchedSpace } from './reducers';
 import type { OnWorkerEvent } from './types';
@@ -35,7 +36,7 @@ export function JoinRequestToasts({ spaces, onWorkerEvent, requestPendingJoins, 
         const set = shown.get(spaceId) ?? new Set<string>();
         set.add(key);
         shown.set(spaceId, set);
-        toast.info(t('member.joinRequestToast', { name: event.displayName ?? '', space: nameOf(spaceId) }), {
+        toast.info(t('member.joinRequestToast', { name: isolatedName(event.displayName ?? ''), space: isolatedName(nameOf(spaceId)) }), {
           id: joinRequestToastId(spaceId, key),
           duration: 0,
           action: { label: t('member.review'), ...open(spaceId) },

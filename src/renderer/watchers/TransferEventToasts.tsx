@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CODES } from '../../protocol/codes';
+import { isolatedName } from '../../protocol/peerNames';
 import { mountFaultKey } from '../core/errors';
 import { useToast } from '../state/toasts/useToast';
 import { isMountFault } from './hostPaths';
@@ -23,10 +24,10 @@ export function TransferEventToasts({ onWorkerEvent }: { onWorkerEvent: OnWorker
     const reason = (error: unknown) => t(mountFaultKey(error), { ns: 'errors' });
     const offs = [
       onWorkerEvent('event:transfer-superseded', (event) => {
-        toast.info(t('file.sourceChangedRestarting', { name: event.fileName }), { id: `superseded:${event.transferId}`, duration: TRANSFER_TOAST_MS });
+        toast.info(t('file.sourceChangedRestarting', { name: isolatedName(event.fileName ?? '') }), { id: `superseded:${event.transferId}`, duration: TRANSFER_TOAST_MS });
       }),
       onWorkerEvent('event:transfer-removed', (event) => {
-        toast.info(t('file.downloadRemovedByOwner', { name: event.fileName }), { id: `removed:${event.transferId}`, duration: TRANSFER_TOAST_MS });
+        toast.info(t('file.downloadRemovedByOwner', { name: isolatedName(event.fileName ?? '') }), { id: `removed:${event.transferId}`, duration: TRANSFER_TOAST_MS });
       }),
       onWorkerEvent('event:transfer-error', (event) => {
         const entry = TRANSFER_ERROR_TOASTS[event.errorCode ?? ''];

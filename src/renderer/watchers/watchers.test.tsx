@@ -117,7 +117,7 @@ describe('TransferEventToasts', () => {
       ['info', 'superseded:t9'],
       ['error', 'mount-error:f1'],
     ]);
-    expect(toasts.shown[0]!.message).toBe('“plan.pdf” changed on the sender — restarting the download');
+    expect(toasts.shown[0]!.message).toBe('“\u2068plan.pdf\u2069” changed on the sender — restarting the download');
     expect(toasts.shown[1]!.message).toMatch(/^Folder sync paused — ./);
   });
 });
@@ -138,8 +138,8 @@ describe('DownloadFolderWatcher', () => {
     hub.emit('event:transfer-error', { errorCode: 'TRANSFER_DEST_UNAVAILABLE' });
     rerender(view([]));
     expect(summary()).toEqual([
-      ['error', 'Alpha (+1) downloads to in, which is not connected. Its downloads wait until you reconnect it or choose another folder.', 'download-folder', 0, 'Choose another folder'],
-      ['error', 'Alpha (+1) downloads to in, which is not connected. Its downloads wait until you reconnect it or choose another folder.', 'download-folder', 0, 'Choose another folder'],
+      ['error', '\u2068Alpha\u2069 (+1) downloads to in, which is not connected. Its downloads wait until you reconnect it or choose another folder.', 'download-folder', 0, 'Choose another folder'],
+      ['error', '\u2068Alpha\u2069 (+1) downloads to in, which is not connected. Its downloads wait until you reconnect it or choose another folder.', 'download-folder', 0, 'Choose another folder'],
       ['success', 'Download folder is available again', 'download-folder', 4000, undefined],
     ]);
   });
@@ -182,9 +182,9 @@ describe('JoinRequestToasts', () => {
     hub.emit('event:join-requests-updated', { spaceId: 's1' });
     await act(async () => {});
     expect(summary()).toEqual([
-      ['info', 'Ann wants to join Holiday', 'join-req:s1:k1', 0, 'Review'],
-      ['info', 'Ben wants to join Holiday', 'join-req:s1:k2', 0, 'Review'],
-      ['info', 'Cy wants to join Holiday', 'join-req:s1:k3', 0, 'Review'],
+      ['info', '\u2068Ann\u2069 wants to join \u2068Holiday\u2069', 'join-req:s1:k1', 0, 'Review'],
+      ['info', '\u2068Ben\u2069 wants to join \u2068Holiday\u2069', 'join-req:s1:k2', 0, 'Review'],
+      ['info', '\u2068Cy\u2069 wants to join \u2068Holiday\u2069', 'join-req:s1:k3', 0, 'Review'],
       ['dismiss', 'join-req:s1:k1', undefined, undefined, undefined],
       ['dismiss', 'join-req:s1:k3', undefined, undefined, undefined],
     ]);

@@ -10,6 +10,8 @@ describe('initialsOf', () => {
     ['', '?'],
     [undefined, '?'],
     ['émile zola', 'ÉZ'],
+    ['\u202Eevil \u2066twin', 'ET'],
+    ['\u200F\u202E', '?'],
   ])('%j gives %j', (name, expected) => {
     expect(initialsOf(name)).toBe(expected);
   });

@@ -1,3 +1,5 @@
+import { shownName } from '../../../protocol/peerNames';
+
 export const AVATAR_SIZES = { xs: 20, sm: 32, md: 36, lg: 48, xl: 80 } as const;
 
 export type AvatarSizeName = keyof typeof AVATAR_SIZES;
@@ -18,10 +20,10 @@ export function avatarInitialsFontSize(pixels: number): number {
   return 26;
 }
 
-/** "?" for no name; one word gives one letter, more give the first and last word's letters. */
+/** "?" for no name; one word gives one letter, more give the first and last word's letters; hidden characters never count as one. */
 export function initialsOf(displayName: string | null | undefined): string {
   if (!displayName) return '?';
-  const words = displayName.trim().split(/\s+/).filter(Boolean);
+  const words = shownName(displayName).trim().split(/\s+/).filter(Boolean);
   const first = words[0];
   const last = words[words.length - 1];
   if (first === undefined || last === undefined) return '?';
