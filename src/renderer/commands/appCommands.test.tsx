@@ -1,12 +1,26 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { initialUpdateStatus, UPDATE_STATE, type UpdateStatus } from '../../protocol/updateStatus';
+import type { AvailableBridge } from '../core/bridge';
 import { WithText } from '../kit/testText';
 import type { ScreenId } from '../state/screens';
 import { ToastContext, type ToastApi } from '../state/toasts/ToastProvider';
-import { APP_COMMANDS, canGoBack, type CommandNavigation, type CommandSpace, type UpdateAction } from './appCommands';
-import { KeyboardProvider, useKeyboard, type KeyboardValue } from './registry';
+import { createUpdateStatusClient } from '../update/updateStatusClient';
+import type { UpdateAction } from '../update/updateStatusView';
+import {
+  APP_COMMANDS,
+  AWAITING_COMMANDS,
+  bindCommand,
+  canGoBack,
+  spaceCommands,
+  spaceOpenCommands,
+  updateCommands,
+  type CommandNavigation,
+  type CommandSpace,
+} from './appCommands';
+import { KeyboardProvider, useCommands, useKeyboard, type KeyboardValue } from './registry';
 import { defaultAccelerator, defaultShortcuts } from './shortcuts';
-import { useAppCommands, useExportActivityAction, useOrganizationCommand, useSpaceCommands, useUpdateCommands } from './useAppCommands';
+import { useAppCommands, useExportActivityAction, useMouseBackButton, useOrganizationCommand, useSpaceCommands, useUpdateCommands } from './useAppCommands';
 
 afterEach(() => {
   cleanup();
@@ -48,31 +62,37 @@ const dialogs: string[] = [];
 const effects = {
   whatsNew: vi.fn(),
   exportLog: vi.fn(),
+  openExternal: vi.fn(),
   toggleFavorite: vi.fn(async (_spaceId: string) => {}),
   check: vi.fn(async () => {}),
   install: vi.fn(async () => {}),
   restart: vi.fn(async () => {}),
 };
 
-function Shell({ screen, spaces = [], modalOpen = false, update = { action: null, checking: false }, organizationName = null }: HarnessProps) {
+/** Every table as it reads once each command's effect is built: the rows registered without the awaiting filter. */
+function AllCommands({ screen, spaces = [], modalOpen = false, update = { action: null, checking: false }, organizationName = null }: HarnessProps) {
   keyboard = useKeyboard();
-  useAppCommands({
+  const { openPalette, openCheatsheet, runCommand, ctx } = keyboard;
+  const bindings = {
     nav,
-    spaces,
     canGoBack: canGoBack(screen, modalOpen),
-    openDialog: (dialog) => dialogs.push(dialog.kind),
+    openDialog: (dialog: { kind: string }) => dialogs.push(dialog.kind),
+    openPalette,
+    openCheatsheet,
     openWhatsNew: effects.whatsNew,
     exportLog: effects.exportLog,
-  });
-  useSpaceCommands({ nav, spaces, toggleFavorite: effects.toggleFavorite });
+    openExternal: effects.openExternal,
+  };
+  useCommands(
+    APP_COMMANDS.map((row) => bindCommand(row, bindings)),
+    [],
+  );
+  useCommands(spaceOpenCommands(spaces, nav), [spaces]);
+  const selected = spaces.find((space) => space.spaceId === ctx.selectedSpaceId);
+  useCommands(spaceCommands({ nav, selected, toggleFavorite: (spaceId) => void effects.toggleFavorite(spaceId) }), [selected?.favorite === true, selected?.status === 'pending']);
   useOrganizationCommand({ nav, organizationName });
-  useUpdateCommands({
-    nav,
-    ...update,
-    runUpdateCheck: effects.check,
-    runUpdateInstall: effects.install,
-    runUpdateRestart: effects.restart,
-  });
+  useCommands(updateCommands({ nav, ...update, check: effects.check, install: effects.install, restart: effects.restart }), [update.action]);
+  useMouseBackButton(runCommand);
   return null;
 }
 
@@ -81,7 +101,7 @@ function setup(props: HarnessProps) {
   dialogs.length = 0;
   const tree = (next: HarnessProps) => (
     <KeyboardProvider currentScreen={next.screen} selectedSpaceId={next.spaceId ?? null}>
-      <Shell {...next} />
+      <AllCommands {...next} />
     </KeyboardProvider>
   );
   const view = render(tree(props));
@@ -141,12 +161,13 @@ describe('APP_COMMANDS', () => {
   });
 
   it('opens the dialogs, release notes, export and documentation', () => {
-    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    effects.whatsNew.mockClear();
+    effects.exportLog.mockClear();
     setup({ screen: 'settings' });
     for (const id of ['space.new', 'space.join', 'help.feedback', 'help.whatsNew', 'activity.export', 'help.docs']) act(() => keyboard.runCommand(id));
     expect(dialogs).toEqual(['create', 'join', 'feedback']);
     expect([effects.whatsNew.mock.calls.length, effects.exportLog.mock.calls.length]).toEqual([1, 1]);
-    expect(open).toHaveBeenCalledWith('https://docs.kavrin.app', '_blank', 'noopener');
+    expect(effects.openExternal).toHaveBeenCalledWith('https://docs.kavrin.app');
   });
 
   it('offers neither back nor home on the spaces home, and their keys do nothing', () => {
@@ -246,7 +267,7 @@ describe('update and organization commands', () => {
   });
 
   it.each([
-    ['install' as UpdateAction, 'update.install', ['setCurrentScreen:"about"'], 'install' as const],
+    ['install' as UpdateAction, 'update.install', [], 'install' as const],
     ['restart' as UpdateAction, 'update.restart', [], 'restart' as const],
   ])('offers only the %s command and runs it', (action, id, navigation, effect) => {
     effects[effect].mockClear();
@@ -263,6 +284,124 @@ describe('update and organization commands', () => {
     expect(command?.labelParams).toEqual({ org: 'Acme' });
     view.rerender({ screen: 'settings', organizationName: null });
     expect(available()).not.toContain('organization.open');
+  });
+});
+
+describe('the shell\'s command hooks', () => {
+  function Offered({ screen, spaces = [] }: HarnessProps) {
+    keyboard = useKeyboard();
+    useAppCommands({ nav, spaces, canGoBack: canGoBack(screen, false), openDialog: (dialog) => dialogs.push(dialog.kind), openWhatsNew: effects.whatsNew, exportLog: effects.exportLog });
+    useSpaceCommands({ nav, spaces, toggleFavorite: effects.toggleFavorite });
+    return null;
+  }
+
+  function mountOffered(props: HarnessProps) {
+    calls.length = 0;
+    const tree = (next: HarnessProps) => (
+      <WithText>
+        <KeyboardProvider currentScreen={next.screen} selectedSpaceId={next.spaceId ?? null}>
+          <Offered {...next} />
+        </KeyboardProvider>
+      </WithText>
+    );
+    const view = render(tree(props));
+    return { rerender: (next: HarnessProps) => view.rerender(tree(next)) };
+  }
+
+  it('registers only the commands whose effect is built, in a ready space of the list', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    mountOffered({ screen: 'space-view', spaceId: 's1', spaces: [{ spaceId: 's1', name: 'One', favorite: true }] });
+    expect(available().filter((id) => AWAITING_COMMANDS.has(id) || id.startsWith('space.open.'))).toEqual([]);
+    expect(available()).toEqual(['nav.back', 'nav.home', 'palette.open', 'shortcuts.show', 'settings.open', 'profile.open', 'space.new', 'space.join', 'help.docs', 'update.check', 'space.favorite']);
+    act(() => keyboard.runCommand('help.docs'));
+    expect(open).toHaveBeenCalledWith('https://docs.kavrin.app', '_blank', 'noopener');
+    act(() => keyboard.runCommand('space.favorite'));
+    expect(effects.toggleFavorite).toHaveBeenLastCalledWith('s1');
+  });
+
+  it('labels the favourite toggle by the space\'s current flag', () => {
+    const view = mountOffered({ screen: 'space-view', spaceId: 's1', spaces: [{ spaceId: 's1', name: 'One', favorite: false }] });
+    const favoriteLabel = () => keyboard.commands.find((command) => command.id === 'space.favorite')?.labelKey;
+    expect(favoriteLabel()).toBe('shortcuts.addFavorite');
+    view.rerender({ screen: 'space-view', spaceId: 's1', spaces: [{ spaceId: 's1', name: 'One', favorite: true }] });
+    expect(favoriteLabel()).toBe('shortcuts.removeFavorite');
+  });
+
+  /** The host's update members: its status, every push, and the three triggers. */
+  function updateHost(initial: Partial<UpdateStatus>) {
+    let push: (status: UpdateStatus) => void = () => {};
+    const host = {
+      getUpdateStatus: vi.fn(async () => ({ ...initialUpdateStatus(), ...initial })),
+      onUpdateStatus: (listener: (status: UpdateStatus) => void) => ((push = listener), () => {}),
+      checkForUpdate: vi.fn(async () => ({ triggered: true })),
+      installUpdate: vi.fn(async () => ({ triggered: false, reason: 'offline' })),
+      relaunch: vi.fn(async () => true),
+    };
+    const client = createUpdateStatusClient(host as unknown as AvailableBridge);
+    const shown: string[] = [];
+    const record = (message: string) => (shown.push(message), message);
+    const toast: ToastApi = { show: (_v, m) => record(m), dismiss: () => {}, error: record, warning: record, success: record, info: record };
+    function Updates() {
+      keyboard = useKeyboard();
+      useUpdateCommands(nav, client);
+      return null;
+    }
+    calls.length = 0;
+    render(
+      <WithText>
+        <ToastContext.Provider value={toast}>
+          <KeyboardProvider currentScreen="settings" selectedSpaceId={null}>
+            <Updates />
+          </KeyboardProvider>
+        </ToastContext.Provider>
+      </WithText>,
+    );
+    return { host, shown, push: (status: Partial<UpdateStatus>) => act(() => push({ ...initialUpdateStatus(), ...status })) };
+  }
+
+  const updateIds = () => available().filter((id) => id.startsWith('update.'));
+
+  it.each<[string, Partial<UpdateStatus>, string[]]>([
+    ['never checked', { state: UPDATE_STATE.IDLE }, ['update.check']],
+    ['a failed check', { state: UPDATE_STATE.ERROR, lastCheckedAt: 1 }, ['update.check']],
+    ['an offered update', { state: UPDATE_STATE.AVAILABLE, nextVersion: '2.0.0' }, ['update.install']],
+    ['a staged update the host can restart into', { state: UPDATE_STATE.READY, nextVersion: '2.0.0', canRestart: true }, ['update.restart']],
+    ['a staged update without a restart', { state: UPDATE_STATE.READY, nextVersion: '2.0.0', canRestart: false }, []],
+    ['a download under way', { state: UPDATE_STATE.DOWNLOADING }, []],
+    ['updates turned off', { state: UPDATE_STATE.OFF, offReason: 'deb-install' }, []],
+  ])('follows the update status: %s', async (_name, status, expected) => {
+    const update = updateHost({ state: UPDATE_STATE.IDLE, lastCheckedAt: 1 });
+    await vi.waitFor(() => expect(updateIds()).toEqual(['update.check']));
+    update.push(status);
+    expect(updateIds()).toEqual(expected);
+  });
+
+  it('goes to About for a check and starts no second one while a check runs', async () => {
+    const update = updateHost({ state: UPDATE_STATE.CHECKING });
+    await vi.waitFor(() => expect(update.host.getUpdateStatus).toHaveBeenCalled());
+    act(() => keyboard.runCommand('update.check'));
+    expect(calls).toEqual(['setCurrentScreen:"about"']);
+    update.push({ state: UPDATE_STATE.IDLE });
+    act(() => keyboard.runCommand('update.check'));
+    await vi.waitFor(() => expect(update.host.checkForUpdate).toHaveBeenCalledTimes(1));
+  });
+
+  it('installs after showing About, and a refused install becomes an error toast', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const update = updateHost({ state: UPDATE_STATE.AVAILABLE, nextVersion: '2.0.0' });
+    await vi.waitFor(() => expect(updateIds()).toEqual(['update.install']));
+    act(() => keyboard.runCommand('update.install'));
+    expect(calls).toEqual(['setCurrentScreen:"about"']);
+    await vi.waitFor(() => expect(update.shown).toEqual(['Something went wrong. Try again — if it keeps happening, send feedback from Settings.']));
+    expect(update.host.installUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it('restarts into a staged update without leaving the screen', async () => {
+    const update = updateHost({ state: UPDATE_STATE.READY, nextVersion: '2.0.0', canRestart: true });
+    await vi.waitFor(() => expect(updateIds()).toEqual(['update.restart']));
+    act(() => keyboard.runCommand('update.restart'));
+    await vi.waitFor(() => expect(update.host.relaunch).toHaveBeenCalledTimes(1));
+    expect(calls).toEqual([]);
   });
 });
 

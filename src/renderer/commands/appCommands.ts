@@ -2,6 +2,7 @@ import { docsUrl } from '../kit/docs';
 import type { ActivityLogPreset, SpaceActionKind } from '../state/navigationModel';
 import type { ScreenId } from '../state/screens';
 import { orderedFavorites, type SpaceRecord } from '../state/spaces';
+import type { UpdateAction } from '../update/updateStatusView';
 import type { CommandContext, CommandDescription } from './registry';
 import { favoriteAccelerator, type Accelerator, type ShortcutGroup } from './shortcuts';
 
@@ -45,6 +46,9 @@ export interface AppCommandRow {
   when?: (ctx: CommandContext, bindings: AppCommandBindings) => boolean;
   run: (bindings: AppCommandBindings) => unknown;
 }
+
+/** The start of every space-open command's id; the space id follows. */
+export const SPACE_OPEN_PREFIX = 'space.open.';
 
 /** The fields of a space record the commands read. */
 export type CommandSpace = SpaceRecord;
@@ -144,6 +148,45 @@ export function bindCommand(row: AppCommandRow, bindings: AppCommandBindings): C
   };
 }
 
+/**
+ * Commands whose effect has not landed yet: the screen or dialog they open is still a stand-in with
+ * a title and a way back, or their action does nothing so far. They stay out of the registry, so no
+ * key, palette row or host menu item offers a command that does nothing; the work that builds an
+ * effect takes its commands off this list. `SPACE_OPEN_PREFIX` stands for every space-open command.
+ */
+export const AWAITING_COMMANDS: ReadonlySet<string> = new Set([
+  'about.open',
+  'activity.open',
+  'transfers.open',
+  'activity.openSettings',
+  'settings.storage',
+  'settings.appearance',
+  'settings.notifications',
+  'settings.general',
+  'settings.network',
+  'settings.backup',
+  'network.status',
+  'network.diagnostics',
+  'network.advanced',
+  'network.history',
+  'activity.export',
+  'help.whatsNew',
+  'help.feedback',
+  'space.addFiles',
+  'space.addFolder',
+  'space.invite',
+  'space.edit',
+  'space.leave',
+  'space.manageStorage',
+  SPACE_OPEN_PREFIX,
+]);
+
+/** The commands of a list that may be registered now: those not awaiting their effect. */
+export function offeredCommands<T extends { id: string }>(commands: readonly T[]): T[] {
+  const awaiting = (id: string) => AWAITING_COMMANDS.has(id) || (id.startsWith(SPACE_OPEN_PREFIX) && AWAITING_COMMANDS.has(SPACE_OPEN_PREFIX));
+  return commands.filter((command) => !awaiting(command.id));
+}
+
 /** Back is offered when no dialog is open and the screen is not the spaces home. */
 export function canGoBack(screen: ScreenId, anyModalOpen: boolean): boolean {
   return !anyModalOpen && screen !== 'spaces';
@@ -155,7 +198,7 @@ export function isInSpaceScreen(ctx: CommandContext): boolean {
 
 export function spaceOpenCommand(space: CommandSpace, accelerator: Accelerator | undefined, nav: CommandNavigation): CommandDescription {
   return {
-    id: `space.open.${space.spaceId}`,
+    id: `${SPACE_OPEN_PREFIX}${space.spaceId}`,
     labelKey: 'shortcuts.openSpace',
     labelParams: { name: space.name ?? '' },
     group: 'navigation',
@@ -210,15 +253,14 @@ export function spaceCommands({ nav, selected, toggleFavorite }: SpaceCommandInp
   ];
 }
 
-/** What the update status offers: a check, an install, a restart, or nothing. */
-export type UpdateAction = 'check' | 'install' | 'restart' | null;
-
 export interface UpdateCommandInput {
   nav: CommandNavigation;
+  /** What the update status offers now. */
   action: UpdateAction;
   /** A check is running now. */
   checking: boolean;
   check: () => void;
+  /** The go-ahead, About first. */
   install: () => void;
   restart: () => void;
 }
@@ -242,10 +284,7 @@ export function updateCommands({ nav, action, checking, check, install, restart 
       keywordsKey: 'shortcuts.keywords.installUpdate',
       group: 'system',
       when: () => action === 'install',
-      run: () => {
-        nav.setCurrentScreen('about');
-        install();
-      },
+      run: () => install(),
     },
     {
       id: 'update.restart',

@@ -1,10 +1,14 @@
 import { useCallback, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useRunWithErrorToast, useToast } from '../state/toasts/useToast';
+import { UPDATE_STATE, updateStatusClient } from '../update/updateStatusClient';
+import { updateStatusView } from '../update/updateStatusView';
+import { useInstallUpdateAction, useUpdateBanner } from '../update/useUpdateBanner';
 import {
   APP_COMMANDS,
   backupRunCommand,
   bindCommand,
+  offeredCommands,
   organizationCommand,
   spaceCommands,
   spaceOpenCommands,
@@ -12,7 +16,6 @@ import {
   type CommandDialog,
   type CommandNavigation,
   type CommandSpace,
-  type UpdateAction,
 } from './appCommands';
 import { useCommands, useKeyboard } from './registry';
 
@@ -31,16 +34,18 @@ function openExternal(url: string): void {
 
 /**
  * The app-wide commands for the shell's lifetime (their conditions and actions see the latest
- * bindings), one open command per space, and the mouse's back button.
+ * bindings), one open command per space, the update commands, and the mouse's back button. Only
+ * commands whose effect is built are registered.
  */
 export function useAppCommands({ nav, spaces, canGoBack, openDialog, openWhatsNew, exportLog }: AppCommandsInput): void {
   const { openPalette, openCheatsheet, runCommand } = useKeyboard();
   const bindings = { nav, canGoBack, openDialog, openPalette, openCheatsheet, openWhatsNew, exportLog, openExternal };
   useCommands(
-    APP_COMMANDS.map((row) => bindCommand(row, bindings)),
+    offeredCommands(APP_COMMANDS.map((row) => bindCommand(row, bindings))),
     [],
   );
-  useCommands(spaceOpenCommands(spaces, nav), [spaces]);
+  useCommands(offeredCommands(spaceOpenCommands(spaces, nav)), [spaces]);
+  useUpdateCommands(nav);
   useMouseBackButton(runCommand);
 }
 
@@ -69,30 +74,28 @@ export function useSpaceCommands({ nav, spaces, toggleFavorite }: SpaceCommandsI
   const runWithErrorToast = useRunWithErrorToast();
   const selected = spaces.find((space) => space.spaceId === ctx.selectedSpaceId);
   useCommands(
-    spaceCommands({ nav, selected, toggleFavorite: (spaceId) => runWithErrorToast(() => toggleFavorite(spaceId)) }),
+    offeredCommands(spaceCommands({ nav, selected, toggleFavorite: (spaceId) => runWithErrorToast(() => toggleFavorite(spaceId)) })),
     [selected?.favorite === true, selected?.status === 'pending'],
   );
 }
 
-export interface UpdateCommandsInput {
-  nav: CommandNavigation;
-  action: UpdateAction;
-  checking: boolean;
-  runUpdateCheck: () => Promise<unknown>;
-  runUpdateInstall: () => Promise<unknown>;
-  runUpdateRestart: () => Promise<unknown>;
-}
-
-export function useUpdateCommands({ nav, action, checking, runUpdateCheck, runUpdateInstall, runUpdateRestart }: UpdateCommandsInput): void {
+/**
+ * The check, install and restart commands, offered as the page's update status allows and
+ * registered again whenever what it allows changes; failures become error toasts.
+ */
+export function useUpdateCommands(nav: CommandNavigation, client = updateStatusClient()): void {
+  const { status } = useUpdateBanner(client);
   const runWithErrorToast = useRunWithErrorToast();
+  const install = useInstallUpdateAction(() => nav.setCurrentScreen('about'), client);
+  const { action } = updateStatusView(status);
   useCommands(
     updateCommands({
       nav,
       action,
-      checking,
-      check: () => runWithErrorToast(runUpdateCheck),
-      install: () => runWithErrorToast(runUpdateInstall),
-      restart: () => runWithErrorToast(runUpdateRestart),
+      checking: status.state === UPDATE_STATE.CHECKING,
+      check: () => runWithErrorToast(() => client.runUpdateCheck()),
+      install,
+      restart: () => runWithErrorToast(() => client.runUpdateRestart()),
     }),
     [action],
   );

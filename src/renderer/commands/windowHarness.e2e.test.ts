@@ -74,7 +74,7 @@ beforeAll(async () => {
   cdp = new CdpPipe(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
   const { targetId } = (await cdp.send('Target.createTarget', { url: `file://${path.join(dir, 'index.html')}` })) as { targetId: string };
   ({ sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string });
-  await waitFor(screenIs('spaces'));
+  await waitFor(`${screenIs('spaces')} && document.body.dataset.commandsReady === 'true'`);
 });
 
 afterAll(async () => {

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import enCommon from '../../locales/en/common.json';
@@ -35,6 +36,10 @@ const ignore = () => {};
 function Shell({ nav }: { nav: Navigation }) {
   const anyModalOpen = useAnyModalOpen();
   useAppCommands({ nav, spaces: [], canGoBack: canGoBack(nav.currentScreen, anyModalOpen), openDialog: ignore, openWhatsNew: ignore, exportLog: ignore });
+  // Effects run after the first paint; the test types only once the commands and the key listener are in.
+  useEffect(() => {
+    document.body.dataset.commandsReady = 'true';
+  }, []);
   return (
     <>
       <p id="screen">{nav.currentScreen}</p>
