@@ -78,10 +78,17 @@ export function createSharing(options: SharingOptions): Sharing {
     sources: (spaceId, ownerKey) => peers?.sources(spaceId, ownerKey) ?? [],
     tamper: options.tamper,
   });
-  const leftOut = (count: number): void => log.warn('shares', `a catalogue from a peer named ${count} entries with control or text-direction characters; they were left out`);
+  // An owner sends its catalogue again on every change: the same count left out is told once.
+  const leftOutCounts = new Map<string, number>();
+  const leftOut = (spaceId: string, ownerKey: string, count: number): void => {
+    const key = `${spaceId}\n${ownerKey}`;
+    if (leftOutCounts.get(key) === count) return;
+    leftOutCounts.set(key, count);
+    log.warn('shares', `a catalogue from a peer named ${count} entries with control or text-direction characters; they were left out`);
+  };
   const takeCatalogue = (spaceId: string, ownerKey: string, raw: unknown): boolean => {
     const self = selfKey();
-    const taken = self !== null && isMember(ownerKey, spaceId) && applyCatalogue(tables, events, spaceId, ownerKey, self, raw, Date.now(), leftOut);
+    const taken = self !== null && isMember(ownerKey, spaceId) && applyCatalogue(tables, events, spaceId, ownerKey, self, raw, Date.now(), (count) => leftOut(spaceId, ownerKey, count));
     if (!taken) log.warn('shares', 'a catalogue from a peer failed its checks and was dropped');
     return taken;
   };
