@@ -80,6 +80,17 @@ async function world() {
 }
 
 describe('transfer requests', () => {
+  it('reveals a file of its own folder whose name it would refuse from a peer, and never a path shaped to leave the folder', async () => {
+    const w = await world();
+    const name = 'report\u202Efdp.exe';
+    fs.writeFileSync(path.join(w.folder, name), 'own');
+    const content = await hashFile(path.join(w.folder, name));
+    w.owner.tables.applyFiles(SHARE, [{ shareId: SHARE, relPath: name, size: content.size, mtime: content.mtimeMs, hash: content.hash, blockHashes: content.hashes }], []);
+    expect(w.owner.service.revealShareFile({ spaceId: SPACE, ownerKey: OWNER, shareId: SHARE, relPath: name })).toEqual({ path: path.join(w.folder, name), exists: true, host: 'daemon' });
+    w.owner.tables.applyFiles(SHARE, [{ shareId: SHARE, relPath: '../outside.txt', size: 1, mtime: 1, hash: content.hash, blockHashes: content.hashes }], []);
+    expect(() => w.owner.service.revealShareFile({ spaceId: SPACE, ownerKey: OWNER, shareId: SHARE, relPath: '../outside.txt' })).toThrow(expect.objectContaining({ code: 'EPATH' }));
+  });
+
   it('tells a batch apart: started, already here, removed upstream; lands under the folder name', async () => {
     const w = await world();
     await w.connect();

@@ -10,7 +10,7 @@ import type { LocalFileState } from '../shares/shareService';
 import type { ShareTables, TransferRow } from '../store/shareTables';
 import { codedError, invalidArgument, isProgrammingError, WorkerFailure } from '../wire/errors';
 import type { BlockSource } from './blockChannel';
-import { confinedPath, safeSegments } from './confine';
+import { confinedPath, pathSegments, safeSegments } from './confine';
 import { createDownloadEngine, type DownloadEngine, type DownloadRequest } from './downloads';
 import { FILE_STATE } from './fileStates';
 import { createRateMeter, type RateMeter, type RateWindow } from './rates';
@@ -286,7 +286,8 @@ export function createTransferService(options: TransferServiceOptions): Transfer
       if (!share || share.spaceId !== spaceId) throw codedError('no such shared folder', CODES.SHARE_NOT_FOUND);
       if (share.ownerKey !== ownerKey) throw codedError('the folder belongs to another member', CODES.EOWNERSHIP);
       if (!tables.file(shareId, relPath)) throw codedError('no such file in the folder', CODES.NOT_FOUND);
-      const target = share.mountPath !== null ? path.join(share.mountPath, ...safeSegments(relPath)) : downloadedPath(spaceId, shareId, ownerKey, relPath);
+      // A mounted folder's names are this device's own disk's: only their shape is checked.
+      const target = share.mountPath !== null ? path.join(share.mountPath, ...pathSegments(relPath)) : downloadedPath(spaceId, shareId, ownerKey, relPath);
       return { path: target, exists: fs.existsSync(target), host: 'daemon' };
     },
 
