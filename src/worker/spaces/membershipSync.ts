@@ -188,7 +188,7 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
       return;
     }
     if (!roomForRequest(spaceId, person)) {
-      peerLog.warn('spaces', link.session.id, 'a join request was not recorded: too many requests are waiting');
+      peerLog.warn('spaces', 'strangers', 'a join request was not recorded: too many requests are waiting');
       return;
     }
     const isNew = tables.putRequest(spaceId, {
