@@ -1,8 +1,9 @@
 import { parseArgs } from 'node:util';
 import { ACTIVATION_SCHEME_HOST, extractActivationCode, hasManagedTrust, looksLikeActivationCode } from '../protocol/activation';
 import type { ParsedDeepLink } from '../protocol/deepLink';
-import { decodeInvite, JOIN_HOST } from '../protocol/invite';
+import { decodeInvite, INVITE_INPUT_MAX, JOIN_HOST } from '../protocol/invite';
 import { PROD_CHANNEL } from '../protocol/release';
+import { trimSlashes } from '../protocol/slashes';
 
 /** The launch flags, each with its one help line; `--no-sandbox` is accepted and never shown. */
 export const BOOT_FLAGS = {
@@ -31,7 +32,7 @@ export function extractDeepLinks(args: unknown, scheme: unknown): string[] {
   if (typeof scheme !== 'string' || scheme === '') return [];
   if (!Array.isArray(args)) return [];
   const prefix = `${scheme.toLowerCase()}://`;
-  return args.filter((arg): arg is string => typeof arg === 'string' && arg.toLowerCase().startsWith(prefix));
+  return args.filter((arg): arg is string => typeof arg === 'string' && arg.slice(0, prefix.length).toLowerCase() === prefix);
 }
 
 /** The help text of the launch flags, one line per shown flag. */
@@ -117,9 +118,9 @@ function organizationLink(url: URL, text: string, channel: string): ParsedDeepLi
   return looksLikeActivationCode(code) ? { kind: 'license', code } : null;
 }
 
-/** One `kavrin://` link as a join or organization link, or null; never fails. */
+/** One `kavrin://` link as a join or organization link, or null; never fails. Join links are the longest kind. */
 export async function parseDeepLink(text: unknown, options: { channel?: string } = {}): Promise<ParsedDeepLink | null> {
-  if (typeof text !== 'string') return null;
+  if (typeof text !== 'string' || text.length > INVITE_INPUT_MAX) return null;
   let url: URL;
   try {
     url = new URL(text.trim());
@@ -130,7 +131,7 @@ export async function parseDeepLink(text: unknown, options: { channel?: string }
   const license = organizationLink(url, text.trim(), options.channel ?? PROD_CHANNEL);
   if (license) return license;
   if (url.host !== JOIN_HOST) return null;
-  const fromPath = url.pathname.replace(/^\/+/, '').replace(/\/+$/, '');
+  const fromPath = trimSlashes(url.pathname);
   const raw = (fromPath !== '' ? fromPath : (url.searchParams.get('code') ?? '')).trim();
   if (raw === '') return null;
   const code = decodeOnce(raw);

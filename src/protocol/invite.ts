@@ -6,6 +6,8 @@
  * Version 1: base64url of a UTF-8 JSON object with short keys (see `normalizeInviteV1`).
  */
 
+import { trimSlashes, trimTrailingSlashes } from './slashes';
+
 export const INVITE_SCHEME = 'kavrin';
 export const JOIN_HOST = 'join';
 /** Last path segment of the web form of an invite link; the code rides in the fragment. */
@@ -14,6 +16,12 @@ export const MAX_INVITE_SCHEMA_VERSION = 2;
 /** Space and owner names in an invite are cut to this many UTF-16 code units. */
 export const INVITE_NAME_MAX = 80;
 export const BASE64URL_PATTERN = /^[A-Za-z0-9_-]+$/;
+/**
+ * The longest text the invite decoders read; a longer one is refused before any pattern runs. The
+ * largest valid code (three keys, an invite id, an expiry and two names of 80 units that JSON writes
+ * as escapes) is under 2 KiB of base64url, under 6 KiB with every character of a link escaped.
+ */
+export const INVITE_INPUT_MAX = 8192;
 
 const HEX64 = /^[0-9a-fA-F]{64}$/;
 const HEX32 = /^[0-9a-fA-F]{32}$/;
@@ -109,26 +117,22 @@ function percentDecodeOrKeep(text: string): string {
   }
 }
 
-function trimSlashes(path: string): string {
-  return path.replace(/^\/+/, '').replace(/\/+$/, '');
-}
-
 /** True for an http(s) address whose path, without trailing slashes, ends in the segment "space". */
 export function isWebInviteLink(url: URL | string): boolean {
   const parsed = typeof url === 'string' ? tryParseUrl(url) : url;
   if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) return false;
-  const segments = parsed.pathname.replace(/\/+$/, '').split('/');
+  const segments = trimTrailingSlashes(parsed.pathname).split('/');
   return segments[segments.length - 1] === WEB_INVITE_PATH_SEGMENT;
 }
 
 /** The web form of an invite link: `<base>/space#<code>`. */
 export function inviteWebLink(base: string, code: string): string {
-  return `${base.replace(/\/+$/, '')}/${WEB_INVITE_PATH_SEGMENT}#${code}`;
+  return `${trimTrailingSlashes(base)}/${WEB_INVITE_PATH_SEGMENT}#${code}`;
 }
 
 /** The bare code out of a pasted web link, an app join link or a bare code; always trimmed. */
 export function extractInviteCode(input: unknown): string {
-  if (typeof input !== 'string') return '';
+  if (typeof input !== 'string' || input.length > INVITE_INPUT_MAX) return '';
   const text = input.trim();
   const url = tryParseUrl(text);
   if (!url) return text;
@@ -183,7 +187,7 @@ export function normalizeInviteV1(object: unknown): InviteEnvelopeV1 | null {
 
 /** An invite code (bare or inside a link) as an envelope, or null; never throws. */
 export function decodeInvite(input: unknown): InviteEnvelope | null {
-  if (typeof input !== 'string') return null;
+  if (typeof input !== 'string' || input.length > INVITE_INPUT_MAX) return null;
   const code = extractInviteCode(input);
   if (code === '') return null;
   const hex = code.replace(/-/g, '').toLowerCase();
