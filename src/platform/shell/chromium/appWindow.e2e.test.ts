@@ -1,5 +1,7 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -47,8 +49,8 @@ afterAll(() => {
   if (work) fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
-function startHost(profile: string, port: number) {
-  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, KAVRIN_NO_DEVTOOLS: '1', KAVRIN_REMOTE_DEBUGGING_PORT: String(port) };
+function startHost(profile: string, port: number, extraEnv: NodeJS.ProcessEnv = {}) {
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, KAVRIN_NO_DEVTOOLS: '1', KAVRIN_REMOTE_DEBUGGING_PORT: String(port), ...extraEnv };
   // No tray on this desktop: no session bus at all.
   delete env.DBUS_SESSION_BUS_ADDRESS;
   delete env.KAVRIN_HEADLESS;
@@ -155,4 +157,95 @@ describe.skipIf(!desktopFound)('the application window on a desktop', () => {
     expect(host.output()).toContain('no tray');
     await waitFor(() => (!alive(worker.pid) && ofProfile().length === 0) || null, 'every process of the profile to end', 10000);
   }, 60000);
+
+  it('lets a hostile page reach nothing outside the app: forms, shadow-root links, window.open, meta refresh, subresources', async () => {
+    const hits: string[] = [];
+    const server = http.createServer((request, response) => {
+      hits.push(`${request.method} ${request.url}`);
+      response.end('<title>outside</title>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const outside = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const bin = path.join(work, 'bin');
+    const opened = path.join(work, 'opened.txt');
+    fs.mkdirSync(bin, { recursive: true });
+    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`, { mode: 0o755 });
+    const port = await freePort();
+    const host = startHost(path.join(work, 'profile-hostile'), port, { PATH: `${bin}${path.delimiter}${process.env.PATH}` });
+    const { browser, page, targets } = await attach(port);
+    try {
+      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15000 });
+      const attempt = async (what: string) => {
+        const target = await page.evaluate(
+          ({ what, outside }) => {
+            const place = (element: HTMLElement) => {
+              Object.assign(element.style, { position: 'fixed', left: '10px', top: '10px', width: '200px', height: '40px', zIndex: '99999', display: 'block' });
+              document.body.append(element);
+              return element;
+            };
+            const form = (method: string) => {
+              const element = document.createElement('form');
+              Object.assign(element, { method, action: `${outside}/${method}`, target: '_blank' });
+              element.innerHTML = '<input name="secret" value="page-data"><button type="submit">send</button>';
+              place(element);
+              return element.querySelector('button')!;
+            };
+            switch (what) {
+              case 'get form':
+                return form('get').getBoundingClientRect().toJSON();
+              case 'post form':
+                return form('post').getBoundingClientRect().toJSON();
+              case 'shadow link': {
+                const shadowHost = place(document.createElement('div'));
+                const link = document.createElement('a');
+                Object.assign(link, { href: `${outside}/shadow`, target: '_blank', textContent: 'open' });
+                Object.assign(link.style, { display: 'block', width: '200px', height: '40px' });
+                shadowHost.attachShadow({ mode: 'closed' }).append(link);
+                return link.getBoundingClientRect().toJSON();
+              }
+              case 'window.open':
+                window.open(`${outside}/open`);
+                return null;
+              case 'meta refresh': {
+                const meta = document.createElement('meta');
+                meta.httpEquiv = 'refresh';
+                meta.content = `0;url=${outside}/refresh`;
+                document.head.append(meta);
+                return null;
+              }
+              case 'subresources': {
+                const image = new Image();
+                image.src = `${outside}/image`;
+                const frame = document.createElement('iframe');
+                frame.src = `${outside}/frame`;
+                document.body.append(frame);
+                void fetch(`${outside}/fetch`, { mode: 'no-cors' }).catch(() => {});
+                return null;
+              }
+            }
+            return null;
+          },
+          { what, outside },
+        );
+        if (target) await page.mouse.click(target.x + 5, target.y + 5);
+        await new Promise((resolve) => setTimeout(resolve, 800));
+        await page.evaluate(() => document.querySelectorAll('body > form, body > div:not(#root), body > iframe').forEach((node) => node.remove()));
+        return { what, pages: await pageTargets(targets) };
+      };
+      const attempts = ['get form', 'post form', 'shadow link', 'window.open', 'meta refresh', 'subresources'];
+      for (const what of attempts) expect(await attempt(what)).toEqual({ what, pages: [expect.stringMatching(/^https:\/\/app\.kavrin\.invalid\//)] });
+      // Without the page's content policy the browser side alone holds.
+      const session = await page.context().newCDPSession(page);
+      await session.send('Page.setBypassCSP', { enabled: true });
+      await page.reload();
+      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15000 });
+      for (const what of attempts) expect(await attempt(what)).toEqual({ what, pages: [expect.stringMatching(/^https:\/\/app\.kavrin\.invalid\//)] });
+      expect(hits).toEqual([]);
+    } finally {
+      await browser.close().catch(() => {});
+      host.child.kill('SIGINT');
+      await host.exited;
+      server.close();
+    }
+  }, 90000);
 });

@@ -56,6 +56,14 @@ function remoteText(arg: Record<string, unknown>): string {
   return String(arg.description ?? arg.type ?? '');
 }
 
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 /** The page a window opens on while the host instruments it, painted in the window's background. */
 export function startPage(backgroundColor: string): string {
   const color = rgba(backgroundColor) ? backgroundColor : '#ffffff';
@@ -110,6 +118,8 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
   let bootScriptSource = '';
   let lastSync = '';
   let historyCleared = false;
+  /** The origin of a page the policy let in beside the app's own, whose requests pass. */
+  let pageOrigin: string | null = null;
   let pageUrl = '';
   const loadWaiters: Array<() => void> = [];
 
@@ -295,9 +305,13 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     };
     if (isDocument) {
       if (mainFrame ? !navigateAllowed(schemeUrl ?? request.url) : !schemeUrl) return fail();
-      if (mainFrame) await refreshBootScript();
+      if (mainFrame) {
+        await refreshBootScript();
+        pageOrigin = schemeUrl ? null : originOf(request.url);
+      }
     }
-    if (!schemeUrl) return send('Fetch.continueRequest', { requestId });
+    // Nothing leaves the browser but for the page's own origin (an accepted development server).
+    if (!schemeUrl) return isDocument || (pageOrigin !== null && originOf(request.url) === pageOrigin) ? send('Fetch.continueRequest', { requestId }) : fail();
     const handler = host.schemeHandler();
     if (!handler) return fail();
     const answer = await handler({ url: schemeUrl, method: request.method });
@@ -381,8 +395,27 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     }
   }
 
+  /**
+   * Every other window, tab or worker the page manages to open is held before it runs and closed;
+   * a web address goes to the desktop's browser. The page itself and developer tools run on.
+   */
+  function onTargetAttached(params: Record<string, unknown>) {
+    const info = params.targetInfo as { targetId: string; type: string; url: string };
+    const child = String(params.sessionId);
+    // The host's own attachment to the page reports itself too, before its answer names the session.
+    if (info.targetId === targetId && (sessionId === '' || child === sessionId)) return;
+    if (info.targetId === targetId || info.targetId === devToolsTarget || info.url.startsWith('devtools://')) {
+      cdp.send('Runtime.runIfWaitingForDebugger', {}, child).catch(() => {});
+      cdp.send('Target.detachFromTarget', { sessionId: child }).catch(() => {});
+      return;
+    }
+    cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    if (info.type === 'page' && /^https?:\/\//.test(info.url)) emit(on.openWindow, info.url);
+  }
+
   cdp.on('event', (event) => {
     if (event.sessionId === sessionId && sessionId) onPageEvent(event);
+    else if (event.method === 'Target.attachedToTarget' && !event.sessionId) onTargetAttached(event.params);
     else if (event.method === 'Target.targetDestroyed' && event.params.targetId === devToolsTarget) devToolsTarget = null;
     else if (event.method === 'Target.targetDestroyed' && targetId && event.params.targetId === targetId) {
       // The page went without the host closing it (a headless browser outlives its last page).
@@ -425,18 +458,14 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
       await cdp.send('Target.setDiscoverTargets', { discover: true });
       targetId = await waitForPageTarget();
       sessionId = String((await cdp.send('Target.attachToTarget', { targetId, flatten: true })).sessionId);
+      await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       const color = rgba(options.backgroundColor);
       await Promise.all([
         send('Runtime.addBinding', { name: WIRE_NAMES.binding }),
         send('Page.enable'),
         send('Runtime.enable'),
         send('Inspector.enable'),
-        send('Fetch.enable', {
-          patterns: [
-            { urlPattern: `${toPageUrl(`${host.scheme}://-/`, host.scheme)}*`, requestStage: 'Request' },
-            { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-          ],
-        }),
+        send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
         refreshBootScript(),
         color ? send('Emulation.setDefaultBackgroundColorOverride', { color }) : null,
         host.accessibility() ? send('Accessibility.enable') : null,
