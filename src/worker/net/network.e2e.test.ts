@@ -43,7 +43,7 @@ function quietLog(warnings: string[]) {
   return log;
 }
 
-function start(keys: PersonKeys, displayName: string): Recorder {
+function start(keys: PersonKeys, displayName: string, overrides: Partial<NetworkHooks> = {}): Recorder {
   const recorder: Omit<Recorder, 'network'> = { bound: [], gone: [], links: [], messages: [], profiles: [], warnings: [] };
   const hooks: NetworkHooks = {
     peerBound: (session) => recorder.bound.push(session),
@@ -52,6 +52,7 @@ function start(keys: PersonKeys, displayName: string): Recorder {
     linkOpened: (link) => recorder.links.push(link),
     linkMessage: (_link, message) => recorder.messages.push(message),
     linkClosed: () => undefined,
+    ...overrides,
   };
   const network = createPeerNetwork({
     keys,
@@ -106,5 +107,26 @@ describe('peer network on a local test network', { timeout: 30000 }, () => {
     await until(() => good.warnings.some((line) => line.includes('did not prove')));
     expect(good.bound).toEqual([]);
     expect(good.links).toEqual([]);
+  });
+
+  it('closes only the connection whose message a handler fails on, with one line, and keeps taking others', async () => {
+    const [ada, bo, cy] = [generatePersonKeys(), generatePersonKeys(), generatePersonKeys()];
+    const topic = randomBytes(32);
+    const a = start(ada, 'Ada', {
+      linkMessage: (link, message) => {
+        if (link.session.personKey === bo.personKey) (message as unknown as { missing: { field: number } }).missing.field += 1;
+        else a.messages.push(message);
+      },
+    });
+    const b = start(bo, 'Bo');
+    const c = start(cy, 'Cy');
+    for (const peer of [a, b, c]) peer.network.join(topic);
+    await until(() => b.links.some((link) => link.session.personKey === ada.personKey) && c.links.some((link) => link.session.personKey === ada.personKey));
+    b.links.find((link) => link.session.personKey === ada.personKey)?.send({ type: 'hello', proof: null });
+    await until(() => a.gone.some((session) => session.personKey === bo.personKey));
+    expect(a.warnings.filter((line) => line.includes('its connection is closed'))).toEqual([expect.stringContaining('TypeError')]);
+    c.links.find((link) => link.session.personKey === ada.personKey)?.send({ type: 'hello', proof: null });
+    await until(() => a.messages.length > 0);
+    expect(a.messages).toEqual([{ type: 'hello', proof: null }]);
   });
 });
