@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -55,4 +56,21 @@ export async function waitFor<T>(probe: () => T | null | undefined | Promise<T |
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** A host of the laid-out application, its output collected and its exit awaited. */
+export interface RunningHost {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  output: () => string;
+}
+
+/** Starts the host of the application in `app` with the environment given whole. */
+export function runHost(app: string, args: string[], env: NodeJS.ProcessEnv): RunningHost {
+  const child = spawn(process.execPath, [path.join(app, 'dist/main/index.js'), ...args], { cwd: app, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exited, output: () => output };
 }

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAppLayout, freePort, waitFor } from '../../../main/testing/appLayout';
+import { buildAppLayout, freePort, runHost, waitFor } from '../../../main/testing/appLayout';
 import { findBrowser } from './findBrowser';
 
 // The window as a person meets it: a real display, real key presses through the X server.
@@ -55,13 +55,9 @@ function startHost(profile: string, port: number, extraEnv: NodeJS.ProcessEnv = 
   delete env.DBUS_SESSION_BUS_ADDRESS;
   delete env.KAVRIN_HEADLESS;
   delete env.WAYLAND_DISPLAY;
-  const child = spawn(process.execPath, [path.join(app, 'dist/main/index.js'), '--storage', profile], { cwd: app, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  started.push(child);
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, exited, output: () => output };
+  const host = runHost(app, ['--storage', profile], env);
+  started.push(host.child);
+  return host;
 }
 
 async function attach(port: number): Promise<{ browser: Browser; page: Page; targets: CDPSession }> {

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from './findBrowser';
 import * as dbus from 'dbus-next';
-import { buildAppLayout, freePort, waitFor } from '../../../main/testing/appLayout';
+import { buildAppLayout, freePort, runHost, waitFor } from '../../../main/testing/appLayout';
 import { startTestSessionBus, startTestWatcher } from '../../tray/testWatcher';
 
 const TOPIC = '5e'.repeat(32);
@@ -30,16 +30,9 @@ afterAll(() => {
 });
 
 function startHost(args: string[], env: NodeJS.ProcessEnv = {}) {
-  const child = spawn(process.execPath, [path.join(app, 'dist/main/index.js'), ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, KAVRIN_NO_DEVTOOLS: '1', KAVRIN_HEADLESS: '1', ...env },
-  });
-  started.push(child);
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, exited, output: () => output };
+  const host = runHost(app, args, { ...process.env, KAVRIN_NO_DEVTOOLS: '1', KAVRIN_HEADLESS: '1', ...env });
+  started.push(host.child);
+  return host;
 }
 
 /** Records, in mutation order, when the root got its theme class and when the stylesheet entered the document. */
