@@ -9,12 +9,12 @@ import { createEventStream } from './events/stream';
 import { createHandlerTable, KNOWN_REQUEST_TYPES } from './handlers';
 import type { WorkerServices } from './handlers/services';
 import { createIdentityService, type IdentityService } from './identity/service';
-import { acquireProfileLock, lockAddress, type ProfileLock } from './lock/profileLock';
+import { acquireProfileLock, lockFilePath, type ProfileLock } from './lock/profileLock';
 import type { Logger } from './log';
 import { dhtChoiceOf } from './net/bootstrapNodes';
 import { withPersonKeys, withProfileSpread } from './net/identityKeys';
 import { createRevealRoots } from './reveal/revealRoots';
-import { removeRunRecord, writeRunRecord } from './runRecordFile';
+import { removeRunRecord, runFolder, writeRunRecord } from './runRecordFile';
 import { createSettingsService } from './settings/service';
 import type { Sharing } from './shares/sharing';
 import { createWorkerSharing } from './shares/workerSharing';
@@ -25,7 +25,7 @@ import { createIdentityTable } from './store/identityTable';
 import { createProfileTable } from './store/profileTable';
 import { createSpaceTables } from './store/spaceTables';
 import type { HandlerTable } from './wire/dispatch';
-import { ensurePrivateDir, profileTag, workerSocketPath } from './wire/privateDir';
+import { claimSocketPath, ensurePrivateDir, profileTag } from './wire/privateDir';
 import { createWireServer, type WireServer } from './wire/server';
 
 export const DEFAULT_KEEPALIVE_MS = 15000;
@@ -47,10 +47,6 @@ export interface RunningWorker {
 function keepaliveMs(bootstrap: BootstrapFrame, env: NodeJS.ProcessEnv): number {
   const lever = Number(env.KAVRIN_WORKER_KEEPALIVE_MS);
   return bootstrap.dev && Number.isInteger(lever) && lever > 0 ? lever : DEFAULT_KEEPALIVE_MS;
-}
-
-function uidTag(): string {
-  return typeof process.getuid === 'function' ? String(process.getuid()) : 'user';
 }
 
 /** Clears a socket file a dead worker of this profile left; anything else at the path is refused. */
@@ -79,16 +75,15 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   const appVersion = versionLabel(bootstrap.dev, bootstrap.appVersion);
   const channel = deriveChannel(bootstrap.dev, bootstrap.appVersion);
 
-  const tag = profileTag(realStorage);
-  const socketPath = workerSocketPath(dataDir, env);
-  ensurePrivateDir(path.dirname(socketPath));
-  const locked = await acquireProfileLock(lockAddress(tag, uidTag(), path.join(path.dirname(socketPath), `l-${tag}.sock`)));
+  ensurePrivateDir(runFolder(dataDir));
+  const locked = acquireProfileLock(lockFilePath(runFolder(dataDir), profileTag(realStorage)));
   if (locked.kind === 'held') {
     log.warn('boot', 'another worker already serves this profile');
     exit(WORKER_EXIT.ALREADY_RUNNING);
     return null;
   }
   const lock: ProfileLock = locked.lock;
+  const { socketPath, freshFolder } = claimSocketPath(dataDir, env, (message) => log.warn('boot', message));
 
   let handlers: HandlerTable = Object.create(null) as HandlerTable;
   let resolveBooted: () => void = () => undefined;
@@ -139,7 +134,8 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
       db?.close();
       removeRunRecord(dataDir, process.pid);
       fs.rmSync(socketPath, { force: true });
-      await lock.release();
+      if (freshFolder) fs.rmSync(freshFolder, { recursive: true, force: true });
+      lock.release();
       pipe.close();
       exit(code);
     })();

@@ -1,63 +1,43 @@
 import fs from 'node:fs';
-import net from 'node:net';
+import path from 'node:path';
+import { tryLock, unlock } from 'fs-native-extensions';
 
 /**
- * The profile lock: a listening Unix socket that only one worker per profile can hold. On Linux it
- * lives in the abstract namespace, so the kernel frees it the moment its holder dies, however it dies;
- * elsewhere a socket file whose holder no longer answers is stale and is taken over.
+ * The profile lock: an exclusive lock on a file in the profile's private `run` folder, which no
+ * other user can enter, so no one else can take it first. The kernel drops the lock the moment its
+ * holder dies, however it dies, so a dead worker's lock is simply taken again.
  */
 export interface ProfileLock {
-  release(): Promise<void>;
+  release(): void;
 }
 
 export type LockResult = { kind: 'acquired'; lock: ProfileLock } | { kind: 'held' };
 
-export function lockAddress(tag: string, uid: string, lockFile: string, platform = process.platform): string {
-  return platform === 'linux' ? `\0kavrin-lock-${uid}-${tag}` : lockFile;
+export function lockFilePath(runDir: string, tag: string): string {
+  return path.join(runDir, `l-${tag}.lock`);
 }
 
-function listen(address: string): Promise<net.Server> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer((socket) => socket.destroy());
-    server.once('error', reject);
-    server.listen(address, () => {
-      server.off('error', reject);
-      server.unref();
-      resolve(server);
-    });
-  });
-}
+const OPEN_FLAGS = fs.constants.O_RDWR | fs.constants.O_CREAT | (fs.constants.O_NOFOLLOW ?? 0);
 
-function answers(address: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(address);
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-export async function acquireProfileLock(address: string): Promise<LockResult> {
-  const abstract = address.startsWith('\0');
-  for (let attempt = 0; attempt < 2; attempt += 1) {
-    try {
-      const server = await listen(address);
-      return {
-        kind: 'acquired',
-        lock: {
-          release: () =>
-            new Promise((resolve) => {
-              server.close(() => resolve());
-            }),
-        },
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-      if (abstract || (await answers(address))) return { kind: 'held' };
-      fs.rmSync(address, { force: true });
-    }
+export function acquireProfileLock(file: string): LockResult {
+  const fd = fs.openSync(file, OPEN_FLAGS, 0o600);
+  let locked = false;
+  try {
+    locked = tryLock(fd);
+  } finally {
+    if (!locked) fs.closeSync(fd);
   }
-  return { kind: 'held' };
+  if (!locked) return { kind: 'held' };
+  let released = false;
+  return {
+    kind: 'acquired',
+    lock: {
+      release: () => {
+        if (released) return;
+        released = true;
+        unlock(fd);
+        fs.closeSync(fd);
+      },
+    },
+  };
 }

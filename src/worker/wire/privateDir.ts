@@ -34,17 +34,40 @@ export function profileTag(dataDir: string): string {
   return crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 16);
 }
 
-/** The folder that holds this user's worker sockets: the runtime folder when there is one. */
-export function socketFolder(env: NodeJS.ProcessEnv = process.env): string {
+/** The folder this user's worker sockets usually share: the runtime folder when there is one. */
+function sharedSocketFolder(name: string, env: NodeJS.ProcessEnv): string {
   const runtime = env.XDG_RUNTIME_DIR;
-  if (runtime && path.isAbsolute(runtime) && fs.existsSync(runtime)) return path.join(runtime, 'kavrin');
-  return path.join(os.tmpdir(), `kavrin-${userTag()}`);
+  const preferred =
+    runtime && path.isAbsolute(runtime) && fs.existsSync(runtime) ? path.join(runtime, 'kavrin') : path.join(os.tmpdir(), `kavrin-${userTag()}`);
+  return Buffer.byteLength(path.join(preferred, name)) <= MAX_SOCKET_PATH ? preferred : `/tmp/kavrin-${userTag()}`;
 }
 
-/** The worker's socket path for a profile, in a private folder. */
-export function workerSocketPath(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
+/** Where a worker's socket lives; `freshFolder` is a folder made for this run alone, to be removed at its end. */
+export interface SocketPlace {
+  socketPath: string;
+  freshFolder: string | null;
+}
+
+/** Room left for the six characters a temporary folder's name gets. */
+const FRESH_SUFFIX = 'XXXXXX';
+
+/**
+ * The worker's socket path for a profile, in a folder that is this user's alone. When the shared
+ * folder is not (another user made it first, or it is a link or a file), a fresh private folder is
+ * made instead: the socket's path reaches clients through the run record and the spawn pipe.
+ */
+export function claimSocketPath(dataDir: string, env: NodeJS.ProcessEnv = process.env, warn: (message: string) => void = () => {}): SocketPlace {
   const name = `w-${profileTag(dataDir)}.sock`;
-  const preferred = path.join(socketFolder(env), name);
-  if (Buffer.byteLength(preferred) <= MAX_SOCKET_PATH) return preferred;
-  return path.join(`/tmp/kavrin-${userTag()}`, name);
+  const shared = sharedSocketFolder(name, env);
+  try {
+    ensurePrivateDir(shared);
+    return { socketPath: path.join(shared, name), freshFolder: null };
+  } catch (error) {
+    warn(`the socket folder ${shared} is not this user's alone (${(error as Error).message}); using a fresh private folder`);
+  }
+  const prefix = `kavrin-${userTag()}-`;
+  const fits = (parent: string) => Buffer.byteLength(path.join(parent, prefix + FRESH_SUFFIX, name)) <= MAX_SOCKET_PATH;
+  const freshFolder = fs.mkdtempSync(path.join(fits(os.tmpdir()) ? os.tmpdir() : '/tmp', prefix));
+  ensurePrivateDir(freshFolder);
+  return { socketPath: path.join(freshFolder, name), freshFolder };
 }
