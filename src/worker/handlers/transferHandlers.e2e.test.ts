@@ -1,86 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import createTestnet, { type Testnet } from 'hyperdht/testnet';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT_KIND } from '../../protocol/frames';
-import { bootstrapFor, buildWorker, connectClient, hostHello, startWorker, tempProfile, type Client, type RunningProcess } from '../testing/workerProcess';
+import { describe, expect, it } from 'vitest';
+import { eventually, useWorkerTestbed, type tempProfile } from '../testing/workerProcess';
 
 /** Two real worker processes on a local test network: one shares, the other downloads through its socket. */
 
-let testnet: Testnet;
-let entry = '';
-let removeBuild = (): void => undefined;
-const profiles: ReturnType<typeof tempProfile>[] = [];
-const running = new Set<Worker>();
-const KEK = '6e'.repeat(32);
-
-interface Worker {
-  made: ReturnType<typeof tempProfile>;
-  process: RunningProcess;
-  page: Client;
-  personKey: string;
-  ask(type: string, params?: Record<string, unknown>): Promise<unknown>;
-  event(type: string, test?: (frame: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>;
-  stop(signal?: NodeJS.Signals): Promise<void>;
-}
-
-beforeAll(async () => {
-  const [net, built] = await Promise.all([createTestnet(3), buildWorker()]);
-  testnet = net;
-  entry = built.entry;
-  removeBuild = built.remove;
-}, 60000);
-
-afterAll(async () => {
-  for (const worker of [...running]) await worker.stop('SIGKILL');
-  await testnet?.destroy();
-  removeBuild();
-  for (const made of profiles) made.remove();
-});
-
-async function launch(name: string, made = tempProfile(), env: NodeJS.ProcessEnv = {}): Promise<Worker> {
-  if (!profiles.includes(made)) profiles.push(made);
-  const process = startWorker(entry, [hostHello(), bootstrapFor(made.storage, made.downloads, { dhtBootstrap: testnet.bootstrap })], env);
-  const socketPath = await process.socketPath;
-  const host = await connectClient(socketPath, { kind: CLIENT_KIND.HOST });
-  await host.request('main-1', 'identity:unlock', { kek: KEK });
-  host.close();
-  const page = await connectClient(socketPath);
-  let nextId = 1;
-  const worker: Worker = {
-    made,
-    process,
-    page,
-    personKey: '',
-    ask: async (type, params = {}) => {
-      const answer = await page.request(nextId++, type, params);
-      if ('error' in answer) throw new Error(`${name} ${type}: ${String(answer.code)}`);
-      return answer.data;
-    },
-    event: (type, test = () => true, timeoutMs = 30000) => page.next((frame) => frame.type === type && test(frame), timeoutMs),
-    stop: async (signal = 'SIGTERM') => {
-      running.delete(worker);
-      page.close();
-      process.kill(signal);
-      await process.exited;
-    },
-  };
-  running.add(worker);
-  await worker.ask('profile:set', { displayName: name, avatar: null });
-  worker.personKey = String(((await worker.ask('profile:get')) as { personKey: string }).personKey);
-  return worker;
-}
-
-async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 30000, intervalMs = 100): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`never accepted: ${JSON.stringify(value).slice(0, 800)}`);
-    await new Promise((resolve) => setTimeout(resolve, intervalMs));
-  }
-}
+const bed = useWorkerTestbed();
+const launch = (name: string, made?: ReturnType<typeof tempProfile>, env?: NodeJS.ProcessEnv) => bed.launch(name, { made, env });
 
 const digest = (file: string): string => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
@@ -89,7 +16,7 @@ const downloadsOf = (groups: unknown): Download[] => (groups as Array<{ download
 
 describe('downloads between worker processes', { timeout: 110000 }, () => {
   it('lists a member folder, downloads it verified past a corrupted block, survives a kill -9 and resumes, and fetches a loose file', async () => {
-    const a = await launch('Ada', tempProfile(), { KAVRIN_TEST_CORRUPT_BLOCK: '2' });
+    const a = await launch('Ada', undefined, { KAVRIN_TEST_CORRUPT_BLOCK: '2' });
     let b = await launch('Bo');
     const spaceId = String(((await a.ask('space:create', { name: 'Dailies', icon: 'movie' })) as { spaceId: string }).spaceId);
     const code = String(await a.ask('space:invite', { spaceId, autoAdmit: false, expiresInMs: 7200000 }));

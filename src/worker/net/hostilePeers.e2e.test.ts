@@ -2,14 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import createTestnet, { type Testnet } from 'hyperdht/testnet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT_KIND } from '../../protocol/frames';
 import { decodeInvite, type InviteEnvelopeV1 } from '../../protocol/invite';
 import { MAX_PENDING_PER_SPACE } from '../spaces/membershipSync';
 import { discoveryKeyOf } from '../spaces/spaceCrypto';
 import { DATABASE_FILE } from '../store/db';
-import { bootstrapFor, buildWorker, connectClient, hostHello, startWorker, tempProfile, type Client, type RunningProcess } from '../testing/workerProcess';
+import { eventually, useWorkerTestbed, type TestWorker } from '../testing/workerProcess';
 import { PEER_MESSAGE_MAX_BYTES, SPACE_MESSAGE_MAX_BYTES, CATALOGUE_MAX_BYTES, encodeMessage } from './peerInput';
 import { generatePersonKeys } from './personKeys';
 import { MALFORMED_LIMIT } from './strikes';
@@ -20,60 +18,8 @@ import { BLOCK_MESSAGE, bindingBytes, createHostileNode, type HostileConnection,
  * its page, keeps serving its members, and stores nothing for strangers past the capped requests.
  */
 
-let testnet: Testnet;
-let entry = '';
-let removeBuild = (): void => undefined;
+const bed = useWorkerTestbed({ host: '127.0.0.1' });
 let hostile: HostileNode;
-const profiles: ReturnType<typeof tempProfile>[] = [];
-const workers: Worker[] = [];
-const KEK = '6e'.repeat(32);
-
-interface Worker {
-  made: ReturnType<typeof tempProfile>;
-  process: RunningProcess;
-  page: Client;
-  personKey: string;
-  ask(type: string, params?: Record<string, unknown>): Promise<unknown>;
-  event(type: string, test?: (frame: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>;
-}
-
-async function launch(name: string): Promise<Worker> {
-  const made = tempProfile();
-  profiles.push(made);
-  const process = startWorker(entry, [hostHello(), bootstrapFor(made.storage, made.downloads, { dhtBootstrap: testnet.bootstrap })]);
-  const socketPath = await process.socketPath;
-  const host = await connectClient(socketPath, { kind: CLIENT_KIND.HOST });
-  await host.request('main-1', 'identity:unlock', { kek: KEK });
-  host.close();
-  const page = await connectClient(socketPath);
-  let nextId = 1;
-  const worker: Worker = {
-    made,
-    process,
-    page,
-    personKey: '',
-    ask: async (type, params = {}) => {
-      const answer = await page.request(nextId++, type, params);
-      if ('error' in answer) throw new Error(`${name} ${type}: ${String(answer.code)}`);
-      return answer.data;
-    },
-    event: (type, test = () => true, timeoutMs = 20000) => page.next((frame) => frame.type === type && test(frame), timeoutMs),
-  };
-  workers.push(worker);
-  await worker.ask('profile:set', { displayName: name, avatar: null });
-  worker.personKey = String(((await worker.ask('profile:get')) as { personKey: string }).personKey);
-  return worker;
-}
-
-async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 20000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`never accepted: ${JSON.stringify(value).slice(0, 800)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 const json = (value: unknown): Buffer => encodeMessage(value);
 const text = (value: string): Buffer => Buffer.from(value, 'utf8');
@@ -104,7 +50,7 @@ const BLOCK_JUNK: Array<[string, number, Buffer]> = [
   ['an oversized catalogue', BLOCK_MESSAGE.CATALOGUE, Buffer.concat([Buffer.from([2]), text('ab'), oversized(CATALOGUE_MAX_BYTES)])],
 ];
 
-let ada: Worker;
+let ada: TestWorker;
 let spaceId = '';
 let invite: InviteEnvelopeV1;
 let discoveryKey: Buffer;
@@ -141,28 +87,16 @@ async function closedWithin(link: HostileConnection, timeoutMs = 10000): Promise
 }
 
 beforeAll(async () => {
-  const [net, built] = await Promise.all([createTestnet(3, { host: '127.0.0.1' }), buildWorker()]);
-  testnet = net;
-  entry = built.entry;
-  removeBuild = built.remove;
-  ada = await launch('Ada');
+  ada = await bed.launch('Ada');
   spaceId = String(((await ada.ask('space:create', { name: 'Dailies', icon: 'movie' })) as { spaceId: string }).spaceId);
   invite = decodeInvite(String(await ada.ask('space:invite', { spaceId, autoAdmit: false, expiresInMs: 7200000 }))) as InviteEnvelopeV1;
   discoveryKey = discoveryKeyOf(Buffer.from(invite.topic, 'hex'));
-  hostile = await createHostileNode(testnet.bootstrap);
+  hostile = await createHostileNode(bed.testnet.bootstrap);
   adaDevice = await hostile.find(discoveryKey);
 }, 60000);
 
 afterAll(async () => {
   await hostile?.destroy();
-  for (const worker of workers) {
-    worker.page.close();
-    worker.process.kill('SIGKILL');
-    await worker.process.exited;
-  }
-  await testnet?.destroy();
-  removeBuild();
-  for (const made of profiles) made.remove();
 });
 
 describe('a worker against hostile peers on a local test network', { timeout: 60000 }, () => {
@@ -228,7 +162,7 @@ describe('a worker against hostile peers on a local test network', { timeout: 60
   });
 
   it('keeps serving its members: a download between two good members completes identical', async () => {
-    const bo = await launch('Bo');
+    const bo = await bed.launch('Bo');
     const code = String(await ada.ask('space:invite', { spaceId, autoAdmit: false, expiresInMs: 7200000 }));
     await bo.ask('space:join', { inviteCode: code });
     await ada.event('event:member-join-request', (frame) => frame.publicKey === bo.personKey);

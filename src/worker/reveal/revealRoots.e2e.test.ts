@@ -1,33 +1,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import createTestnet, { type Testnet } from 'hyperdht/testnet';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createBroadcast } from '../../main/broadcast';
 import { createEnvLevers } from '../../main/envLevers';
 import { createNotifications } from '../../main/notifications';
 import { pathContains } from '../../main/pathContains';
 import { createHostHarness, createProfile, until, type Profile } from '../../main/testing/harness';
 import { createFakeNotifier } from '../../platform/notifications/fake';
-import { buildWorker } from '../testing/workerProcess';
+import { useWorkerTestbed } from '../testing/workerProcess';
 
 /** The real host module with the real worker: what the worker pushes is what reveal-in-folder allows. */
 
-let testnet: Testnet;
-let entry = '';
-let removeBuild = (): void => undefined;
-
-beforeAll(async () => {
-  const [net, built] = await Promise.all([createTestnet(3), buildWorker()]);
-  testnet = net;
-  entry = built.entry;
-  removeBuild = built.remove;
-}, 60000);
-
-afterAll(async () => {
-  await testnet.destroy();
-  removeBuild();
-});
+const bed = useWorkerTestbed();
 
 const cleanUps: Array<() => void> = [];
 afterEach(() => {
@@ -37,8 +22,8 @@ afterEach(() => {
 const windowHello = { type: 'hello', protocolVersion: 4, protocolMin: 4, protocolMax: 4, client: { kind: 'desktop-window', name: 'kavrin', version: '1.0.0' } };
 
 function harnessFor(profile: Profile) {
-  const levers = createEnvLevers({ env: { KAVRIN_DHT_BOOTSTRAP: JSON.stringify(testnet.bootstrap) }, isPackaged: false, rigBuild: undefined });
-  return createHostHarness(profile, { deps: { resolveEntry: () => entry, levers } });
+  const levers = createEnvLevers({ env: { KAVRIN_DHT_BOOTSTRAP: JSON.stringify(bed.testnet.bootstrap) }, isPackaged: false, rigBuild: undefined });
+  return createHostHarness(profile, { deps: { resolveEntry: () => bed.entry, levers } });
 }
 
 function tempFolder(name: string): string {

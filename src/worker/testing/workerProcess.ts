@@ -4,6 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import createTestnet, { type Testnet } from 'hyperdht/testnet';
+import { afterAll, beforeAll } from 'vitest';
 import { bundleForRun } from '../../../scripts/nodeBundle.mjs';
 import { CLIENT_KIND, Frame, frameLine, type ClientKind } from '../../protocol/frames';
 import { createLineSplitter } from '../../protocol/lineSplitter';
@@ -253,4 +255,55 @@ export async function spaceOfTwo(owner: TestWorker, member: TestWorker, name = '
   await owner.ask('space:approve-member', { spaceId, publicKey: member.personKey });
   await member.event('event:membership-granted', (frame) => frame.spaceId === spaceId);
   return spaceId;
+}
+
+/** One test file's local test network and worker build, with the workers and profiles it made. */
+export interface WorkerTestbed {
+  readonly testnet: Testnet;
+  readonly entry: string;
+  /** A worker on the test network, stopped after the file unless the test stopped it. */
+  launch(name: string, options?: { made?: ReturnType<typeof tempProfile>; env?: NodeJS.ProcessEnv }): Promise<TestWorker>;
+  /** A profile removed after the file. */
+  profile(): ReturnType<typeof tempProfile>;
+}
+
+/** Sets up the test network and the worker build before the file's tests and tears everything down after them. */
+export function useWorkerTestbed({ nodes = 3, host }: { nodes?: number; host?: string } = {}): WorkerTestbed {
+  let testnet: Testnet | null = null;
+  let build: { entry: string; remove(): void } | null = null;
+  const profiles = new Set<ReturnType<typeof tempProfile>>();
+  const workers: TestWorker[] = [];
+  const ready = <T>(value: T | null, what: string): T => {
+    if (value === null) throw new Error(`the test bed has no ${what} before its tests start`);
+    return value;
+  };
+  beforeAll(async () => {
+    [testnet, build] = await Promise.all([createTestnet(nodes, host ? { host } : undefined), buildWorker()]);
+  }, 60000);
+  afterAll(async () => {
+    await Promise.all(workers.map((worker) => worker.stop('SIGKILL')));
+    await testnet?.destroy();
+    build?.remove();
+    for (const made of profiles) made.remove();
+  });
+  const bed: WorkerTestbed = {
+    get testnet() {
+      return ready(testnet, 'test network');
+    },
+    get entry() {
+      return ready(build, 'worker build').entry;
+    },
+    profile() {
+      const made = tempProfile();
+      profiles.add(made);
+      return made;
+    },
+    async launch(name, { made = bed.profile(), env = {} } = {}) {
+      profiles.add(made);
+      const worker = await launchWorker(bed.entry, name, { made, dhtBootstrap: bed.testnet.bootstrap, env });
+      workers.push(worker);
+      return worker;
+    },
+  };
+  return bed;
 }

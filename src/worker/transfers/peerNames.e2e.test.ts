@@ -1,39 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import createTestnet, { type Testnet } from 'hyperdht/testnet';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWorker, eventually, launchWorker, spaceOfTwo, type TestWorker } from '../testing/workerProcess';
+import { afterAll, describe, expect, it } from 'vitest';
+import { eventually, spaceOfTwo, useWorkerTestbed } from '../testing/workerProcess';
 import { HOSTILE_NAMES } from '../../protocol/testing/hostileNames';
 
 /** Names from a real owner's disk through a real download between two worker processes on a local test network. */
 
-let testnet: Testnet;
-let entry = '';
-let removeBuild = (): void => undefined;
-const workers: TestWorker[] = [];
+const bed = useWorkerTestbed();
 const cleanups: Array<() => void> = [];
-
-beforeAll(async () => {
-  const [net, built] = await Promise.all([createTestnet(3), buildWorker()]);
-  testnet = net;
-  entry = built.entry;
-  removeBuild = built.remove;
-}, 60000);
-
-afterAll(async () => {
-  for (const worker of workers) await worker.stop('SIGKILL');
-  await testnet?.destroy();
-  removeBuild();
+afterAll(() => {
   for (const cleanup of cleanups) cleanup();
 });
-
-async function launch(name: string): Promise<TestWorker> {
-  const worker = await launchWorker(entry, name, { dhtBootstrap: testnet.bootstrap });
-  workers.push(worker);
-  cleanups.push(() => worker.made.remove());
-  return worker;
-}
+const launch = (name: string) => bed.launch(name);
 
 /** Every file and folder below a folder, as relative paths. */
 function tree(folder: string): string[] {
