@@ -23,6 +23,8 @@ beforeEach(() => {
 afterEach(() => profile.cleanUp());
 
 const windowHello = { type: 'hello', protocolVersion: 4, protocolMin: 4, protocolMax: 4, client: { kind: 'desktop-window', name: 'kavrin', version: '1.0.0' } };
+const hostHello = { ...windowHello, client: { ...windowHello.client, kind: 'desktop-host' } };
+const unspokenWindowHello = { ...windowHello, protocolVersion: 99, protocolMin: 99, protocolMax: 99 };
 
 describe('the host with the real back-end worker', () => {
   it('launches it, hands the key, relays two windows, is found again through its run record, and stops it at quit', async () => {
@@ -47,5 +49,27 @@ describe('the host with the real back-end worker', () => {
     h.host.stopWorkers();
     await until(() => h.exits(a).length === 1 && h.exits(b).length === 1, 'the exit pushes', 15000);
     expect([h.exits(a), h.exits(b)]).toEqual([[0], [0]]);
+  });
+});
+
+describe('a page that claims to be the host', () => {
+  it.each([
+    ['with a hello of the host kind', [hostHello, { id: 'main-1', type: 'folders:reveal-roots' }], false],
+    ['behind a window hello the worker refuses', [unspokenWindowHello, hostHello, { id: 'main-1', type: 'folders:reveal-roots' }], true],
+  ])('%s gets no host role, and the worker goes on serving other windows', async (_name, frames, passesTheHost) => {
+    const h = createHostHarness(profile, { deps: { resolveEntry: () => workerEntry } });
+    const [page, other] = [h.shell.addPage(), h.shell.addPage()];
+    expect(await Promise.all([h.start(page), h.start(other)])).toEqual([true, true]);
+
+    expect(await h.write(page, frames)).toBe(passesTheHost);
+    await until(() => h.exits(page).length === 1, 'the refused connection to end');
+    expect(h.ipcLines(page).filter((frame) => frame.type === 'hello-ack' || frame.type === 'response')).toEqual([]);
+
+    await h.write(other, [windowHello, { id: 1, type: 'diagnostics:export' }]);
+    await until(() => h.ipcLines(other).some((frame) => frame.type === 'response' && frame.id === 1), 'the other window to be answered');
+    expect(h.ipcLines(other).find((frame) => frame.type === 'hello-ack')).toMatchObject({ role: 'peer' });
+    const report = h.ipcLines(other).find((frame) => frame.type === 'response' && frame.id === 1)?.data as { requests: { metrics: Record<string, unknown> } };
+    expect(Object.keys(report.requests.metrics)).not.toContain('folders:reveal-roots');
+    h.host.stopWorkers();
   });
 });

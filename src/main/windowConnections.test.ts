@@ -3,10 +3,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLIENT_KIND, Frame, frameLine } from '../protocol/frames';
 import { createFakeShell, type FakePage } from '../platform/shell/fake';
 import { createWindowConnections } from './windowConnections';
 
 const SPECIFIER = '/src/worker/main';
+const HELLO = frameLine(Frame.hello(CLIENT_KIND.WINDOW, '1.0.0'));
 let dir: string;
 let server: net.Server;
 let socketPath: string;
@@ -52,14 +54,34 @@ describe('window connections', () => {
     const [a, b] = [shell.addPage(), shell.addPage()];
     for (const page of [a, b]) connections.claim(page, SPECIFIER, backend);
     await Promise.all([connections.open(a.id, socketPath), connections.open(b.id, socketPath)]);
-    const bytes = Buffer.from('{"id":1,"type":"ping"}\nüñ');
-    expect(connections.write(a.id, bytes.subarray(0, 25))).toBe(true);
-    expect(connections.write(a.id, bytes.subarray(25))).toBe(true);
-    expect(connections.write(b.id, Buffer.from('b'))).toBe(true);
+    const bytes = Buffer.from(`${HELLO}{"id":1,"type":"ping"}\nüñ`);
+    for (const [from, to] of [[0, 25], [25, bytes.length - 3], [bytes.length - 3, bytes.length]]) {
+      expect(connections.write(a.id, bytes.subarray(from, to))).toBe(true);
+    }
+    expect(connections.write(b.id, Buffer.from(`${HELLO}b`))).toBe(true);
     await vi.waitFor(() => expect(ipcText(a).replaceAll('echo:', '')).toBe(bytes.toString()));
-    expect(ipcText(b)).toBe('echo:b');
+    await vi.waitFor(() => expect(ipcText(b)).toBe(`echo:${HELLO}b`));
     expect(serverSockets).toHaveLength(2);
     expect(connections.connectedTo(backend)).toBe(true);
+  });
+
+  it.each([
+    ['a hello claiming the host kind', frameLine(Frame.hello(CLIENT_KIND.HOST, '1.0.0'))],
+    ['a request before the hello', `{"id":1,"type":"ping"}\n${HELLO}`],
+  ])('refuses a window whose first line is %s: the back end reads nothing and the connection ends', async (_name, text) => {
+    const { shell, hook, connections } = setUp();
+    const backend = {};
+    const page = shell.addPage();
+    connections.claim(page, SPECIFIER, backend);
+    await connections.open(page.id, socketPath);
+    const received: Buffer[] = [];
+    await until(() => serverSockets.length === 1);
+    serverSockets[0]?.on('data', (chunk: Buffer) => received.push(chunk));
+    expect(connections.write(page.id, Buffer.from(text))).toBe(false);
+    await until(() => hook.mock.calls.length > 0);
+    expect(connections.write(page.id, Buffer.from(HELLO))).toBe(false);
+    expect(received).toEqual([]);
+    expect(connections.connectedTo(backend)).toBe(false);
   });
 
   it('pushes a process exit once, with no 0 after it, and answers false to writes afterwards', async () => {

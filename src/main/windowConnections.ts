@@ -1,11 +1,13 @@
 import net from 'node:net';
 import type { PageHandle, Unsubscribe } from '../platform/shell/types';
 import { assertPrivateSocketDir } from './hostSocket';
+import { createWindowHelloGate, type WindowHelloGate } from './windowHelloGate';
 
 /**
  * Each window's own connection to its back end's socket. The host moves the bytes both ways and
- * never reads or writes a frame on it; it also tells each window, exactly once per claim, how its
- * back end ended.
+ * writes no frame on it; of the window's bytes it reads only the first line, which must be a hello
+ * of the window kind (a page never gets the host's role), and refuses the connection otherwise. It
+ * also tells each window, exactly once per claim, how its back end ended.
  */
 
 export const EXIT_GRACE_MS = 1000;
@@ -35,6 +37,7 @@ interface Entry {
   specifier: string;
   worker: Backend;
   socket: net.Socket | null;
+  gate: WindowHelloGate | null;
   onClose: (() => void) | null;
   exited: boolean;
 }
@@ -103,7 +106,7 @@ export function createWindowConnections({
 
   const claim = (window: PageHandle, specifier: string, backend: Backend) => {
     forget(window.id);
-    entries.set(window.id, { sender: window, specifier, worker: backend, socket: null, onClose: null, exited: false });
+    entries.set(window.id, { sender: window, specifier, worker: backend, socket: null, gate: null, onClose: null, exited: false });
     if (watched.has(window.id)) return;
     const watch = watchPage(window);
     if (!watch) return;
@@ -149,6 +152,7 @@ export function createWindowConnections({
             return;
           }
           entry.socket = socket;
+          entry.gate = createWindowHelloGate();
           socket.on('error', () => {});
           socket.on('data', (chunk: Buffer) => push(entry, IPC_CHANNEL, new Uint8Array(chunk)));
           entry.onClose = () => closed(entry, socket);
@@ -158,9 +162,15 @@ export function createWindowConnections({
       });
     },
     write(windowId, bytes) {
-      const socket = entries.get(windowId)?.socket;
-      if (!socket || socket.destroyed || !socket.writable) return false;
-      socket.write(bytes);
+      const entry = entries.get(windowId);
+      const socket = entry?.socket;
+      if (!entry?.gate || !socket || socket.destroyed || !socket.writable) return false;
+      const passed = entry.gate.push(bytes);
+      if (passed === null) {
+        socket.destroy();
+        return false;
+      }
+      if (passed.length > 0) socket.write(passed);
       return true;
     },
     workerOf(windowId) {

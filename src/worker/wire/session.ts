@@ -68,6 +68,7 @@ export function createSession(socket: Socket, hooks: SessionHooks): Session {
   let role: ClientRole | null = null;
   let kind = '';
   let closed = false;
+  let refused = false;
   let warnedOversize = false;
   let lastHeard = Date.now();
   let greeted: Promise<void> | null = null;
@@ -172,6 +173,7 @@ export function createSession(socket: Socket, hooks: SessionHooks): Session {
   const onHello = (frame: Record<string, unknown>): void => {
     if (!helloRangeAccepts(frame)) {
       log.warn('wire', 'refused a client: protocol range not spoken');
+      refused = true;
       socket.end();
       return;
     }
@@ -185,6 +187,7 @@ export function createSession(socket: Socket, hooks: SessionHooks): Session {
   };
 
   const onLine = (line: string): void => {
+    if (refused) return;
     let frame: unknown;
     try {
       frame = JSON.parse(line);
