@@ -37,7 +37,7 @@ describe('single-instance lock', () => {
     fs.writeFileSync(path.join(dir, 'instance.lock'), gone.stdout);
     fs.writeFileSync(path.join(dir, 'instance.sock'), '');
     expect(await lock().acquire([])).toBe(true);
-    expect(fs.readFileSync(path.join(dir, 'instance.lock'), 'utf8')).toBe(String(process.pid));
+    expect(fs.readFileSync(path.join(dir, 'instance.lock'), 'utf8')).toBe(`${process.pid}\n${path.join(dir, 'instance.sock')}`);
   });
 
   it('takes over a lock whose pid went to another live program, and becomes the holder later launches reach', async () => {
@@ -48,7 +48,7 @@ describe('single-instance lock', () => {
     const received = vi.fn();
     expect(await lock(received).acquire(['--hidden'])).toBe(true);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining(`instance lock of process ${other.pid}`));
-    expect(fs.readFileSync(path.join(dir, 'instance.lock'), 'utf8')).toBe(String(process.pid));
+    expect(fs.readFileSync(path.join(dir, 'instance.lock'), 'utf8')).toBe(`${process.pid}\n${path.join(dir, 'instance.sock')}`);
     expect(await lock().acquire(['kavrin://join/abc'])).toBe(false);
     await vi.waitFor(() => expect(received).toHaveBeenCalledWith(['kavrin://join/abc']));
   });
@@ -89,10 +89,27 @@ describe('single-instance lock', () => {
           fs.symlinkSync(path.join(dir, 'tmp', 'elsewhere'), ownFolder());
         },
       ],
-    ])('refuses a socket folder %s and takes no lock', async (_name, prepare) => {
+      [
+        "of another user's",
+        () => {
+          fs.mkdirSync(ownFolder(), { recursive: true, mode: 0o700 });
+          fs.chownSync(ownFolder(), 65534, 65534);
+        },
+      ],
+    ])('never uses a socket folder %s, yet starts and hands over through a fresh private one', async (_name, prepare) => {
       prepare();
-      await expect(lock(() => {}, longProfile()).acquire(['kavrin://join/abc'])).rejects.toThrow('not private to this user');
-      expect(fs.existsSync(path.join(longProfile(), 'instance.lock'))).toBe(false);
+      const before = fs.readdirSync(ownFolder());
+      const received = vi.fn();
+      expect(await lock(received, longProfile()).acquire([])).toBe(true);
+      expect(fs.readdirSync(ownFolder())).toEqual(before);
+      expect(await lock(() => {}, longProfile()).acquire(['kavrin://join/abc'])).toBe(false);
+      await vi.waitFor(() => expect(received).toHaveBeenCalledWith(['kavrin://join/abc']));
+      const fresh = fs.readdirSync(path.join(dir, 'tmp')).filter((name) => name.startsWith(`kavrin-${process.getuid!()}-`));
+      expect(fresh).toHaveLength(1);
+      expect(fs.statSync(path.join(dir, 'tmp', fresh[0]!)).mode & 0o777).toBe(0o700);
+      release.pop()?.();
+      release.pop()?.();
+      expect(fs.readdirSync(path.join(dir, 'tmp')).filter((name) => name.startsWith(`kavrin-${process.getuid!()}-`))).toEqual([]);
     });
   });
 });

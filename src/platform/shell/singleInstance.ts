@@ -27,10 +27,26 @@ export interface SingleInstanceOptions {
 
 /**
  * The socket beside the lock, or for a long profile path in this user's own folder under the
- * temporary folder: there a predictable name could be taken first by another user, who would
- * then hear every later launch's links.
+ * temporary folder. That folder's name can be predicted, so another user may have made it first:
+ * then a fresh private folder serves instead, and the lock file names the socket for later launches.
  */
-function socketPathFor(dir: string, tmpDir: string): string {
+function socketPathFor(dir: string, tmpDir: string): { socket: string; fresh: string | null } {
+  const usual = usualSocketPath(dir, tmpDir);
+  if (path.dirname(usual) === dir) return { socket: usual, fresh: null };
+  const own = path.dirname(usual);
+  fs.mkdirSync(tmpDir, { recursive: true });
+  try {
+    fs.mkdirSync(own, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  if (isPrivateFolder(own)) return { socket: usual, fresh: null };
+  const fresh = fs.mkdtempSync(`${own}-`);
+  return { socket: path.join(fresh, path.basename(usual)), fresh };
+}
+
+/** Where the socket is unless another user took its folder: what a launch of a build that did not record it looked for. */
+function usualSocketPath(dir: string, tmpDir: string): string {
   const inside = path.join(dir, SOCKET_FILE);
   if (inside.length <= MAX_SOCKET_PATH) return inside;
   const uid = typeof process.getuid === 'function' ? process.getuid() : 0;
@@ -38,13 +54,10 @@ function socketPathFor(dir: string, tmpDir: string): string {
   return path.join(tmpDir, `kavrin-${uid}`, `${digest}.sock`);
 }
 
-function ensurePrivateFolder(folder: string): void {
-  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+function isPrivateFolder(folder: string): boolean {
   const stat = fs.lstatSync(folder);
   const ownedBySelf = typeof process.getuid !== 'function' || stat.uid === process.getuid();
-  if (!stat.isDirectory() || !ownedBySelf || (stat.mode & 0o077) !== 0) {
-    throw new Error(`the instance socket folder is not private to this user: ${folder}`);
-  }
+  return stat.isDirectory() && ownedBySelf && (stat.mode & 0o077) === 0;
 }
 
 function isAlive(pid: number): boolean {
@@ -57,13 +70,17 @@ function isAlive(pid: number): boolean {
   }
 }
 
-function readHolder(lockPath: string): number {
+/** The lock file holds the holder's pid, then the path of its socket. */
+function readLock(lockPath: string): { pid: number; socket: string | null } {
   try {
-    return Number.parseInt(fs.readFileSync(lockPath, 'utf8').trim(), 10);
+    const [pid = '', socket = ''] = fs.readFileSync(lockPath, 'utf8').split('\n');
+    return { pid: Number.parseInt(pid.trim(), 10), socket: path.isAbsolute(socket) ? socket : null };
   } catch {
-    return Number.NaN;
+    return { pid: Number.NaN, socket: null };
   }
 }
+
+const readHolder = (lockPath: string): number => readLock(lockPath).pid;
 
 function sendHandover(socketPath: string, argv: string[]): Promise<boolean> {
   return new Promise((resolve) => {
@@ -82,7 +99,8 @@ const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export function createSingleInstanceLock({ dir, onSecondInstance, handoverWaitMs = 3000, tmpDir = os.tmpdir() }: SingleInstanceOptions): SingleInstanceLock {
   const lockPath = path.join(dir, LOCK_FILE);
-  const socketPath = socketPathFor(dir, tmpDir);
+  let socketPath = path.join(dir, SOCKET_FILE);
+  let freshFolder: string | null = null;
   let server: net.Server | null = null;
   let held = false;
 
@@ -91,6 +109,7 @@ export function createSingleInstanceLock({ dir, onSecondInstance, handoverWaitMs
     held = false;
     if (readHolder(lockPath) === process.pid) fs.rmSync(lockPath, { force: true });
     fs.rmSync(socketPath, { force: true });
+    if (freshFolder) fs.rmSync(freshFolder, { recursive: true, force: true });
   };
 
   function listen(): Promise<void> {
@@ -126,7 +145,8 @@ export function createSingleInstanceLock({ dir, onSecondInstance, handoverWaitMs
   async function handOver(argv: string[]): Promise<boolean> {
     const deadline = Date.now() + handoverWaitMs;
     while (Date.now() < deadline) {
-      if (await sendHandover(socketPath, argv)) return true;
+      const socket = readLock(lockPath).socket ?? usualSocketPath(dir, tmpDir);
+      if (await sendHandover(socket, argv)) return true;
       await delay(100);
     }
     return false;
@@ -135,12 +155,15 @@ export function createSingleInstanceLock({ dir, onSecondInstance, handoverWaitMs
   return {
     async acquire(argv) {
       fs.mkdirSync(dir, { recursive: true });
-      if (socketPath !== path.join(dir, SOCKET_FILE)) ensurePrivateFolder(path.dirname(socketPath));
       for (let attempt = 0; attempt < 3; attempt += 1) {
         try {
           const fd = fs.openSync(lockPath, 'wx', 0o600);
-          fs.writeSync(fd, String(process.pid));
-          fs.closeSync(fd);
+          try {
+            ({ socket: socketPath, fresh: freshFolder } = socketPathFor(dir, tmpDir));
+            fs.writeSync(fd, `${process.pid}\n${socketPath}`);
+          } finally {
+            fs.closeSync(fd);
+          }
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
           const holder = readHolder(lockPath);
