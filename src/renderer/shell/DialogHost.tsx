@@ -1,4 +1,6 @@
-import { FeedbackDialog, CreateSpaceDialog, JoinSpaceDialog, OrganizationConnectDialog } from './placeholderDialogs';
+import { CreateSpaceDialog } from '../spaces/CreateSpaceDialog';
+import { JoinSpaceDialog } from '../spaces/JoinSpaceDialog';
+import { FeedbackDialog, OrganizationConnectDialog } from './placeholderDialogs';
 import type { ShellDialog } from './shellDialog';
 
 export interface DialogHostProps {
@@ -18,7 +20,6 @@ export function DialogHost({ dialog, onClose, onCreate, onJoin, onEntered }: Dia
       <FeedbackDialog isOpen={dialog?.kind === 'feedback'} onClose={onClose} />
       <CreateSpaceDialog isOpen={dialog?.kind === 'create'} onClose={onClose} onCreate={onCreate} onCreated={(space) => onEntered(space.spaceId)} />
       <JoinSpaceDialog
-        key={join ? `join:${join.code ?? ''}:${join.name ?? ''}` : 'join'}
         isOpen={join !== null}
         initialCode={join?.code}
         initialName={join?.name}
