@@ -4,6 +4,10 @@
  * Records that the core does not read stay open records until the screens that read them type them.
  */
 
+import type { ManagedState } from './managed';
+
+export type { ManagedState };
+
 /** The twelve kinds of invalidation scope a cached query can belong to. */
 export const SCOPE_KINDS = [
   'shares',
@@ -215,7 +219,6 @@ export type StorageInfo = OpenRecord;
 export type BackupStatus = OpenRecord & { stale?: boolean; lastError?: string | null; folder?: string | null };
 export type ActivityEntry = OpenRecord;
 export type AuditConfig = OpenRecord;
-export type ManagedState = OpenRecord;
 export type ManagedPreview = OpenRecord & { kind: string };
 export type DiagnosticsReport = OpenRecord & { requests?: { metrics?: OpenRecord; failures?: OpenRecord } };
 /** Image data as the profile and feedback forms send it (a data URL). */
