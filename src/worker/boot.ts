@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { CODES } from '../protocol/codes';
 import { deriveChannel, versionLabel } from '../protocol/release';
 import { WORKER_EXIT } from '../protocol/exitCodes';
 import { Frame } from '../protocol/frames';
@@ -13,8 +14,9 @@ import { acquireProfileLock, lockFilePath, type ProfileLock } from './lock/profi
 import type { Logger } from './log';
 import { dhtChoiceOf } from './net/bootstrapNodes';
 import { withPersonKeys, withProfileSpread } from './net/identityKeys';
-import { createRevealRoots } from './reveal/revealRoots';
+import { createRevealRoots, type RevealRootSources } from './reveal/revealRoots';
 import { removeRunRecord, runFolder, writeRunRecord } from './runRecordFile';
+import { createDownloadRoots, type DownloadRoots } from './settings/downloadRoots';
 import { createSettingsService } from './settings/service';
 import type { Sharing } from './shares/sharing';
 import { createWorkerSharing } from './shares/workerSharing';
@@ -95,6 +97,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   let identity: IdentityService | null = null;
   let spaces: SpacesService | null = null;
   let sharing: Sharing | null = null;
+  let downloadRoots: DownloadRoots | null = null;
   let profileExists = (): boolean => false;
   const period = keepaliveMs(bootstrap, env);
 
@@ -110,7 +113,10 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     keepaliveMs: period,
     silentDropMs: period * SILENT_KEEPALIVES,
     onRequestStarted: (type) => metrics.started(type),
-    onRequestSettled: (type, ms, code) => metrics.settled(type, ms, code),
+    onRequestSettled: (type, ms, code) => {
+      metrics.settled(type, ms, code);
+      if (code === CODES.TRANSFER_DEST_UNAVAILABLE) downloadRoots?.check();
+    },
   });
   events.subscribe((frame) => server.broadcast(frame));
 
@@ -128,6 +134,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
       const timer = setTimeout(() => exit(code), CLOSE_GRACE_MS);
       timer.unref();
       await server.close();
+      downloadRoots?.close();
       await sharing?.close();
       await spaces?.close();
       identity?.close();
@@ -142,8 +149,22 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     return closing;
   };
 
+  const ownMounts = (): string[] =>
+    (sharing?.shares.ownedFolders() ?? []).map((folder) => folder.mountPath).filter((mount): mount is string => typeof mount === 'string');
+  const settings = createSettingsService({
+    profileDir: dataDir,
+    storageDir: realStorage,
+    defaultDownloadFolder: bootstrap.defaultDownloadFolder,
+    runDownloadFolder: bootstrap.downloadFolder,
+    ownMounts,
+    log,
+    onChange: () => {
+      events.emit('event:reconcile', { scope: { kind: 'settings' } });
+      revealRoots.changed();
+    },
+  });
   try {
-    db = openDatabase(realStorage);
+    db = openDatabase(realStorage, { newSpaceFolder: settings.newSpaceFolder() });
   } catch (error) {
     log.error('store', 'the database cannot be opened:', (error as Error).message);
     await shutdown(WORKER_EXIT.UNSTABLE);
@@ -152,6 +173,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   const storedProfiles = createProfileTable(db);
   const peers = createSpacesService({
     tables: createSpaceTables(db),
+    downloads: settings,
     events,
     log,
     dht: dhtChoiceOf(bootstrap.dhtBootstrap),
@@ -169,36 +191,35 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     queueMicrotask(() => sharing?.start());
   });
 
+  const rootSources = (): RevealRootSources => ({
+    downloadFolder: [settings.downloadFolder()],
+    spaceDownloadFolders: peers.isStarted() ? peers.list().map((space) => space.downloadFolder) : [],
+    mountPaths: ownMounts(),
+    pastDownloadFolders: settings.downloadRoots(),
+  });
   const revealRoots = createRevealRoots({
-    sources: () => ({
-      downloadFolder: [settings.downloadFolder()],
-      spaceDownloadFolders: peers.isStarted() ? peers.list().map((space) => space.downloadFolder) : [],
-      mountPaths: sharing?.shares.ownedFolders().map((folder) => folder.mountPath) ?? [],
-      pastDownloadFolders: settings.downloadRoots(),
-    }),
+    sources: rootSources,
     send: (roots) => pipe.sendControl(SpawnFrame.revealRoots(roots)),
     log,
   });
+  const roots = createDownloadRoots({
+    sources: rootSources,
+    changed: (unavailable) => events.emit('event:download-roots-status', { unavailable }),
+  });
+  downloadRoots = roots;
   // Space download folders and own mount points change through the spaces and shares services,
-  // which announce it on the event stream.
+  // which announce it on the event stream; a download that found its folder gone looks again.
   events.subscribe((frame) => {
     const scope = (frame as unknown as { scope?: { kind?: unknown } }).scope;
     if (frame.type === 'event:state' || (frame.type === 'event:reconcile' && scope?.kind === 'shares')) revealRoots.changed();
-  });
-  const settings = createSettingsService({
-    profileDir: dataDir,
-    storageDir: realStorage,
-    defaultDownloadFolder: bootstrap.defaultDownloadFolder,
-    runDownloadFolder: bootstrap.downloadFolder,
-    log,
-    onChange: () => {
-      events.emit('event:reconcile', { scope: { kind: 'settings' } });
-      revealRoots.changed();
-    },
+    if (frame.type === 'event:transfer-error' && (frame as unknown as { errorCode?: unknown }).errorCode === CODES.TRANSFER_DEST_UNAVAILABLE) {
+      roots.check();
+    }
   });
 
-  sharing = createWorkerSharing({ db, events, log, dataDir, identity, spaces: peers, profiles, settings, dev: bootstrap.dev, env });
+  sharing = createWorkerSharing({ db, events, log, dataDir, identity, spaces: peers, profiles, settings, downloadRoots: () => roots.roots(), dev: bootstrap.dev, env });
   if (identity.isOpen()) sharing.start();
+
 
   const services: WorkerServices = {
     log,
@@ -207,6 +228,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     profiles,
     settings,
     revealRoots,
+    downloadRoots: roots,
     metrics,
     spaces: peers,
     sharing,

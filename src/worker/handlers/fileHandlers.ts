@@ -8,6 +8,8 @@ import { openSharing } from './sharingAccess';
 const id = z.string().min(1).max(INPUT_LIMITS.key);
 const loosePath = z.string().min(2).max(INPUT_LIMITS.path).startsWith('/');
 const FileRef = z.object({ spaceId: id, path: loosePath });
+/** A loose file's path, or a folder file's path inside its folder as transfer events name it. */
+const TransferredRef = z.object({ spaceId: id, path: z.string().min(1).max(INPUT_LIMITS.path) });
 const TransferRef = z.object({ transferId: id });
 
 /** A space's loose files: sharing them, listing them, downloading them and controlling downloads. */
@@ -54,8 +56,8 @@ export function fileHandlers(services: WorkerServices): HandlerTable {
     },
     'files:reveal': {
       run: (params) => {
-        const { spaceId, path } = parseParams(FileRef, params);
-        return openSharing(services, spaceId).transfers.revealLoose(spaceId, path, services.identity.personKey());
+        const { spaceId, path } = parseParams(TransferredRef, params);
+        return openSharing(services, spaceId).transfers.revealByPath(spaceId, path, services.identity.personKey());
       },
     },
     'files:pause-download': {

@@ -8,6 +8,7 @@ import { createEventStream } from '../events/stream';
 import { createIdentityService } from '../identity/service';
 import { createLogger } from '../log';
 import { createRevealRoots } from '../reveal/revealRoots';
+import { createDownloadRoots } from '../settings/downloadRoots';
 import { createSettingsService } from '../settings/service';
 import { openDatabase } from '../store/db';
 import { createIdentityTable } from '../store/identityTable';
@@ -19,7 +20,9 @@ import { BUILT_TYPES, NOT_BUILT_TYPES } from './notBuilt';
 
 const KEY = 'c3'.repeat(32);
 const dirs: string[] = [];
+const closers: Array<() => void> = [];
 afterEach(() => {
+  for (const close of closers.splice(0)) close();
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -32,18 +35,18 @@ function setup() {
   const events = createEventStream({ epoch: 'e' });
   const identity = createIdentityService({ table: createIdentityTable(db), log });
   log.info('net', `peer ${KEY} connected from 203.0.113.9`);
-  const settings = createSettingsService({ profileDir: dataDir, storageDir, defaultDownloadFolder: '/d', log, onChange: () => undefined });
+  const settings = createSettingsService({ profileDir: dataDir, storageDir, defaultDownloadFolder: '/d', ownMounts: () => [], log, onChange: () => undefined });
+  const rootSources = () => ({ downloadFolder: [settings.downloadFolder()], spaceDownloadFolders: [], mountPaths: [], pastDownloadFolders: settings.downloadRoots() });
+  const downloadRoots = createDownloadRoots({ sources: rootSources, changed: () => undefined });
+  closers.push(() => downloadRoots.close());
   const table = createHandlerTable({
     log,
     events,
     identity,
     profiles: createProfileTable(db),
     settings,
-    revealRoots: createRevealRoots({
-      sources: () => ({ downloadFolder: [settings.downloadFolder()], spaceDownloadFolders: [], mountPaths: [], pastDownloadFolders: settings.downloadRoots() }),
-      send: () => true,
-      log,
-    }),
+    revealRoots: createRevealRoots({ sources: rootSources, send: () => true, log }),
+    downloadRoots,
     metrics: createRequestMetrics(() => true),
     info: { appVersion: '1.0.0', channel: 'prod', dataDir, storageDir, dev: false, startedAt: 0, schemaVersion: 1 },
     clientCount: () => 1,

@@ -3,6 +3,7 @@ import type { IdentityService } from '../identity/service';
 import type { Logger } from '../log';
 import type { RequestMetrics } from '../diagnostics/metrics';
 import type { RevealRoots } from '../reveal/revealRoots';
+import type { DownloadRoots } from '../settings/downloadRoots';
 import type { SettingsService } from '../settings/service';
 import type { Sharing } from '../shares/sharing';
 import type { SpacesService } from '../spaces/service';
@@ -28,6 +29,8 @@ export interface WorkerServices {
   settings: SettingsService;
   /** Every folder the user may reveal, pushed to the host on each change. */
   revealRoots: RevealRoots;
+  /** Every folder downloads go or went to, and which of them are unreachable. */
+  downloadRoots: DownloadRoots;
   metrics: RequestMetrics;
   /** Spaces, membership and peers; absent where a worker runs without its network (handler tests). */
   spaces?: SpacesService;

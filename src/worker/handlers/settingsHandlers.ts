@@ -1,7 +1,7 @@
 import type { HandlerTable } from '../wire/dispatch';
 import type { WorkerServices } from './services';
 
-export function settingsHandlers({ settings, revealRoots }: WorkerServices): HandlerTable {
+export function settingsHandlers({ settings, revealRoots, downloadRoots }: WorkerServices): HandlerTable {
   return {
     'settings:get': { run: () => settings.record() },
     'settings:set-bandwidth': {
@@ -16,7 +16,7 @@ export function settingsHandlers({ settings, revealRoots }: WorkerServices): Han
         return undefined;
       },
     },
-    'downloads:roots-status': { run: () => ({ unavailable: settings.unavailableRoots() }) },
+    'downloads:roots-status': { run: () => ({ unavailable: downloadRoots.check() }) },
     'folders:reveal-roots': { hostOnly: true, run: () => ({ roots: revealRoots.roots() }) },
   };
 }

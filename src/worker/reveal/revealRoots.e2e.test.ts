@@ -93,10 +93,12 @@ describe('reveal roots from the real worker', { timeout: 90000 }, () => {
     expect(await attached.start(attached.shell.addPage())).toBe(true);
     expect(await attached.host.revealRoots()).toEqual(expect.arrayContaining(['/home/someone/Downloads', spaceFolder, shared]));
 
+    // A space's folder left behind stays among the recent download folders: what was downloaded there still reveals.
     await ask('share:delete', { spaceId, shareId });
     await ask('space:update', { spaceId, downloadFolder: null });
-    await rootsUntil(() => h.host.revealRoots(), (list) => !list.includes(shared) && !list.includes(spaceFolder), 'both folders gone');
-    expect(await reveal({ host: 'daemon', path: take })).toEqual({ ok: false, code: 'REVEAL_REFUSED' });
+    const after = await rootsUntil(() => h.host.revealRoots(), (list) => !list.includes(shared), 'the shared folder gone');
+    expect(after).toContain(spaceFolder);
+    expect(await reveal({ host: 'daemon', path: take })).toEqual({ ok: true });
     expect(await reveal(folderTarget)).toEqual({ ok: false, code: 'REVEAL_REFUSED' });
 
     h.host.stopWorkers();

@@ -18,11 +18,12 @@ afterEach(() => {
 
 const quietLog = () => createLogger({ stdout: { write: () => true }, stderr: { write: () => true } });
 
-function service(profileDir: string, defaultDownloadFolder: string, onChange = () => undefined) {
+function service(profileDir: string, defaultDownloadFolder: string, onChange = () => undefined, ownMounts: () => string[] = () => []) {
   return createSettingsService({
     profileDir,
     storageDir: path.join(profileDir, 'app-storage'),
     defaultDownloadFolder,
+    ownMounts,
     log: quietLog(),
     onChange,
   });
@@ -112,8 +113,54 @@ describe('settings', () => {
     expect(fs.readFileSync(path.join(profileDir, aside[0] ?? ''), 'utf8')).toBe('{"network": ');
   });
 
-  it('reports a download folder that is gone as unavailable', () => {
-    const settings = service(tempDir('profile'), '/no/such/downloads');
-    expect(settings.unavailableRoots()).toEqual(['/no/such/downloads']);
+  it.each([
+    ['the shared folder itself', (shared: string) => shared],
+    ['a folder inside a shared folder', (shared: string) => {
+      fs.mkdirSync(path.join(shared, 'incoming'));
+      return path.join(shared, 'incoming');
+    }],
+    ['a folder around a shared folder', (shared: string) => path.dirname(shared)],
+    ['a link to a shared folder', (shared: string) => {
+      const link = path.join(tempDir('links'), 'to-shared');
+      fs.symlinkSync(shared, link);
+      return link;
+    }],
+  ])('refuses %s as download folder for the overlap', (_name, pick) => {
+    const shared = path.join(tempDir('around'), 'Footage');
+    fs.mkdirSync(shared);
+    const settings = service(tempDir('profile'), '/home/u/Downloads', () => undefined, () => [shared]);
+    expect(() => settings.setDownloadFolder({ folder: pick(shared) })).toThrow(expect.objectContaining({ code: 'DOWNLOAD_FOLDER_OVERLAPS_MOUNT' }));
+    expect(settings.downloadFolder()).toBe('/home/u/Downloads');
+  });
+
+  it('takes a folder beside a shared folder whose name starts the same', () => {
+    const base = tempDir('beside');
+    fs.mkdirSync(path.join(base, 'Footage'));
+    fs.mkdirSync(path.join(base, 'Footage-incoming'));
+    const settings = service(tempDir('profile'), '/home/u/Downloads', () => undefined, () => [path.join(base, 'Footage')]);
+    settings.setDownloadFolder({ folder: `${path.join(base, 'Footage-incoming')}/` });
+    expect(settings.downloadFolder()).toBe(path.join(base, 'Footage-incoming'));
+  });
+
+  it('puts a folder used at the front of the recent folders once, keeps eight, and tells only of a change', () => {
+    const profileDir = tempDir('profile');
+    let changes = 0;
+    const settings = service(profileDir, '/d', () => void (changes += 1));
+    for (let index = 1; index <= 9; index += 1) settings.noteRecentFolder(`/media/disk${index}`);
+    expect(readFile(profileDir).downloads.recent).toEqual([9, 8, 7, 6, 5, 4, 3, 2].map((index) => `/media/disk${index}`));
+    settings.noteRecentFolder('/media/disk4/');
+    expect(readFile(profileDir).downloads.recent.slice(0, 3)).toEqual(['/media/disk4', '/media/disk9', '/media/disk8']);
+    expect(readFile(profileDir).downloads.recent).toHaveLength(8);
+    const before = changes;
+    settings.noteRecentFolder('/media/disk4');
+    expect(changes).toBe(before);
+  });
+
+  it('starts new spaces in the stored folder, not in the folder of this run', () => {
+    const profileDir = tempDir('profile');
+    const stored = tempDir('stored');
+    service(profileDir, '/home/u/Downloads').setDownloadFolder({ folder: stored });
+    const run = createSettingsService({ profileDir, storageDir: path.join(profileDir, 'app-storage'), defaultDownloadFolder: '/home/u/Downloads', runDownloadFolder: '/tmp/this-run', ownMounts: () => [], log: quietLog(), onChange: () => undefined });
+    expect([run.downloadFolder(), run.newSpaceFolder()]).toEqual(['/tmp/this-run', stored]);
   });
 });

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CODES } from '../../protocol/codes';
-import { INPUT_LIMITS } from '../../protocol/frames';
 import type { Logger } from '../log';
-import { codedError, invalidArgument } from '../wire/errors';
+import { invalidArgument } from '../wire/errors';
+import { checkDownloadFolder } from './downloadFolderCheck';
 import {
   DEFAULT_SETTINGS,
   legacyDownloadFolder,
@@ -18,15 +17,21 @@ import {
 export const MIN_LIMIT_KBPS = 32;
 /** The largest limit accepted, in KB/s (100 GB/s): anything above is a typing slip, not a limit. */
 export const MAX_LIMIT_KBPS = 100_000_000;
+/** How many download folders used lately are offered besides the current one. */
 export const RECENT_FOLDERS_KEPT = 8;
 
 export interface SettingsService {
   record(): Record<string, unknown>;
+  /** The download folder of this run: the run-only lever's when given, else the stored one. */
   downloadFolder(): string;
-  /** Every folder downloads go or went to, for reveal-in-folder. */
+  /** The stored download folder, which a space created or joined from now on starts with. */
+  newSpaceFolder(): string;
+  /** The folder of this run and the folders used lately. */
   downloadRoots(): string[];
-  /** The download roots that are not reachable now (a drive unplugged, a folder removed). */
-  unavailableRoots(): string[];
+  /** Refuses a folder that downloads must not go to; answers it normalized. */
+  checkDownloadFolder(value: unknown): string;
+  /** Puts a folder downloads went to at the front of the recent folders, once. */
+  noteRecentFolder(folder: string): void;
   setBandwidth(params: { downloadKBps: unknown; uploadKBps: unknown }): void;
   setDownloadFolder(params: { folder: unknown }): void;
 }
@@ -37,6 +42,8 @@ export interface SettingsServiceOptions {
   defaultDownloadFolder: string;
   /** A download folder for this run only, never stored. */
   runDownloadFolder?: string | undefined;
+  /** The folders this device shares, which no download folder may overlap. */
+  ownMounts: () => readonly string[];
   log: Logger;
   onChange: () => void;
 }
@@ -52,48 +59,12 @@ function parseLimit(value: unknown, name: string): number {
   return applyLimitFloor(Math.round(value));
 }
 
-function isInside(child: string, parent: string): boolean {
-  const relative = path.relative(parent, child);
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-}
-
-function realOrSelf(target: string): string {
-  try {
-    return fs.realpathSync(target);
-  } catch {
-    return path.resolve(target);
-  }
-}
-
-function isUsableFolder(folder: string): boolean {
-  try {
-    return fs.statSync(folder).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-/** A usable download folder: absolute, an existing writable folder, outside the profile's own data. */
-function checkDownloadFolder(value: unknown, profileDir: string): string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > INPUT_LIMITS.path || value.includes('\0')) {
-    throw invalidArgument('folder');
-  }
-  const refuse = (): never => {
-    throw codedError('the download folder cannot be used', CODES.DOWNLOAD_FOLDER_INVALID);
-  };
-  if (!path.isAbsolute(value)) refuse();
-  const folder = path.normalize(value.normalize('NFC'));
-  let real: string;
-  try {
-    real = fs.realpathSync(folder);
-    if (!fs.statSync(real).isDirectory()) refuse();
-    fs.accessSync(real, fs.constants.W_OK | fs.constants.X_OK);
-  } catch {
-    return refuse();
-  }
-  const profile = realOrSelf(profileDir);
-  if (isInside(real, profile) || isInside(profile, real)) refuse();
-  return folder;
+/** The recent folders with `front` first, each once, capped; `leaveOut` (the current folder) is not among them. */
+function withRecent(recent: readonly string[], front: string, leaveOut: string): string[] {
+  return [front, ...recent]
+    .filter((entry) => entry && entry !== leaveOut)
+    .filter((entry, index, all) => all.indexOf(entry) === index)
+    .slice(0, RECENT_FOLDERS_KEPT);
 }
 
 export function createSettingsService(options: SettingsServiceOptions): SettingsService {
@@ -106,8 +77,9 @@ export function createSettingsService(options: SettingsServiceOptions): Settings
     onChange();
   };
 
-  const downloadFolder = (): string =>
-    options.runDownloadFolder || settings.downloads.folder || options.defaultDownloadFolder;
+  const newSpaceFolder = (): string => settings.downloads.folder || options.defaultDownloadFolder;
+  const downloadFolder = (): string => options.runDownloadFolder || newSpaceFolder();
+  const checkFolder = (value: unknown): string => checkDownloadFolder(value, { dataDir: profileDir, ownMounts: options.ownMounts });
 
   return {
     record: () => ({
@@ -121,10 +93,13 @@ export function createSettingsService(options: SettingsServiceOptions): Settings
       },
     }),
     downloadFolder,
+    newSpaceFolder,
     downloadRoots: () => [...new Set([downloadFolder(), ...settings.downloads.recent].filter(Boolean))],
-    unavailableRoots: () => {
-      const current = downloadFolder();
-      return current && !isUsableFolder(current) ? [current] : [];
+    checkDownloadFolder: checkFolder,
+    noteRecentFolder: (folder) => {
+      const recent = withRecent(settings.downloads.recent, path.resolve(folder), '');
+      if (recent.join('\0') === settings.downloads.recent.join('\0')) return;
+      save({ ...settings, downloads: { ...settings.downloads, recent } });
     },
     setBandwidth: ({ downloadKBps, uploadKBps }) => {
       const network = {
@@ -136,12 +111,8 @@ export function createSettingsService(options: SettingsServiceOptions): Settings
       log.info('settings', 'transfer limits changed');
     },
     setDownloadFolder: ({ folder }) => {
-      const chosen = checkDownloadFolder(folder, profileDir);
-      const previous = downloadFolder();
-      const recent = [previous, ...settings.downloads.recent]
-        .filter((entry) => entry && entry !== chosen)
-        .filter((entry, index, all) => all.indexOf(entry) === index)
-        .slice(0, RECENT_FOLDERS_KEPT);
+      const chosen = checkFolder(folder);
+      const recent = withRecent(settings.downloads.recent, newSpaceFolder(), chosen);
       save({ ...settings, downloads: { folder: chosen, recent } });
       log.info('settings', 'download folder changed');
     },

@@ -43,6 +43,8 @@ export interface SharingOptions {
   spaceIds: () => string[];
   displayName: (personKey: string) => string;
   downloadFolder: (spaceId: string) => string;
+  /** Told each folder a download request chose in place of its space's folder. */
+  destinationChosen?: (folder: string) => void;
   downloadRoots: () => string[];
   limits: () => { downloadKBps: number; uploadKBps: number };
   tamper?: (hash: string, index: number, data: Buffer) => Buffer;
@@ -73,6 +75,7 @@ export function createSharing(options: SharingOptions): Sharing {
     log,
     dataDir,
     downloadFolder: options.downloadFolder,
+    destinationChosen: options.destinationChosen,
     limits: options.limits,
     mayFetch: isMember,
     sources: (spaceId, ownerKey) => peers?.sources(spaceId, ownerKey) ?? [],

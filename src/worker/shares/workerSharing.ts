@@ -18,12 +18,14 @@ export interface WorkerSharingOptions {
   spaces: SpacesService;
   profiles: ProfileTable;
   settings: SettingsService;
+  /** Every folder downloads go or went to, which no shared folder may overlap. */
+  downloadRoots: () => string[];
   dev: boolean;
   env: NodeJS.ProcessEnv;
 }
 
 /** Sharing wired to the worker's identity, spaces, profiles and settings. */
-export function createWorkerSharing({ db, events, log, dataDir, identity, spaces, profiles, settings, dev, env }: WorkerSharingOptions): Sharing {
+export function createWorkerSharing({ db, events, log, dataDir, identity, spaces, profiles, settings, downloadRoots, dev, env }: WorkerSharingOptions): Sharing {
   const peerProfiles = createSpaceTables(db);
   const sharing = createSharing({
     db,
@@ -42,7 +44,8 @@ export function createWorkerSharing({ db, events, log, dataDir, identity, spaces
       const space = spaces.isStarted() ? spaces.list().find((entry) => entry.spaceId === spaceId) : undefined;
       return typeof space?.downloadFolder === 'string' && space.downloadFolder.length > 0 ? space.downloadFolder : settings.downloadFolder();
     },
-    downloadRoots: () => settings.downloadRoots(),
+    destinationChosen: (folder) => settings.noteRecentFolder(folder),
+    downloadRoots,
     limits: () => {
       const network = settings.record().network as { downloadKBps?: number; uploadKBps?: number } | undefined;
       return { downloadKBps: network?.downloadKBps ?? 0, uploadKBps: network?.uploadKBps ?? 0 };

@@ -79,4 +79,19 @@ describe('membership log', () => {
     expect(state.members.has(bob.personKey)).toBe(true);
     expect(state.denied.has(bob.personKey)).toBe(false);
   });
+
+  it.each([
+    ['a known icon', 'science', 'science'],
+    ['an unknown icon', 'rocket', ''],
+    ['markup in place of an icon', '<img src=x>', ''],
+  ])('reads a member\'s rename with %s as icon %j, keeping the name', (_name, icon, shown) => {
+    const renamed = signEntry(bob, space, { kind: 'rename', name: 'Stills', icon }, 3);
+    const state = replayLog([create(), admit(creator, bob.personKey, 2), renamed].map(roundTrip), space);
+    expect([state.name, state.icon]).toEqual(['Stills', shown]);
+  });
+
+  it('reads a creation with an unknown icon as none', () => {
+    const odd = signEntry(creator, space, { kind: 'create', topic: topic.toString('hex'), name: 'Archive', icon: 'rocket', schemaVersion: 2 }, 1);
+    expect(replayLog([roundTrip(odd)], space).icon).toBe('');
+  });
 });

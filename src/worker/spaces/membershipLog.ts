@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { readSpaceIcon } from '../../protocol/spaceIcons';
 import { isPersonKey, verifyPersonSignature, type PersonKeys } from '../net/personKeys';
 import { digest, spaceIdOf } from './spaceCrypto';
 
@@ -146,7 +147,7 @@ export function replayLog(entries: readonly LogEntry[], space: string, expectedC
   state.creator = creation.author;
   state.topic = created.topic;
   state.name = created.name;
-  state.icon = created.icon;
+  state.icon = readSpaceIcon(created.icon);
   state.schemaVersion = created.schemaVersion;
   state.created = creation.at;
   state.members.set(creation.author, creation.at);
@@ -190,7 +191,7 @@ function apply(state: MembershipState, entry: LogEntry): void {
       break;
     case 'rename':
       state.name = body.name;
-      state.icon = body.icon;
+      state.icon = readSpaceIcon(body.icon);
       break;
     case 'create':
       break;

@@ -7,6 +7,7 @@ import { decodeInvite } from '../../protocol/invite';
 import type { EventFrame } from '../../protocol/frames';
 import { createEventStream } from '../events/stream';
 import { createLogger } from '../log';
+import { createSettingsService } from '../settings/service';
 import { dhtChoiceOf } from '../net/bootstrapNodes';
 import { deviceKeyPair } from '../net/deviceBinding';
 import { createPeerNetwork } from '../net/network';
@@ -39,20 +40,25 @@ interface Device {
   frames: EventFrame[];
   warnings: string[];
   folder: string;
+  downloads: string;
   rename(displayName: string, avatar?: string | null): void;
   stop(): Promise<void>;
 }
 
 async function device(name: string, keys = generatePersonKeys(), folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-spaces-'))): Promise<Device> {
   const db = openDatabase(folder);
+  const downloads = `${folder}-downloads`;
+  fs.mkdirSync(downloads, { recursive: true });
   let profile: { displayName: string; avatar: string | null } = { displayName: name, avatar: null };
   const events = createEventStream();
   const frames: EventFrame[] = [];
   events.subscribe((frame) => frames.push(frame));
   const warnings: string[] = [];
   const log = createLogger({ stdout: { write: () => true }, stderr: { write: (text: string) => warnings.push(text) } });
+  const settings = createSettingsService({ profileDir: folder, storageDir: folder, defaultDownloadFolder: downloads, ownMounts: () => [], log, onChange: () => undefined });
   const spaces = createSpacesService({
     tables: createSpaceTables(db),
+    downloads: settings,
     events,
     log,
     dht: dhtChoiceOf(testnet.bootstrap),
@@ -66,13 +72,16 @@ async function device(name: string, keys = generatePersonKeys(), folder = fs.mkd
     await spaces.close();
     db.close();
   };
-  cleanups.push(() => fs.rmSync(folder, { recursive: true, force: true }));
+  cleanups.push(() => {
+    fs.rmSync(folder, { recursive: true, force: true });
+    fs.rmSync(downloads, { recursive: true, force: true });
+  });
   cleanups.push(stop);
   const rename = (displayName: string, avatar: string | null = null): void => {
     profile = { displayName, avatar };
     spaces.profileChanged();
   };
-  return { keys, spaces, frames, warnings, folder, rename, stop };
+  return { keys, spaces, frames, warnings, folder, downloads, rename, stop };
 }
 
 async function until(check: () => boolean, what: string, timeoutMs = 20000): Promise<void> {
@@ -114,7 +123,10 @@ describe('spaces between devices on a local test network', { timeout: 60000 }, (
       { publicKey: b.keys.personKey, displayName: 'Bo', avatar: null, unverified: false, status: 'pending' },
     ]);
     expect(codeOf(() => b.spaces.invite(spaceId, false, 7200000))).toBe('NOT_A_MEMBER');
-    expect(codeOf(() => b.spaces.join(code, undefined))).toBe('SPACE_EXISTS');
+    const statesBefore = b.frames.filter((frame) => frame.type === 'event:state').length;
+    expect(b.spaces.join(code, 'Another name')).toEqual(joined);
+    expect(b.spaces.list()).toHaveLength(1);
+    expect(b.frames.filter((frame) => frame.type === 'event:state')).toHaveLength(statesBefore);
 
     await until(() => a.spaces.pendingRequests(spaceId).length === 1, 'the join request');
     expect(a.spaces.pendingRequests(spaceId)).toEqual([{ publicKey: b.keys.personKey, displayName: 'Bo', avatar: null }]);
@@ -300,13 +312,14 @@ describe('spaces between devices on a local test network', { timeout: 60000 }, (
 
   it('changes only the fields an update carries and shares a rename with the members', async () => {
     const { a, b, spaceId } = await memberPair();
-    a.spaces.update(spaceId, { downloadFolder: '/tmp/incoming' });
-    expect(a.spaces.list()[0]).toMatchObject({ name: 'Notes', icon: 'edit_note', downloadFolder: '/tmp/incoming' });
+    const incoming = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-incoming-'));
+    cleanups.push(() => fs.rmSync(incoming, { recursive: true, force: true }));
+    a.spaces.update(spaceId, { downloadFolder: incoming });
+    expect(a.spaces.list()[0]).toMatchObject({ name: 'Notes', icon: 'edit_note', downloadFolder: incoming });
     a.spaces.update(spaceId, { name: 'Field Notes' });
-    expect(a.spaces.list()[0]).toMatchObject({ name: 'Field Notes', icon: 'edit_note', downloadFolder: '/tmp/incoming' });
+    expect(a.spaces.list()[0]).toMatchObject({ name: 'Field Notes', icon: 'edit_note', downloadFolder: incoming });
     await until(() => b.spaces.list()[0]?.name === 'Field Notes', 'the rename at B');
-    expect(b.spaces.list()[0]).toMatchObject({ icon: 'edit_note' });
-    expect(b.spaces.list()[0]).not.toHaveProperty('downloadFolder');
+    expect(b.spaces.list()[0]).toMatchObject({ icon: 'edit_note', downloadFolder: b.downloads });
     expect(codeOf(() => a.spaces.update(spaceId, { name: '   ' }))).toBe('INVALID_ARGUMENT');
     expect(codeOf(() => a.spaces.update('ff'.repeat(16), { name: 'x' }))).toBe('SPACE_NOT_FOUND');
   });

@@ -1,4 +1,5 @@
 import { CODES } from '../../protocol/codes';
+import { readSpaceIcon } from '../../protocol/spaceIcons';
 import type { JoinRequest, Space, SpaceMember } from '../../protocol/vocabulary';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
@@ -27,6 +28,7 @@ export interface SpacesService {
   list(): Space[];
   create(name: string, icon: string): Space;
   join(inviteCode: string, name: string | undefined): Space;
+  /** A null folder takes the stored download folder for new spaces again. */
   update(spaceId: string, fields: { name?: string; icon?: string; downloadFolder?: string | null }): Space;
   leave(spaceId: string): Promise<void>;
   toggleFavorite(spaceId: string): void;
@@ -44,8 +46,16 @@ export interface SpacesService {
   close(): Promise<void>;
 }
 
+/** Where a space's downloads go: the folder a new space starts with, the check of a chosen one, and the folders left behind. */
+export interface SpaceDownloadFolders {
+  newSpaceFolder(): string;
+  checkDownloadFolder(value: unknown): string;
+  noteRecentFolder(folder: string): void;
+}
+
 export interface SpacesServiceOptions {
   tables: SpaceTables;
+  downloads: SpaceDownloadFolders;
   events: EventStream;
   log: Logger;
   dht: DhtChoice;
@@ -53,17 +63,19 @@ export interface SpacesServiceOptions {
   now?: () => number;
 }
 
-const ICON_MAX = 64;
-
 function checkedName(value: string): string {
   const name = value.trim();
   if (name.length === 0 || name.length > SPACE_NAME_MAX) throw invalidArgument('name');
   return name;
 }
 
-function checkedIcon(value: string): string {
-  if (value.length > ICON_MAX) throw invalidArgument('icon');
-  return value;
+/** A name trimmed and cut to the limit, never between the two halves of a character. */
+function cutName(value: string): string {
+  let name = value.trim();
+  if (name.length <= SPACE_NAME_MAX) return name;
+  name = name.slice(0, SPACE_NAME_MAX);
+  if (/[\uD800-\uDBFF]$/.test(name)) name = name.slice(0, -1);
+  return name.trimEnd();
 }
 
 function newRow(fields: Pick<SpaceRow, 'spaceId' | 'topic' | 'status' | 'localName' | 'sealedSecret' | 'creatorKey' | 'createdAt'> & Partial<SpaceRow>): SpaceRow {
@@ -81,7 +93,7 @@ function newRow(fields: Pick<SpaceRow, 'spaceId' | 'topic' | 'status' | 'localNa
   };
 }
 
-export function createSpacesService({ tables, events, log, dht, ownProfile, now = Date.now }: SpacesServiceOptions): SpacesService {
+export function createSpacesService({ tables, downloads, events, log, dht, ownProfile, now = Date.now }: SpacesServiceOptions): SpacesService {
   const context = createSpacesContext({ tables, events, log, ownProfile, now });
   const profiles = createProfileSpread(context);
   const sync = createMembershipSync(context, profiles);
@@ -142,12 +154,13 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
     list: context.list,
     create: (name, icon) => {
       const { keys, restKey } = openIdentity();
-      const spaceName = checkedName(name);
+      const spaceName = cutName(name);
+      if (spaceName.length === 0) throw invalidArgument('name');
       const topic = randomBytes(TOPIC_BYTES);
       const secret = randomSecret();
       const spaceId = spaceIdOf(topic);
       const at = now();
-      const body = { kind: 'create', topic: topic.toString('hex'), name: spaceName, icon: checkedIcon(icon), schemaVersion: 2 } as const;
+      const body = { kind: 'create', topic: topic.toString('hex'), name: spaceName, icon: readSpaceIcon(icon), schemaVersion: 2 } as const;
       const row = newRow({
         spaceId,
         topic,
@@ -156,6 +169,7 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
         sealedSecret: sealAtRest(restKey, secret, spaceId),
         creatorKey: keys.personKey,
         createdAt: at,
+        downloadFolder: downloads.newSpaceFolder(),
       });
       tables.insert(row, [signEntry(keys, spaceId, body, at)]);
       const runtime = context.addRuntime(row, secret);
@@ -169,9 +183,12 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
       const topic = Buffer.from(envelope.topic, 'hex');
       const spaceId = spaceIdOf(topic);
       requireNoLeave(spaceId);
-      if (context.spaces.has(spaceId) || tables.get(spaceId)) throw codedError('this space is already on this device', CODES.SPACE_EXISTS);
+      // A link for a space already here opens it: the page may ask before it has the spaces list.
+      const here = context.spaces.get(spaceId);
+      if (here) return context.record(here);
+      if (tables.get(spaceId)) throw codedError('this space is already on this device', CODES.SPACE_EXISTS);
       const claim = claimOf(envelope);
-      const given = typeof name === 'string' ? name.trim().slice(0, SPACE_NAME_MAX) : '';
+      const given = typeof name === 'string' ? cutName(name) : '';
       const v1 = envelope.v === 1 ? envelope : null;
       const row = newRow({
         spaceId,
@@ -186,6 +203,7 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
         inviteAutoAdmit: claim.autoAdmit,
         inviterKey: v1?.owner ?? null,
         inviterName: v1?.ownerName ?? null,
+        downloadFolder: downloads.newSpaceFolder(),
       });
       tables.insert(row, []);
       const runtime = context.addRuntime(row, null);
@@ -197,8 +215,15 @@ export function createSpacesService({ tables, events, log, dht, ownProfile, now 
       const runtime = context.runtimeOf(spaceId);
       requireNoLeave(spaceId);
       const name = fields.name === undefined ? undefined : checkedName(fields.name);
-      const icon = fields.icon === undefined ? undefined : checkedIcon(fields.icon);
-      if (fields.downloadFolder !== undefined) tables.update(spaceId, { downloadFolder: fields.downloadFolder });
+      const icon = fields.icon === undefined ? undefined : readSpaceIcon(fields.icon);
+      if (fields.downloadFolder !== undefined) {
+        const folder = fields.downloadFolder === null ? downloads.newSpaceFolder() : downloads.checkDownloadFolder(fields.downloadFolder);
+        const replaced = runtime.row.downloadFolder;
+        if (folder !== replaced) {
+          tables.update(spaceId, { downloadFolder: folder });
+          if (replaced) downloads.noteRecentFolder(replaced);
+        }
+      }
       if (runtime.row.status === 'member' && runtime.state) {
         const nextName = name ?? runtime.state.name;
         const nextIcon = icon ?? runtime.state.icon;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openDatabase, schemaVersion } from './db';
 import { MIGRATIONS, type Migration } from './migrations';
+import { createSpaceTables, type SpaceRow } from './spaceTables';
 
 const dirs: string[] = [];
 const tempDir = (): string => {
@@ -40,7 +41,7 @@ describe('openDatabase', () => {
         },
       },
     ];
-    expect(() => openDatabase(dir, broken)).toThrow('disk trouble');
+    expect(() => openDatabase(dir, { migrations: broken })).toThrow('disk trouble');
     const db = openDatabase(dir);
     expect(schemaVersion(db)).toBe(MIGRATIONS.length);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half_done'").get()).toBeUndefined();
@@ -54,5 +55,22 @@ describe('openDatabase', () => {
     db.close();
     expect(() => openDatabase(dir)).toThrow(/newer version/);
     expect(fs.existsSync(path.join(dir, DATABASE_FILE))).toBe(true);
+  });
+
+  it('gives spaces stored without a download folder the one new spaces start with, and keeps the others', () => {
+    const dir = tempDir();
+    const before = openDatabase(dir, { migrations: MIGRATIONS.filter((step) => step.version <= 6) });
+    const row = (spaceId: string, downloadFolder: string | null): SpaceRow => ({
+      spaceId, topic: Buffer.from(spaceId.padEnd(64, '0'), 'hex'), status: 'pending', localName: 'x', sealedSecret: null, creatorKey: null,
+      favorite: false, createdAt: 1, lastActivity: 1, downloadFolder, creatorDivergence: false, inviteId: null, inviteExpiresAt: null,
+      inviteAutoAdmit: false, inviterKey: null, inviterName: null,
+    });
+    createSpaceTables(before).insert(row('aa', null), []);
+    createSpaceTables(before).insert(row('bb', '/media/own'), []);
+    before.close();
+    const db = openDatabase(dir, { newSpaceFolder: '/home/u/Downloads' });
+    const tables = createSpaceTables(db);
+    expect([tables.get('aa')?.downloadFolder, tables.get('bb')?.downloadFolder]).toEqual(['/home/u/Downloads', '/media/own']);
+    db.close();
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { MIGRATIONS, type Migration } from './migrations';
+import { MIGRATIONS, type Migration, type MigrationContext } from './migrations';
 
 export const DATABASE_FILE = 'kavrin.db';
 
@@ -13,7 +13,10 @@ export class StoreError extends Error {
  * Opens the local database in the storage folder: WAL, normal sync, foreign keys on, and every
  * pending migration applied in one transaction, so a crash mid-migration leaves the old schema.
  */
-export function openDatabase(storageDir: string, migrations: readonly Migration[] = MIGRATIONS): Database.Database {
+export function openDatabase(
+  storageDir: string,
+  { migrations = MIGRATIONS, ...context }: MigrationContext & { migrations?: readonly Migration[] } = {},
+): Database.Database {
   fs.mkdirSync(storageDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(storageDir, DATABASE_FILE));
   try {
@@ -21,7 +24,7 @@ export function openDatabase(storageDir: string, migrations: readonly Migration[
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    migrate(db, migrations);
+    migrate(db, migrations, context);
     return db;
   } catch (error) {
     db.close();
@@ -33,7 +36,7 @@ export function schemaVersion(db: Database.Database): number {
   return Number(db.pragma('user_version', { simple: true }));
 }
 
-function migrate(db: Database.Database, migrations: readonly Migration[]): void {
+function migrate(db: Database.Database, migrations: readonly Migration[], context: MigrationContext): void {
   const latest = migrations.at(-1)?.version ?? 0;
   db.transaction(() => {
     const current = schemaVersion(db);
@@ -42,7 +45,7 @@ function migrate(db: Database.Database, migrations: readonly Migration[]): void 
     }
     for (const migration of migrations) {
       if (migration.version <= current) continue;
-      migration.up(db);
+      migration.up(db, context);
       db.pragma(`user_version = ${Math.trunc(migration.version)}`);
     }
   }).immediate();

@@ -1,11 +1,17 @@
 import type Database from 'better-sqlite3';
 import { createHoldersSchema, createShareTablesSchema, createTransferProgressSchema } from './shareTables';
-import { addProfileCardColumns, createSpaceTablesSchema } from './spaceTables';
+import { addProfileCardColumns, createSpaceTablesSchema, fillSpaceDownloadFolders } from './spaceTables';
+
+/** What a step may need from outside the database. */
+export interface MigrationContext {
+  /** The stored download folder for new spaces; absent where a store is opened without settings. */
+  newSpaceFolder?: string;
+}
 
 /** One step of the schema; versions rise by one and are never edited once released. */
 export interface Migration {
   version: number;
-  up(db: Database.Database): void;
+  up(db: Database.Database, context: MigrationContext): void;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -44,4 +50,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, up: addProfileCardColumns },
   { version: 5, up: createTransferProgressSchema },
   { version: 6, up: createHoldersSchema },
+  { version: 7, up: (db, { newSpaceFolder }) => fillSpaceDownloadFolders(db, newSpaceFolder) },
 ];

@@ -61,6 +61,11 @@ export function addProfileCardColumns(db: Database.Database): void {
   `);
 }
 
+/** Spaces stored before each kept its own download folder take the one new spaces start with. */
+export function fillSpaceDownloadFolders(db: Database.Database, folder: string | undefined): void {
+  if (folder) db.prepare('UPDATE spaces SET download_folder = ? WHERE download_folder IS NULL').run(folder);
+}
+
 export type SpaceStatus = 'member' | 'pending';
 
 export interface SpaceRow {

@@ -36,6 +36,8 @@ export interface TransferServiceOptions {
   dataDir: string;
   /** The folder a space's downloads go to. */
   downloadFolder: (spaceId: string) => string;
+  /** Told each folder a download request chose in place of its space's folder. */
+  destinationChosen?: (folder: string) => void;
   /** The caps in KB/s (1 KB = 1000 bytes); 0 is unlimited. */
   limits: () => { downloadKBps: number; uploadKBps: number };
   mayFetch: (personKey: string, spaceId: string) => boolean;
@@ -62,7 +64,11 @@ export interface TransferService {
   /** The download side's state of the files of one share, for listings. */
   localStates(spaceId: string, shareId: string, ownerKey: string): Map<string, LocalFileState>;
   looseStates(spaceId: string): Map<string, LocalFileState>;
-  revealLoose(spaceId: string, filePath: string, selfKey: string | null): { path: string; exists: boolean; host: 'daemon' };
+  /**
+   * A file of the space by the path a transfer event named it with: a loose file ("/" and its name),
+   * this device's own or downloaded, or a downloaded folder file (its path inside the folder).
+   */
+  revealByPath(spaceId: string, filePath: string, selfKey: string | null): { path: string; exists: boolean; host: 'daemon' };
   revealShareFile(params: { spaceId: string; ownerKey: string; shareId: string; relPath: string }): { path: string; exists: boolean; host: 'daemon' };
   revealShareFolder(params: { spaceId: string; ownerKey: string; shareId: string }): { path: string; exists: boolean; host: 'daemon' };
   close(): Promise<void>;
@@ -104,7 +110,7 @@ function localStateOf(row: TransferRow): LocalFileState {
 
 /** Downloads, serving, caps and rates, as the request handlers use them. */
 export function createTransferService(options: TransferServiceOptions): TransferService {
-  const { tables, events, log, dataDir, downloadFolder, limits, mayFetch, sources, now = Date.now } = options;
+  const { tables, events, log, dataDir, downloadFolder, limits, mayFetch, sources, destinationChosen = () => undefined, now = Date.now } = options;
   const rates = createRateMeter({ now });
   const tracker = createServingTracker(events, tables, now);
   const engine = createDownloadEngine({
@@ -181,6 +187,22 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     return row.destPath;
   };
 
+  /** The folder a request's files go to: its own `destDir`, remembered, or its space's. */
+  const destination = (spaceId: string, destDir: unknown): string => {
+    const chosen = checkDestDir(destDir, dataDir);
+    if (chosen === null) return reachable(downloadFolder(spaceId));
+    reachable(chosen);
+    destinationChosen(chosen);
+    return chosen;
+  };
+
+  /** The newest finished download of that path in the space; two folders may hold the same path. */
+  const latestDownload = (spaceId: string, relPath: string): TransferRow | undefined =>
+    tables
+      .transfers()
+      .filter((row) => row.spaceId === spaceId && row.relPath === relPath && row.state === FILE_STATE.DOWNLOADED)
+      .reduce<TransferRow | undefined>((newest, row) => (newest && newest.updatedAt >= row.updatedAt ? newest : row), undefined);
+
   const single = (request: DownloadRequest): { transferId?: string } => {
     const outcome = engine.start(request);
     return outcome.kind === 'started' ? { transferId: outcome.transferId } : {};
@@ -198,18 +220,18 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     tracker,
 
     downloadLoose: ({ spaceId, path: filePath, ownerKey, destDir }) =>
-      single(looseRequest(spaceId, ownerKey, filePath, reachable(checkDestDir(destDir, dataDir) ?? downloadFolder(spaceId)))),
+      single(looseRequest(spaceId, ownerKey, filePath, destination(spaceId, destDir))),
 
     downloadLooseMany: ({ spaceId, ownerKey, paths, destDir }) => {
-      const dest = reachable(checkDestDir(destDir, dataDir) ?? downloadFolder(spaceId));
+      const dest = destination(spaceId, destDir);
       return batch(checkList(paths, 'paths'), (filePath) => looseRequest(spaceId, ownerKey, filePath, dest));
     },
 
     readShareFile: ({ spaceId, ownerKey, shareId, relPath, destDir }) =>
-      single(shareRequest(spaceId, ownerKey, shareId, relPath, reachable(checkDestDir(destDir, dataDir) ?? downloadFolder(spaceId)))),
+      single(shareRequest(spaceId, ownerKey, shareId, relPath, destination(spaceId, destDir))),
 
     readShareFiles: ({ spaceId, ownerKey, shareId, relPaths, destDir }) => {
-      const dest = reachable(checkDestDir(destDir, dataDir) ?? downloadFolder(spaceId));
+      const dest = destination(spaceId, destDir);
       const list = checkList(relPaths, 'relPaths');
       const share = tables.share(shareId);
       if (!share || share.spaceId !== spaceId) throw codedError('no such shared folder', CODES.SHARE_NOT_FOUND);
@@ -274,9 +296,9 @@ export function createTransferService(options: TransferServiceOptions): Transfer
       return states;
     },
 
-    revealLoose: (spaceId, filePath, selfKey) => {
-      const own = selfKey ? tables.looseFile(spaceId, selfKey, filePath) : null;
-      const target = own?.sourcePath ?? tables.transfers().find((row) => row.spaceId === spaceId && row.shareId === LOOSE_SHARE_ID && row.relPath === filePath && row.state === FILE_STATE.DOWNLOADED)?.destPath;
+    revealByPath: (spaceId, filePath, selfKey) => {
+      const own = selfKey && filePath.startsWith('/') ? tables.looseFile(spaceId, selfKey, filePath) : null;
+      const target = own?.sourcePath ?? latestDownload(spaceId, filePath)?.destPath;
       if (!target) throw codedError('the file is not on this device', CODES.FILE_NOT_ON_DEVICE);
       return { path: target, exists: fs.existsSync(target), host: 'daemon' };
     },
