@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CODES } from '../protocol/codes';
+import { trustAnchorsOf } from '../protocol/managedAnchors';
 import { deriveChannel, versionLabel } from '../protocol/release';
 import { WORKER_EXIT } from '../protocol/exitCodes';
 import { Frame } from '../protocol/frames';
@@ -12,6 +13,7 @@ import type { WorkerServices } from './handlers/services';
 import { createIdentityService, type IdentityService } from './identity/service';
 import { acquireProfileLock, lockFilePath, type ProfileLock } from './lock/profileLock';
 import type { Logger } from './log';
+import { createManagedService, type ManagedService } from './managed/service';
 import { dhtChoiceOf } from './net/bootstrapNodes';
 import { withPersonKeys, withProfileSpread } from './net/identityKeys';
 import { createRevealRoots, type RevealRootSources } from './reveal/revealRoots';
@@ -97,6 +99,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   let identity: IdentityService | null = null;
   let spaces: SpacesService | null = null;
   let sharing: Sharing | null = null;
+  let managed: ManagedService | null = null;
   let downloadRoots: DownloadRoots | null = null;
   let profileExists = (): boolean => false;
   const period = keepaliveMs(bootstrap, env);
@@ -134,6 +137,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
       const timer = setTimeout(() => exit(code), CLOSE_GRACE_MS);
       timer.unref();
       await server.close();
+      managed?.close();
       downloadRoots?.close();
       await sharing?.close();
       await spaces?.close();
@@ -220,6 +224,13 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   sharing = createWorkerSharing({ db, events, log, dataDir, identity, spaces: peers, profiles, settings, downloadRoots: () => roots.roots(), dev: bootstrap.dev, env });
   if (identity.isOpen()) sharing.start();
 
+  managed = createManagedService({
+    storageDir: realStorage,
+    anchors: trustAnchorsOf(channel),
+    testSigningKey: bootstrap.managedTestSigningKey,
+    events,
+    log,
+  });
 
   const services: WorkerServices = {
     log,
@@ -232,6 +243,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     metrics,
     spaces: peers,
     sharing,
+    managed,
     info: { appVersion, channel, dataDir, storageDir: realStorage, dev: bootstrap.dev, startedAt, schemaVersion: schemaVersion(db) },
     clientCount: () => server.clientCount(),
     now: Date.now,

@@ -3,6 +3,7 @@ import type { HandlerTable } from '../wire/dispatch';
 import { diagnosticsHandlers } from './diagnosticsHandlers';
 import { fileHandlers } from './fileHandlers';
 import { identityHandlers } from './identityHandlers';
+import { managedHandlers } from './managedHandlers';
 import { memberHandlers } from './memberHandlers';
 import { notBuiltHandlers } from './notBuilt';
 import { profileHandlers } from './profileHandlers';
@@ -26,6 +27,7 @@ export function createHandlerTable(services: WorkerServices): HandlerTable {
     ...shareHandlers(services),
     ...fileHandlers(services),
     ...transferHandlers(services),
+    ...managedHandlers(services),
   };
   return Object.freeze(Object.assign(Object.create(null) as Record<string, never>, notBuiltHandlers(), built));
 }

@@ -69,6 +69,7 @@ export const BUILT_TYPES = [
   'serving:detail-subscribe',
   'serving:detail-unsubscribe',
   'recipients:list',
+  'managed:get',
 ] as const satisfies readonly RequestType[];
 
 const built: ReadonlySet<string> = new Set(BUILT_TYPES);

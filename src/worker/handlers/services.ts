@@ -1,6 +1,7 @@
 import type { EventStream } from '../events/stream';
 import type { IdentityService } from '../identity/service';
 import type { Logger } from '../log';
+import type { ManagedService } from '../managed/service';
 import type { RequestMetrics } from '../diagnostics/metrics';
 import type { RevealRoots } from '../reveal/revealRoots';
 import type { DownloadRoots } from '../settings/downloadRoots';
@@ -36,6 +37,8 @@ export interface WorkerServices {
   spaces?: SpacesService;
   /** Own folders, loose files, downloads and serving; absent where a worker runs without them (handler tests). */
   sharing?: Sharing;
+  /** The organization record; absent where a worker runs without its storage folder's watch (handler tests). */
+  managed?: ManagedService;
   info: WorkerInfo;
   clientCount(): number;
   now(): number;
