@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import nativeFs from 'fs-native-extensions';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { classifyResolved, hardenStorageDirs, installDataDirTripwire, LOG_FILE, MARKER, type Tripwire } from './storageProtection';
 
@@ -66,6 +67,23 @@ describe('data-dir tripwire', () => {
     const swap = tripwire.guardSwap(async (_from: string, _to: string) => 'swapped', 'exchangeEntries');
     await expect(swap(path.join(tmp, 'next'), profile)).rejects.toThrow('refused by data-dir tripwire: exchangeEntries on the data-dir');
     await expect(swap(path.join(tmp, 'a'), path.join(tmp, 'b'))).resolves.toBe('swapped');
+  });
+
+  it('guards the real swap on its module: an exchange with the profile or a folder holding it never runs', async () => {
+    const swaps = { swap: nativeFs.swap };
+    installDataDirTripwire({ getDataDir: () => profile, homeDir: tmp, fsModule: guarded, swapModule: swaps });
+    const next = path.join(tmp, 'next');
+    fs.mkdirSync(next);
+    fs.writeFileSync(path.join(next, 'build'), 'new');
+    await expect(swaps.swap(next, profile)).rejects.toThrow('refused by data-dir tripwire: swap on the data-dir');
+    await expect(swaps.swap(path.join(tmp, 'config'), next)).rejects.toThrow('refused by data-dir tripwire: swap on the ancestor');
+    expect(fs.readFileSync(path.join(profile, 'app-storage', 'x.db'), 'utf8')).toBe('x');
+    expect(fs.readFileSync(path.join(next, 'build'), 'utf8')).toBe('new');
+    const other = path.join(tmp, 'other');
+    fs.mkdirSync(other);
+    await swaps.swap(next, other);
+    expect(fs.readFileSync(path.join(other, 'build'), 'utf8')).toBe('new');
+    expect(fs.readFileSync(path.join(tmp, LOG_FILE), 'utf8')).toContain(`call:   swap(${next}, ${profile})`);
   });
 
   it('judges the real path when a parent folder is a symbolic link', () => {

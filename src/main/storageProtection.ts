@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import { syncBuiltinESMExports } from 'node:module';
+import { createRequire, syncBuiltinESMExports } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { StorageProtectionModule } from './hostModules';
@@ -80,6 +80,8 @@ export interface TripwireOptions {
   homeDir?: string;
   /** The file-system module to guard; the process's own by default. */
   fsModule?: typeof fs;
+  /** The module whose `swap` the update runtime calls; loaded when the process's own file system is guarded. */
+  swapModule?: SwapModule | null;
   now?: () => Date;
 }
 
@@ -89,8 +91,25 @@ export interface Tripwire {
   guardSwap<T extends (a: string, b: string, ...rest: unknown[]) => Promise<unknown>>(swap: T, name?: string): T;
 }
 
-/** Arms the data-folder tripwire on every removal and rename of the file-system module. */
-export function installDataDirTripwire({ getDataDir, homeDir = os.homedir(), fsModule = fs, now = () => new Date() }: TripwireOptions): Tripwire {
+/** A module carrying an atomic exchange of two directory entries. */
+export interface SwapModule {
+  swap: (from: string, to: string) => Promise<void>;
+}
+
+/** The update runtime's swap, or null where its native module cannot be loaded. */
+function loadSwapModule(): SwapModule | null {
+  try {
+    return createRequire(import.meta.url)('fs-native-extensions') as SwapModule;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Arms the data-folder tripwire on every removal and rename of the file-system module, and on the
+ * update runtime's swap, which callers look up on its module at call time.
+ */
+export function installDataDirTripwire({ getDataDir, homeDir = os.homedir(), fsModule = fs, swapModule, now = () => new Date() }: TripwireOptions): Tripwire {
   const logFile = path.join(homeDir, LOG_FILE);
 
   function judge(args: unknown[], pathCount: number): TripwireKind | null {
@@ -153,12 +172,10 @@ export function installDataDirTripwire({ getDataDir, homeDir = os.homedir(), fsM
   }
   if (fsModule === fs) syncBuiltinESMExports();
 
-  return {
-    logFile,
-    guardSwap(swap, name = 'swap') {
-      return wrap(swap as AnyFunction, name, name, 'promise', 2) as typeof swap;
-    },
-  };
+  const guardSwap: Tripwire['guardSwap'] = (swap, name = 'swap') => wrap(swap as AnyFunction, name, name, 'promise', 2) as typeof swap;
+  const swaps = swapModule === undefined ? (fsModule === fs ? loadSwapModule() : null) : swapModule;
+  if (swaps) swaps.swap = guardSwap(swaps.swap);
+  return { logFile, guardSwap };
 }
 
 export type ToolRunner = (command: string, args: string[]) => Promise<string>;

@@ -9,7 +9,7 @@ import type { UpdateStatus } from '../protocol/updateStatus';
 import { createBroadcast } from './broadcast';
 import type { UpdatesOffReason } from './linuxInstall';
 import { MODE_KEY } from './updateMode';
-import { canRelaunchIntoUpdate, createUpdaterModule, getAppPath, parseBootstrap, UPDATE_DHT_BOOTSTRAP_LEVER } from './updater';
+import { canRelaunchIntoUpdate, createUpdaterModule, executableInside, getAppPath, parseBootstrap, UPDATE_DHT_BOOTSTRAP_LEVER } from './updater';
 
 const silent = { log() {}, info() {}, warn() {}, error() {} };
 const UNSERVED_KEY = 'a'.repeat(64);
@@ -100,15 +100,28 @@ describe('update channels', () => {
 });
 
 describe('install paths', () => {
-  it.each<[string, boolean, NodeJS.Platform, NodeJS.ProcessEnv, string | null, boolean]>([
-    ['an unpackaged run', false, 'linux', { APPIMAGE: '/opt/Kavrin.AppImage' }, null, false],
-    ['a Linux AppImage', true, 'linux', { APPIMAGE: '/opt/Kavrin.AppImage' }, '/opt/Kavrin.AppImage', true],
-    ['Linux without APPIMAGE', true, 'linux', {}, null, false],
-    ['a macOS bundle', true, 'darwin', {}, '/Applications/Kavrin.app', true],
-    ['Windows', true, 'win32', {}, null, false],
-  ])('%s', (_name, isPackaged, platform, env, appPath, canRestart) => {
-    expect(getAppPath({ isPackaged, platform, env, appCodeDir: '/Applications/Kavrin.app/Contents/Resources/app' })).toBe(appPath);
-    expect(canRelaunchIntoUpdate({ isPackaged, platform, env })).toBe(canRestart);
+  const bundleCode = '/Applications/Kavrin.app/Contents/Resources/app';
+  it.each<[string, boolean, NodeJS.Platform, NodeJS.ProcessEnv, string, string, string | null, boolean]>([
+    ['an unpackaged run', false, 'linux', { APPIMAGE: '/opt/Kavrin.AppImage' }, bundleCode, '/usr/bin/node', null, false],
+    ['a Linux AppImage', true, 'linux', { APPIMAGE: '/opt/Kavrin.AppImage' }, '/tmp/.mount_Kavrin/app', '/tmp/.mount_Kavrin/kavrin', '/opt/Kavrin.AppImage', true],
+    ['an unpacked Linux build', true, 'linux', {}, '/home/u/apps/kavrin/', '/home/u/apps/kavrin/kavrin', '/home/u/apps/kavrin', true],
+    ['an unpacked Linux build whose executable lies outside its folder', true, 'linux', {}, '/home/u/apps/kavrin', '/home/u/apps/kavrin-other/kavrin', null, false],
+    ['a Debian package', true, 'linux', {}, '/usr/lib/kavrin', '/usr/lib/kavrin/kavrin', null, false],
+    ['a macOS bundle', true, 'darwin', {}, bundleCode, '/Applications/Kavrin.app/Contents/MacOS/Kavrin', '/Applications/Kavrin.app', true],
+    ['Windows', true, 'win32', {}, 'C:\\Kavrin\\app', 'C:\\Kavrin\\Kavrin.exe', null, false],
+  ])('%s', (_name, isPackaged, platform, env, appCodeDir, execPath, appPath, canRestart) => {
+    expect(getAppPath({ isPackaged, platform, env, appCodeDir, execPath })).toBe(appPath);
+    expect(canRelaunchIntoUpdate({ isPackaged, platform, env, appCodeDir, execPath })).toBe(canRestart);
+  });
+
+  it.each([
+    ['the executable at the top of the folder', '/a/kavrin', '/a/kavrin/kavrin', 'kavrin'],
+    ['the executable in a subfolder', '/a/kavrin', '/a/kavrin/bin/kavrin', 'bin/kavrin'],
+    ['the folder itself', '/a/kavrin', '/a/kavrin', null],
+    ['a sibling folder sharing the name as a prefix', '/a/kavrin', '/a/kavrin-2/kavrin', null],
+    ['a parent folder', '/a/kavrin', '/a/kavrin/../node', null],
+  ])('executableInside: %s', (_name, folder, execPath, expected) => {
+    expect(executableInside(folder, execPath)).toBe(expected);
   });
 
   it.each([

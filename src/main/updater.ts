@@ -14,7 +14,7 @@ import {
   type UpdateTriggerResult,
 } from '../protocol/updateStatus';
 import type { ConfigAccessor, HostContext, UpdaterModule } from './hostModules';
-import type { UpdatesOffReason } from './linuxInstall';
+import { linuxInstallKind, type UpdatesOffReason } from './linuxInstall';
 import type { RedactLine } from './logging';
 import { trackUpdateDownload, type DownloadTracker } from './updateDownload';
 import { createUpdateModeControl, type ManifestDrive, type ModeUpdater, type UpdateModeControl } from './updateMode';
@@ -47,17 +47,42 @@ export function parseBootstrap(text: string | undefined): Array<{ host: string; 
   return nodes.length > 0 ? nodes : undefined;
 }
 
-/** The installed application an update replaces: the AppImage on Linux, the bundle on macOS; null unpackaged. */
-export function getAppPath({ isPackaged, platform, env, appCodeDir }: { isPackaged: boolean; platform: NodeJS.Platform; env: NodeJS.ProcessEnv; appCodeDir: string }): string | null {
+interface InstallFacts {
+  isPackaged: boolean;
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  /** The running executable; an application-folder install carries it inside its folder. */
+  execPath?: string;
+}
+
+/** The executable's path inside an application folder, or null when it lies outside the folder. */
+export function executableInside(folder: string, execPath: string): string | null {
+  const executable = path.relative(path.resolve(folder), path.resolve(execPath));
+  return executable === '' || executable.startsWith('..') || path.isAbsolute(executable) ? null : executable;
+}
+
+/**
+ * The installed application an update replaces: the AppImage on Linux, else an unpacked build's
+ * folder (the folder the host runs from, holding the executable); the bundle on macOS; null
+ * unpackaged, for a Debian package (the package manager updates it) and on Windows.
+ */
+export function getAppPath({ isPackaged, platform, env, appCodeDir, execPath = process.execPath }: InstallFacts & { appCodeDir: string }): string | null {
   if (!isPackaged) return null;
   if (platform === 'darwin') return path.resolve(appCodeDir, '..', '..', '..');
-  if (platform === 'linux' && env.APPIMAGE) return env.APPIMAGE;
+  if (platform !== 'linux') return null;
+  const kind = linuxInstallKind({ isLinux: true, isPackaged, env, execPath });
+  if (kind === 'appimage') return env.APPIMAGE as string;
+  if (kind === 'unpacked' && executableInside(appCodeDir, execPath) !== null) return path.resolve(appCodeDir);
   return null;
 }
 
-/** A relaunch starts the new build from the same path only for a macOS bundle or a Linux AppImage. */
-export function canRelaunchIntoUpdate({ isPackaged, platform, env }: { isPackaged: boolean; platform: NodeJS.Platform; env: NodeJS.ProcessEnv }): boolean {
-  return isPackaged && (platform === 'darwin' || (platform === 'linux' && Boolean(env.APPIMAGE)));
+/**
+ * A relaunch starts the new build from the same path for a macOS bundle, and for a Linux AppImage
+ * or application folder (the executable's path then names the new folder's executable).
+ */
+export function canRelaunchIntoUpdate(facts: InstallFacts & { appCodeDir: string }): boolean {
+  if (!facts.isPackaged) return false;
+  return facts.platform === 'darwin' || (facts.platform === 'linux' && getAppPath(facts) !== null);
 }
 
 /** Starts the executable again once this process has exited. */
@@ -98,8 +123,10 @@ export interface UpdaterModuleDeps {
   platform: NodeJS.Platform;
   arch: string;
   env: NodeJS.ProcessEnv;
-  /** The folder of the application's own code; a macOS bundle lies three levels above it. */
+  /** The folder of the application's own code: an unpacked build's folder; a macOS bundle lies three levels above it. */
   appCodeDir: string;
+  /** The running executable; the process's own by default. */
+  execPath?: string;
   /** The resources folder of a packaged app, where `CHANGELOG.md` sits; the code folder otherwise. */
   changelogDir: string;
   /** Reads a development or test lever; undefined where this build ignores levers. */
@@ -135,6 +162,7 @@ export function createUpdaterModule(deps: UpdaterModuleDeps): HostUpdaterModule 
   const runtimeName = runtimeNameFor(pkg.productName || pkg.name, platform);
   const prefix = appPrefix({ platform, arch, runtimeName });
   const pruner = createUpdateStorePruner({ log });
+  const execPath = deps.execPath ?? process.execPath;
 
   let ctx: HostContext | null = null;
   let getDataDir: () => string = () => '';
@@ -204,7 +232,7 @@ export function createUpdaterModule(deps: UpdaterModuleDeps): HostUpdaterModule 
     };
     runtime.singleFlightPass = singleFlight(() => runtime.pass());
     runtime.apply = async () => {
-      if (platform === 'linux' && runtime.staged && !runtime.applied) {
+      if (platform === 'linux' && runtime.folderExecutable === null && runtime.staged && !runtime.applied) {
         await fs.promises.chmod(runtime.stagedBuildPath(), 0o755).catch((error: unknown) => log.error('chmod staged AppImage failed:', (error as Error).message));
       }
       try {
@@ -256,12 +284,15 @@ export function createUpdaterModule(deps: UpdaterModuleDeps): HostUpdaterModule 
       return built;
     }
     const updateDir = path.join(dataDir, UPDATE_FOLDER);
-    const appPath = getAppPath({ isPackaged: isPackaged(), platform, env, appCodeDir: deps.appCodeDir });
+    const appPath = getAppPath({ isPackaged: isPackaged(), platform, env, appCodeDir: deps.appCodeDir, execPath });
+    const unpacked = appPath !== null && linuxInstallKind({ isLinux: platform === 'linux', isPackaged: isPackaged(), env, execPath }) === 'unpacked';
+    const folderExecutable = unpacked ? executableInside(appPath, execPath) : null;
     const opened = deps.openRuntime({
       updateDir,
       storeDir: path.join(updateDir, UPDATE_STORE_FOLDER),
       bootstrap: parseBootstrap(deps.envOverride(UPDATE_DHT_BOOTSTRAP_LEVER)),
       appPath,
+      ...(folderExecutable ? { folderExecutable } : {}),
       ...(platform === 'win32' ? { installed: isPackaged() } : {}),
       updates: updatesEnabled,
       passHook: () => control.gatePass(),
@@ -358,7 +389,7 @@ export function createUpdaterModule(deps: UpdaterModuleDeps): HostUpdaterModule 
       previewVersion = options.previewVersion;
       const config: ConfigAccessor = options.config;
       status = createUpdateStatus(
-        initialUpdateStatus({ offReason: options.updatesOffReason as UpdatesOffReason | null, canRestart: canRelaunchIntoUpdate({ isPackaged: isPackaged(), platform, env }) }),
+        initialUpdateStatus({ offReason: options.updatesOffReason as UpdatesOffReason | null, canRestart: canRelaunchIntoUpdate({ isPackaged: isPackaged(), platform, env, appCodeDir: deps.appCodeDir, execPath }) }),
       );
       modeControl = createUpdateModeControl({
         runningVersion: pkg.version,
@@ -399,7 +430,7 @@ export function createUpdaterModule(deps: UpdaterModuleDeps): HostUpdaterModule 
       });
       shell.handle('app:relaunch', () => {
         if (!status.get().canRestart) return false;
-        const executable = platform === 'linux' && env.APPIMAGE ? env.APPIMAGE : process.execPath;
+        const executable = platform === 'linux' && env.APPIMAGE ? env.APPIMAGE : execPath;
         relaunch(executable, process.argv.slice(isPackaged() ? 1 : 2));
         shell.quit();
         return true;

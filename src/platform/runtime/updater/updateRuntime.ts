@@ -6,6 +6,7 @@ import type Corestore from 'corestore';
 import Hyperdrive from 'hyperdrive';
 import { decode as decodeId } from 'hypercore-id-encoding';
 import semver from 'semver';
+import { swapFolderInto } from './folderSwap';
 
 export const STAGING_FOLDER = 'staging';
 const INCOMING_FOLDER = 'staging.incoming';
@@ -33,6 +34,12 @@ export interface UpdateRuntimeOptions {
   updateDir: string;
   /** The installed application an update replaces; null for a run that never self-updates. */
   appPath: string | null;
+  /**
+   * Set when the install is an application folder (an unpacked build): the executable's path
+   * inside it. The drive then holds the folder's files under the app prefix, and a build without
+   * this executable is never staged.
+   */
+  folderExecutable?: string;
   /** Overrides whether this counts as an installed build (a packaged Windows build has no path). */
   installed?: boolean;
   updates: boolean;
@@ -49,7 +56,7 @@ export interface UpdateRuntimeOptions {
 /**
  * Follows the update drive: a pass reads `/package.json` at the head and, for a newer version,
  * copies this platform's build into the staging folder; apply moves the staged build over the
- * installed one in one rename. `pass`, `singleFlightPass` and `apply` are replaceable, and the
+ * installed one in one rename, or for an application folder in one exchange of the two folders. `pass`, `singleFlightPass` and `apply` are replaceable, and the
  * runtime's own passes go through `singleFlightPass`, so a host wrapper sees every pass.
  */
 export class UpdateRuntime extends EventEmitter {
@@ -60,6 +67,8 @@ export class UpdateRuntime extends EventEmitter {
   readonly installed: boolean;
   readonly version: string;
   readonly prefix: string;
+  /** The executable inside an application-folder install; null when the install is one file. */
+  readonly folderExecutable: string | null;
   staged = false;
   applied = false;
   stagedVersion: string | null = null;
@@ -77,6 +86,7 @@ export class UpdateRuntime extends EventEmitter {
     this.installed = options.installed ?? options.appPath !== null;
     this.version = options.version;
     this.prefix = appPrefix({ platform: options.platform, arch: options.arch, runtimeName: options.runtimeName });
+    this.folderExecutable = options.folderExecutable ?? null;
     this.drive = new Hyperdrive(options.store, driveKeyOf(options.upgrade));
     this.pass = () => this.runPass();
     this.singleFlightPass = singleFlight(() => this.pass());
@@ -105,7 +115,7 @@ export class UpdateRuntime extends EventEmitter {
       const version = await readVersion(checkout);
       if (version === null || !semver.valid(version) || !semver.gt(version, this.version)) return;
       if (this.staged && this.stagedVersion === version) return;
-      if ((await checkout.entry(this.prefix)) === null && !(await hasEntriesUnder(checkout, this.prefix))) return;
+      if (!(await this.offersBuild(checkout))) return;
       this.emit('updating', { checkout, version, length });
       const monitor = setInterval(() => this.emit('updating-progress', { peers: this.drive.core.peers.length }), MONITOR_TICK_MS);
       try {
@@ -120,6 +130,12 @@ export class UpdateRuntime extends EventEmitter {
     } finally {
       await checkout.close();
     }
+  }
+
+  /** Whether the checkout holds a build of this install's form: the file at the prefix, or a folder with the executable. */
+  private async offersBuild(checkout: Hyperdrive): Promise<boolean> {
+    const key = this.folderExecutable === null ? this.prefix : [this.prefix, ...this.folderExecutable.split(path.sep)].join('/');
+    return Boolean((await checkout.entry(key))?.value.blob);
   }
 
   /** Copies the build into a fresh folder, then puts that folder in place as the staging folder. */
@@ -154,7 +170,13 @@ export class UpdateRuntime extends EventEmitter {
     if (!this.staged || this.applied) return false;
     const target = this.options.appPath;
     if (target === null) throw new Error('this build has no install path to update');
-    await swapInto(this.stagedBuildPath(), target);
+    const staged = this.stagedBuildPath();
+    if (this.folderExecutable === null) {
+      await swapInto(staged, target);
+    } else {
+      await fs.promises.chmod(path.join(staged, this.folderExecutable), 0o755);
+      await swapFolderInto(staged, target);
+    }
     this.applied = true;
     return true;
   }
@@ -169,11 +191,6 @@ async function readVersion(checkout: Hyperdrive): Promise<string | null> {
   } catch {
     return null;
   }
-}
-
-async function hasEntriesUnder(checkout: Hyperdrive, prefix: string): Promise<boolean> {
-  for await (const entry of checkout.list(prefix, { recursive: true })) return entry !== null;
-  return false;
 }
 
 /**
