@@ -204,9 +204,14 @@ const TEST_KEK = '6e'.repeat(32);
 export async function launchWorker(
   entry: string,
   name: string,
-  { made = tempProfile(), dhtBootstrap = null, env = {} }: { made?: ReturnType<typeof tempProfile>; dhtBootstrap?: BootstrapFrame['dhtBootstrap']; env?: NodeJS.ProcessEnv } = {},
+  {
+    made = tempProfile(),
+    dhtBootstrap = null,
+    env = {},
+    bootstrap = {},
+  }: { made?: ReturnType<typeof tempProfile>; dhtBootstrap?: BootstrapFrame['dhtBootstrap']; env?: NodeJS.ProcessEnv; bootstrap?: Partial<BootstrapFrame> } = {},
 ): Promise<TestWorker> {
-  const running = startWorker(entry, [hostHello(), bootstrapFor(made.storage, made.downloads, { dhtBootstrap })], env);
+  const running = startWorker(entry, [hostHello(), bootstrapFor(made.storage, made.downloads, { ...bootstrap, dhtBootstrap })], env);
   const socketPath = await running.socketPath;
   const host = await connectClient(socketPath, { kind: CLIENT_KIND.HOST });
   await host.request('main-1', 'identity:unlock', { kek: TEST_KEK });
@@ -262,7 +267,7 @@ export interface WorkerTestbed {
   readonly testnet: Testnet;
   readonly entry: string;
   /** A worker on the test network, stopped after the file unless the test stopped it. */
-  launch(name: string, options?: { made?: ReturnType<typeof tempProfile>; env?: NodeJS.ProcessEnv }): Promise<TestWorker>;
+  launch(name: string, options?: { made?: ReturnType<typeof tempProfile>; env?: NodeJS.ProcessEnv; bootstrap?: Partial<BootstrapFrame> }): Promise<TestWorker>;
   /** A profile removed after the file. */
   profile(): ReturnType<typeof tempProfile>;
 }
@@ -298,9 +303,9 @@ export function useWorkerTestbed({ nodes = 3, host }: { nodes?: number; host?: s
       profiles.add(made);
       return made;
     },
-    async launch(name, { made = bed.profile(), env = {} } = {}) {
+    async launch(name, { made = bed.profile(), env = {}, bootstrap = {} } = {}) {
       profiles.add(made);
-      const worker = await launchWorker(bed.entry, name, { made, dhtBootstrap: bed.testnet.bootstrap, env });
+      const worker = await launchWorker(bed.entry, name, { made, dhtBootstrap: bed.testnet.bootstrap, env, bootstrap });
       workers.push(worker);
       return worker;
     },
