@@ -207,3 +207,46 @@ describe('spaces across worker processes', { timeout: 90000 }, () => {
     await locked.exited;
   });
 });
+
+describe('space records a worker process answers', { timeout: 90000 }, () => {
+  it('answers a join for a space already here with that space, pending and then a member', async () => {
+    const a = await launch('Ada');
+    const b = await launch('Ben');
+    const { spaceId } = (await a.ask('space:create', { name: 'Film Archive', icon: 'movie' })) as { spaceId: string };
+    const code = String(await a.ask('space:invite', { spaceId, autoAdmit: false, expiresInMs: 7200000 }));
+    const joined = await b.ask('space:join', { inviteCode: code, name: 'Film Archive' });
+    expect(await b.ask('space:join', { inviteCode: `kavrin://join/${code}`, name: 'Another name' })).toEqual(joined);
+    await a.event('event:member-join-request');
+    await a.ask('space:approve-member', { spaceId, publicKey: b.personKey });
+    await b.event('event:membership-granted', (frame) => frame.spaceId === spaceId);
+    expect(await b.ask('space:join', { inviteCode: code })).toMatchObject({ spaceId, status: 'member', name: 'Film Archive', memberCount: 2 });
+    expect(await a.ask('space:join', { inviteCode: code })).toMatchObject({ spaceId, status: 'member' });
+    expect(await b.ask('spaces:list')).toHaveLength(1);
+    expect(await a.ask('space:pending-requests', { spaceId })).toEqual([]);
+  });
+
+  it.each([
+    ['a known icon', 'science', 'science'],
+    ['an unknown glyph', 'rocket', ''],
+    ['markup', '<img src=x onerror=alert(1)>', ''],
+    ['no icon', '', ''],
+  ])('stores %s as the icon it reads as, on create and on update', async (_name, icon, stored) => {
+    const worker = await launch('Icons');
+    const created = (await worker.ask('space:create', { name: 'Icons', icon })) as { spaceId: string; icon: string };
+    expect(created.icon).toBe(stored);
+    await worker.ask('space:update', { spaceId: created.spaceId, icon: 'hub' });
+    expect(await worker.ask('space:update', { spaceId: created.spaceId, icon })).toMatchObject({ icon: stored });
+    await worker.stop();
+  });
+
+  it.each([
+    ['padded', '  Film Archive  ', 'Film Archive'],
+    ['over the limit', 'n'.repeat(250), 'n'.repeat(200)],
+    ['over the limit with a character across the cut', `${'n'.repeat(199)}😀 tail`, 'n'.repeat(199)],
+    ['over the limit ending in blanks at the cut', `${'n'.repeat(150)}${' '.repeat(60)}tail`, 'n'.repeat(150)],
+  ])('cuts a name %s on create', async (_name, given, stored) => {
+    const worker = await launch('Names');
+    expect(await worker.ask('space:create', { name: given, icon: 'folder' })).toMatchObject({ name: stored });
+    await worker.stop();
+  });
+});
