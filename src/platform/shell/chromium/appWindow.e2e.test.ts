@@ -125,9 +125,16 @@ describe.skipIf(!desktopFound)('the application window on a desktop', () => {
         await new Promise((resolve) => setTimeout(resolve, 300));
         expect({ chord, pages: await pageTargets(targets) }).toEqual({ chord, pages: [expect.stringMatching(/^https:\/\/app\.kavrin\.invalid\//)] });
       }
-      await page.keyboard.press('Escape');
-      xdotool('key', 'ctrl+n');
-      await page.getByRole('dialog', { name: 'Create a New Space' }).waitFor({ timeout: 5000 });
+      // The reload key above reloaded the page (a development run keeps it): the shell comes back, and its keys with it.
+      await page.getByRole('heading', { name: 'Shared spaces' }).waitFor({ timeout: 15000 });
+      const createDialog = page.getByRole('dialog', { name: 'Create a New Space' });
+      await waitFor(async () => {
+        xdotool('key', 'ctrl+n');
+        return createDialog.waitFor({ timeout: 1000 }).then(
+          () => true,
+          () => null,
+        );
+      }, 'Ctrl+N to open Create Space');
       expect(await pageTargets(targets)).toHaveLength(1);
     } finally {
       await browser.close().catch(() => {});
