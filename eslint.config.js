@@ -51,7 +51,7 @@ function boundaryRule({ forbidden, node, fix }) {
 }
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'assets/dist/**', 'coverage/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'out/**', 'assets/dist/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {

@@ -23,6 +23,7 @@ import { createMenus } from './menus';
 import { isQuitting, markQuitting } from './quit';
 import { createNetOnline } from './netOnline';
 import { createNotifications } from './notifications';
+import { isPackagedLayout } from './packagedLayout';
 import { createRelaySeedFiles, createRelaySlot } from './relaySeed';
 import { createAppRuntimeModule } from './runtime';
 import { createUpdaterModule } from './updater';
@@ -45,9 +46,10 @@ function readPackageRecord(): PackageRecord {
 }
 
 const pkg = readPackageRecord();
+const appRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-// A run from the source tree: development levers count. Without a display the window runs headless.
-const isPackaged = false;
+// A packaged run is told by the folder it runs from, never by a lever. Without a display the window runs headless.
+const isPackaged = isPackagedLayout(appRoot);
 const levers = createEnvLevers({ env: process.env, isPackaged, rigBuild: pkg.rigBuild });
 const browserPath = findBrowser({ lever: levers.envOverride('KAVRIN_BROWSER'), pathEnv: process.env.PATH });
 if (!browserPath) {
@@ -69,7 +71,6 @@ const ring = new LogRing();
 const gate = createDebugGate();
 const settings = createSettings({ platform: process.platform, pkg, pickFolder: createFolderPicker() });
 
-const appRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const loadRedactLine = createRedactLoader(async () => (await import('../protocol/redact')).redactLine);
 const updater = createUpdaterModule({
   pkg,
@@ -77,7 +78,7 @@ const updater = createUpdaterModule({
   arch: process.arch,
   env: process.env,
   appCodeDir: appRoot,
-  changelogDir: appRoot,
+  changelogDir: isPackaged ? path.join(appRoot, 'resources') : appRoot,
   envOverride: levers.envOverride,
   getAppRuntime: () => runtime.getAppRuntime(),
   openRuntime: openUpdateRuntime,
@@ -101,7 +102,7 @@ const workerHost = createWorkerHostModule({
   readRelaySeedHex: relaySeeds.readRelaySeedHex,
 });
 try {
-  workerHost.resolveWorkerEntrypoints(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..'));
+  workerHost.resolveWorkerEntrypoints(appRoot);
 } catch (error) {
   console.error('[worker] the worker entry cannot be found:', error instanceof Error ? error.message : String(error));
 }
@@ -117,7 +118,7 @@ const state = await bootHost({
     settings,
     menus: createMenus({
       platform: process.platform,
-      resourcesDir: path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources'),
+      resourcesDir: path.join(appRoot, 'resources'),
       createTray: createStatusNotifierTray(),
       markQuitting,
       getPrefs: () => settings.getPrefs(),
@@ -131,7 +132,7 @@ const state = await bootHost({
         iconDir: () => path.join(shell.getUserDataDir(), 'notification-icons'),
       }),
       platform: process.platform,
-      resourcesDir: path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources'),
+      resourcesDir: path.join(appRoot, 'resources'),
       loadPathContains: async () => (await import('./pathContains')).pathContains,
     }),
     linux: createXdgIntegration(),
@@ -156,8 +157,11 @@ void shell.whenQuit.then(() => process.exit(0));
 if (state.hasLock) {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
   const mode = headless ? 'headless' : 'in a window';
+  const updates = state.updatesOffReason === null ? 'updates on' : `updates off: ${state.updatesOffReason}`;
   state.ready
-    .then(() => console.log(`[main] ${state.appName} host running ${mode} with profile ${state.getDataDir()}; press Ctrl+C to quit`))
+    .then(() =>
+      console.log(`[main] ${state.appName} host running ${mode} (install kind ${state.installKind}, ${updates}) with profile ${state.getDataDir()}; press Ctrl+C to quit`),
+    )
     .catch((error: unknown) => {
       console.error('[main] start failed:', error);
       shell.quit();
