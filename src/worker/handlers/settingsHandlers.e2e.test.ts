@@ -60,7 +60,7 @@ describe('download folders of a worker process', { timeout: 90000 }, () => {
     expect(await spaceOf(ada, later.spaceId)).toMatchObject({ downloadFolder: adaGlobal });
   });
 
-  it('refuses, for new spaces and for one space alike, the app data and folders in or around a shared folder', async () => {
+  it('refuses, for new spaces and for one space alike, the app data and folders in or around a shared folder, and shares nothing in or around a download root', async () => {
     const eve = await bed.launch('Eve');
     const { spaceId } = (await eve.ask('space:create', { name: 'Checks', icon: 'shield' })) as SpaceRecord;
     const around = tempFolder('around');
@@ -82,10 +82,23 @@ describe('download folders of a worker process', { timeout: 90000 }, () => {
     expect((await settingsOf(eve)).downloads).toEqual({ folder: eve.made.downloads, recent: [] });
     expect(await spaceOf(eve, spaceId)).toMatchObject({ downloadFolder: eve.made.downloads });
 
-    const beside = tempFolder('beside');
-    await eve.ask('space:update', { spaceId, downloadFolder: beside });
-    expect(await spaceOf(eve, spaceId)).toMatchObject({ downloadFolder: beside });
-    expect((await settingsOf(eve)).downloads.recent).toEqual([eve.made.downloads]);
+    const outer = tempFolder('outer');
+    const first = path.join(outer, 'first');
+    const second = tempFolder('second');
+    for (const folder of [first, second]) fs.mkdirSync(path.join(folder, 'inner'), { recursive: true });
+    await eve.ask('space:update', { spaceId, downloadFolder: first });
+    await eve.ask('space:update', { spaceId, downloadFolder: second });
+    expect(await spaceOf(eve, spaceId)).toMatchObject({ downloadFolder: second });
+    expect((await settingsOf(eve)).downloads.recent).toEqual([first, eve.made.downloads]);
+    // A space's own folder and the ones it left are download roots too: nothing in or around them is shared.
+    const mounts: [string, string][] = [
+      [path.join(second, 'inner'), 'MOUNT_INSIDE_DOWNLOADS'],
+      [path.join(first, 'inner'), 'MOUNT_INSIDE_DOWNLOADS'],
+      [outer, 'MOUNT_CONTAINS_DOWNLOADS'],
+    ];
+    for (const [mountPath, code] of mounts) {
+      expect([mountPath, await failureOf(eve, 'owned-folder:validate', { mountPath, shareId: null })]).toEqual([mountPath, code]);
+    }
   });
 
   it('announces a space folder renamed away within 10 s, and again once it is back', async () => {
