@@ -14,6 +14,8 @@ export const MANAGED_STATE_FILE = 'state.json';
 /** The largest record file read; a configuration is a few kilobytes. */
 export const MANAGED_FILE_MAX_BYTES = 262144;
 
+/** The latest instant a date can hold. */
+const LATEST_DATE_MS = 8.64e15;
 const HEX_KEY = z.string().regex(/^[0-9a-f]{64}$/);
 const HEX_SIGNATURE = z.string().regex(/^[0-9a-f]{128}$/);
 /** Letters, digits and `._-` only, so the key statement below has one reading. */
@@ -46,7 +48,7 @@ export const ManagedFileSchema = z.object({
   signature: HEX_SIGNATURE,
   organizationKey: OrganizationKeySchema,
   /** When this computer applied the configuration, in milliseconds since the epoch. */
-  appliedAt: z.number().int().nonnegative(),
+  appliedAt: z.number().int().nonnegative().max(LATEST_DATE_MS),
 });
 
 export type ManagedFile = z.infer<typeof ManagedFileSchema>;
@@ -96,7 +98,7 @@ export interface ManagedState {
   locked: string[];
   values: { relayMode: string | null; retentionDays: number | null };
   backupFolder: string | null;
-  /** When the configuration was last applied, in milliseconds since the epoch. */
-  updatedAt: number;
+  /** When the configuration was last applied, as ISO 8601 text. */
+  updatedAt: string;
   revoked: boolean;
 }

@@ -42,7 +42,7 @@ describe('managed:get', () => {
       locked: ['network.relayMode', 'audit.retentionDays'],
       values: { relayMode: 'always', retentionDays: 90 },
       backupFolder: '/srv/backups/kavrin',
-      updatedAt: 1750000000000,
+      updatedAt: '2025-06-15T15:06:40.000Z',
       revoked: false,
     });
 

@@ -93,6 +93,15 @@ describe('createManagedService', () => {
     await until(() => reconciles.length === 3);
   });
 
+  it('announces the record going unavailable when its key expires, with no change to the file', async () => {
+    const { write, service, reconciles } = setup();
+    write(JSON.stringify(signedRecord({ organization, expiresAt: Date.now() + 1000 })));
+    await until(() => reconciles.length === 1);
+    expect(service.get()).not.toBeNull();
+    await until(() => reconciles.length === 2);
+    expect(() => service.get()).toThrow(expect.objectContaining({ code: 'MANAGED_UNAVAILABLE' }));
+  });
+
   it.each([
     ['a folder in place of the file', (file: string) => fs.mkdirSync(file, { recursive: true })],
     ['a link to a file elsewhere', (file: string) => {

@@ -40,7 +40,7 @@ describe('verifyRecord', () => {
         locked: ['network.relayMode', 'audit.retentionDays'],
         values: { relayMode: 'always', retentionDays: 90 },
         backupFolder: '/srv/backups/kavrin',
-        updatedAt: 1700000000000,
+        updatedAt: new Date(1700000000000).toISOString(),
         revoked: false,
       },
     });
@@ -86,6 +86,7 @@ describe('verifyRecord', () => {
     ['a file that is no UTF-8', () => Buffer.from([0x7b, 0xff, 0x7d]), {}, /not JSON/],
     ['a file without the organization key', () => bytesOf({ ...good(), organizationKey: undefined }), {}, /wrong shape/],
     ['a file of another version', () => bytesOf({ ...good(), version: 2 }), {}, /wrong shape/],
+    ['an applied time beyond any date', () => bytesOf({ ...good(), appliedAt: 1e20 }), {}, /wrong shape/],
     ['a payload that is no base64', () => bytesOf({ ...good(), payload: 'not base64!' }), {}, /wrong shape/],
   ])('refuses %s before parsing the payload', (_name, bytes, trust, reason) => {
     const parse = vi.spyOn(ManagedConfigSchema, 'safeParse');

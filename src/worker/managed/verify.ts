@@ -78,6 +78,6 @@ export function verifyRecord(bytes: Uint8Array, trust: TrustChoice): RecordVerdi
   return {
     ok: true,
     expiresAt: organizationKey.expiresAt,
-    state: { organization, locked, values, backupFolder, updatedAt: appliedAt, revoked },
+    state: { organization, locked, values, backupFolder, updatedAt: new Date(appliedAt).toISOString(), revoked },
   };
 }
