@@ -7,12 +7,14 @@ import Hyperdrive from 'hyperdrive';
 import createTestnet, { type Testnet } from 'hyperdht/testnet';
 import HyperDHT from 'hyperdht';
 import Hyperswarm from 'hyperswarm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import nativeFs from 'fs-native-extensions';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openUpdateRuntime } from '../platform/runtime/updater';
 import { createFakeShell } from '../platform/shell/fake';
 import type { UpdateStatus } from '../protocol/updateStatus';
 import { redactLine } from '../protocol/redact';
 import { createBroadcast } from './broadcast';
+import { installDataDirTripwire } from './storageProtection';
 import { applyErrorPath } from './updateStore';
 import { createUpdaterModule, UPDATE_DHT_BOOTSTRAP_LEVER, type HostUpdaterModule } from './updater';
 
@@ -45,7 +47,21 @@ async function startPublisher(testnet: Testnet, dir: string): Promise<Publisher>
   };
 }
 
-function startHost({ dataDir, appImage, upgrade, bootstrap }: { dataDir: string; appImage: string; upgrade: string; bootstrap: string }) {
+function startHost({
+  dataDir,
+  upgrade,
+  bootstrap,
+  env,
+  appCodeDir = dataDir,
+  execPath,
+}: {
+  dataDir: string;
+  upgrade: string;
+  bootstrap: string;
+  env: NodeJS.ProcessEnv;
+  appCodeDir?: string;
+  execPath?: string;
+}) {
   const shell = createFakeShell({ isPackaged: true });
   const seen: UpdateStatus[] = [];
   const values = new Map<string, unknown>();
@@ -55,8 +71,9 @@ function startHost({ dataDir, appImage, upgrade, bootstrap }: { dataDir: string;
     pkg: { name: 'kavrin', productName: 'Kavrin', version: '0.1.0', upgrade },
     platform: 'linux',
     arch: 'x64',
-    env: { APPIMAGE: appImage },
-    appCodeDir: dataDir,
+    env,
+    appCodeDir,
+    execPath,
     changelogDir: dataDir,
     envOverride: (name) => (name === UPDATE_DHT_BOOTSTRAP_LEVER ? bootstrap : undefined),
     getAppRuntime: () => (handle ??= { updater: module.buildUpdater(dataDir) }),
@@ -114,7 +131,7 @@ describe('updater over a local test network', () => {
     const appImage = path.join(root, 'install', 'Kavrin.AppImage');
     fs.mkdirSync(path.dirname(appImage), { recursive: true });
     fs.writeFileSync(appImage, 'old build', { mode: 0o644 });
-    const { shell, module, seen } = startHost({ dataDir, appImage, upgrade: publisher.drive.key!.toString('hex'), bootstrap });
+    const { shell, module, seen } = startHost({ dataDir, env: { APPIMAGE: appImage }, upgrade: publisher.drive.key!.toString('hex'), bootstrap });
     try {
       expect(await shell.invoke('pear:checkForUpdate')).toEqual({ triggered: true });
       expect(module.status().state).toBe('checking');
@@ -145,7 +162,7 @@ describe('updater over a local test network', () => {
   it('journals a failed apply and reports it at the next start', async () => {
     const dataDir = path.join(root, 'profile-failing');
     const appImage = path.join(root, 'missing-folder', 'Kavrin.AppImage');
-    const first = startHost({ dataDir, appImage, upgrade: publisher.drive.key!.toString('hex'), bootstrap });
+    const first = startHost({ dataDir, env: { APPIMAGE: appImage }, upgrade: publisher.drive.key!.toString('hex'), bootstrap });
     try {
       await first.shell.invoke('pear:checkForUpdate');
       await until(() => fs.existsSync(applyErrorPath(dataDir)), 'the apply journal');
@@ -153,10 +170,146 @@ describe('updater over a local test network', () => {
     } finally {
       await first.module.close();
     }
-    const next = startHost({ dataDir, appImage, upgrade: publisher.drive.key!.toString('hex'), bootstrap });
+    const next = startHost({ dataDir, env: { APPIMAGE: appImage }, upgrade: publisher.drive.key!.toString('hex'), bootstrap });
     const report = (await next.shell.invoke('diagnostics:lastApplyError', [{ redact: false }])) as Record<string, unknown>;
     expect(report).toMatchObject({ version: '0.1.0', platform: 'linux' });
     expect(report.message).toMatch(/ENOENT/);
     expect(fs.existsSync(applyErrorPath(dataDir))).toBe(true);
+  }, 40000);
+});
+
+type Tree = Record<string, string>;
+
+function writeTree(root: string, tree: Tree): void {
+  for (const [name, text] of Object.entries(tree)) {
+    fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    fs.writeFileSync(path.join(root, name), text, { mode: name === 'kavrin' ? 0o755 : 0o644 });
+  }
+}
+
+function readTree(root: string): Tree {
+  const tree: Tree = {};
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else tree[path.relative(root, full)] = fs.readFileSync(full, 'latin1');
+    }
+  };
+  walk(root);
+  return tree;
+}
+
+describe('an unpacked build over a local test network', () => {
+  const FOLDER_PREFIX = '/by-arch/linux-x64/app/Kavrin.AppImage';
+  const OLD: Tree = { kavrin: 'old executable', 'package.json': JSON.stringify({ name: 'kavrin', version: '0.1.0' }), 'dist/main/index.js': 'old host' };
+  const next = (version: string): Tree => ({
+    kavrin: 'new executable',
+    'package.json': JSON.stringify({ name: 'kavrin', version }),
+    'dist/main/index.js': 'new host',
+    'node_modules/addon/build/addon.node': crypto.randomBytes(300_000).toString('latin1'),
+  });
+  let testnet: Testnet;
+  let root: string;
+  let bootstrap: string;
+  const publishers: Hyperdrive[] = [];
+  const closers: Array<() => Promise<void>> = [];
+
+  beforeAll(async () => {
+    testnet = await createTestnet(3);
+    bootstrap = testnet.bootstrap.map((node) => `${node.host}:${node.port}`).join(',');
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-folder-updater-'));
+  });
+
+  afterAll(async () => {
+    for (const close of closers.reverse()) await close();
+    await testnet?.destroy();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  /** A drive offering one version: the manifest, and the files under each prefix given. */
+  async function publishDrive(name: string, version: string, builds: Array<{ prefix: string; files: Tree } | { file: string }>): Promise<string> {
+    const publisher = await startPublisher(testnet, path.join(root, `publisher-${name}`));
+    closers.push(() => publisher.close());
+    publishers.push(publisher.drive);
+    for (const build of builds) {
+      if ('file' in build) {
+        await publisher.drive.put(FOLDER_PREFIX, Buffer.from(build.file));
+        continue;
+      }
+      for (const [file, text] of Object.entries(build.files)) {
+        await publisher.drive.put(`${build.prefix}/${file}`, Buffer.from(text, 'latin1'), { executable: file === 'kavrin' });
+      }
+    }
+    await publisher.drive.put('/package.json', Buffer.from(JSON.stringify({ name: 'kavrin', version })));
+    return publisher.drive.key!.toString('hex');
+  }
+
+  function startUnpacked(name: string, upgrade: string) {
+    const dataDir = path.join(root, `profile-${name}`);
+    const appFolder = path.join(root, `apps-${name}`, 'kavrin');
+    writeTree(appFolder, OLD);
+    fs.mkdirSync(path.join(dataDir, 'app-storage'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'app-storage', 'profile.db'), 'the profile');
+    const host = startHost({ dataDir, upgrade, bootstrap, env: {}, appCodeDir: appFolder, execPath: path.join(appFolder, 'kavrin') });
+    closers.push(() => host.module.close());
+    return { ...host, dataDir, appFolder };
+  }
+
+  it('downloads the whole folder and exchanges it with the install in the background, leaving the profile alone', async () => {
+    const build = next('0.2.0');
+    const upgrade = await publishDrive('newer', '0.2.0', [{ prefix: FOLDER_PREFIX, files: build }]);
+    const { shell, module, dataDir, appFolder } = startUnpacked('newer', upgrade);
+    expect(module.status().canRestart).toBe(true);
+    expect(await shell.invoke('pear:checkForUpdate')).toEqual({ triggered: true });
+    const staging = path.join(dataDir, 'updates', 'staging');
+    await until(() => fs.readFileSync(path.join(appFolder, 'package.json'), 'utf8').includes('0.2.0') && !fs.existsSync(staging), 'the new folder in place and the old one gone');
+    expect(readTree(appFolder)).toEqual(build);
+    expect(fs.statSync(path.join(appFolder, 'kavrin')).mode & 0o777).toBe(0o755);
+    expect(fs.readdirSync(path.dirname(appFolder))).toEqual(['kavrin']);
+    expect(fs.readFileSync(path.join(dataDir, 'app-storage', 'profile.db'), 'utf8')).toBe('the profile');
+    expect(fs.existsSync(applyErrorPath(dataDir))).toBe(false);
+    expect(module.status()).toMatchObject({ state: 'ready', nextVersion: '0.2.0' });
+  }, 40000);
+
+  it('refuses, through the tripwire, to exchange an install folder that holds the profile, and journals it', async () => {
+    const original = nativeFs.swap;
+    const upgrade = await publishDrive('holding', '0.2.0', [{ prefix: FOLDER_PREFIX, files: next('0.2.0') }]);
+    const appFolder = path.join(root, 'apps-holding', 'kavrin');
+    const dataDir = path.join(appFolder, 'profile');
+    writeTree(appFolder, OLD);
+    fs.mkdirSync(path.join(dataDir, 'app-storage'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'app-storage', 'profile.db'), 'the profile');
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      installDataDirTripwire({ getDataDir: () => dataDir, homeDir: root, fsModule: { ...fs, promises: { ...fs.promises } } as typeof fs, swapModule: nativeFs });
+      const { shell, module } = startHost({ dataDir, upgrade, bootstrap, env: {}, appCodeDir: appFolder, execPath: path.join(appFolder, 'kavrin') });
+      closers.push(() => module.close());
+      await shell.invoke('pear:checkForUpdate');
+      await until(() => fs.existsSync(applyErrorPath(dataDir)), 'the apply journal');
+      expect(JSON.parse(fs.readFileSync(applyErrorPath(dataDir), 'utf8'))).toMatchObject({ message: 'refused by data-dir tripwire: swap on the ancestor' });
+      expect(fs.readFileSync(path.join(dataDir, 'app-storage', 'profile.db'), 'utf8')).toBe('the profile');
+      expect(fs.readFileSync(path.join(appFolder, 'kavrin'), 'utf8')).toBe(OLD.kavrin);
+    } finally {
+      nativeFs.swap = original;
+      quiet.mockRestore();
+    }
+  }, 40000);
+
+  it.each<[string, string, Array<{ prefix: string; files: Tree } | { file: string }>]>([
+    ['the same version', '0.1.0', [{ prefix: FOLDER_PREFIX, files: next('0.1.0') }]],
+    ['a lower version', '0.0.9', [{ prefix: FOLDER_PREFIX, files: next('0.0.9') }]],
+    ['no build for this platform', '0.2.0', [{ prefix: '/by-arch/linux-arm64/app/Kavrin.AppImage', files: next('0.2.0') }, { prefix: '/by-arch/darwin-x64/app/Kavrin.app', files: next('0.2.0') }]],
+    ['a folder without the executable', '0.2.0', [{ prefix: FOLDER_PREFIX, files: { 'package.json': '{"version":"0.2.0"}', 'dist/main/index.js': 'new host' } }]],
+    ['one image file where the folder belongs', '0.2.0', [{ file: 'an image' }]],
+  ])('stages nothing from a drive offering %s, and the install keeps running', async (name, version, builds) => {
+    const upgrade = await publishDrive(name.replace(/\W+/g, '-'), version, builds);
+    const { shell, module, seen, dataDir, appFolder } = startUnpacked(name.replace(/\W+/g, '-'), upgrade);
+    expect(await shell.invoke('pear:checkForUpdate')).toEqual({ triggered: true });
+    await until(() => module.status().state === 'idle' && module.status().lastCheckedAt !== null, 'a pass that reached the drive');
+    expect(await shell.invoke('pear:appVersion')).toMatchObject({ semver: version });
+    expect(seen.map((status) => status.state)).not.toContain('downloading');
+    expect(fs.existsSync(path.join(dataDir, 'updates', 'staging'))).toBe(false);
+    expect(readTree(appFolder)).toEqual(OLD);
   }, 40000);
 });

@@ -176,6 +176,7 @@ export class UpdateRuntime extends EventEmitter {
     } else {
       await fs.promises.chmod(path.join(staged, this.folderExecutable), 0o755);
       await swapFolderInto(staged, target);
+      await fs.promises.rm(this.stagingDir, { recursive: true, force: true });
     }
     this.applied = true;
     return true;
