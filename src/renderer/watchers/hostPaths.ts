@@ -1,3 +1,4 @@
+import { isolatedName } from '../../protocol/peerNames';
 import { pathBasename, trimTrailingSeparators } from '../format/paths';
 
 /** How the back end's machine writes paths: its home folder, separator and whether letter case folds. */
@@ -29,3 +30,7 @@ export const isMountFault = (status: unknown) => status === 'paused-enospc' || s
 
 /** Shared with the batch-download result toasts of the spaces screens, so one replaces the other. */
 export const downloadToToastId = (spaceId: string) => `download-to:${spaceId}`;
+
+/** The notice that a space's downloads now go to another folder, named by its last component. */
+export const downloadFolderChangedText = (t: (key: string, values: Record<string, unknown>) => string, spaceName: string, folder: string, rules: HostPaths) =>
+  t('downloadTo.changed', { space: isolatedName(spaceName), folder: folderNameOnHost(folder, rules) });
