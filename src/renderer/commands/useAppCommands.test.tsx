@@ -57,7 +57,7 @@ async function mountShell(status: Partial<UpdateStatus>) {
       </PageServicesProvider>
     </WithText>,
   );
-  await screen.findByRole('heading', { name: 'Shared spaces' });
+  await screen.findByRole('heading', { name: 'Shared Spaces' });
   act(() => pushStatus(currentStatus));
 }
 
@@ -129,7 +129,7 @@ const intoSettings = async () => {
   await screen.findByRole('heading', { name: 'Settings' });
 };
 const intoSpace = async () => {
-  fireEvent.click(screen.getByRole('button', { name: 'Films' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Open Films' }));
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 };
 

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WorkerFaultKind } from '../core/respawnPolicy';
+import { restoreState } from '../core/restoreState';
 import { WithText } from '../kit/testText';
 import type { DeepLink } from '../state/deepLinkQueue';
 import { normalizeNotificationPrefs, type NotificationLookups } from '../notifications';
@@ -72,6 +73,8 @@ function createWorld(initial: Partial<World> = {}) {
     useProfile: () => ({ ...world.profile, saveProfile }),
     useSpaces: () => ({ ...spacesView, spaces: world.spaces }),
     useSpaceShares: () => ({ shares: [], loading: false }),
+    useMembers: () => [],
+    useRestoreState: () => restoreState(world.identity.restore),
     pendingChangelogEntries,
     showWhatsNew: vi.fn(),
     openWhatsNew: vi.fn(),

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyboardProvider } from '../commands/registry';
+import { restoreState } from '../core/restoreState';
 import { WithText } from '../kit/testText';
 import type { SpaceRecord, SpacesView } from '../state/spaces';
 import { ToastProvider } from '../state/toasts/ToastProvider';
@@ -57,6 +58,9 @@ function mount(initialSpaces: SpaceRecord[]) {
     openWhatsNew: vi.fn(),
     exportActivityLog: vi.fn(),
     watchers,
+    useSpaces: () => spaces,
+    useMembers: () => [],
+    useRestoreState: () => restoreState(null),
   } as unknown as PageServices;
   let nav!: Navigation;
   let spaces = spacesView(initialSpaces);
@@ -105,7 +109,7 @@ describe('AppShell', () => {
     expect(screen.getByRole('dialog', { name: 'Send Feedback' })).toBeTruthy();
     shell.hide();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Shared spaces' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Shared Spaces' })).toBeTruthy();
   });
 
   it('tells the host only the first nine favourites in shortcut order', () => {

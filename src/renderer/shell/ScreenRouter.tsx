@@ -2,9 +2,10 @@ import type { ReactNode } from 'react';
 import type { Navigation } from '../state/useNavigation';
 import type { ScreenId } from '../state/screens';
 import type { SpaceRecord } from '../state/spaces';
+import { SpacesScreen } from '../spaces/SpacesScreen';
 import { FolderViewRoute } from './FolderViewRoute';
 import type { ShellProfile, ProfileEntry } from './pageServices';
-import { AccountScreen, SettingsIndex, SimpleScreen, SpacesScreen } from './placeholderScreens';
+import { AccountScreen, SettingsIndex, SimpleScreen } from './placeholderScreens';
 import type { OpenDialog } from './shellDialog';
 
 export const NETWORK_SCREENS: readonly ScreenId[] = ['network-status', 'network-diagnostics', 'network-advanced'];
@@ -56,7 +57,7 @@ function renderActivityScreen(nav: Navigation): ReactNode {
 }
 
 /** Shows the screen of the current screen id, wiring each screen's callbacks to the navigation. */
-export function ScreenRouter({ nav, profile, openDialog, spaces }: ScreenRouterProps) {
+export function ScreenRouter({ nav, profile, openDialog }: ScreenRouterProps) {
   const screen = nav.currentScreen;
   if (NETWORK_SCREENS.includes(screen)) return renderNetworkScreen(nav);
   if (SETTINGS_PAGE_SCREENS.includes(screen)) return renderSettingsPage(nav);
@@ -65,7 +66,6 @@ export function ScreenRouter({ nav, profile, openDialog, spaces }: ScreenRouterP
     case 'spaces':
       return (
         <SpacesScreen
-          spaces={spaces}
           onSelectSpace={nav.navigateToSpace}
           onShowCreate={() => openDialog({ kind: 'create' })}
           onShowJoin={() => openDialog({ kind: 'join' })}

@@ -54,6 +54,8 @@ export function createPageServices(
     useProfile,
     useSpaces: spaces.useSpaces,
     useSpaceShares: spaces.useSpaceShares,
+    useMembers: spaces.useMembers,
+    useRestoreState: hooks.useRestoreState,
     pendingChangelogEntries: noEntries,
     showWhatsNew: ignore,
     openWhatsNew: ignore,

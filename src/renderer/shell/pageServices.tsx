@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Profile, RestoreStatus } from '../../protocol/vocabulary';
 import type { AvailableBridge } from '../core/bridge';
+import type { RestoreState } from '../core/restoreState';
 import type { WorkerFaultKind } from '../core/respawnPolicy';
 import type { NotificationLookups, NotificationPrefs } from '../notifications';
 import type { SpacesView } from '../state/spaces';
@@ -50,6 +51,10 @@ export interface PageServices {
   useProfile(): ProfileView;
   useSpaces(): SpacesView;
   useSpaceShares(spaceId: string | null, selfKey: string | null): { shares: ReadonlyArray<Record<string, unknown>>; loading: boolean };
+  /** The cached member list of a space; empty until loaded and without an id. */
+  useMembers(spaceId: string | null | undefined): readonly Record<string, unknown>[];
+  /** What a profile restore still holds back. */
+  useRestoreState(): RestoreState;
   /** Release notes to show at start, or null; records the running version as seen. */
   pendingChangelogEntries(hasProfile: boolean): Promise<readonly unknown[] | null>;
   showWhatsNew(entries: readonly unknown[], mode?: 'update' | 'all'): void;

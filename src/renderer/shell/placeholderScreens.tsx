@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Button } from '../kit/Button';
 import { Icon, type IconName } from '../kit/Icon';
 import { PageHeader } from '../kit/PageHeader';
 import type { ScreenId } from '../state/screens';
-import type { SpaceRecord } from '../state/spaces';
 
 // Stand-ins for the screens that later work replaces one by one; each keeps the properties the router gives.
 
@@ -48,55 +46,6 @@ function LinkRow({ icon, labelKey, descKey, onClick }: LinkRowProps) {
         <Icon name="chevron_right" size={20} className="link-row-chevron" />
       </button>
     </li>
-  );
-}
-
-export function SpacesScreen({
-  spaces,
-  onSelectSpace,
-  onShowCreate,
-  onShowJoin,
-}: {
-  spaces: readonly SpaceRecord[];
-  onSelectSpace: (spaceId: string) => void;
-  onShowCreate: () => void;
-  onShowJoin: () => void;
-}) {
-  const { t } = useTranslation();
-  return (
-    <PlaceholderPage titleKey="a11y.screens.spaces" introKey="spaces.intro">
-      <div className="page-actions">
-        <Button icon="add_circle" size="lg" onClick={onShowCreate}>
-          {t('spaces.create')}
-        </Button>
-        <Button icon="group_add" size="lg" variant="secondary" onClick={onShowJoin}>
-          {t('joinSpace.action')}
-        </Button>
-      </div>
-      {spaces.length === 0 ? (
-        <div className="empty-state">
-          <Icon name="hub" size={40} />
-          <p className="empty-title">{t('spaces.emptyNoSpaces')}</p>
-          <p className="empty-hint">{t('spaces.emptyNoSpacesHint')}</p>
-        </div>
-      ) : (
-        <ul className="link-list">
-          {spaces.map((space) => (
-            <li key={space.spaceId}>
-              <button type="button" className="link-row" onClick={() => onSelectSpace(space.spaceId)}>
-                <span className="link-row-tile">
-                  <Icon name="folder" size={22} />
-                </span>
-                <span className="link-row-text">
-                  <span className="link-row-label">{space.name ?? space.spaceId}</span>
-                </span>
-                <Icon name="chevron_right" size={20} className="link-row-chevron" />
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
-    </PlaceholderPage>
   );
 }
 
