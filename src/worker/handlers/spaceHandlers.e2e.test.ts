@@ -209,7 +209,7 @@ describe('spaces across worker processes', { timeout: 90000 }, () => {
 });
 
 describe('space records a worker process answers', { timeout: 90000 }, () => {
-  it('answers a join for a space already here with that space, pending and then a member', async () => {
+  it('answers a join for a space already here with that space, pending and then a member, even by an expired link', async () => {
     const a = await launch('Ada');
     const b = await launch('Ben');
     const { spaceId } = (await a.ask('space:create', { name: 'Film Archive', icon: 'movie' })) as { spaceId: string };
@@ -221,6 +221,12 @@ describe('space records a worker process answers', { timeout: 90000 }, () => {
     await b.event('event:membership-granted', (frame) => frame.spaceId === spaceId);
     expect(await b.ask('space:join', { inviteCode: code })).toMatchObject({ spaceId, status: 'member', name: 'Film Archive', memberCount: 2 });
     expect(await a.ask('space:join', { inviteCode: code })).toMatchObject({ spaceId, status: 'member' });
+    const envelope = decodeInvite(code);
+    if (envelope?.v !== 1) throw new Error('not a version-1 code');
+    const expired = mintInviteCode({ ...envelope, spaceName: 'Film Archive', owner: a.personKey, ownerName: 'Ada', creator: a.personKey, autoAdmit: false, inviteId: 'ab'.repeat(16), expiresAt: Date.now() - 120000 });
+    expect(await b.ask('space:join', { inviteCode: expired })).toMatchObject({ spaceId, status: 'member' });
+    const c = await launch('Cy');
+    expect(await c.failure('space:join', { inviteCode: expired })).toBe('INVITE_EXPIRED');
     expect(await b.ask('spaces:list')).toHaveLength(1);
     expect(await a.ask('space:pending-requests', { spaceId })).toEqual([]);
   });

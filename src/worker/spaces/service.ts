@@ -1,4 +1,5 @@
 import { CODES } from '../../protocol/codes';
+import { decodeInvite } from '../../protocol/invite';
 import { readSpaceIcon } from '../../protocol/spaceIcons';
 import type { JoinRequest, Space, SpaceMember } from '../../protocol/vocabulary';
 import type { EventStream } from '../events/stream';
@@ -10,7 +11,7 @@ import { createPeerNetwork, type NetworkHooks, type PeerSession, type Reach } fr
 import { isPersonKey, KEY_PURPOSE, type PersonKeys } from '../net/personKeys';
 import type { SpaceRow, SpaceTables } from '../store/spaceTables';
 import { codedError, invalidArgument } from '../wire/errors';
-import { createSpacesContext } from './context';
+import { createSpacesContext, type Runtime } from './context';
 import { claimOf, INVITE_LIFETIMES_MS, mintInviteCode, newInviteId, readJoinCode } from './invites';
 import { signEntry, SPACE_NAME_MAX } from './membershipLog';
 import { createMembershipSync } from './membershipSync';
@@ -111,6 +112,11 @@ export function createSpacesService({ tables, downloads, events, log, dht, ownPr
     if (leaving.has(spaceId)) throw codedError('a leave of this space is still running', CODES.LEAVE_IN_PROGRESS);
   };
 
+  const spaceOfCode = (code: string): Runtime | undefined => {
+    const envelope = decodeInvite(code);
+    return envelope ? context.spaces.get(spaceIdOf(Buffer.from(envelope.topic, 'hex'))) : undefined;
+  };
+
   const openIdentity = () => {
     if (!context.opened) throw codedError('the identity is locked', CODES.IDENTITY_AWAITING_KEY);
     return context.opened;
@@ -179,13 +185,16 @@ export function createSpacesService({ tables, downloads, events, log, dht, ownPr
     },
     join: (inviteCode, name) => {
       openIdentity();
+      // A link for a space already here opens it, even an expired one: the page may ask before it has the spaces list.
+      const here = spaceOfCode(inviteCode);
+      if (here) {
+        requireNoLeave(here.row.spaceId);
+        return context.record(here);
+      }
       const envelope = readJoinCode(inviteCode, now());
       const topic = Buffer.from(envelope.topic, 'hex');
       const spaceId = spaceIdOf(topic);
       requireNoLeave(spaceId);
-      // A link for a space already here opens it: the page may ask before it has the spaces list.
-      const here = context.spaces.get(spaceId);
-      if (here) return context.record(here);
       if (tables.get(spaceId)) throw codedError('this space is already on this device', CODES.SPACE_EXISTS);
       const claim = claimOf(envelope);
       const given = typeof name === 'string' ? cutName(name) : '';
