@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-const E2E = 'src/**/*.e2e.test.{ts,tsx}';
+const E2E = '{src,scripts}/**/*.e2e.test.{ts,tsx}';
 
 // Page code runs in a DOM; everything else (host, worker, protocol, platform, bridge) runs in Node.
 // End-to-end files (real browsers, several worker processes, local test networks) run after the

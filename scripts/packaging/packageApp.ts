@@ -130,7 +130,7 @@ function stageFiles(root: string, appDir: string, pkg: PackageRecord): void {
   fs.cpSync(path.join(root, 'resources'), path.join(appDir, 'resources'), { recursive: true });
   fs.copyFileSync(path.join(root, 'CHANGELOG.md'), path.join(appDir, 'resources', 'CHANGELOG.md'));
   fs.writeFileSync(path.join(appDir, 'package.json'), `${JSON.stringify(pkg, null, 2)}\n`);
-  const mark: PackagedMark = { node: process.version };
+  const mark: PackagedMark = { platform: process.platform, arch: process.arch, node: process.version };
   fs.writeFileSync(path.join(appDir, PACKAGED_MARK), `${JSON.stringify(mark)}\n`);
 }
 

@@ -4,8 +4,10 @@ import path from 'node:path';
 /** The mark the package step writes at the top of a packaged application folder. */
 export const PACKAGED_MARK = 'packaged.json';
 
-/** What the mark records: the Node version the native addons beside it were built for. */
+/** What the mark records: the platform, processor and Node version the native addons beside it were built for. */
 export interface PackagedMark {
+  platform: NodeJS.Platform;
+  arch: string;
   node: string;
 }
 

@@ -74,6 +74,7 @@ declare module 'hyperdrive' {
     checkout(version: number): Hyperdrive;
     get(path: string, options?: ReadOptions): Promise<Buffer | null>;
     put(path: string, bytes: Buffer | Uint8Array, options?: { executable?: boolean }): Promise<void>;
+    del(path: string): Promise<void>;
     entry(path: string, options?: ReadOptions): Promise<DriveEntry | null>;
     list(folder: string, options?: { recursive?: boolean; wait?: boolean }): AsyncIterable<DriveEntry>;
     getBlobs(): Promise<Hyperblobs>;
