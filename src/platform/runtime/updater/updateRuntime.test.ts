@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Corestore from 'corestore';
 import { describe, expect, it } from 'vitest';
-import { appPrefix, driveKeyOf, runtimeNameFor, singleFlight, swapInto } from './updateRuntime';
+import { appPrefix, driveKeyOf, runtimeNameFor, singleFlight, swapInto, UpdateRuntime } from './updateRuntime';
 
 describe('drive paths', () => {
   it.each<[NodeJS.Platform, string, string]>([
@@ -72,6 +73,54 @@ describe('swapInto', () => {
       await expect(swapInto(staged, target)).rejects.toMatchObject({ code: 'ENOENT' });
       expect(fs.readFileSync(target, 'utf8')).toBe('new');
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('applying a staged application folder', () => {
+  it.each([
+    ['puts the whole folder in place with its executable runnable', true, null],
+    ['refuses a staged folder without the executable and keeps the install', false, /ENOENT/],
+  ])('%s', async (_name, withExecutable, failure) => {
+    const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-apply-')));
+    const store = new Corestore(path.join(dir, 'store'));
+    const runtime = new UpdateRuntime({
+      updateDir: path.join(dir, 'updates'),
+      appPath: path.join(dir, 'install', 'kavrin'),
+      folderExecutable: path.join('bin', 'kavrin'),
+      updates: true,
+      passHook: async () => false,
+      version: '1.0.0',
+      upgrade: 'ab'.repeat(32),
+      runtimeName: runtimeNameFor('Kavrin', 'linux'),
+      platform: 'linux',
+      arch: 'x64',
+      store,
+    });
+    try {
+      fs.mkdirSync(path.join(dir, 'install', 'kavrin', 'bin'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'install', 'kavrin', 'bin', 'kavrin'), 'old', { mode: 0o755 });
+      const staged = runtime.stagedBuildPath();
+      fs.mkdirSync(path.join(staged, 'bin'), { recursive: true });
+      fs.writeFileSync(path.join(staged, 'package.json'), '{"version":"1.1.0"}');
+      if (withExecutable) fs.writeFileSync(path.join(staged, 'bin', 'kavrin'), 'new', { mode: 0o644 });
+      runtime.staged = true;
+      runtime.stagedVersion = '1.1.0';
+      if (failure) {
+        await expect(runtime.apply()).rejects.toThrow(failure);
+        expect(fs.readFileSync(path.join(dir, 'install', 'kavrin', 'bin', 'kavrin'), 'utf8')).toBe('old');
+        expect(runtime.applied).toBe(false);
+        return;
+      }
+      await expect(runtime.apply()).resolves.toBe(true);
+      expect(fs.readFileSync(path.join(dir, 'install', 'kavrin', 'package.json'), 'utf8')).toBe('{"version":"1.1.0"}');
+      expect(fs.statSync(path.join(dir, 'install', 'kavrin', 'bin', 'kavrin')).mode & 0o777).toBe(0o755);
+      expect(fs.existsSync(runtime.stagingDir)).toBe(false);
+      await expect(runtime.apply()).resolves.toBe(false);
+    } finally {
+      await runtime.drive.close();
+      await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
