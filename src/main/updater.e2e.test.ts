@@ -54,6 +54,7 @@ function startHost({
   env,
   appCodeDir = dataDir,
   execPath,
+  relaunch,
 }: {
   dataDir: string;
   upgrade: string;
@@ -61,6 +62,7 @@ function startHost({
   env: NodeJS.ProcessEnv;
   appCodeDir?: string;
   execPath?: string;
+  relaunch?: (executable: string, args: readonly string[]) => void;
 }) {
   const shell = createFakeShell({ isPackaged: true });
   const seen: UpdateStatus[] = [];
@@ -80,6 +82,7 @@ function startHost({
     openRuntime: openUpdateRuntime,
     loadRedactLine: async () => redactLine,
     log: { log() {}, info() {}, warn() {}, error() {} },
+    relaunch,
   });
   const ctx = { shell, sendToAll: createBroadcast(shell) };
   module.initUpdater({
@@ -245,13 +248,13 @@ describe('an unpacked build over a local test network', () => {
     return publisher.drive.key!.toString('hex');
   }
 
-  function startUnpacked(name: string, upgrade: string) {
+  function startUnpacked(name: string, upgrade: string, relaunch?: (executable: string, args: readonly string[]) => void) {
     const dataDir = path.join(root, `profile-${name}`);
     const appFolder = path.join(root, `apps-${name}`, 'kavrin');
     writeTree(appFolder, OLD);
     fs.mkdirSync(path.join(dataDir, 'app-storage'), { recursive: true });
     fs.writeFileSync(path.join(dataDir, 'app-storage', 'profile.db'), 'the profile');
-    const host = startHost({ dataDir, upgrade, bootstrap, env: {}, appCodeDir: appFolder, execPath: path.join(appFolder, 'kavrin') });
+    const host = startHost({ dataDir, upgrade, bootstrap, env: {}, appCodeDir: appFolder, execPath: path.join(appFolder, 'kavrin'), relaunch });
     closers.push(() => host.module.close());
     return { ...host, dataDir, appFolder };
   }
@@ -259,7 +262,8 @@ describe('an unpacked build over a local test network', () => {
   it('downloads the whole folder and exchanges it with the install in the background, leaving the profile alone', async () => {
     const build = next('0.2.0');
     const upgrade = await publishDrive('newer', '0.2.0', [{ prefix: FOLDER_PREFIX, files: build }]);
-    const { shell, module, dataDir, appFolder } = startUnpacked('newer', upgrade);
+    const relaunch = vi.fn();
+    const { shell, module, dataDir, appFolder } = startUnpacked('newer', upgrade, relaunch);
     expect(module.status().canRestart).toBe(true);
     expect(await shell.invoke('pear:checkForUpdate')).toEqual({ triggered: true });
     const staging = path.join(dataDir, 'updates', 'staging');
@@ -270,6 +274,8 @@ describe('an unpacked build over a local test network', () => {
     expect(fs.readFileSync(path.join(dataDir, 'app-storage', 'profile.db'), 'utf8')).toBe('the profile');
     expect(fs.existsSync(applyErrorPath(dataDir))).toBe(false);
     expect(module.status()).toMatchObject({ state: 'ready', nextVersion: '0.2.0' });
+    expect(await shell.invoke('app:relaunch')).toBe(true);
+    expect(relaunch).toHaveBeenCalledWith(path.join(appFolder, 'kavrin'), process.argv.slice(1));
   }, 40000);
 
   it('refuses, through the tripwire, to exchange an install folder that holds the profile, and journals it', async () => {
