@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { readSpaceIcon } from '../../protocol/spaceIcons';
+import { SPACE_NAME_MAX } from '../../protocol/spaceNames';
 import { isPersonKey, verifyPersonSignature, type PersonKeys } from '../net/personKeys';
 import { digest, spaceIdOf } from './spaceCrypto';
 
@@ -11,7 +12,7 @@ import { digest, spaceIdOf } from './spaceCrypto';
 
 const SIGN_LABEL = 'kavrin membership v1\n';
 export const MAX_LOG_ENTRIES = 20000;
-export const SPACE_NAME_MAX = 200;
+export { SPACE_NAME_MAX };
 const ICON_MAX = 64;
 
 const hex64 = z.string().regex(/^[0-9a-f]{64}$/);
