@@ -22,6 +22,7 @@ describe('AppWideWatchers', () => {
     const shown: string[] = [];
     const record = (message: string) => (shown.push(message), message);
     const toast: ToastApi = { show: (_v, m) => record(m), dismiss: () => {}, error: record, warning: record, success: record, info: record };
+    const onOpenSpace = vi.fn();
     const services: WatcherServices = {
       onWorkerEvent,
       requestPendingJoins: async () => [],
@@ -34,7 +35,7 @@ describe('AppWideWatchers', () => {
     const view = render(
       <WithText>
         <ToastContext.Provider value={toast}>
-          <AppWideWatchers services={services} spaces={[]} onOpenSpace={vi.fn()} onShowNetworkStatus={vi.fn()} onShowConnectionHelp={vi.fn()} onOpenBackup={vi.fn()} />
+          <AppWideWatchers services={services} spaces={[]} onOpenSpace={onOpenSpace} onShowNetworkStatus={vi.fn()} onShowConnectionHelp={vi.fn()} onOpenBackup={vi.fn()} />
         </ToastContext.Provider>
       </WithText>,
     );
@@ -84,6 +85,35 @@ describe('watcher services on the page core', () => {
     reconcile(3, { kind: 'storage' });
     await vi.waitFor(() => expect(view.result.current?.folder).toBe('/backup/2'));
     expect(worker.reads()).toBe(2);
+    view.unmount();
+  });
+});
+
+describe('the backup rule of the organization record', () => {
+  const managedRecord = { organization: { name: 'Acme', supportUrl: '', supportEmail: '' }, locked: [], values: { relayMode: null, retentionDays: null }, backupFolder: '/srv/b', updatedAt: 1, revoked: false };
+
+  it.each([
+    ['a record with a backup folder', { data: managedRecord }, true],
+    ['a record without one', { data: { ...managedRecord, backupFolder: null } }, false],
+    ['no record', { data: null }, false],
+    ['a worker without the record', { error: 'not available in this version: managed:get', code: 'UNKNOWN' }, false],
+    ['a record that fails its checks', { error: 'unreadable', code: 'MANAGED_UNAVAILABLE' }, false],
+  ])('%s prescribes the folder: %s', async (_name, answer, expected) => {
+    const script: WorkerScript = (frame, worker) => {
+      if (frame.type === 'hello') return;
+      worker.send({ type: 'response', id: frame.id, ...(frame.type === 'managed:get' ? answer : { data: null }) });
+    };
+    const fake = createFakeWorkerBridge(script);
+    const config: RendererSnapshot = { appearance: { theme: 'light', locale: 'en' }, notifications: null, ui: { lastSeenVersion: null, feedbackEmail: '' } };
+    const bridge = { ...fake.bridge, getConfig: () => config, setConfig: async () => config } as AvailableBridge;
+    const quiet = { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), table: vi.fn() };
+    const core = createPageCore({ bridge, resources: { en: { common: {}, errors: {} } }, log: quiet });
+    core.start({});
+    const services = startPage({ core, bridge, storage: null });
+    const view = renderHook(() => services.watchers.useManagedBackup());
+    await vi.waitFor(() => expect(fake.worker.received.some((frame) => frame.type === 'managed:get')).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(view.result.current).toBe(expected);
     view.unmount();
   });
 });

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import type { PageCore } from '../core/pageCore';
 import { queryScopes } from '../core/requestTable';
+import { createManagedHooks } from '../state/managed';
 import { BackupHealthToasts, type BackupHealth } from './BackupHealthToasts';
 import { ConnectivityToasts } from './ConnectivityToasts';
 import { DownloadFolderChangeNotice } from './DownloadFolderChangeNotice';
@@ -29,20 +30,20 @@ const NO_ROOTS: readonly string[] = [];
 const NO_PARAMS = Object.freeze({});
 
 /**
- * Binds the watchers to the page core. The connection status and the organization's backup rule
- * come from the settings screens' providers; without them the watchers see no connection news
- * and an unmanaged backup.
+ * Binds the watchers to the page core. The connection status comes from the network screens'
+ * provider; without it the watchers see no connection news.
  */
 export function createWatcherServices(
   core: Pick<PageCore, 'client' | 'hooks'>,
-  extra: Partial<Pick<WatcherServices, 'useConnectionStatus' | 'useManagedBackup'>> = {},
+  extra: Partial<Pick<WatcherServices, 'useConnectionStatus'>> = {},
 ): WatcherServices {
   const { client, hooks } = core;
+  const managed = createManagedHooks(hooks);
   return {
     onWorkerEvent: (type, handler) => client.onWorkerEvent(type, handler),
     requestPendingJoins: async (spaceId) => (await client.request('space:pending-requests', { spaceId })) ?? [],
     useConnectionStatus: extra.useConnectionStatus ?? (() => UNKNOWN_CONNECTION),
-    useManagedBackup: extra.useManagedBackup ?? (() => false),
+    useManagedBackup: () => managed.useManagedBackup().folder !== null,
     useDownloadRoots() {
       const { data } = hooks.useQuery<{ unavailable?: unknown }>('downloads:roots-status', NO_PARAMS, queryScopes('downloads:roots-status', {}));
       return useMemo(() => (Array.isArray(data?.unavailable) ? (data.unavailable as string[]) : NO_ROOTS), [data]);
