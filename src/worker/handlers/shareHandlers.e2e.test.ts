@@ -79,7 +79,8 @@ describe('sharing through the worker socket', { timeout: 60000 }, () => {
       const preview = (await ask('owned-folder:preview', { spaceId, shareId: null, mountPath: folder, ignore: null, previewId })) as Record<string, unknown>;
       expect(preview).toMatchObject({ flow: 'add-owned-folder', totalFiles: 2, toUpload: 2, totalBytes: 5300, overFileLimit: false });
       expect(preview.perFile).toEqual(expect.arrayContaining([{ relPath: 'raw/ünï/take 1.wav', size: 300, conflict: false }]));
-      await page.next((frame) => frame.type === 'event:owned-folder-preview-progress' && frame.previewId === previewId);
+      const first = await page.next((frame) => frame.type === 'event:owned-folder-preview-progress' && frame.previewId === previewId);
+      expect(first).toMatchObject({ scanned: 0, total: 2, bytes: 0 });
 
       const share = (await ask('share:create-and-mount', { spaceId, name: 'Footage', mountPath: folder, ignore: null })) as { shareId: string };
       const listing = await eventually(

@@ -128,6 +128,11 @@ describe('owned-folder preview', () => {
       new AbortController().signal,
     );
     expect(result).toMatchObject({ totalFiles: 5001, overFileLimit: true });
+    const progress = fixture.seen.filter((event) => event.type === 'event:owned-folder-preview-progress');
+    // The count comes before the sizes: every report, the first one too, carries the whole total.
+    expect(progress[0]).toMatchObject({ scanned: 0, total: 5001, bytes: 0 });
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress.every((event) => event.total === 5001)).toBe(true);
     await expect(fixture.service.createAndMount({ spaceId: SPACE, name: 'Big', mountPath: fixture.folder, ignore: null })).rejects.toMatchObject({ code: 'SHARE_FILE_LIMIT' });
   });
 

@@ -10,7 +10,7 @@ import { ignoreTest, parseIgnoreRules } from './ignore';
 import { MOUNT_STATUS } from '../../protocol/fileStatus';
 import { createIndexer, type Indexer } from './indexer';
 import { checkShareName } from './names';
-import { SHARE_FILE_LIMIT, scanFolder } from './scan';
+import { countFiles, SHARE_FILE_LIMIT, scanFolder } from './scan';
 import { validateOwnedFolder, type FolderContext } from './validateFolder';
 
 export const OWNED_PREVIEW_FLOW = 'add-owned-folder';
@@ -152,12 +152,14 @@ export function createShareService(options: ShareServiceOptions): ShareService {
       signal.addEventListener('abort', onAbort);
       previews.set(previewId, abort);
       try {
-        const rules = parseIgnoreRules(ignore);
-        const scanned = await scanFolder(root, {
-          ignore: ignoreTest(rules),
-          signal: abort.signal,
-          onProgress: (scanned, bytes) => events.emit('event:owned-folder-preview-progress', { previewId, scanned, total: 0, bytes }),
-        });
+        const test = ignoreTest(parseIgnoreRules(ignore));
+        // Counting first gives the page its total before the slower pass that reads every file's size.
+        const total = await countFiles(root, { ignore: test, signal: abort.signal });
+        const progress = (scanned: number, bytes: number): void => {
+          events.emit('event:owned-folder-preview-progress', { previewId, scanned, total: Math.max(total, scanned), bytes });
+        };
+        progress(0, 0);
+        const scanned = await scanFolder(root, { ignore: test, signal: abort.signal, onProgress: progress });
         const known = shareId ? new Map(tables.files(shareId).map((row) => [row.relPath, row])) : new Map();
         const toUpload = scanned.files.filter((file) => {
           const row = known.get(file.relPath);
