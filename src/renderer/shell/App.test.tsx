@@ -73,6 +73,8 @@ function createWorld(initial: Partial<World> = {}) {
     useProfile: () => ({ ...world.profile, saveProfile }),
     useSpaces: () => ({ ...spacesView, spaces: world.spaces }),
     useSpaceShares: () => ({ shares: [], loading: false }),
+    spaceData: {} as PageServices['spaceData'],
+    managed: {} as PageServices['managed'],
     useMembers: () => [],
     useRestoreState: () => restoreState(world.identity.restore),
     pendingChangelogEntries,
@@ -90,6 +92,7 @@ function createWorld(initial: Partial<World> = {}) {
       useHostPaths: () => null,
       useBackupStatus: () => null,
       useManagedBackup: () => false,
+      useNotificationClicks: () => {},
     },
     trackWindowBounds: () => () => {},
     identityActions: {

@@ -46,6 +46,7 @@ function mount(initialSpaces: SpaceRecord[]) {
     useHostPaths: () => null,
     useBackupStatus: () => null,
     useManagedBackup: () => false,
+    useNotificationClicks: () => {},
   };
   const services = {
     bridge: {

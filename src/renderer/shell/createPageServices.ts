@@ -3,6 +3,9 @@ import type { PageCore } from '../core/pageCore';
 import { queryScopes } from '../core/requestTable';
 import { attachTextSource } from '../format/texts';
 import type { NotificationServices } from '../notifications';
+import { createNotificationClicks } from '../spaces/notificationClicks';
+import { createManagedHooks } from '../state/managed';
+import { createSpaceDataHooks } from '../state/spaceData';
 import { createSpaceHooks } from '../state/spaces';
 import { createThemeControl } from '../state/theme';
 import { trackWindowBounds } from '../state/windowBounds';
@@ -41,6 +44,18 @@ export function createPageServices(
     pruneQueries: store.pruneQueries,
   });
 
+  const request = (type: Parameters<typeof client.request>[0], params?: Record<string, unknown>) => client.request(type, params as never);
+  const spaceData = createSpaceDataHooks({
+    useQuery: hooks.useQuery,
+    request,
+    refetchQuery: store.refetchQuery,
+    onWorkerEvent: (type, handler) => client.onWorkerEvent(type, handler),
+    onResync: (hook) => client.onResync(() => hook()),
+    addLocalFile: core.addLocalFile,
+    bridge,
+  });
+  const notificationClicks = createNotificationClicks({ bridge, request });
+
   function useProfile(): ProfileView {
     const { profile, needsSetup, loading, saveProfile } = hooks.useProfile();
     return { profile, needsSetup, loading, saveProfile: ({ displayName, avatar }) => saveProfile(displayName, avatar) };
@@ -54,6 +69,8 @@ export function createPageServices(
     useProfile,
     useSpaces: spaces.useSpaces,
     useSpaceShares: spaces.useSpaceShares,
+    spaceData,
+    managed: createManagedHooks(hooks),
     useMembers: spaces.useMembers,
     useRestoreState: hooks.useRestoreState,
     pendingChangelogEntries: noEntries,
@@ -63,7 +80,7 @@ export function createPageServices(
     startNotificationSources: notifications.startNotificationSources,
     getNotificationPrefs: notifications.getNotificationPrefs,
     setNotificationPrefs: notifications.setNotificationPrefs,
-    watchers: createWatcherServices(core),
+    watchers: createWatcherServices(core, { useNotificationClicks: notificationClicks.useNotificationClicks }),
     trackWindowBounds: () => trackWindowBounds(bridge, view),
     identityActions: {
       retryUnlock: () => (bridge.retryIdentityUnlock ? bridge.retryIdentityUnlock() : Promise.resolve(false)),

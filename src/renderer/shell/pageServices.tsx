@@ -4,6 +4,8 @@ import type { AvailableBridge } from '../core/bridge';
 import type { RestoreState } from '../core/restoreState';
 import type { WorkerFaultKind } from '../core/respawnPolicy';
 import type { NotificationLookups, NotificationPrefs } from '../notifications';
+import type { ManagedHooks } from '../state/managed';
+import type { SpaceDataHooks } from '../state/spaceData';
 import type { SpacesView } from '../state/spaces';
 import type { ThemeControl } from '../state/theme';
 import type { WatcherServices } from '../watchers/AppWideWatchers';
@@ -51,6 +53,10 @@ export interface PageServices {
   useProfile(): ProfileView;
   useSpaces(): SpacesView;
   useSpaceShares(spaceId: string | null, selfKey: string | null): { shares: ReadonlyArray<Record<string, unknown>>; loading: boolean };
+  /** The live data of a space's page: its loose files, transfer progress, downloaders and drops. */
+  spaceData: SpaceDataHooks;
+  /** The organization record and the setting locks it sets. */
+  managed: ManagedHooks;
   /** The cached member list of a space; empty until loaded and without an id. */
   useMembers(spaceId: string | null | undefined): readonly Record<string, unknown>[];
   /** What a profile restore still holds back. */

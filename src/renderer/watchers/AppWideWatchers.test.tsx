@@ -31,6 +31,7 @@ describe('AppWideWatchers', () => {
       useHostPaths: () => ({ home: '/home/u', sep: '/', caseFolds: false }),
       useBackupStatus: () => ({ stale: true, lastError: null, folder: '/b' }),
       useManagedBackup: () => false,
+      useNotificationClicks: vi.fn(),
     };
     const view = render(
       <WithText>
@@ -45,6 +46,7 @@ describe('AppWideWatchers', () => {
       "Kavrin hasn't backed up in over 10 days. Check that the backup folder is available.",
       'Your request to join  was declined',
     ]);
+    expect(services.useNotificationClicks).toHaveBeenCalledWith(onOpenSpace);
     expect(view.container.innerHTML).toBe('');
     view.unmount();
     expect([...handlers.values()].every((set) => set.size === 0)).toBe(true);
@@ -114,6 +116,32 @@ describe('the backup rule of the organization record', () => {
     await vi.waitFor(() => expect(fake.worker.received.some((frame) => frame.type === 'managed:get')).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(view.result.current).toBe(expected);
+    view.unmount();
+  });
+});
+
+describe('notification clicks on the page core', () => {
+  it('brings the window forward and opens the space of a join request the user clicked', async () => {
+    let click: (record: Record<string, unknown>) => void = () => {};
+    const fake = createFakeWorkerBridge((frame, worker) => {
+      if (frame.type !== 'hello') worker.send({ type: 'response', id: frame.id, data: null });
+    });
+    const config: RendererSnapshot = { appearance: { theme: 'light', locale: 'en' }, notifications: null, ui: { lastSeenVersion: null, feedbackEmail: '' } };
+    const focusWindow = vi.fn(async () => {});
+    const onNotificationClick = (listener: (record: Record<string, unknown>) => void) => {
+      click = listener;
+      return () => {};
+    };
+    const bridge = { ...fake.bridge, getConfig: () => config, setConfig: async () => config, focusWindow, onNotificationClick } as AvailableBridge;
+    const quiet = { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), table: vi.fn() };
+    const core = createPageCore({ bridge, resources: { en: { common: {}, errors: {} } }, log: quiet });
+    core.start({});
+    const services = startPage({ core, bridge, storage: null });
+    const navigateToSpace = vi.fn();
+    const view = renderHook(() => services.watchers.useNotificationClicks(navigateToSpace));
+    await act(async () => click({ id: 'n1', payload: { kind: 'join-request', spaceId: 's1' } }));
+    expect(focusWindow).toHaveBeenCalledOnce();
+    expect(navigateToSpace).toHaveBeenCalledWith('s1');
     view.unmount();
   });
 });

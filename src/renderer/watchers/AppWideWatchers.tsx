@@ -23,19 +23,23 @@ export interface WatcherServices {
   useBackupStatus(): BackupHealth | null;
   /** Whether an organization prescribes the backup folder. */
   useManagedBackup(): boolean;
+  /** Acts on clicks of the page's desktop notifications while the shell shows. */
+  useNotificationClicks(navigateToSpace: (spaceId: string) => void): void;
 }
 
 const UNKNOWN_CONNECTION: ConnectionStatus = { state: null, reachability: null };
 const NO_ROOTS: readonly string[] = [];
 const NO_PARAMS = Object.freeze({});
+const ignore = () => {};
 
 /**
  * Binds the watchers to the page core. The connection status comes from the network screens'
- * provider; without it the watchers see no connection news.
+ * provider and the notification clicks from the shell's services; without them the watchers see
+ * no connection news and no clicks.
  */
 export function createWatcherServices(
   core: Pick<PageCore, 'client' | 'hooks'>,
-  extra: Partial<Pick<WatcherServices, 'useConnectionStatus'>> = {},
+  extra: Partial<Pick<WatcherServices, 'useConnectionStatus' | 'useNotificationClicks'>> = {},
 ): WatcherServices {
   const { client, hooks } = core;
   const managed = createManagedHooks(hooks);
@@ -44,6 +48,7 @@ export function createWatcherServices(
     requestPendingJoins: async (spaceId) => (await client.request('space:pending-requests', { spaceId })) ?? [],
     useConnectionStatus: extra.useConnectionStatus ?? (() => UNKNOWN_CONNECTION),
     useManagedBackup: () => managed.useManagedBackup().folder !== null,
+    useNotificationClicks: extra.useNotificationClicks ?? ignore,
     useDownloadRoots() {
       const { data } = hooks.useQuery<{ unavailable?: unknown }>('downloads:roots-status', NO_PARAMS, queryScopes('downloads:roots-status', {}));
       return useMemo(() => (Array.isArray(data?.unavailable) ? (data.unavailable as string[]) : NO_ROOTS), [data]);
@@ -74,6 +79,7 @@ export function AppWideWatchers({ services, spaces, onOpenSpace, onShowNetworkSt
   const hostPaths = services.useHostPaths();
   const backup = services.useBackupStatus();
   const managedFolder = services.useManagedBackup();
+  services.useNotificationClicks(onOpenSpace);
   return (
     <>
       <ConnectivityToasts status={connection} onShowDetails={onShowNetworkStatus} onShowHelp={onShowConnectionHelp} />
