@@ -64,7 +64,7 @@ describe('CommandPalette', () => {
     expect(input.getAttribute('aria-expanded')).toBe('true');
   });
 
-  it('ranks by the score, label before keywords, and runs the selected command with Enter', () => {
+  it('ranks by the score, label before keywords, and runs the selected command with Enter', async () => {
     setup();
     const input = openWithKeys();
     fireEvent.change(input, { target: { value: 'picture' } });
@@ -83,7 +83,7 @@ describe('CommandPalette', () => {
     fireEvent.keyDown(input, { key: 'ArrowDown' });
     const handled = fireEvent.keyDown(input, { key: 'Enter' });
     expect(handled).toBe(false);
-    expect(ran).toEqual(['settings.storage']);
+    await vi.waitFor(() => expect(ran).toEqual(['settings.storage']));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -115,14 +115,14 @@ describe('CommandPalette', () => {
     expect(selectedName()).toBe('Open SettingsCtrl+,');
   });
 
-  it('selects a result on hover and runs it on click', () => {
+  it('selects a result on hover and runs it on click', async () => {
     setup();
     openWithKeys();
     const holiday = screen.getByRole('option', { name: /Open Holiday/ });
     fireEvent.mouseEnter(holiday);
     expect(holiday.getAttribute('aria-selected')).toBe('true');
     fireEvent.click(holiday);
-    expect(ran).toEqual(['space.open.s1']);
+    await vi.waitFor(() => expect(ran).toEqual(['space.open.s1']));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

@@ -66,9 +66,11 @@ function PaletteSearch() {
     option?.scrollIntoView?.({ block: 'nearest' });
   }, [current, results]);
 
+  // The command runs on the next turn, once the palette has closed: a condition such as Back's
+  // "no dialog shows" then sees the page, not the palette.
   const run = (command: Command) => {
     closePalette();
-    runCommand(command.id);
+    setTimeout(() => runCommand(command.id), 0);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {

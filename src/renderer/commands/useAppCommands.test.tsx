@@ -16,7 +16,7 @@ import { startPage } from '../shell/startPage';
 const answers: Partial<Record<string, unknown>> = {
   'identity:status': { locked: false, restore: null },
   'profile:get': { displayName: 'Ann', avatar: null },
-  'spaces:list': [{ spaceId: 's1', name: 'Films', favorite: false, status: 'ready' }],
+  'spaces:list': [{ spaceId: 's1', name: 'Films', favorite: false, status: 'ready', schemaVersion: 2 }],
 };
 const script: WorkerScript = (frame, worker) => {
   if (frame.type === 'hello') return;
@@ -83,7 +83,7 @@ async function runListed(id: string): Promise<void> {
 }
 
 /** What the user sees: the open dialog, else the main region. */
-const shownView = () => screen.queryByRole('dialog') ?? screen.getByRole('main');
+const shownView = () => screen.queryByRole('dialog') ?? screen.queryByRole('alertdialog') ?? screen.getByRole('main');
 
 /** A view does something when it holds a control other than its ways out, or a table to read. */
 function offersSomething(view: HTMLElement): boolean {
