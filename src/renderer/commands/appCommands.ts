@@ -152,7 +152,7 @@ export function bindCommand(row: AppCommandRow, bindings: AppCommandBindings): C
  * Commands whose effect has not landed yet: the screen or dialog they open is still a stand-in with
  * a title and a way back, or their action does nothing so far. They stay out of the registry, so no
  * key, palette row or host menu item offers a command that does nothing; the work that builds an
- * effect takes its commands off this list. `SPACE_OPEN_PREFIX` stands for every space-open command.
+ * effect takes its commands off this list.
  */
 export const AWAITING_COMMANDS: ReadonlySet<string> = new Set([
   'about.open',
@@ -174,17 +174,12 @@ export const AWAITING_COMMANDS: ReadonlySet<string> = new Set([
   'help.feedback',
   'space.addFiles',
   'space.addFolder',
-  'space.invite',
-  'space.edit',
-  'space.leave',
   'space.manageStorage',
-  SPACE_OPEN_PREFIX,
 ]);
 
 /** The commands of a list that may be registered now: those not awaiting their effect. */
 export function offeredCommands<T extends { id: string }>(commands: readonly T[]): T[] {
-  const awaiting = (id: string) => AWAITING_COMMANDS.has(id) || (id.startsWith(SPACE_OPEN_PREFIX) && AWAITING_COMMANDS.has(SPACE_OPEN_PREFIX));
-  return commands.filter((command) => !awaiting(command.id));
+  return commands.filter((command) => !AWAITING_COMMANDS.has(command.id));
 }
 
 /** Back is offered when no dialog is open and the screen is not the spaces home. */

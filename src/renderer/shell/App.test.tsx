@@ -76,6 +76,7 @@ function createWorld(initial: Partial<World> = {}) {
     spaceData: {} as PageServices['spaceData'],
     managed: {} as PageServices['managed'],
     useMembers: () => [],
+    spaceFrame: {} as PageServices['spaceFrame'],
     useRestoreState: () => restoreState(world.identity.restore),
     pendingChangelogEntries,
     showWhatsNew: vi.fn(),

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyboardProvider } from '../commands/registry';
 import { restoreState } from '../core/restoreState';
+import { createSpaceFrameHooks } from '../spaces/spaceFrameHooks';
 import { WithText } from '../kit/testText';
 import type { SpaceRecord, SpacesView } from '../state/spaces';
 import { ToastProvider } from '../state/toasts/ToastProvider';
@@ -62,6 +63,12 @@ function mount(initialSpaces: SpaceRecord[]) {
     useSpaces: () => spaces,
     useMembers: () => [],
     useRestoreState: () => restoreState(null),
+    spaceFrame: createSpaceFrameHooks({
+      useQuery: () => ({ data: undefined, error: null, loading: false }),
+      request: vi.fn(),
+      refetchQuery: vi.fn(),
+      browseDownloadFolder: async () => null,
+    }),
   } as unknown as PageServices;
   let nav!: Navigation;
   let spaces = spacesView(initialSpaces);

@@ -3,6 +3,7 @@ import type { Navigation } from '../state/useNavigation';
 import type { ScreenId } from '../state/screens';
 import type { SpaceRecord } from '../state/spaces';
 import { SpacesScreen } from '../spaces/SpacesScreen';
+import { SpaceViewRoute } from '../spaces/SpaceViewRoute';
 import { FolderViewRoute } from './FolderViewRoute';
 import type { ShellProfile, ProfileEntry } from './pageServices';
 import { AccountScreen, SettingsIndex, SimpleScreen } from './placeholderScreens';
@@ -75,7 +76,7 @@ export function ScreenRouter({ nav, profile, openDialog }: ScreenRouterProps) {
       return <SimpleScreen titleKey="a11y.screens.connectionProblem" onBack={() => nav.setCurrentScreen('spaces')} />;
     case 'space-view':
       if (nav.selectedSpaceId === null) return null;
-      return <SimpleScreen titleKey="a11y.screens.spaceView" onBack={() => nav.setCurrentScreen('spaces')} />;
+      return <SpaceViewRoute key={nav.selectedSpaceId} nav={nav} spaceId={nav.selectedSpaceId} selfKey={profile?.personKey ?? null} />;
     case 'folder-view':
       if (nav.selectedSpaceId === null || nav.selectedShareId === null) return null;
       return <FolderViewRoute nav={nav} profile={profile} spaceId={nav.selectedSpaceId} shareId={nav.selectedShareId} />;

@@ -3,6 +3,7 @@ import type { PageCore } from '../core/pageCore';
 import { queryScopes } from '../core/requestTable';
 import { attachTextSource } from '../format/texts';
 import type { NotificationServices } from '../notifications';
+import { createSpaceFrameHooks } from '../spaces/spaceFrameHooks';
 import { createNotificationClicks } from '../spaces/notificationClicks';
 import { createManagedHooks } from '../state/managed';
 import { createSpaceDataHooks } from '../state/spaceData';
@@ -71,6 +72,12 @@ export function createPageServices(
     useSpaceShares: spaces.useSpaceShares,
     spaceData,
     managed: createManagedHooks(hooks),
+    spaceFrame: createSpaceFrameHooks({
+      useQuery: hooks.useQuery,
+      request: (type, params) => client.request(type, params as never),
+      refetchQuery: store.refetchQuery,
+      browseDownloadFolder: (start) => (bridge.browseDownloadFolder ? bridge.browseDownloadFolder(start) : Promise.resolve(null)),
+    }),
     useMembers: spaces.useMembers,
     useRestoreState: hooks.useRestoreState,
     pendingChangelogEntries: noEntries,

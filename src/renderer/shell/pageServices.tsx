@@ -4,6 +4,7 @@ import type { AvailableBridge } from '../core/bridge';
 import type { RestoreState } from '../core/restoreState';
 import type { WorkerFaultKind } from '../core/respawnPolicy';
 import type { NotificationLookups, NotificationPrefs } from '../notifications';
+import type { SpaceFrameHooks } from '../spaces/spaceFrameHooks';
 import type { ManagedHooks } from '../state/managed';
 import type { SpaceDataHooks } from '../state/spaceData';
 import type { SpacesView } from '../state/spaces';
@@ -57,6 +58,8 @@ export interface PageServices {
   spaceData: SpaceDataHooks;
   /** The organization record and the setting locks it sets. */
   managed: ManagedHooks;
+  /** What the space page's frame reads: members with presence, storage, download folders, the web-link base. */
+  spaceFrame: SpaceFrameHooks;
   /** The cached member list of a space; empty until loaded and without an id. */
   useMembers(spaceId: string | null | undefined): readonly Record<string, unknown>[];
   /** What a profile restore still holds back. */

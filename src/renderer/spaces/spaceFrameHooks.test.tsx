@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createQueryHooks } from '../core/queryHooks';
 import { createQueryStore } from '../core/queryStore';
-import { restoreState } from '../core/restoreState';
 import { WithText } from '../kit/testText';
 import { ToastProvider } from '../state/toasts/ToastProvider';
 import { createSpaceFrameHooks } from './spaceFrameHooks';
@@ -33,7 +32,6 @@ function setup(answers: Record<string, unknown>) {
     request,
     refetchQuery: (type, params, scopes) => store.refetchQuery(type, params, scopes),
     browseDownloadFolder,
-    useRestoreState: () => restoreState(null),
   });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <WithText>

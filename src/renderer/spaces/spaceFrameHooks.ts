@@ -3,7 +3,6 @@ import { useTranslation } from 'react-i18next';
 import type { InvalidationScope, JoinRequest, RequestType, SettingsRecord, SpaceMember, SpaceStorageSummary } from '../../protocol/vocabulary';
 import { queryScopes, REQUEST_TABLE } from '../core/requestTable';
 import type { QueryOptions, QuerySnapshot } from '../core/queryStore';
-import type { RestoreState } from '../core/restoreState';
 import type { DropdownMenuItemSpec } from '../kit/menu/DropdownMenu';
 import type { SpaceRecord } from '../state/spaces';
 import { useRunWithErrorToast } from '../state/toasts/useToast';
@@ -19,7 +18,6 @@ export interface SpaceFrameDeps {
   request(type: RequestType, params?: Params): Promise<unknown>;
   refetchQuery(type: string, params?: Params, scopes?: readonly InvalidationScope[]): Promise<unknown>;
   browseDownloadFolder(start: string | null): Promise<string | null>;
-  useRestoreState(): RestoreState;
 }
 
 /** The space's download-folder menu, as the props of a `DropdownMenu`. */
@@ -181,7 +179,6 @@ export function createSpaceFrameHooks(deps: SpaceFrameDeps) {
     useDownloadRootsStatus,
     useDownloadTo,
     useWebLinkBase,
-    useRestoreState: deps.useRestoreState,
     browseDownloadFolder: deps.browseDownloadFolder,
   };
 }
