@@ -81,6 +81,7 @@ function setup(): Fixture {
         bytesDone: 0,
         state,
         errorCode: null,
+        landedMtime: null,
         createdAt: transfers,
         updatedAt: transfers,
         ...fields,

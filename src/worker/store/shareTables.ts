@@ -96,6 +96,11 @@ export function createHoldersSchema(db: Database.Database): void {
   `);
 }
 
+/** The file time a download had when it landed, so that a later edit of it can be told. */
+export function addLandedMtime(db: Database.Database): void {
+  db.exec('ALTER TABLE transfers ADD COLUMN landed_mtime INTEGER');
+}
+
 export interface HolderRow {
   shareId: string;
   path: string;
@@ -155,6 +160,8 @@ export interface TransferRow {
   bytesDone: number;
   state: string;
   errorCode: string | null;
+  /** The file's time in whole milliseconds when it landed; null for a download that has not, or landed before it was kept. */
+  landedMtime: number | null;
   createdAt: number;
   updatedAt: number;
 }
@@ -209,10 +216,21 @@ export interface ShareTables {
   transfer(transferId: string): TransferRow | null;
   transferFor(spaceId: string, shareId: string, ownerKey: string, relPath: string): TransferRow | null;
   putTransfer(row: TransferRow): void;
-  updateTransfer(transferId: string, fields: Partial<Pick<TransferRow, 'state' | 'errorCode' | 'blockHashes' | 'done' | 'bytesDone' | 'destPath'>>, now: number): void;
+  updateTransfer(
+    transferId: string,
+    fields: Partial<Pick<TransferRow, 'state' | 'errorCode' | 'blockHashes' | 'done' | 'bytesDone' | 'destPath' | 'landedMtime'>>,
+    now: number,
+  ): void;
   removeTransfer(transferId: string): void;
   putHolder(spaceId: string, row: HolderRow): void;
+  /** Takes one member's holdings in one transaction; `replace` drops what it held before and is no longer listed. */
+  putHolders(spaceId: string, personKey: string, rows: readonly Omit<HolderRow, 'personKey'>[], replace: boolean): void;
+  removeHolder(spaceId: string, shareId: string, path: string, personKey: string): boolean;
   holders(spaceId: string): HolderRow[];
+  /** The holdings of one member in a space. */
+  holdersOf(spaceId: string, personKey: string): HolderRow[];
+  /** The members known to hold this content in the space: by a holding, or by sharing it themselves. */
+  contentKeepers(spaceId: string, hash: string): string[];
 }
 
 const SHARE_COLUMNS = `share_id AS shareId, space_id AS spaceId, owner_key AS ownerKey, name, mount_path AS mountPath,
@@ -223,7 +241,7 @@ const LOOSE_COLUMNS = `space_id AS spaceId, owner_key AS ownerKey, path, source_
 const TRANSFER_COLUMNS = `t.transfer_id AS transferId, t.space_id AS spaceId, t.share_id AS shareId, t.owner_key AS ownerKey,
   t.rel_path AS relPath, t.dest_path AS destPath, t.size AS size, t.hash AS hash, t.block_hashes AS blockHashes,
   COALESCE(p.done, t.done) AS done, COALESCE(p.bytes_done, t.bytes_done) AS bytesDone, t.state AS state,
-  t.error_code AS errorCode, t.created_at AS createdAt, t.updated_at AS updatedAt`;
+  t.error_code AS errorCode, t.landed_mtime AS landedMtime, t.created_at AS createdAt, t.updated_at AS updatedAt`;
 const TRANSFERS = 'transfers t LEFT JOIN transfer_progress p ON p.transfer_id = t.transfer_id';
 
 type RawShare = Omit<ShareRow, 'ignoreRules' | 'indexPaused' | 'complete'> & { ignoreRules: string; indexPaused: number; complete: number };
@@ -250,6 +268,7 @@ const TRANSFER_FIELDS: Record<string, string> = {
   errorCode: 'error_code',
   blockHashes: 'block_hashes',
   destPath: 'dest_path',
+  landedMtime: 'landed_mtime',
 };
 
 function storable(value: unknown): unknown {
@@ -322,17 +341,32 @@ export function createShareTables(db: Database.Database): ShareTables {
     ON CONFLICT (transfer_id) DO UPDATE SET done = COALESCE(excluded.done, done), bytes_done = excluded.bytes_done`);
   const selectProgress = db.prepare('SELECT bytes_done AS bytesDone FROM transfer_progress WHERE transfer_id = ?');
   const insertTransfer = db.prepare(`INSERT INTO transfers (transfer_id, space_id, share_id, owner_key, rel_path, dest_path, size, hash,
-      block_hashes, done, bytes_done, state, error_code, created_at, updated_at)
+      block_hashes, done, bytes_done, state, error_code, landed_mtime, created_at, updated_at)
     VALUES (@transferId, @spaceId, @shareId, @ownerKey, @relPath, @destPath, @size, @hash, @blockHashes, @done, @bytesDone, @state,
-      @errorCode, @createdAt, @updatedAt)`);
+      @errorCode, @landedMtime, @createdAt, @updatedAt)`);
   const deleteTransfer = db.prepare('DELETE FROM transfers WHERE transfer_id = ?');
   const upsertHolder = db.prepare(`INSERT INTO content_holders (space_id, share_id, path, person_key, content_hash, ts)
     VALUES (@spaceId, @shareId, @path, @personKey, @contentHash, @ts)
     ON CONFLICT (space_id, share_id, path, person_key) DO UPDATE SET content_hash = excluded.content_hash, ts = excluded.ts`);
   const selectHolders = db.prepare(`SELECT share_id AS shareId, path, person_key AS personKey, content_hash AS contentHash, ts
     FROM content_holders WHERE space_id = ? ORDER BY ts DESC`);
+  const selectHoldersOf = db.prepare(`SELECT share_id AS shareId, path, person_key AS personKey, content_hash AS contentHash, ts
+    FROM content_holders WHERE space_id = ? AND person_key = ? ORDER BY ts DESC`);
+  const deleteHoldersOf = db.prepare('DELETE FROM content_holders WHERE space_id = ? AND person_key = ?');
+  const deleteHolder = db.prepare('DELETE FROM content_holders WHERE space_id = ? AND share_id = ? AND path = ? AND person_key = ?');
+  const selectKeepers = db.prepare(`
+    SELECT person_key AS personKey FROM content_holders WHERE space_id = @spaceId AND content_hash = @hash
+    UNION
+    SELECT s.owner_key AS personKey FROM share_files f JOIN shares s ON s.share_id = f.share_id WHERE f.hash = @hash AND s.space_id = @spaceId
+    UNION
+    SELECT owner_key AS personKey FROM loose_files WHERE hash = @hash AND space_id = @spaceId`);
   const updateShare = fieldUpdater(db, 'shares', 'share_id', SHARE_FIELDS, false);
   const updateTransfer = fieldUpdater(db, 'transfers', 'transfer_id', TRANSFER_FIELDS, true);
+
+  const putHolders = db.transaction((spaceId: string, personKey: string, rows: readonly Omit<HolderRow, 'personKey'>[], replace: boolean) => {
+    if (replace) deleteHoldersOf.run(spaceId, personKey);
+    for (const row of rows) upsertHolder.run({ spaceId, personKey, ...row });
+  });
 
   const applyFiles = db.transaction((shareId: string, upserts: readonly ShareFileRow[], removals: readonly string[]) => {
     for (const relPath of removals) deleteFile.run(shareId, relPath);
@@ -388,6 +422,10 @@ export function createShareTables(db: Database.Database): ShareTables {
     },
     removeTransfer: (transferId) => void deleteTransfer.run(transferId),
     putHolder: (spaceId, row) => void upsertHolder.run({ spaceId, ...row }),
+    putHolders: (spaceId, personKey, rows, replace) => putHolders(spaceId, personKey, rows, replace),
+    removeHolder: (spaceId, shareId, path, personKey) => deleteHolder.run(spaceId, shareId, path, personKey).changes > 0,
     holders: (spaceId) => selectHolders.all(spaceId) as HolderRow[],
+    holdersOf: (spaceId, personKey) => selectHoldersOf.all(spaceId, personKey) as HolderRow[],
+    contentKeepers: (spaceId, hash) => (selectKeepers.all({ spaceId, hash }) as Array<{ personKey: string }>).map((row) => row.personKey),
   };
 }

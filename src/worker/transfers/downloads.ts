@@ -10,6 +10,7 @@ import type { ShareTables, TransferRow } from '../store/shareTables';
 import { isProgrammingError, WorkerFailure } from '../wire/errors';
 import type { BlockSource } from './blockChannel';
 import { diskErrorCode } from './diskErrors';
+import { DOWNLOAD_STATE, type DownloadState } from './fileNotes';
 import { FILE_STATE, RUNNING_STATES } from './fileStates';
 import { createFolderSync, partialPathOf, placeFinished } from './placement';
 import type { RateMeter } from './rates';
@@ -26,6 +27,8 @@ export interface DownloadRequest {
   hash: string;
   /** The final place, already confined to the destination folder. */
   destPath: string;
+  /** The id the download keeps, when it was promised before it could start. */
+  transferId?: string;
 }
 
 export type StartOutcome = { kind: 'started'; transferId: string } | { kind: 'already-here'; transferId: string };
@@ -43,6 +46,8 @@ export interface DownloadEngineOptions {
   concurrentFiles?: number;
   /** From this size on a finished file is synced on its own; smaller ones are made durable by folder. */
   largeFileBytes?: number;
+  /** Tells the sources of a download how it stands: fetching, paused or stopped. */
+  tell?: (row: TransferRow, state: DownloadState) => void;
   now?: () => number;
 }
 
@@ -127,7 +132,7 @@ function codeOf(error: unknown): WorkerErrorCode | null {
  * replacing anything and made durable before they are reported done.
  */
 export function createDownloadEngine(options: DownloadEngineOptions): DownloadEngine {
-  const { tables, events, log, sources, download, rates, inFlightPerSource = 16, concurrentFiles = 32, largeFileBytes = 8 * 1024 * 1024, now = Date.now } = options;
+  const { tables, events, log, sources, download, rates, inFlightPerSource = 16, concurrentFiles = 32, largeFileBytes = 8 * 1024 * 1024, tell = () => undefined, now = Date.now } = options;
   const running = new Map<string, Running>();
   const waiting: string[] = [];
   const queued = new Set<string>();
@@ -346,6 +351,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     row = setState(row, FILE_STATE.PREPARING);
     const peers = sources(row.spaceId, row.ownerKey);
     if (peers.length === 0) throw new Stop('paused-offline', CODES.PEER_NOT_AVAILABLE);
+    tell(row, DOWNLOAD_STATE.DOWNLOADING);
     let hashes = row.blockHashes;
     let first: Buffer | null = null;
     if (!hashes && blockCount(row.size) <= 1) {
@@ -392,9 +398,11 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       if (signal.aborted) return;
       closedHandle = true;
       const landed = await finish(row, handle);
-      tables.updateTransfer(transferId, { state: FILE_STATE.DOWNLOADED, destPath: landed, errorCode: null, bytesDone: row.size }, now());
+      const landedMtime = Math.trunc((await fs.promises.stat(landed)).mtimeMs);
+      tables.updateTransfer(transferId, { state: FILE_STATE.DOWNLOADED, destPath: landed, errorCode: null, bytesDone: row.size, landedMtime }, now());
       decorate(row, { bytes: row.size, done: true });
       reconcile(row);
+      tell(row, DOWNLOAD_STATE.STOPPED);
       events.emit('event:transfer-complete', { spaceId: row.spaceId, transferId, path: row.relPath, localPath: landed });
     } finally {
       if (!closedHandle) await handle.close().catch(() => undefined);
@@ -416,6 +424,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       events.emit('event:transfer-paused', { spaceId: row.spaceId, transferId, path: row.relPath, reason: 'offline' });
       return;
     }
+    tell(row, DOWNLOAD_STATE.STOPPED);
     if (stop.outcome === 'superseded' || stop.outcome === 'removed') {
       removePartial(row);
       tables.removeTransfer(transferId);
@@ -488,6 +497,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     if (!after) return;
     setState(after, FILE_STATE.PAUSED_INTERRUPTED);
     decorate(after, { bytes: after.bytesDone, done: true });
+    tell(after, DOWNLOAD_STATE.PAUSED);
     events.emit('event:transfer-paused', { spaceId: after.spaceId, transferId, path: after.relPath, reason: 'user' });
   };
 
@@ -516,14 +526,16 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
         });
       }
       const at = now();
+      const { transferId = `t-${randomBytes(12).toString('hex')}`, ...fields } = request;
       const row: TransferRow = {
-        transferId: `t-${randomBytes(12).toString('hex')}`,
-        ...request,
+        transferId,
+        ...fields,
         blockHashes: null,
         done: null,
         bytesDone: 0,
         state: FILE_STATE.WAITING,
         errorCode: null,
+        landedMtime: null,
         createdAt: at,
         updatedAt: at,
       };
@@ -542,6 +554,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       tables.removeTransfer(transferId);
       decorate(row, { bytes: row.bytesDone, done: true });
       reconcile(row);
+      tell(row, DOWNLOAD_STATE.STOPPED);
     },
 
     resume,
