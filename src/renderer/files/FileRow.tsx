@@ -1,0 +1,120 @@
+import { memo, useId, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FILE_STATE } from '../../protocol/fileStatus';
+import { transferErrorKey } from '../core/errors';
+import { formatBytes } from '../format/bytes';
+import { fileIconFor } from '../format/fileIcon';
+import { Checkbox } from '../kit/controls/controls';
+import { FittedName } from '../kit/controls/FittedText';
+import { cx } from '../kit/cx';
+import { Icon } from '../kit/Icon';
+import { buildFileRowView, FILE_ROW_LANE } from './buildFileRowView';
+import { resolveFileActions } from './fileActions';
+import { FileRowActions } from './FileRowActions';
+import { FileRowLaneView } from './fileRowLanes';
+import { fileRowIdentity, fileRowPropsEqual, fileRowVerbs, isTreeRow, type FileRowProps } from './fileRowProps';
+import { summarizeRecipients } from './recipients';
+import { RecipientsPanel } from './RecipientsPanel';
+
+export type { FileRowProps, LooseFileRowProps, ShareFileRowProps } from './fileRowProps';
+
+/** The checkbox column sits this far left of a top-level row; each tree level adds `TREE_INDENT_PX`. */
+export const SELECTION_GUTTER_PX = 52;
+export const TREE_INDENT_PX = 24;
+
+const NO_RECIPIENTS: readonly never[] = Object.freeze([]);
+
+function FileRowMeta({ props }: { props: FileRowProps }) {
+  const { t } = useTranslation();
+  const { file } = props;
+  const parts: string[] = [formatBytes(file.size)];
+  if (props.kind === 'loose') {
+    const owner = props.file.owner;
+    const count = props.file.sharedByCount ?? 0;
+    parts.push(
+      (owner.displayName ? t('file.sharedBy', { name: owner.displayName }) : t('file.unknownOwner')) + (count > 0 ? t('file.alsoSharedBy', { count }) : ''),
+    );
+  }
+  const place = props.isOwn ? null : (props.downloadTo?.rowPlace(file) ?? null);
+  if (place) parts.push(place);
+  return (
+    <p className="file-row-meta">
+      {parts.filter(Boolean).join(' • ')}
+      {file.status === FILE_STATE.ERROR && (
+        <>
+          {' • '}
+          <span role="alert" className="text-error">
+            {t(transferErrorKey(file.errorCode), { ns: 'errors' })}
+          </span>
+        </>
+      )}
+    </p>
+  );
+}
+
+function FileRowView(props: FileRowProps) {
+  const { t } = useTranslation();
+  const { file, isOwn, decoration, seeded = false, downloadSummary, members, selection, selectKey, onSelect } = props;
+  const identity = fileRowIdentity(props);
+  const view = buildFileRowView(file, decoration, downloadSummary, { isOwn, seeded });
+  const recipients = props.recipients ?? NO_RECIPIENTS;
+  const recipientsSummary = useMemo(
+    () => (isOwn ? summarizeRecipients(recipients, file.hash, members, identity.ownerKey) : null),
+    [isOwn, recipients, file.hash, members, identity.ownerKey],
+  );
+  const verbs = fileRowVerbs(props);
+  const actions = resolveFileActions(file, verbs.context);
+  const panelId = `peer-downloads-${useId()}`;
+  const [open, setOpen] = useState(false);
+  const expandable = view.peerListActive || (recipientsSummary !== null && view.lane === FILE_ROW_LANE.REST);
+  if (open && !expandable) setOpen(false);
+  const tree = isTreeRow(props);
+  const selected = selection?.selected === true;
+
+  return (
+    <div className={cx('file-row-block', tree && 'is-tree')}>
+      <div className={cx('file-row', selected && 'is-selected')} data-select-key={selectKey} data-selected={selected ? '' : undefined}>
+        {selection && selectKey && onSelect && (
+          <span className="selection-gutter" style={{ left: -(SELECTION_GUTTER_PX + TREE_INDENT_PX * selection.depth) }}>
+            <Checkbox checked={selection.selected} label={selection.label} onChange={(_checked, shift) => onSelect(selectKey, shift)} />
+          </span>
+        )}
+        {tree && <span className="file-row-tree-spacer" aria-hidden="true" />}
+        <span className="file-row-tile" aria-hidden="true">
+          <Icon name={fileIconFor(identity.key)} size={24} />
+        </span>
+        <div className="file-row-text">
+          <FittedName name={identity.name} displayName={identity.shownName} className="file-row-name" />
+          <FileRowMeta props={props} />
+          {view.statusHintKey && <p className="file-row-hint">{t(view.statusHintKey)}</p>}
+        </div>
+        <FileRowLaneView
+          view={view}
+          kind={props.kind}
+          rowName={identity.rowName}
+          members={members}
+          downloadSummary={downloadSummary}
+          recipientsSummary={recipientsSummary}
+          toggle={{ open: open && expandable, onToggle: () => setOpen((was) => !was), controlsId: panelId }}
+        />
+        <FileRowActions actions={actions} verbs={verbs} downloadTo={props.downloadTo} />
+      </div>
+      {open && expandable && (
+        <div className={cx('file-row-panel', tree && 'is-tree')}>
+          <RecipientsPanel
+            id={panelId}
+            spaceId={props.spaceId}
+            path={identity.key}
+            members={members}
+            recipients={isOwn ? recipients : undefined}
+            contentHash={file.hash}
+            ownerKey={identity.ownerKey}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The one row of a file, rendered again only when `fileRowPropsEqual` sees a change. */
+export const FileRow = memo(FileRowView, fileRowPropsEqual);
