@@ -13,7 +13,7 @@ import type { HostModules } from './hostModules';
 import { createIdentityKeys, fileStamp } from './identityKey';
 import { LogRing } from './logRing';
 import { createRelaySeedFiles, createRelaySlot } from './relaySeed';
-import { parseRelayInput } from './relayTicket';
+import { parseRelayInput } from '../protocol/relayTicket';
 import { createAppRuntimeModule } from './runtime';
 import { SPECIFIER, TEST_WORKER, createProfile, until, type Profile } from './testing/harness';
 import { createWorkerHostModule } from './workerHostModule';

@@ -113,7 +113,7 @@ const state = await bootHost({
     runtime,
     updater,
     workerHost,
-    relay: createRelaySlot({ seeds: relaySeeds, loadCodec: async () => (await import('./relayTicket')).parseRelayInput }),
+    relay: createRelaySlot({ seeds: relaySeeds, loadCodec: async () => (await import('../protocol/relayTicket')).parseRelayInput }),
     identity: createIdentityKeys({ store: secretStore, locate: locateSecret }),
     settings,
     menus: createMenus({

@@ -9,7 +9,7 @@ import { createFakeShell } from '../platform/shell/fake';
 import { createBroadcast } from './broadcast';
 import { createAppRuntime } from '../platform/runtime';
 import { ENVELOPE, createRelaySeedFiles, createRelaySlot } from './relaySeed';
-import { formatRelayTicket, parseRelayInput } from './relayTicket';
+import { formatRelayTicket, parseRelayInput } from '../protocol/relayTicket';
 
 const KEK = '1f'.repeat(32);
 const SEED = '5e'.repeat(32);

@@ -3,7 +3,7 @@ import sodium from 'sodium-native';
 import type { SecretStore } from '../platform/secure-storage/types';
 import type { AppRuntime, HostContext, RelayModule } from './hostModules';
 import { isKekHex } from './identityKey';
-import type { parseRelayInput as ParseRelayInput } from './relayTicket';
+import type { parseRelayInput as ParseRelayInput } from '../protocol/relayTicket';
 
 export const RELAY_SEED_FILE = 'relay-ticket.enc';
 const SEED_HEX = /^[0-9a-f]{64}$/;

@@ -10,7 +10,8 @@ import { codedError, invalidArgument, isProgrammingError, WorkerFailure } from '
 import { touchesAppData } from './appData';
 import { hashFile } from './blocks';
 import { checkFileName } from './names';
-import type { LocalFileState } from './shareService';
+import type { Reachable } from '../transfers/availability';
+import { remoteOrUnavailable, type LocalFileState } from './shareService';
 
 /** The most files one member may share loose into one space. */
 export const LOOSE_FILE_LIMIT = 100;
@@ -26,6 +27,8 @@ export interface LooseFileServiceOptions {
   displayName: (personKey: string) => string;
   /** The download side's state of others' loose files in a space, keyed by owner key, ":" and path. */
   localStates: (spaceId: string) => Map<string, LocalFileState>;
+  /** Whether members' files of a space can be fetched now; absent, every one counts as there. */
+  availability?: (spaceId: string) => Reachable;
   now?: () => number;
 }
 
@@ -53,7 +56,7 @@ export function codePointCompare(a: string, b: string): number {
 }
 
 export function createLooseFileService(options: LooseFileServiceOptions): LooseFileService {
-  const { tables, events, log, selfKey, dataDir, displayName, localStates, now = Date.now } = options;
+  const { tables, events, log, selfKey, dataDir, displayName, localStates, availability = () => () => true, now = Date.now } = options;
   const jobs = new Map<string, AbortController>();
   let queue: Promise<void> = Promise.resolve();
   let closed = false;
@@ -170,11 +173,12 @@ export function createLooseFileService(options: LooseFileServiceOptions): LooseF
     list: (spaceId) => {
       const self = selfKey();
       const states = localStates(spaceId);
+      const reachable = availability(spaceId);
       const entries = tables.looseFiles(spaceId).map((row) => {
         const own = row.ownerKey === self;
         const local: LocalFileState = own
           ? { status: row.status, localPath: row.sourcePath, verified: row.status === 'synced', pendingBytes: 0, ...(row.status === 'unavailable' ? { errorCode: CODES.FILE_SOURCE_MISSING } : {}) }
-          : (states.get(`${row.ownerKey}:${row.path}`) ?? { status: 'remote', localPath: null, verified: false, pendingBytes: 0 });
+          : remoteOrUnavailable(states.get(`${row.ownerKey}:${row.path}`), row.hash !== null && reachable(row.ownerKey, row.hash));
         return {
           path: row.path,
           size: row.size,

@@ -7,7 +7,8 @@ import type { Logger } from '../log';
 import type { ShareRow, ShareTables } from '../store/shareTables';
 import { codedError } from '../wire/errors';
 import { ignoreTest, parseIgnoreRules } from './ignore';
-import { MOUNT_STATUS } from '../../protocol/fileStatus';
+import { FILE_STATE, MOUNT_STATUS } from '../../protocol/fileStatus';
+import type { Reachable } from '../transfers/availability';
 import { createIndexer, type Indexer } from './indexer';
 import { checkShareName } from './names';
 import { countFiles, SHARE_FILE_LIMIT, scanFolder } from './scan';
@@ -34,6 +35,8 @@ export interface ShareServiceOptions {
   folders: Omit<FolderContext, 'ownMounts'>;
   /** The download side's state of each file of one share that it has touched, by path. */
   localStates: (spaceId: string, shareId: string, ownerKey: string) => Map<string, LocalFileState>;
+  /** Whether members' files of a space can be fetched now; absent, every one counts as there. */
+  availability?: (spaceId: string) => Reachable;
   now?: () => number;
   watch?: boolean;
   rescanMs?: number;
@@ -68,6 +71,12 @@ export interface ShareService {
   close(): Promise<void>;
 }
 
+/** A member's file with no copy here is there to fetch, or unavailable while no one who keeps it is online. */
+export function remoteOrUnavailable(local: LocalFileState | undefined, reachable: boolean): LocalFileState {
+  const state = local ?? { status: FILE_STATE.REMOTE, localPath: null, verified: false, pendingBytes: 0 };
+  return state.status === FILE_STATE.REMOTE && !reachable ? { ...state, status: FILE_STATE.UNAVAILABLE } : state;
+}
+
 function shareRecord(row: ShareRow, totals: { fileCount: number; totalBytes: number }): Record<string, unknown> {
   return {
     id: row.shareId,
@@ -84,7 +93,7 @@ function shareRecord(row: ShareRow, totals: { fileCount: number; totalBytes: num
 }
 
 export function createShareService(options: ShareServiceOptions): ShareService {
-  const { tables, events, log, selfKey, localStates, now = Date.now } = options;
+  const { tables, events, log, selfKey, localStates, availability = () => () => true, now = Date.now } = options;
   const previews = new Map<string, AbortController>();
 
   const indexer: Indexer = createIndexer({
@@ -277,11 +286,12 @@ export function createShareService(options: ShareServiceOptions): ShareService {
       const own = row.mountPath !== null && row.ownerKey === selfKey();
       const files = tables.files(shareId);
       const states = own ? new Map<string, LocalFileState>() : localStates(spaceId, shareId, ownerKey);
+      const reachable = own ? () => true : availability(spaceId);
       const shown = files.slice(0, SHARE_FILE_LIMIT);
       const entries = shown.map((file) => {
         const local: LocalFileState = own
           ? { status: 'synced', localPath: path.join(row.mountPath as string, ...file.relPath.split('/')), verified: true, pendingBytes: 0 }
-          : (states.get(file.relPath) ?? { status: 'remote', localPath: null, verified: false, pendingBytes: 0 });
+          : remoteOrUnavailable(states.get(file.relPath), reachable(ownerKey, file.hash));
         return { relPath: file.relPath, size: file.size, hash: file.hash, mtime: file.mtime, mirrored: false, ...local };
       });
       return {

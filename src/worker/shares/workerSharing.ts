@@ -50,9 +50,20 @@ export function createWorkerSharing({ db, events, log, dataDir, identity, spaces
       const network = settings.record().network as { downloadKBps?: number; uploadKBps?: number } | undefined;
       return { downloadKBps: network?.downloadKBps ?? 0, uploadKBps: network?.uploadKBps ?? 0 };
     },
+    onlineMembers: (spaceId) => {
+      try {
+        return spaces.isStarted() ? spaces.online(spaceId) : [];
+      } catch {
+        return [];
+      }
+    },
+    announceHoldings: (spaceId, holdings, replace) => {
+      if (spaces.isStarted()) spaces.announceHoldings(spaceId, holdings, replace);
+    },
     spaceIds: () => (spaces.isStarted() ? spaces.list().filter((space) => space.status !== 'pending').map((space) => String(space.spaceId)) : []),
     tamper: tamperFromEnv(dev, env),
   });
   spaces.onPeer((session) => sharing.peers.attach(session.mux, session.personKey, session.strikes));
+  spaces.useHoldings(sharing.holdings);
   return sharing;
 }

@@ -13,6 +13,7 @@ import type { BlockSource } from './blockChannel';
 import { confinedPath, pathSegments, safeSegments } from './confine';
 import { createDownloadEngine, type DownloadEngine, type DownloadRequest } from './downloads';
 import { FILE_STATE } from './fileStates';
+import { createLandedJudge, type LandedState } from './landedState';
 import { createRateMeter, type RateMeter, type RateWindow } from './rates';
 import { createServingSide, type ServingSide } from './serving';
 import { createServingTracker, type ServingTracker } from './servingTracker';
@@ -36,6 +37,8 @@ export interface TransferServiceOptions {
   dataDir: string;
   /** The folder a space's downloads go to. */
   downloadFolder: (spaceId: string) => string;
+  /** Every folder downloads go or went to, to tell a download on an unplugged drive from a deleted one. */
+  downloadRoots?: () => string[];
   /** Told each folder a download request chose in place of its space's folder. */
   destinationChosen?: (folder: string) => void;
   /** The caps in KB/s (1 KB = 1000 bytes); 0 is unlimited. */
@@ -95,22 +98,24 @@ function reachable(folder: string): string {
   return folder;
 }
 
-function localStateOf(row: TransferRow): LocalFileState {
-  const state: LocalFileState = {
-    status: row.state,
-    localPath: row.state === FILE_STATE.DOWNLOADED ? row.destPath : null,
-    verified: row.state === FILE_STATE.DOWNLOADED,
-    pendingBytes: row.state === FILE_STATE.DOWNLOADED ? 0 : row.bytesDone,
-    transferId: row.transferId,
-  };
+type Judge = (row: TransferRow) => LandedState;
+
+/** A download's state for a listing; a finished one as the disk shows it now (`landedState`). */
+function localStateOf(row: TransferRow, judge: Judge): LocalFileState {
+  if (row.state === FILE_STATE.DOWNLOADED) {
+    const landed = judge(row);
+    if (landed === FILE_STATE.REMOTE) return { status: FILE_STATE.REMOTE, localPath: null, verified: false, pendingBytes: 0 };
+    return { status: landed, localPath: row.destPath, verified: landed === FILE_STATE.DOWNLOADED, pendingBytes: 0, transferId: row.transferId };
+  }
+  const state: LocalFileState = { status: row.state, localPath: null, verified: false, pendingBytes: row.bytesDone, transferId: row.transferId };
   if (row.errorCode && row.state === FILE_STATE.ERROR) state.errorCode = row.errorCode;
-  if (row.state === FILE_STATE.DOWNLOADED && !fs.existsSync(row.destPath)) return { status: FILE_STATE.REMOTE, localPath: null, verified: false, pendingBytes: 0 };
   return state;
 }
 
 /** Downloads, serving, caps and rates, as the request handlers use them. */
 export function createTransferService(options: TransferServiceOptions): TransferService {
-  const { tables, events, log, dataDir, downloadFolder, limits, mayFetch, sources, destinationChosen = () => undefined, now = Date.now } = options;
+  const { tables, events, log, dataDir, downloadFolder, limits, mayFetch, sources, destinationChosen = () => undefined, downloadRoots = () => [], now = Date.now } = options;
+  const judge = (): Judge => createLandedJudge(downloadRoots());
   const rates = createRateMeter({ now });
   const tracker = createServingTracker(events, tables, now);
   const engine = createDownloadEngine({
@@ -252,9 +257,10 @@ export function createTransferService(options: TransferServiceOptions): Transfer
         }
         return entry;
       };
+      const landed = judge();
       for (const row of tables.transfers()) {
         if (row.state === FILE_STATE.DOWNLOADED) continue;
-        const local = localStateOf(row);
+        const local = localStateOf(row, landed);
         if (row.shareId === LOOSE_SHARE_ID) {
           const loose = tables.looseFile(row.spaceId, row.ownerKey, row.relPath);
           group(row.spaceId).downloads.push({
@@ -282,16 +288,18 @@ export function createTransferService(options: TransferServiceOptions): Transfer
 
     localStates: (spaceId, shareId, ownerKey) => {
       const states = new Map<string, LocalFileState>();
+      const landed = judge();
       for (const row of tables.transfers()) {
-        if (row.spaceId === spaceId && row.shareId === shareId && row.ownerKey === ownerKey) states.set(row.relPath, localStateOf(row));
+        if (row.spaceId === spaceId && row.shareId === shareId && row.ownerKey === ownerKey) states.set(row.relPath, localStateOf(row, landed));
       }
       return states;
     },
 
     looseStates: (spaceId) => {
       const states = new Map<string, LocalFileState>();
+      const landed = judge();
       for (const row of tables.transfers()) {
-        if (row.spaceId === spaceId && row.shareId === LOOSE_SHARE_ID) states.set(`${row.ownerKey}:${row.relPath}`, localStateOf(row));
+        if (row.spaceId === spaceId && row.shareId === LOOSE_SHARE_ID) states.set(`${row.ownerKey}:${row.relPath}`, localStateOf(row, landed));
       }
       return states;
     },

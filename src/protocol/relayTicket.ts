@@ -1,11 +1,13 @@
 /**
  * The relay-ticket codec: what a user pastes to choose a relay. An open relay is its public key
  * as 64 hexadecimal digits; a private ticket is "kvrelay:" and the base64url form of a version
- * byte, the relay's public key, the member seed and a CRC-32 of the bytes before it. Written
- * without imports so that the worker can share it.
+ * byte, the relay's public key, the member seed and a CRC-32 of the bytes before it. Either may
+ * also come as an app link, "kavrin://relay/" and the same text. Written without imports so that
+ * the host and the relay program share it.
  */
 
 export const TICKET_PREFIX = 'kvrelay:';
+export const RELAY_LINK_PREFIX = 'kavrin://relay/';
 export const TICKET_VERSION = 1;
 const KEY_BYTES = 32;
 const TICKET_BYTES = 1 + KEY_BYTES + KEY_BYTES + 4;
@@ -78,10 +80,13 @@ function fromHex(text: string): Uint8Array {
 
 /** Classifies and checks a pasted relay input; the seed of a private ticket is in the answer only. */
 export function parseRelayInput(input: string): ParsedRelayInput {
-  const text = input.trim();
+  const trimmed = input.trim();
+  const linked = trimmed.toLowerCase().startsWith(RELAY_LINK_PREFIX);
+  const text = linked ? trimmed.slice(RELAY_LINK_PREFIX.length) : trimmed;
   if (HEX_KEY.test(text)) return { ok: true, kind: 'open', publicKey: text.toLowerCase() };
-  if (!text.toLowerCase().startsWith(TICKET_PREFIX)) return { ok: false, code: 'invalid-format' };
-  const body = text.slice(TICKET_PREFIX.length);
+  const prefixed = text.toLowerCase().startsWith(TICKET_PREFIX);
+  if (!prefixed && !linked) return { ok: false, code: 'invalid-format' };
+  const body = prefixed ? text.slice(TICKET_PREFIX.length) : text;
   if (!BASE64URL.test(body)) return { ok: false, code: 'invalid-format' };
   const bytes = fromBase64url(body);
   if (bytes.length === 0) return { ok: false, code: 'incomplete-invite' };
@@ -106,4 +111,9 @@ export function formatRelayTicket(publicKeyHex: string, seedHex: string): string
   bytes.set(fromHex(seedHex), 1 + KEY_BYTES);
   new DataView(bytes.buffer).setUint32(TICKET_BYTES - 4, crc32(bytes.subarray(0, TICKET_BYTES - 4)));
   return TICKET_PREFIX + toBase64url(bytes);
+}
+
+/** The same ticket as an app link, which opens the relay settings when clicked. */
+export function relayTicketLink(ticket: string): string {
+  return RELAY_LINK_PREFIX + ticket.slice(TICKET_PREFIX.length);
 }
