@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PEER_AVATAR_MAX_CHARS, peerProfile, SpaceMessageSchema } from './messages';
+import { HOLDING_PATH_MAX, MAX_HOLDINGS_PER_MESSAGE, PEER_AVATAR_MAX_CHARS, peerProfile, SpaceMessageSchema } from './messages';
 
 describe('profiles from peers', () => {
   const picture = 'data:image/jpeg;base64,AAAA';
@@ -16,6 +16,11 @@ describe('profiles from peers', () => {
   });
 });
 
+function holding(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { shareId: '0f'.repeat(16), path: 'reel/take.bin', contentHash: 'ab'.repeat(32), ts: 1700000000000, ...fields };
+}
+const holdings = (list: unknown[]): Record<string, unknown> => ({ type: 'holdings', replace: false, holdings: list });
+
 describe('space messages', () => {
   it.each([
     [{ type: 'hello', proof: 'ab'.repeat(32) }, true],
@@ -25,7 +30,26 @@ describe('space messages', () => {
     [{ type: 'grant', entries: [], sealedSecret: '00' }, true],
     [{ type: 'log', entries: [{ text: 'x', sig: 'short' }] }, false],
     [{ type: 'teleport' }, false],
+    [holdings([holding()]), true],
+    [holdings([holding({ shareId: '__loose__', path: '/notes.txt' })]), true],
+    [holdings([]), true],
+    [holdings(Array.from({ length: MAX_HOLDINGS_PER_MESSAGE }, () => holding())), true],
+    [holdings(Array.from({ length: MAX_HOLDINGS_PER_MESSAGE + 1 }, () => holding())), false],
+    [holdings([holding({ path: 'x'.repeat(HOLDING_PATH_MAX) })]), true],
+    [holdings([holding({ path: 'x'.repeat(HOLDING_PATH_MAX + 1) })]), false],
+    [holdings([holding({ path: '' })]), false],
+    [holdings([holding({ path: 'a\0b' })]), false],
+    [holdings([holding({ shareId: 'some share' })]), false],
+    [holdings([holding({ contentHash: 'pending:/a' })]), false],
+    [holdings([holding({ ts: -1 })]), false],
+    [holdings([holding({ ts: 1.5 })]), false],
+    [{ type: 'holdings', holdings: [holding()] }, false],
   ])('%j is accepted: %s', (message, accepted) => {
     expect(SpaceMessageSchema.safeParse(message).success).toBe(accepted);
+  });
+
+  it('keeps no person a holdings message names: its holder is the connection', () => {
+    const parsed = SpaceMessageSchema.parse({ ...holdings([{ ...holding(), personKey: 'cd'.repeat(32) }]), personKey: 'cd'.repeat(32) });
+    expect(JSON.stringify(parsed)).not.toContain('cd'.repeat(32));
   });
 });

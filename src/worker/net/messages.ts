@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { INPUT_LIMITS } from '../../protocol/frames';
+import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
 import { MAX_LOG_ENTRIES, WireEntrySchema } from '../spaces/membershipLog';
 
 /** The peer protocol's messages; everything from a peer passes these schemas before it is used. */
@@ -14,6 +15,20 @@ const AVATAR_PREFIX = 'data:image/';
 const hex64 = z.string().regex(/^[0-9a-f]{64}$/);
 const MAX_CARDS = 1000;
 const hex32 = z.string().regex(/^[0-9a-f]{32}$/);
+/** The most holdings one message carries; a longer list goes in several. */
+export const MAX_HOLDINGS_PER_MESSAGE = 2000;
+/** A holding's path: a folder file's path inside its folder, or "/" and a loose file's name. */
+export const HOLDING_PATH_MAX = 4096;
+
+/** A file whose content the sending member has on its device, checked against that content. */
+export const HoldingSchema = z.object({
+  shareId: z.union([hex32, z.literal(LOOSE_SHARE_ID)]),
+  path: z.string().min(1).max(HOLDING_PATH_MAX).refine((value) => !value.includes('\0')),
+  contentHash: hex64,
+  ts: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+});
+
+export type Holding = z.infer<typeof HoldingSchema>;
 
 export const ProfileSchema = z.object({
   displayName: z.string().max(INPUT_LIMITS.name),
@@ -54,6 +69,8 @@ export const SpaceMessageSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('withdraw') }),
   /** Signed profile cards of members, passed on to members who may not have met them. */
   z.object({ type: z.literal('profiles'), cards: z.array(z.unknown()).max(MAX_CARDS) }),
+  /** Files the sender holds; with `replace`, everything it holds in the space starts with these. */
+  z.object({ type: z.literal('holdings'), replace: z.boolean(), holdings: z.array(HoldingSchema).max(MAX_HOLDINGS_PER_MESSAGE) }),
 ]);
 
 export type SpaceMessage = z.infer<typeof SpaceMessageSchema>;

@@ -6,7 +6,11 @@ import { createShareTables } from '../store/shareTables';
 import { createPeerLinks, type PeerLinks } from '../transfers/peerLinks';
 import { createTransferService, type TransferService } from '../transfers/transferService';
 import { codedError } from '../wire/errors';
+import type { Holding } from '../net/messages';
+import type { HoldingsPort } from '../spaces/holdings';
+import { createAvailability } from '../transfers/availability';
 import { applyCatalogue, ownCatalogue, type Catalogue } from './catalogue';
+import { createHoldingsBook } from './holdings';
 import { createLooseFileService, type LooseFileService } from './looseFiles';
 import { createShareService, type ShareService } from './shareService';
 import { createStorageSummary, type StorageSummary } from './storageSummary';
@@ -26,6 +30,8 @@ export interface Sharing {
   applyCatalogue(spaceId: string, ownerKey: string, raw: unknown): boolean;
   /** How much the space holds in all and how much of it is on this device. */
   storageSummary(spaceId: string): StorageSummary;
+  /** Who holds which file, for the space channels to feed and read. */
+  holdings: HoldingsPort;
   /** Starts indexing and marks downloads a restart interrupted; call once the identity is open. */
   start(): void;
   close(): Promise<void>;
@@ -46,6 +52,10 @@ export interface SharingOptions {
   /** Told each folder a download request chose in place of its space's folder. */
   destinationChosen?: (folder: string) => void;
   downloadRoots: () => string[];
+  /** The members of a space online now; absent, members' files all count as there to fetch. */
+  onlineMembers?: (spaceId: string) => string[];
+  /** Tells the connected members of a space what this device holds. */
+  announceHoldings?: (spaceId: string, holdings: Holding[], replace: boolean) => void;
   limits: () => { downloadKBps: number; uploadKBps: number };
   tamper?: (hash: string, index: number, data: Buffer) => Buffer;
   watch?: boolean;
@@ -75,6 +85,7 @@ export function createSharing(options: SharingOptions): Sharing {
     log,
     dataDir,
     downloadFolder: options.downloadFolder,
+    downloadRoots: options.downloadRoots,
     destinationChosen: options.destinationChosen,
     limits: options.limits,
     mayFetch: isMember,
@@ -108,11 +119,28 @@ export function createSharing(options: SharingOptions): Sharing {
     takeCatalogue: (spaceId, ownerKey, raw) => void takeCatalogue(spaceId, ownerKey, raw),
   });
   peers = links;
+  const book = createHoldingsBook({
+    tables,
+    events,
+    selfKey,
+    spaceIds: options.spaceIds,
+    downloadRoots: options.downloadRoots,
+    announce: options.announceHoldings ?? (() => undefined),
+  });
+  const availability = options.onlineMembers ? createAvailability({ tables, online: options.onlineMembers, selfKey }) : undefined;
   const unsubscribe = events.subscribe((frame) => {
-    const scope = (frame as unknown as { scope?: { kind?: string; spaceId?: unknown } }).scope;
+    const fields = frame as unknown as { scope?: { kind?: string; spaceId?: unknown }; transferId?: unknown };
+    const scope = fields.scope;
     if (frame.type === 'event:reconcile' && (scope?.kind === 'share-files' || scope?.kind === 'shares')) {
       links.catalogueChanged(typeof scope.spaceId === 'string' ? scope.spaceId : null);
     }
+    // Who is online decides whether members' files can be fetched, so their listings follow presence.
+    if (frame.type === 'event:reconcile' && scope?.kind === 'members' && typeof scope.spaceId === 'string' && availability) {
+      const spaceId = scope.spaceId;
+      queueMicrotask(() => events.emit('event:reconcile', { scope: { kind: 'share-files', spaceId } }));
+    }
+    if (frame.type === 'event:transfer-complete' && typeof fields.transferId === 'string') book.landed(fields.transferId);
+    if (frame.type === 'event:download-roots-status') queueMicrotask(book.sweep);
   });
   const shares = createShareService({
     tables,
@@ -121,6 +149,7 @@ export function createSharing(options: SharingOptions): Sharing {
     selfKey,
     folders: { dataDir, downloadRoots: options.downloadRoots },
     localStates: (spaceId, shareId, ownerKey) => transfers.localStates(spaceId, shareId, ownerKey),
+    availability,
     watch: options.watch,
   });
   const looseFiles = createLooseFileService({
@@ -131,9 +160,13 @@ export function createSharing(options: SharingOptions): Sharing {
     dataDir,
     displayName: options.displayName,
     localStates: (spaceId) => transfers.looseStates(spaceId),
+    availability,
   });
   const summarize = createStorageSummary(db);
-  const sourceCheck = setInterval(() => void looseFiles.recheckSources().catch((error: Error) => log.warn('shares', 'checking shared files failed:', error.message)), SOURCE_CHECK_MS);
+  const sourceCheck = setInterval(() => {
+    book.sweep();
+    void looseFiles.recheckSources().catch((error: Error) => log.warn('shares', 'checking shared files failed:', error.message));
+  }, SOURCE_CHECK_MS);
   sourceCheck.unref();
   let started = false;
 
@@ -147,6 +180,7 @@ export function createSharing(options: SharingOptions): Sharing {
       return self ? ownCatalogue(tables, spaceId, self, (shareId) => shares.indexStatus(spaceId, shareId)) : null;
     },
     applyCatalogue: takeCatalogue,
+    holdings: book,
     storageSummary: (spaceId) => {
       const self = selfKey();
       if (!self) throw codedError('the identity is locked', CODES.IDENTITY_AWAITING_KEY);
@@ -156,12 +190,14 @@ export function createSharing(options: SharingOptions): Sharing {
       if (started || !selfKey()) return;
       started = true;
       transfers.engine.markInterrupted();
+      book.sweep();
       shares.start();
       void looseFiles.recheckSources();
     },
     close: async () => {
       clearInterval(sourceCheck);
       unsubscribe();
+      book.close();
       links.close();
       looseFiles.close();
       await shares.close();

@@ -4,6 +4,7 @@ import { createPeerLog } from '../net/peerLog';
 import { honoursAutoAdmit, type InviteClaim } from './invites';
 import { checkEntry, replayLog, signEntry, type EntryBody, type LogEntry, type MembershipState, type WireEntry } from './membershipLog';
 import type { LinkState, MemberRuntime, Runtime, SpacesContext } from './context';
+import type { HoldingsSpread } from './holdings';
 import type { ProfileSpread } from './profileSpread';
 import { membershipProof, openFromDevice, proofMatches, sealAtRest, sealToDevice } from './spaceCrypto';
 
@@ -28,7 +29,7 @@ export const MAX_PENDING_PER_SPACE = 16;
 /** Join requests waiting across every space on this device. */
 export const MAX_PENDING_PER_DEVICE = 64;
 
-export function createMembershipSync(context: SpacesContext, profiles: ProfileSpread): MembershipSync {
+export function createMembershipSync(context: SpacesContext, profiles: ProfileSpread, holdings: HoldingsSpread): MembershipSync {
   const { tables, events, log, now } = context;
   const peerLog = createPeerLog({ log });
 
@@ -77,6 +78,7 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
       profiles.fromSession(state.link.session);
       state.link.send({ type: 'log', entries: context.wireEntries(runtime) });
       for (const cards of profiles.cardBatchesFor(runtime, state.link.session.personKey)) state.link.send({ type: 'profiles', cards });
+      holdings.toMember(runtime, state.link);
     }
     if (changed) context.reconcile('members', runtime.row.spaceId);
   };
@@ -293,6 +295,9 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
         break;
       case 'withdraw':
         onWithdraw(runtime, link);
+        break;
+      case 'holdings':
+        holdings.fromMember(runtime, state, message.holdings, message.replace);
         break;
     }
   };

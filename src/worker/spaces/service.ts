@@ -6,12 +6,13 @@ import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import type { DhtChoice } from '../net/bootstrapNodes';
 import { deviceKeyPair } from '../net/deviceBinding';
-import type { Profile } from '../net/messages';
+import type { Holding, Profile } from '../net/messages';
 import { createPeerNetwork, type NetworkHooks, type PeerSession, type Reach } from '../net/network';
 import { isPersonKey, KEY_PURPOSE, type PersonKeys } from '../net/personKeys';
 import type { SpaceRow, SpaceTables } from '../store/spaceTables';
 import { codedError, invalidArgument } from '../wire/errors';
 import { createSpacesContext, type Runtime } from './context';
+import { createHoldingsSpread, type HoldingsPort } from './holdings';
 import { claimOf, INVITE_LIFETIMES_MS, mintInviteCode, newInviteId, readJoinCode } from './invites';
 import { signEntry, SPACE_NAME_MAX } from './membershipLog';
 import { createMembershipSync } from './membershipSync';
@@ -44,6 +45,10 @@ export interface SpacesService {
   profileChanged(): void;
   /** Calls the listener for every peer proven to speak for its person key, those connected now first. */
   onPeer(listener: (session: PeerSession) => void): () => void;
+  /** Hands the holdings told on the space channels to `port`, and tells the connected members its own. */
+  useHoldings(port: HoldingsPort): void;
+  /** Tells the connected members of a space what this device holds; `replace`: all it holds there. */
+  announceHoldings(spaceId: string, holdings: Holding[], replace: boolean): void;
   close(): Promise<void>;
 }
 
@@ -97,7 +102,8 @@ function newRow(fields: Pick<SpaceRow, 'spaceId' | 'topic' | 'status' | 'localNa
 export function createSpacesService({ tables, downloads, events, log, dht, ownProfile, now = Date.now }: SpacesServiceOptions): SpacesService {
   const context = createSpacesContext({ tables, events, log, ownProfile, now });
   const profiles = createProfileSpread(context);
-  const sync = createMembershipSync(context, profiles);
+  const holdings = createHoldingsSpread(context);
+  const sync = createMembershipSync(context, profiles, holdings);
   const leaving = new Set<string>();
   const peerListeners = new Set<(session: PeerSession) => void>();
   const hooks: NetworkHooks = {
@@ -342,6 +348,8 @@ export function createSpacesService({ tables, downloads, events, log, dht, ownPr
       for (const session of context.network?.sessions() ?? []) listener(session);
       return () => peerListeners.delete(listener);
     },
+    useHoldings: holdings.use,
+    announceHoldings: holdings.announce,
     close: stop,
   };
 }

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { addLandedMtime, createHoldersSchema, createShareTablesSchema, createTransferProgressSchema } from './shareTables';
+import { createDownloadStateSchema, createHoldersSchema, createShareTablesSchema, createTransferProgressSchema } from './shareTables';
 import { addProfileCardColumns, createSpaceTablesSchema, fillSpaceDownloadFolders } from './spaceTables';
 
 /** What a step may need from outside the database. */
@@ -51,5 +51,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 5, up: createTransferProgressSchema },
   { version: 6, up: createHoldersSchema },
   { version: 7, up: (db, { newSpaceFolder }) => fillSpaceDownloadFolders(db, newSpaceFolder) },
-  { version: 8, up: addLandedMtime },
+  { version: 8, up: createDownloadStateSchema },
 ];

@@ -96,9 +96,15 @@ export function createHoldersSchema(db: Database.Database): void {
   `);
 }
 
-/** The file time a download had when it landed, so that a later edit of it can be told. */
-export function addLandedMtime(db: Database.Database): void {
-  db.exec('ALTER TABLE transfers ADD COLUMN landed_mtime INTEGER');
+/**
+ * The file time a download had when it landed, so that a later edit of it can be told; and holders
+ * found by content, which a listing asks for each file whose owner is away.
+ */
+export function createDownloadStateSchema(db: Database.Database): void {
+  db.exec(`
+    ALTER TABLE transfers ADD COLUMN landed_mtime INTEGER;
+    CREATE INDEX content_holders_by_hash ON content_holders (space_id, content_hash);
+  `);
 }
 
 export interface HolderRow {
