@@ -63,13 +63,15 @@ export interface HashOptions {
   signal?: AbortSignal;
   /** Called after each read with the bytes hashed so far. */
   onBytes?: (bytes: number) => void;
+  /** Awaited after each read; a test build slows hashing with it. */
+  pace?: () => Promise<void>;
 }
 
 /**
  * Hashes a file in place, streaming fixed blocks. The file must not change while it is read: a
  * size or modification time that moved fails with `SOURCE_CHANGED`.
  */
-export async function hashFile(filePath: string, { signal, onBytes }: HashOptions = {}): Promise<IndexedContent> {
+export async function hashFile(filePath: string, { signal, onBytes, pace }: HashOptions = {}): Promise<IndexedContent> {
   const handle = await fs.promises.open(filePath, 'r');
   try {
     const before = await handle.stat();
@@ -90,6 +92,7 @@ export async function hashFile(filePath: string, { signal, onBytes }: HashOption
       }
       offset += bytesRead;
       onBytes?.(offset);
+      await pace?.();
     }
     const after = await handle.stat();
     if (after.size !== size || after.mtimeMs !== before.mtimeMs) {

@@ -38,11 +38,12 @@ export const CatalogueSchema = z.object({
         complete: z.boolean(),
         /** The owner's indexing still to do, while it indexes. */
         indexing: z.object({ adding: z.number().int().min(0), bytesQueued: z.number().int().min(0) }).optional(),
-        files: z.array(z.object({ relPath, size, mtime: time, hash })).max(CATALOGUE_MAX_FILES),
+        /** A file without a hash is one its owner is still adding. */
+        files: z.array(z.object({ relPath, size, mtime: time, hash: hash.optional() })).max(CATALOGUE_MAX_FILES),
       }),
     )
     .max(256),
-  loose: z.array(z.object({ name: relPath.refine((value) => !value.includes('/')), size, mtime: time, hash })).max(1000),
+  loose: z.array(z.object({ name: relPath.refine((value) => !value.includes('/')), size, mtime: time, hash: hash.optional() })).max(1000),
 });
 
 /** What one member shares into one space: its folders with their files, and its loose files. */
@@ -69,8 +70,24 @@ function indexingOf(progress: { adding: number; bytesQueued: number } | undefine
   return progress && progress.adding > 0 ? { indexing: { adding: progress.adding, bytesQueued: progress.bytesQueued } } : {};
 }
 
-/** This device's catalogue of a space, as it is sent to the other members. */
-export function ownCatalogue(tables: ShareTables, spaceId: string, selfKey: string, progress?: (shareId: string) => { adding: number; bytesQueued: number }): Catalogue {
+/** A file of a member's folder that the member is still adding: listed, not yet to be fetched. */
+export interface AddingFile {
+  relPath: string;
+  size: number;
+  mtime: number;
+}
+
+/** Loose files still queued or publishing are listed without a hash; one whose source is gone is not listed. */
+const LISTED_LOOSE = new Set(['synced', 'queued', 'publishing']);
+
+/** This device's catalogue of a space, as it is sent to the other members, with the files it is still adding. */
+export function ownCatalogue(
+  tables: ShareTables,
+  spaceId: string,
+  selfKey: string,
+  progress?: (shareId: string) => { adding: number; bytesQueued: number },
+  unindexed?: (shareId: string) => ReadonlyMap<string, AddingFile>,
+): Catalogue {
   return {
     shares: tables
       .shares(spaceId, selfKey)
@@ -80,12 +97,15 @@ export function ownCatalogue(tables: ShareTables, spaceId: string, selfKey: stri
         name: share.name,
         complete: share.status === 'active',
         ...indexingOf(progress?.(share.shareId)),
-        files: tables.files(share.shareId).map((file) => ({ relPath: file.relPath, size: file.size, mtime: file.mtime, hash: file.hash })),
+        files: [
+          ...tables.files(share.shareId).map((file) => ({ relPath: file.relPath, size: file.size, mtime: file.mtime, hash: file.hash })),
+          ...[...(unindexed?.(share.shareId).values() ?? [])].map(({ relPath, size, mtime }) => ({ relPath, size, mtime })),
+        ],
       })),
     loose: tables
       .looseFiles(spaceId)
-      .filter((file) => file.ownerKey === selfKey && file.status === 'synced' && file.hash !== null)
-      .map((file) => ({ name: file.path.slice(1), size: file.size, mtime: file.mtime, hash: file.hash as string })),
+      .filter((file) => file.ownerKey === selfKey && LISTED_LOOSE.has(file.status))
+      .map((file) => ({ name: file.path.slice(1), size: file.size, mtime: file.mtime, ...(file.status === 'synced' && file.hash !== null ? { hash: file.hash } : {}) })),
   };
 }
 
@@ -104,6 +124,7 @@ export function applyCatalogue(
   raw: unknown,
   now: number,
   leftOut: (count: number) => void = () => undefined,
+  adding: (shareId: string, files: AddingFile[]) => void = () => undefined,
 ): boolean {
   if (ownerKey === selfKey) return false;
   const parsed = CatalogueSchema.safeParse(raw);
@@ -114,6 +135,7 @@ export function applyCatalogue(
   for (const share of tables.shares(spaceId, ownerKey)) {
     if (!listed.has(share.shareId)) {
       tables.removeShare(share.shareId);
+      adding(share.shareId, []);
       events.emit('event:reconcile', { scope: { kind: 'share-files', spaceId, shareId: share.shareId } });
     }
   }
@@ -134,11 +156,12 @@ export function applyCatalogue(
       createdAt: existing?.createdAt ?? now,
     });
     const known = new Set(tables.files(share.shareId).map((file) => file.relPath));
-    const kept = new Set(share.files.map((file) => file.relPath));
-    tables.applyFiles(
+    const hashed = share.files.flatMap((file) => (file.hash === undefined ? [] : [{ shareId: share.shareId, ...file, hash: file.hash, blockHashes: null }]));
+    const kept = new Set(hashed.map((file) => file.relPath));
+    tables.applyFiles(share.shareId, hashed, [...known].filter((relPath) => !kept.has(relPath)));
+    adding(
       share.shareId,
-      share.files.map((file) => ({ shareId: share.shareId, ...file, blockHashes: null })),
-      [...known].filter((relPath) => !kept.has(relPath)),
+      share.files.filter((file) => file.hash === undefined).map(({ relPath, size, mtime }) => ({ relPath, size, mtime })),
     );
     events.emit('event:reconcile', { scope: { kind: 'share-files', spaceId, shareId: share.shareId } });
     const indexing = share.indexing ?? { adding: 0, bytesQueued: 0 };
@@ -149,7 +172,8 @@ export function applyCatalogue(
     if (file.ownerKey === ownerKey && !looseListed.has(file.path)) tables.removeLooseFile(spaceId, ownerKey, file.path);
   }
   for (const file of catalogue.loose) {
-    tables.putLooseFile({ spaceId, ownerKey, path: `/${file.name}`, sourcePath: null, size: file.size, mtime: file.mtime, hash: file.hash, blockHashes: null, status: 'synced', addedAt: now });
+    const hashed = file.hash !== undefined;
+    tables.putLooseFile({ spaceId, ownerKey, path: `/${file.name}`, sourcePath: null, size: file.size, mtime: file.mtime, hash: file.hash ?? null, blockHashes: null, status: hashed ? 'synced' : 'queued', addedAt: now });
   }
   events.emit('event:reconcile', { scope: { kind: 'share-files', spaceId, shareId: LOOSE_SHARE_ID } });
   events.emit('event:reconcile', { scope: { kind: 'shares', spaceId } });

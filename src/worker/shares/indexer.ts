@@ -19,6 +19,8 @@ export interface IndexerHooks {
   mountStatus(share: ShareRow, status: string, error: string | null): void;
   progress(share: ShareRow, progress: IndexProgress): void;
   filesChanged(share: ShareRow): void;
+  /** How far the hashing of one file is, after each read. */
+  hashing?(share: ShareRow, relPath: string, bytes: number, size: number): void;
 }
 
 export interface IndexerOptions {
@@ -30,6 +32,8 @@ export interface IndexerOptions {
   /** How long the watcher waits for changes to settle before scanning. */
   settleMs?: number;
   watch?: boolean;
+  /** Awaited after each read while hashing; a test build slows hashing with it. */
+  pace?: () => Promise<void>;
 }
 
 export interface Indexer {
@@ -38,6 +42,8 @@ export interface Indexer {
   /** Scans again now; the promise settles when that scan is done. */
   rescan(shareId: string): Promise<void>;
   progress(shareId: string): IndexProgress;
+  /** Files of the folder that are new since the last scan and not hashed yet, by path. */
+  unindexed(shareId: string): ReadonlyMap<string, ScannedFile>;
   close(): Promise<void>;
 }
 
@@ -53,6 +59,7 @@ interface Run {
   running: Promise<void> | null;
   again: boolean;
   progress: IndexProgress;
+  unindexed: Map<string, ScannedFile>;
 }
 
 function unchanged(row: ShareFileRow | undefined, file: ScannedFile): boolean {
@@ -63,7 +70,7 @@ function unchanged(row: ShareFileRow | undefined, file: ScannedFile): boolean {
  * Keeps each of this device's shared folders indexed: a full scan at start, hashing only what is
  * new or changed, then a watcher plus periodic rescans. Writes land in batches in one transaction each.
  */
-export function createIndexer({ tables, hooks, log, rescanMs = 5 * 60_000, settleMs = 750, watch = true }: IndexerOptions): Indexer {
+export function createIndexer({ tables, hooks, log, rescanMs = 5 * 60_000, settleMs = 750, watch = true, pace }: IndexerOptions): Indexer {
   const runs = new Map<string, Run>();
 
   const setStatus = (share: ShareRow, status: string, error: string | null): void => {
@@ -92,6 +99,9 @@ export function createIndexer({ tables, hooks, log, rescanMs = 5 * 60_000, settl
     const removals = [...known.keys()].filter((relPath) => !present.has(relPath));
     const toHash = scanned.files.filter((file) => !unchanged(known.get(file.relPath), file));
     run.progress = { adding: toHash.length, bytesQueued: toHash.reduce((sum, file) => sum + file.size, 0) };
+    run.unindexed = new Map(toHash.filter((file) => !known.has(file.relPath)).map((file) => [file.relPath, file]));
+    // The members hear of new files before they are hashed, as files still being added.
+    if (run.unindexed.size > 0) hooks.filesChanged(share);
     hooks.progress(share, run.progress);
     if (removals.length > 0) {
       tables.applyFiles(share.shareId, [], removals);
@@ -102,6 +112,7 @@ export function createIndexer({ tables, hooks, log, rescanMs = 5 * 60_000, settl
     const flush = (): void => {
       if (batch.length === 0) return;
       tables.applyFiles(share.shareId, batch, []);
+      for (const row of batch) run.unindexed.delete(row.relPath);
       batch = [];
       flushedAt = Date.now();
       hooks.filesChanged(share);
@@ -110,7 +121,11 @@ export function createIndexer({ tables, hooks, log, rescanMs = 5 * 60_000, settl
     for (const file of toHash) {
       if (run.abort.signal.aborted || tables.share(share.shareId)?.indexPaused) break;
       try {
-        const content = await hashFile(path.join(root, ...file.relPath.split('/')), { signal: run.abort.signal });
+        const content = await hashFile(path.join(root, ...file.relPath.split('/')), {
+          signal: run.abort.signal,
+          pace,
+          onBytes: (bytes) => hooks.hashing?.(share, file.relPath, bytes, file.size),
+        });
         batch.push({ shareId: share.shareId, relPath: file.relPath, size: content.size, mtime: content.mtimeMs, hash: content.hash, blockHashes: content.hashes });
       } catch (error) {
         if (isProgrammingError(error)) throw error;
@@ -123,6 +138,7 @@ export function createIndexer({ tables, hooks, log, rescanMs = 5 * 60_000, settl
       if (batch.length >= BATCH_FILES || Date.now() - flushedAt >= BATCH_MS) flush();
     }
     flush();
+    run.unindexed = new Map();
     run.progress = { adding: 0, bytesQueued: 0 };
     hooks.progress(share, run.progress);
     const after = tables.share(share.shareId);
@@ -178,7 +194,7 @@ export function createIndexer({ tables, hooks, log, rescanMs = 5 * 60_000, settl
     start: (shareId) => {
       const share = tables.share(shareId);
       if (!share?.mountPath || runs.has(shareId)) return;
-      const run: Run = { shareId, abort: new AbortController(), watcher: null, timer: null, interval: null, running: null, again: false, progress: { adding: 0, bytesQueued: 0 } };
+      const run: Run = { shareId, abort: new AbortController(), watcher: null, timer: null, interval: null, running: null, again: false, progress: { adding: 0, bytesQueued: 0 }, unindexed: new Map() };
       runs.set(shareId, run);
       if (watch) startWatching(run, share.mountPath);
       run.interval = setInterval(() => void schedule(run), rescanMs);
@@ -191,6 +207,7 @@ export function createIndexer({ tables, hooks, log, rescanMs = 5 * 60_000, settl
       if (run) await schedule(run);
     },
     progress: (shareId) => runs.get(shareId)?.progress ?? { adding: 0, bytesQueued: 0 },
+    unindexed: (shareId) => runs.get(shareId)?.unindexed ?? new Map(),
     close: async () => {
       await Promise.all([...runs.keys()].map(stop));
     },

@@ -47,7 +47,7 @@ describe('loose files', () => {
   it('goes queued, then publishing, then synced with a hash, decorating its progress under "/" + name', async () => {
     const { service, seen, file } = setup();
     await service.add({ spaceId: SPACE, filePath: file('report.pdf', 'x'.repeat(1000)), fileName: 'report.pdf' });
-    expect(service.list(SPACE).entries[0]).toMatchObject({ path: '/report.pdf', hash: 'pending:/report.pdf' });
+    expect(service.list(SPACE).entries[0]).toMatchObject({ path: '/report.pdf', hash: '' });
     expect(['queued', 'publishing']).toContain(service.list(SPACE).entries[0]?.status);
     await service.idle();
     const [entry] = service.list(SPACE).entries;

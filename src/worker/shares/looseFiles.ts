@@ -27,6 +27,10 @@ export interface LooseFileServiceOptions {
   displayName: (personKey: string) => string;
   /** The download side's state of others' loose files in a space, keyed by owner key, ":" and path. */
   localStates: (spaceId: string) => Map<string, LocalFileState>;
+  /** Hears how far the hashing of an own loose file is, at most every quarter second and at its end. */
+  hashing?: (row: LooseFileRow, bytes: number) => void;
+  /** Awaited after each read while hashing; a test build slows hashing with it. */
+  pace?: () => Promise<void>;
   /** Whether members' files of a space can be fetched now; absent, every one counts as there. */
   availability?: (spaceId: string) => Reachable;
   now?: () => number;
@@ -56,7 +60,7 @@ export function codePointCompare(a: string, b: string): number {
 }
 
 export function createLooseFileService(options: LooseFileServiceOptions): LooseFileService {
-  const { tables, events, log, selfKey, dataDir, displayName, localStates, availability = () => () => true, now = Date.now } = options;
+  const { tables, events, log, selfKey, dataDir, displayName, localStates, hashing = () => undefined, pace, availability = () => () => true, now = Date.now } = options;
   const jobs = new Map<string, AbortController>();
   let queue: Promise<void> = Promise.resolve();
   let closed = false;
@@ -79,10 +83,12 @@ export function createLooseFileService(options: LooseFileServiceOptions): LooseF
     let lastDecoration = 0;
     const decorate = (bytes: number, done: boolean): void => {
       events.emit('event:decoration', { channel: 'transfer', spaceId: row.spaceId, key: row.path, phase: 'publishing', bytes, total: current.size, done });
+      hashing(current, bytes);
     };
     try {
       const content = await hashFile(current.sourcePath as string, {
         signal: abort.signal,
+        pace,
         onBytes: (bytes) => {
           if (Date.now() - lastDecoration < DECORATION_MS) return;
           lastDecoration = Date.now();
@@ -178,11 +184,11 @@ export function createLooseFileService(options: LooseFileServiceOptions): LooseF
         const own = row.ownerKey === self;
         const local: LocalFileState = own
           ? { status: row.status, localPath: row.sourcePath, verified: row.status === 'synced', pendingBytes: 0, ...(row.status === 'unavailable' ? { errorCode: CODES.FILE_SOURCE_MISSING } : {}) }
-          : remoteOrUnavailable(states.get(`${row.ownerKey}:${row.path}`), row.hash !== null && reachable(row.ownerKey, row.hash));
+          : remoteOrUnavailable(states.get(`${row.ownerKey}:${row.path}`), reachable(row.ownerKey, row.hash ?? ''));
         return {
           path: row.path,
           size: row.size,
-          hash: row.hash ?? `pending:${row.path}`,
+          hash: row.hash ?? '',
           mtime: row.mtime,
           owner: { publicKey: row.ownerKey, displayName: displayName(row.ownerKey) },
           ...local,
@@ -191,7 +197,7 @@ export function createLooseFileService(options: LooseFileServiceOptions): LooseF
       const published = entries.filter((entry) => PUBLISHED.has(entry.status)).sort((a, b) => codePointCompare(a.path, b.path));
       const rest = entries.filter((entry) => !PUBLISHED.has(entry.status)).sort((a, b) => codePointCompare(a.path, b.path));
       const sameContent = new Map<string, number>();
-      for (const entry of entries) if (!entry.hash.startsWith('pending:')) sameContent.set(entry.hash, (sameContent.get(entry.hash) ?? 0) + 1);
+      for (const entry of entries) if (entry.hash !== '') sameContent.set(entry.hash, (sameContent.get(entry.hash) ?? 0) + 1);
       return {
         entries: [...published, ...rest].map((entry) => ({ ...entry, sharedByCount: Math.max(0, (sameContent.get(entry.hash) ?? 1) - 1) })),
         complete: true,

@@ -35,6 +35,12 @@ export interface ShareServiceOptions {
   folders: Omit<FolderContext, 'ownMounts'>;
   /** The download side's state of each file of one share that it has touched, by path. */
   localStates: (spaceId: string, shareId: string, ownerKey: string) => Map<string, LocalFileState>;
+  /** A member's files of a folder that its catalogue lists as still being added. */
+  remoteAdding?: (shareId: string) => ReadonlyArray<{ relPath: string; size: number; mtime: number }>;
+  /** Hears how far the hashing of a file of an own folder is. */
+  hashing?: (share: ShareRow, relPath: string, bytes: number, size: number) => void;
+  /** Awaited after each read while hashing; a test build slows hashing with it. */
+  pace?: () => Promise<void>;
   /** Whether members' files of a space can be fetched now; absent, every one counts as there. */
   availability?: (spaceId: string) => Reachable;
   now?: () => number;
@@ -60,6 +66,8 @@ export interface ShareService {
   remove(spaceId: string, shareId: string): Promise<void>;
   ownedFolders(): Record<string, unknown>[];
   indexStatus(spaceId: string, shareId: string): { adding: number; bytesQueued: number };
+  /** Files of an own folder that are new and not hashed yet, by path. */
+  unindexed(shareId: string): ReadonlyMap<string, { relPath: string; size: number; mtime: number }>;
   setIndexPaused(spaceId: string, shareId: string, paused: boolean): void;
   relocate(spaceId: string, shareId: string, mountPath: unknown): Promise<void>;
   listFiles(spaceId: string, ownerKey: string, shareId: string): Record<string, unknown>;
@@ -101,7 +109,9 @@ export function createShareService(options: ShareServiceOptions): ShareService {
     log,
     watch: options.watch ?? true,
     rescanMs: options.rescanMs,
+    pace: options.pace,
     hooks: {
+      hashing: options.hashing,
       mountStatus: (share, status, error) => {
         events.emit('event:owned-folder-mount-status', { shareId: share.shareId, status, error });
         events.emit('event:reconcile', { scope: { kind: 'shares' } });
@@ -262,6 +272,8 @@ export function createShareService(options: ShareServiceOptions): ShareService {
 
     indexStatus: (spaceId, shareId) => indexer.progress(ownShare(spaceId, shareId).shareId),
 
+    unindexed: (shareId) => indexer.unindexed(shareId),
+
     setIndexPaused: (spaceId, shareId, paused) => {
       const row = ownShare(spaceId, shareId);
       tables.updateShare(shareId, { indexPaused: paused, status: paused ? MOUNT_STATUS.PAUSED : MOUNT_STATUS.SCANNING });
@@ -284,7 +296,9 @@ export function createShareService(options: ShareServiceOptions): ShareService {
       if (!row || row.spaceId !== spaceId) throw codedError('no such shared folder', CODES.SHARE_NOT_FOUND);
       if (row.ownerKey !== ownerKey) throw codedError('the folder belongs to another member', CODES.EOWNERSHIP);
       const own = row.mountPath !== null && row.ownerKey === selfKey();
-      const files = tables.files(shareId);
+      // A file its owner is still adding has no hash yet: it is listed with an empty one.
+      const adding = own ? [] : (options.remoteAdding?.(shareId) ?? []).map((file) => ({ ...file, hash: '' }));
+      const files = [...tables.files(shareId), ...adding];
       const states = own ? new Map<string, LocalFileState>() : localStates(spaceId, shareId, ownerKey);
       const reachable = own ? () => true : availability(spaceId);
       const shown = files.slice(0, SHARE_FILE_LIMIT);

@@ -9,6 +9,8 @@ import { codedError } from '../wire/errors';
 import type { Holding } from '../net/messages';
 import type { HoldingsPort } from '../spaces/holdings';
 import { createAvailability } from '../transfers/availability';
+import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
+import { createAddingFiles } from './addingFiles';
 import { applyCatalogue, ownCatalogue, type Catalogue } from './catalogue';
 import { createHoldingsBook } from './holdings';
 import { createLooseFileService, type LooseFileService } from './looseFiles';
@@ -58,6 +60,8 @@ export interface SharingOptions {
   announceHoldings?: (spaceId: string, holdings: Holding[], replace: boolean) => void;
   limits: () => { downloadKBps: number; uploadKBps: number };
   tamper?: (hash: string, index: number, data: Buffer) => Buffer;
+  /** Awaited after each read while hashing; a test build slows hashing with it. */
+  hashPace?: () => Promise<void>;
   watch?: boolean;
 }
 
@@ -79,6 +83,19 @@ export function createSharing(options: SharingOptions): Sharing {
   };
 
   let peers: PeerLinks | null = null;
+  const adding = createAddingFiles();
+  /** One of this device's files, shared or still being added, that a peer may wait for or fetch. */
+  const ownFile = (spaceId: string, shareId: string, filePath: string): { size: number } | null => {
+    const self = selfKey();
+    if (!self) return null;
+    if (shareId === LOOSE_SHARE_ID) {
+      const row = tables.looseFile(spaceId, self, filePath);
+      return row && row.sourcePath !== null ? { size: row.size } : null;
+    }
+    const share = tables.share(shareId);
+    if (!share || share.spaceId !== spaceId || share.ownerKey !== self || share.mountPath === null) return null;
+    return tables.file(shareId, filePath) ?? shares.unindexed(shareId).get(filePath) ?? null;
+  };
   const transfers = createTransferService({
     tables,
     events,
@@ -90,6 +107,8 @@ export function createSharing(options: SharingOptions): Sharing {
     limits: options.limits,
     mayFetch: isMember,
     sources: (spaceId, ownerKey) => peers?.sources(spaceId, ownerKey) ?? [],
+    ownFile,
+    pendingShareFile: (shareId, relPath) => adding.file(shareId, relPath),
     tamper: options.tamper,
   });
   // An owner sends its catalogue again on every change: the same count left out is told once.
@@ -102,21 +121,29 @@ export function createSharing(options: SharingOptions): Sharing {
   };
   const takeCatalogue = (spaceId: string, ownerKey: string, raw: unknown): boolean => {
     const self = selfKey();
-    const taken = self !== null && isMember(ownerKey, spaceId) && applyCatalogue(tables, events, spaceId, ownerKey, self, raw, Date.now(), (count) => leftOut(spaceId, ownerKey, count));
+    const taken =
+      self !== null &&
+      isMember(ownerKey, spaceId) &&
+      applyCatalogue(tables, events, spaceId, ownerKey, self, raw, Date.now(), (count) => leftOut(spaceId, ownerKey, count), adding.set);
     if (!taken) log.warn('shares', 'a catalogue from a peer failed its checks and was dropped');
+    else transfers.preparing.catalogueTaken(spaceId, ownerKey);
     return taken;
   };
   const links = createPeerLinks({
     server: transfers.serving,
     log,
     isMember,
-    arrived: (personKey) => transfers.engine.peerArrived(personKey),
+    arrived: (personKey) => {
+      transfers.engine.peerArrived(personKey);
+      transfers.preparing.peerArrived(personKey);
+    },
     spaceIds: options.spaceIds,
     ownCatalogue: (spaceId) => {
       const self = selfKey();
-      return self ? ownCatalogue(tables, spaceId, self, (shareId) => shares.indexStatus(spaceId, shareId)) : { shares: [], loose: [] };
+      return self ? ownCatalogue(tables, spaceId, self, (shareId) => shares.indexStatus(spaceId, shareId), shares.unindexed) : { shares: [], loose: [] };
     },
     takeCatalogue: (spaceId, ownerKey, raw) => void takeCatalogue(spaceId, ownerKey, raw),
+    takeNote: (personKey, note) => transfers.notes.take(personKey, note),
   });
   peers = links;
   const book = createHoldingsBook({
@@ -149,6 +176,9 @@ export function createSharing(options: SharingOptions): Sharing {
     selfKey,
     folders: { dataDir, downloadRoots: options.downloadRoots },
     localStates: (spaceId, shareId, ownerKey) => transfers.localStates(spaceId, shareId, ownerKey),
+    remoteAdding: adding.of,
+    hashing: (share, relPath, bytes, size) => transfers.notes.hashing(share.spaceId, share.shareId, relPath, bytes, size),
+    pace: options.hashPace,
     availability,
     watch: options.watch,
   });
@@ -160,6 +190,8 @@ export function createSharing(options: SharingOptions): Sharing {
     dataDir,
     displayName: options.displayName,
     localStates: (spaceId) => transfers.looseStates(spaceId),
+    hashing: (row, bytes) => transfers.notes.hashing(row.spaceId, LOOSE_SHARE_ID, row.path, bytes, row.size),
+    pace: options.hashPace,
     availability,
   });
   const summarize = createStorageSummary(db);
@@ -177,7 +209,7 @@ export function createSharing(options: SharingOptions): Sharing {
     peers: links,
     catalogue: (spaceId) => {
       const self = selfKey();
-      return self ? ownCatalogue(tables, spaceId, self, (shareId) => shares.indexStatus(spaceId, shareId)) : null;
+      return self ? ownCatalogue(tables, spaceId, self, (shareId) => shares.indexStatus(spaceId, shareId), shares.unindexed) : null;
     },
     applyCatalogue: takeCatalogue,
     holdings: book,

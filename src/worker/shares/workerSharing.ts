@@ -7,6 +7,7 @@ import type { SpacesService } from '../spaces/service';
 import type { ProfileTable } from '../store/profileTable';
 import { createSpaceTables } from '../store/spaceTables';
 import { tamperFromEnv } from '../transfers/tamper';
+import { hashPaceFromEnv } from './hashPace';
 import { createSharing, type Sharing } from './sharing';
 
 export interface WorkerSharingOptions {
@@ -62,6 +63,7 @@ export function createWorkerSharing({ db, events, log, dataDir, identity, spaces
     },
     spaceIds: () => (spaces.isStarted() ? spaces.list().filter((space) => space.status !== 'pending').map((space) => String(space.spaceId)) : []),
     tamper: tamperFromEnv(dev, env),
+    hashPace: hashPaceFromEnv(dev, env),
   });
   spaces.onPeer((session) => sharing.peers.attach(session.mux, session.personKey, session.strikes));
   spaces.useHoldings(sharing.holdings);

@@ -8,6 +8,7 @@ import type { Logger } from '../log';
 import { CATALOGUE_MAX_BYTES, encodeMessage, lenient, readMessage } from '../net/peerInput';
 import { createStrikes, type Strikes } from '../net/strikes';
 import { codedError, isProgrammingError, WorkerFailure } from '../wire/errors';
+import { FILE_NOTE_MAX_BYTES, FileNoteSchema, type FileNote } from './fileNotes';
 
 /**
  * The block protocol: block lists and blocks of content by hash, over one protomux channel. It
@@ -97,6 +98,8 @@ export interface BlockSource {
   readonly closed: boolean;
   /** Tells the peer what this device shares into a space. */
   sendCatalogue(spaceId: string, catalogue: unknown): void;
+  /** Tells the peer how a download from it stands, or how far the hashing of a file it waits for is. */
+  sendNote(note: FileNote): void;
   blockList(spaceId: string, hash: string): Promise<BlockList>;
   block(spaceId: string, hash: string, index: number): Promise<Buffer>;
   onClose(listener: () => void): void;
@@ -110,6 +113,8 @@ export interface BlockChannelOptions {
   log: Logger;
   /** A catalogue the peer sent for a space, not yet checked. */
   onCatalogue?: (spaceId: string, raw: unknown) => void;
+  /** A note about one file, checked against its schema; who may send it is the taker's to check. */
+  onNote?: (note: FileNote) => void;
   onOpen?: () => void;
   /** The connection's count of malformed messages; without it the channel keeps its own. */
   strikes?: Strikes;
@@ -130,7 +135,7 @@ function toBuffer(bytes: Uint8Array): Buffer {
 }
 
 /** Opens the block channel on a peer's mux; both ends serve and fetch over the one channel. */
-export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onOpen, strikes }: BlockChannelOptions): BlockSource | null {
+export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onNote, onOpen, strikes }: BlockChannelOptions): BlockSource | null {
   const pending = new Map<number, Pending>();
   const closeListeners: Array<() => void> = [];
   let nextId = 1;
@@ -212,6 +217,16 @@ export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onO
     }),
   });
 
+  // Added last, so the messages before it keep their place on the wire.
+  const sendNote = channel.addMessage<Uint8Array | null>({
+    encoding: lenient(c.raw),
+    onmessage: guarded('taking a file note', (bytes: Uint8Array) => {
+      const note = readMessage(FileNoteSchema, bytes, FILE_NOTE_MAX_BYTES);
+      if (note === null) malformed.strike();
+      else onNote?.(note);
+    }),
+  });
+
   const serve = async (request: Request): Promise<void> => {
     const hash = toBuffer(request.hash).toString('hex');
     if (request.kind === KIND.LIST) {
@@ -261,6 +276,9 @@ export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onO
     },
     sendCatalogue: (spaceId, catalogue) => {
       if (!closed) sendCatalogue.send({ spaceId, body: encodeMessage(catalogue) });
+    },
+    sendNote: (note) => {
+      if (!closed) sendNote.send(encodeMessage(note));
     },
     blockList: async (spaceId, hash) => {
       const reply = await ask<ListReply>(KIND.LIST, spaceId, hash, 0);

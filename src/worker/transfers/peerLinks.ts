@@ -3,6 +3,7 @@ import type Protomux from 'protomux';
 import type { Logger } from '../log';
 import type { Strikes } from '../net/strikes';
 import { openBlockChannel, type BlockServer, type BlockSource } from './blockChannel';
+import type { FileNote } from './fileNotes';
 
 const CATALOGUE_TICK_MS = 2000;
 
@@ -30,6 +31,7 @@ export interface PeerLinksOptions {
   spaceIds: () => string[];
   ownCatalogue: (spaceId: string) => unknown;
   takeCatalogue: (spaceId: string, personKey: string, raw: unknown) => void;
+  takeNote: (personKey: string, note: FileNote) => void;
   tickMs?: number;
 }
 
@@ -40,7 +42,7 @@ interface Link {
   sent: Map<string, string>;
 }
 
-export function createPeerLinks({ server, log, isMember, arrived, spaceIds, ownCatalogue, takeCatalogue, tickMs = CATALOGUE_TICK_MS }: PeerLinksOptions): PeerLinks {
+export function createPeerLinks({ server, log, isMember, arrived, spaceIds, ownCatalogue, takeCatalogue, takeNote, tickMs = CATALOGUE_TICK_MS }: PeerLinksOptions): PeerLinks {
   const links = new Set<Link>();
   const cached = new Map<string, { body: unknown; digest: string }>();
 
@@ -80,6 +82,7 @@ export function createPeerLinks({ server, log, isMember, arrived, spaceIds, ownC
         log,
         strikes,
         onCatalogue: (spaceId, raw) => takeCatalogue(spaceId, personKey, raw),
+        onNote: (note) => takeNote(personKey, note),
         onOpen: () => {
           if (!link) return;
           link.open = true;

@@ -1,13 +1,21 @@
 import type { EventStream } from '../events/stream';
+import { DOWNLOAD_STATE, type DownloadState } from './fileNotes';
 import type { ServedBytes } from './serving';
 
 /** Quiet this long and a peer no longer counts as fetching the file. */
 export const SERVING_TTL_MS = 35_000;
+/** A peer that paused or waits for the file to be hashed is kept this long after it said so. */
+export const PAUSED_PEER_TTL_MS = 330_000;
+/** A row with peers or waiters is announced again at least this often, inside the page's 35 s. */
+export const SERVING_REPEAT_MS = 30_000;
 const AWARENESS_MS = 1000;
+
+type PeerMode = 'active' | 'paused' | 'waiting';
 
 interface PeerProgress {
   bytes: number;
   lastAt: number;
+  mode: PeerMode;
 }
 
 interface ServedFile {
@@ -17,6 +25,8 @@ interface ServedFile {
   size: number;
   peers: Map<string, PeerProgress>;
   subscribed: boolean;
+  /** Changed since it was last announced. */
+  dirty: boolean;
 }
 
 export interface ServingRow {
@@ -30,10 +40,30 @@ export interface ServingRow {
   total: number;
 }
 
+export interface ServingPeerRow {
+  personKey: string;
+  bytes: number;
+  total: number;
+  paused: boolean;
+  waiting: boolean;
+}
+
+/** One of this device's files as a peer's note names it. */
+export interface ServedFileRef {
+  spaceId: string;
+  shareId: string;
+  path: string;
+  size: number;
+}
+
 export interface ServingTracker {
   served(event: ServedBytes): void;
+  /** A peer told how its download of one of this device's files stands. */
+  peerState(file: ServedFileRef, personKey: string, state: DownloadState): void;
+  /** The peers waiting for a file of this device to be hashed. */
+  waiters(spaceId: string, path: string): string[];
   rows(spaceId: string | null): ServingRow[];
-  subscribe(spaceId: string, path: string): { peers: Array<{ personKey: string; bytes: number; total: number; paused: boolean; waiting: boolean }> };
+  subscribe(spaceId: string, path: string): { peers: ServingPeerRow[] };
   unsubscribe(spaceId: string, path: string): void;
   /** Members who fetched a whole file from this device, with the content and when. */
   recipients(spaceId: string): Array<{ shareId: string; path: string; personKey: string; contentHash: string; ts: number }>;
@@ -41,52 +71,80 @@ export interface ServingTracker {
   tick(): void;
 }
 
-/**
- * Who is fetching which of this device's files: a live summary per file, announced as awareness
- * events at most once a second per file, and dropped when its peers fall quiet.
- */
 /** Where the holders of files are kept across restarts. */
 export interface HolderStore {
   putHolder(spaceId: string, row: { shareId: string; path: string; personKey: string; contentHash: string; ts: number }): void;
   holders(spaceId: string): Array<{ shareId: string; path: string; personKey: string; contentHash: string; ts: number }>;
 }
 
-export function createServingTracker(events: EventStream, store: HolderStore, now: () => number = Date.now): ServingTracker {
+export interface ServingTrackerOptions {
+  events: EventStream;
+  store: HolderStore;
+  now?: () => number;
+  activeTtlMs?: number;
+  pausedTtlMs?: number;
+  repeatMs?: number;
+}
+
+/**
+ * Who is fetching which of this device's files, who paused and who waits for one to be hashed: a
+ * live summary per file, announced as awareness events at most once a second per file and again
+ * while it has peers, ended by a row without them once its peers stop or fall quiet.
+ */
+export function createServingTracker({
+  events,
+  store,
+  now = Date.now,
+  activeTtlMs = SERVING_TTL_MS,
+  pausedTtlMs = PAUSED_PEER_TTL_MS,
+  repeatMs = SERVING_REPEAT_MS,
+}: ServingTrackerOptions): ServingTracker {
   const files = new Map<string, ServedFile>();
   const announced = new Map<string, number>();
 
   const keyOf = (spaceId: string, path: string): string => `${spaceId}\n${path}`;
+  const live = (peer: PeerProgress, at: number): boolean => at - peer.lastAt <= (peer.mode === 'active' ? activeTtlMs : pausedTtlMs);
+  const livePeers = (file: ServedFile, at: number): Array<[string, PeerProgress]> => [...file.peers.entries()].filter(([, peer]) => live(peer, at));
 
   const rowOf = (file: ServedFile, at: number): ServingRow => {
-    const live = [...file.peers.entries()].filter(([, peer]) => at - peer.lastAt <= SERVING_TTL_MS);
+    const present = livePeers(file, at);
+    const fetching = present.filter(([, peer]) => peer.mode !== 'waiting');
     return {
       spaceId: file.spaceId,
       shareId: file.shareId,
       path: file.path,
-      peers: live.map(([personKey]) => personKey),
-      pausedKeys: [],
-      waitingKeys: [],
-      bytes: live.reduce((sum, [, peer]) => sum + peer.bytes, 0),
-      total: file.size * Math.max(1, live.length),
+      peers: fetching.map(([personKey]) => personKey),
+      pausedKeys: fetching.filter(([, peer]) => peer.mode === 'paused').map(([personKey]) => personKey),
+      waitingKeys: present.filter(([, peer]) => peer.mode === 'waiting').map(([personKey]) => personKey),
+      bytes: fetching.reduce((sum, [, peer]) => sum + peer.bytes, 0),
+      total: file.size * Math.max(1, fetching.length),
     };
   };
+
+  const detail = (file: ServedFile, at: number): ServingPeerRow[] =>
+    livePeers(file, at).map(([personKey, peer]) => ({ personKey, bytes: peer.bytes, total: file.size, paused: peer.mode === 'paused', waiting: peer.mode === 'waiting' }));
 
   const announce = (file: ServedFile, force: boolean): void => {
     const key = keyOf(file.spaceId, file.path);
     const at = now();
+    file.dirty = true;
     if (!force && at - (announced.get(key) ?? 0) < AWARENESS_MS) return;
     announced.set(key, at);
+    file.dirty = false;
     const row = rowOf(file, at);
     events.emit('event:awareness', { channel: 'serving', ...row });
-    if (file.subscribed) {
-      events.emit('event:awareness', { channel: 'serving-detail', ...row, peers: detail(file, at) });
-    }
+    if (file.subscribed) events.emit('event:awareness', { channel: 'serving-detail', ...row, peers: detail(file, at) });
   };
 
-  const detail = (file: ServedFile, at: number) =>
-    [...file.peers.entries()]
-      .filter(([, peer]) => at - peer.lastAt <= SERVING_TTL_MS)
-      .map(([personKey, peer]) => ({ personKey, bytes: peer.bytes, total: file.size, paused: false, waiting: false }));
+  const fileFor = (ref: ServedFileRef): ServedFile => {
+    const key = keyOf(ref.spaceId, ref.path);
+    let file = files.get(key);
+    if (!file) {
+      file = { ...ref, peers: new Map(), subscribed: false, dirty: false };
+      files.set(key, file);
+    }
+    return file;
+  };
 
   const noteHolder: ServingTracker['noteHolder'] = ({ spaceId, ...row }) => {
     store.putHolder(spaceId, row);
@@ -95,42 +153,74 @@ export function createServingTracker(events: EventStream, store: HolderStore, no
 
   return {
     served: ({ spaceId, shareId, relPath, personKey, hash, bytes, size }) => {
-      const key = keyOf(spaceId, relPath);
-      let file = files.get(key);
-      if (!file) {
-        file = { spaceId, shareId, path: relPath, size, peers: new Map(), subscribed: false };
-        files.set(key, file);
-      }
-      const peer = file.peers.get(personKey) ?? { bytes: 0, lastAt: 0 };
+      const file = fileFor({ spaceId, shareId, path: relPath, size });
+      const peer = file.peers.get(personKey) ?? { bytes: 0, lastAt: 0, mode: 'active' };
+      const changedMode = peer.mode !== 'active';
       peer.bytes = Math.min(size, peer.bytes + bytes);
       peer.lastAt = now();
+      peer.mode = 'active';
       file.peers.set(personKey, peer);
       const whole = peer.bytes >= size;
-      announce(file, whole);
+      announce(file, whole || changedMode);
       if (whole) noteHolder({ spaceId, shareId, path: relPath, personKey, contentHash: hash, ts: peer.lastAt });
     },
+
+    peerState: (ref, personKey, state) => {
+      const known = files.get(keyOf(ref.spaceId, ref.path));
+      const peer = known?.peers.get(personKey);
+      if (state === DOWNLOAD_STATE.STOPPED) {
+        if (!known || !peer) return;
+        known.peers.delete(personKey);
+        announce(known, true);
+        return;
+      }
+      // Only a peer already fetching the file can pause or resume it; anyone may wait for one being hashed.
+      if (state !== DOWNLOAD_STATE.WAITING && !peer) return;
+      const file = known ?? fileFor(ref);
+      const mode: PeerMode = state === DOWNLOAD_STATE.PAUSED ? 'paused' : state === DOWNLOAD_STATE.WAITING ? 'waiting' : 'active';
+      file.peers.set(personKey, { bytes: peer?.bytes ?? 0, lastAt: now(), mode });
+      announce(file, true);
+    },
+
+    waiters: (spaceId, path) => {
+      const file = files.get(keyOf(spaceId, path));
+      if (!file) return [];
+      const at = now();
+      return livePeers(file, at)
+        .filter(([, peer]) => peer.mode === 'waiting')
+        .map(([personKey]) => personKey);
+    },
+
     rows: (spaceId) => {
       const at = now();
-      return [...files.values()].filter((file) => spaceId === null || file.spaceId === spaceId).map((file) => rowOf(file, at)).filter((row) => row.peers.length > 0);
+      return [...files.values()]
+        .filter((file) => spaceId === null || file.spaceId === spaceId)
+        .map((file) => rowOf(file, at))
+        .filter((row) => row.peers.length > 0 || row.waitingKeys.length > 0);
     },
+
     subscribe: (spaceId, path) => {
       const file = files.get(keyOf(spaceId, path));
       if (!file) return { peers: [] };
       file.subscribed = true;
       return { peers: detail(file, now()) };
     },
+
     unsubscribe: (spaceId, path) => {
       const file = files.get(keyOf(spaceId, path));
       if (file) file.subscribed = false;
     },
+
     recipients: (spaceId) => store.holders(spaceId),
     noteHolder,
+
     tick: () => {
       const at = now();
       for (const [key, file] of files) {
         const before = file.peers.size;
-        for (const [personKey, peer] of file.peers) if (at - peer.lastAt > SERVING_TTL_MS) file.peers.delete(personKey);
-        if (file.peers.size !== before) announce(file, true);
+        for (const [personKey, peer] of file.peers) if (!live(peer, at)) file.peers.delete(personKey);
+        const due = file.peers.size > 0 && at - (announced.get(key) ?? 0) >= repeatMs;
+        if (file.peers.size !== before || file.dirty || due) announce(file, true);
         if (file.peers.size === 0 && !file.subscribed) {
           files.delete(key);
           announced.delete(key);

@@ -12,8 +12,11 @@ import { codedError, invalidArgument, isProgrammingError, WorkerFailure } from '
 import type { BlockSource } from './blockChannel';
 import { confinedPath, pathSegments, safeSegments } from './confine';
 import { createDownloadEngine, type DownloadEngine, type DownloadRequest } from './downloads';
+import type { FileNote } from './fileNotes';
 import { FILE_STATE } from './fileStates';
 import { createLandedJudge, type LandedState } from './landedState';
+import { createPeerNotes, type PeerNotes } from './peerNotes';
+import { createPreparing, type PendingLookup, type PendingRequest, type Preparing, type PreparingDownload } from './preparing';
 import { createRateMeter, type RateMeter, type RateWindow } from './rates';
 import { createServingSide, type ServingSide } from './serving';
 import { createServingTracker, type ServingTracker } from './servingTracker';
@@ -46,6 +49,10 @@ export interface TransferServiceOptions {
   mayFetch: (personKey: string, spaceId: string) => boolean;
   /** Connected members of the space as block sources, the owner first. */
   sources: (spaceId: string, ownerKey: string) => BlockSource[];
+  /** This device's own file, shared or still being added, by the path a peer's note names. */
+  ownFile?: (spaceId: string, shareId: string, path: string) => { size: number } | null;
+  /** A member's folder file that its catalogue lists as still being added. */
+  pendingShareFile?: (shareId: string, relPath: string) => { size: number } | null;
   /** A test hook handed to the serving side, never set in production. */
   tamper?: (hash: string, index: number, data: Buffer) => Buffer;
   now?: () => number;
@@ -56,6 +63,9 @@ export interface TransferService {
   readonly engine: DownloadEngine;
   readonly rates: RateMeter;
   readonly tracker: ServingTracker;
+  /** Downloads waiting for their owner to hash the file. */
+  readonly preparing: Preparing;
+  readonly notes: PeerNotes;
   downloadLoose(params: { spaceId: string; path: string; ownerKey: string; destDir?: unknown }): { transferId?: string };
   downloadLooseMany(params: { spaceId: string; ownerKey: string; paths: string[]; destDir: unknown }): BatchResult;
   readShareFile(params: { spaceId: string; ownerKey: string; shareId: string; relPath: string; destDir?: unknown }): { transferId?: string };
@@ -112,12 +122,18 @@ function localStateOf(row: TransferRow, judge: Judge): LocalFileState {
   return state;
 }
 
+/** A request whose hash is null waits for its owner to hash the file. */
+type Asked = PendingRequest & { hash: string | null };
+
+const preparingState = (entry: PreparingDownload): LocalFileState => ({ status: FILE_STATE.PREPARING, localPath: null, verified: false, pendingBytes: 0, transferId: entry.transferId });
+
 /** Downloads, serving, caps and rates, as the request handlers use them. */
 export function createTransferService(options: TransferServiceOptions): TransferService {
   const { tables, events, log, dataDir, downloadFolder, limits, mayFetch, sources, destinationChosen = () => undefined, downloadRoots = () => [], now = Date.now } = options;
   const judge = (): Judge => createLandedJudge(downloadRoots());
+  const { ownFile = () => null, pendingShareFile = () => null } = options;
   const rates = createRateMeter({ now });
-  const tracker = createServingTracker(events, tables, now);
+  const tracker = createServingTracker({ events, store: tables, now });
   const engine = createDownloadEngine({
     tables,
     events,
@@ -125,8 +141,24 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     sources,
     rates,
     download: createTokenBucket({ rate: () => limits().downloadKBps * 1000 }),
+    tell: (row, state) => {
+      const note: FileNote = { type: 'download-state', spaceId: row.spaceId, shareId: row.shareId, path: row.relPath, hash: row.hash, state };
+      for (const source of sources(row.spaceId, row.ownerKey)) source.sendNote(note);
+    },
     now,
   });
+  const lookup = (request: PendingRequest): PendingLookup => {
+    if (request.shareId === LOOSE_SHARE_ID) {
+      const row = tables.looseFile(request.spaceId, request.ownerKey, request.relPath);
+      if (!row) return { kind: 'gone' };
+      return row.hash === null ? { kind: 'pending' } : { kind: 'hashed', hash: row.hash, size: row.size };
+    }
+    const file = tables.file(request.shareId, request.relPath);
+    if (file) return { kind: 'hashed', hash: file.hash, size: file.size };
+    return pendingShareFile(request.shareId, request.relPath) ? { kind: 'pending' } : { kind: 'gone' };
+  };
+  const preparing = createPreparing({ events, engine, sources, lookup, now });
+  const notes = createPeerNotes({ tables, tracker, preparing, sources, mayFetch, ownFile, now });
   const serving = createServingSide({
     tables,
     mayFetch,
@@ -143,33 +175,40 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     }
     lastRate = rate;
     tracker.tick();
+    preparing.tick();
   }, RATE_TICK_MS);
   ticker.unref();
 
-  const startOne = (request: DownloadRequest): 'started' | 'already-here' | 'waiting' => {
+  const startOne = (asked: Asked): 'started' | 'already-here' | 'waiting' => {
+    if (asked.hash === null) {
+      preparing.prepare(asked);
+      return 'started';
+    }
+    const request: DownloadRequest = { ...asked, hash: asked.hash };
     const outcome = engine.start(request);
     if (outcome.kind === 'already-here') return 'already-here';
     return sources(request.spaceId, request.ownerKey).length === 0 ? 'waiting' : 'started';
   };
 
-  const looseRequest = (spaceId: string, ownerKey: string, filePath: string, destDir: string): DownloadRequest => {
+  const looseRequest = (spaceId: string, ownerKey: string, filePath: string, destDir: string): Asked => {
     const row = tables.looseFile(spaceId, ownerKey, filePath);
-    if (!row || row.hash === null) throw codedError('the owner no longer shares this file', CODES.TRANSFER_REMOVED);
+    if (!row) throw codedError('the owner no longer shares this file', CODES.TRANSFER_REMOVED);
     const name = filePath.replace(/^\//, '');
     return { spaceId, shareId: LOOSE_SHARE_ID, ownerKey, relPath: row.path, size: row.size, hash: row.hash, destPath: confinedPath(destDir, name) };
   };
 
-  const shareRequest = (spaceId: string, ownerKey: string, shareId: string, relPath: string, destDir: string): DownloadRequest => {
+  const shareRequest = (spaceId: string, ownerKey: string, shareId: string, relPath: string, destDir: string): Asked => {
     const share = tables.share(shareId);
     if (!share || share.spaceId !== spaceId) throw codedError('no such shared folder', CODES.SHARE_NOT_FOUND);
     if (share.ownerKey !== ownerKey) throw codedError('the folder belongs to another member', CODES.EOWNERSHIP);
-    const file = tables.file(shareId, relPath);
+    const file = tables.file(shareId, relPath) ?? (share.mountPath === null ? pendingShareFile(shareId, relPath) : null);
     if (!file) throw codedError('the owner no longer shares this file', CODES.TRANSFER_REMOVED);
     const folder = safeSegments(share.name).join('/');
-    return { spaceId, shareId, ownerKey, relPath, size: file.size, hash: file.hash, destPath: confinedPath(destDir, `${folder}/${relPath}`) };
+    const hash = 'hash' in file ? (file.hash as string) : null;
+    return { spaceId, shareId, ownerKey, relPath, size: file.size, hash, destPath: confinedPath(destDir, `${folder}/${relPath}`) };
   };
 
-  const batch = (items: string[], make: (item: string) => DownloadRequest): BatchResult => {
+  const batch = (items: string[], make: (item: string) => Asked): BatchResult => {
     const result: BatchResult = { started: 0, alreadyHere: 0, waitingOnOwner: 0, removed: 0, failed: 0, folderChanged: false };
     for (const item of items) {
       try {
@@ -208,8 +247,9 @@ export function createTransferService(options: TransferServiceOptions): Transfer
       .filter((row) => row.spaceId === spaceId && row.relPath === relPath && row.state === FILE_STATE.DOWNLOADED)
       .reduce<TransferRow | undefined>((newest, row) => (newest && newest.updatedAt >= row.updatedAt ? newest : row), undefined);
 
-  const single = (request: DownloadRequest): { transferId?: string } => {
-    const outcome = engine.start(request);
+  const single = (asked: Asked): { transferId?: string } => {
+    if (asked.hash === null) return { transferId: preparing.prepare(asked) };
+    const outcome = engine.start({ ...asked, hash: asked.hash });
     return outcome.kind === 'started' ? { transferId: outcome.transferId } : {};
   };
 
@@ -223,6 +263,8 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     engine,
     rates,
     tracker,
+    preparing,
+    notes,
 
     downloadLoose: ({ spaceId, path: filePath, ownerKey, destDir }) =>
       single(looseRequest(spaceId, ownerKey, filePath, destination(spaceId, destDir))),
@@ -244,8 +286,12 @@ export function createTransferService(options: TransferServiceOptions): Transfer
       return batch(list, (relPath) => shareRequest(spaceId, ownerKey, shareId, relPath, dest));
     },
 
-    pause: (transferId) => engine.pause(transferId),
-    cancel: (transferId) => engine.cancel(transferId),
+    pause: async (transferId) => {
+      if (!preparing.has(transferId)) await engine.pause(transferId);
+    },
+    cancel: async (transferId) => {
+      if (!preparing.cancel(transferId)) await engine.cancel(transferId);
+    },
 
     list: () => {
       const groups = new Map<string, { spaceId: string; downloads: unknown[]; serving: unknown[] }>();
@@ -278,6 +324,14 @@ export function createTransferService(options: TransferServiceOptions): Transfer
           });
         }
       }
+      for (const entry of preparing.list()) {
+        const file = { size: entry.size, hash: '', mtime: 0, ...preparingState(entry) };
+        group(entry.spaceId).downloads.push(
+          entry.shareId === LOOSE_SHARE_ID
+            ? { kind: 'loose', file: { path: entry.relPath, owner: { publicKey: entry.ownerKey, displayName: '' }, ...file } }
+            : { kind: 'share', shareId: entry.shareId, ownerKey: entry.ownerKey, folder: tables.share(entry.shareId)?.name ?? '', file: { relPath: entry.relPath, mirrored: false, ...file } },
+        );
+      }
       for (const row of tracker.rows(null)) {
         group(row.spaceId).serving.push({ spaceId: row.spaceId, shareId: row.shareId, path: row.path, size: row.total / Math.max(1, row.peers.length) });
       }
@@ -292,6 +346,9 @@ export function createTransferService(options: TransferServiceOptions): Transfer
       for (const row of tables.transfers()) {
         if (row.spaceId === spaceId && row.shareId === shareId && row.ownerKey === ownerKey) states.set(row.relPath, localStateOf(row, landed));
       }
+      for (const entry of preparing.list()) {
+        if (entry.spaceId === spaceId && entry.shareId === shareId && entry.ownerKey === ownerKey) states.set(entry.relPath, preparingState(entry));
+      }
       return states;
     },
 
@@ -300,6 +357,9 @@ export function createTransferService(options: TransferServiceOptions): Transfer
       const landed = judge();
       for (const row of tables.transfers()) {
         if (row.spaceId === spaceId && row.shareId === LOOSE_SHARE_ID) states.set(`${row.ownerKey}:${row.relPath}`, localStateOf(row, landed));
+      }
+      for (const entry of preparing.list()) {
+        if (entry.spaceId === spaceId && entry.shareId === LOOSE_SHARE_ID) states.set(`${entry.ownerKey}:${entry.relPath}`, preparingState(entry));
       }
       return states;
     },
