@@ -187,6 +187,46 @@ describe('a worker against hostile peers on a local test network', { timeout: 60
     await adaAnswers();
   });
 
+  it('counts the holdings told on the space channel only from proven members, each as the holdings of its own connection', async () => {
+    const source = `${ada.made.dataDir}-plan.txt`;
+    fs.writeFileSync(source, 'floor plan');
+    try {
+      await ada.ask('files:add', { spaceId, filePath: source, fileName: 'plan.txt', fileSize: 10 });
+      const own = await eventually(
+        async () => ((await ada.ask('files:list', { spaceId })) as { entries: Array<{ path: string; status: string; hash: string }> }).entries,
+        (entries) => entries.some((entry) => entry.path === '/plan.txt' && entry.status === 'synced'),
+      );
+      const holding = { shareId: '__loose__', path: '/plan.txt', contentHash: own.find((entry) => entry.path === '/plan.txt')?.hash, ts: Date.now() };
+
+      const { keys: strangerKeys, link } = await stranger();
+      link.openSpace(discoveryKey);
+      link.sendSpace(json({ type: 'hello', proof: null }));
+      link.sendSpace(json({ type: 'holdings', replace: false, holdings: [holding] }));
+      await link.roundTrip();
+
+      const keys = generatePersonKeys();
+      const member = await hostile.connect(adaDevice, { keys, displayName: 'Mona' });
+      member.openSpace(discoveryKey);
+      member.sendSpace(json({ type: 'hello', proof: null }));
+      member.sendSpace(json({ type: 'join', inviteId: invite.inviteId, expiresAt: invite.expiresAt, autoAdmit: false }));
+      await ada.event('event:member-join-request', (frame) => frame.publicKey === keys.personKey);
+      await ada.ask('space:approve-member', { spaceId, publicKey: keys.personKey });
+      await member.proveMembership();
+      // A member who proves itself is told what Ada holds: as the owner, nothing.
+      expect(await member.spaceMessage('holdings')).toMatchObject({ replace: true, holdings: [] });
+      member.sendSpace(json({ type: 'holdings', replace: false, personKey: strangerKeys.personKey, holdings: [{ ...holding, personKey: strangerKeys.personKey }, { ...holding, path: '/no such file' }] }));
+      await member.roundTrip();
+
+      const rows = (await ada.ask('recipients:list', { spaceId })) as Array<{ path: string; personKey: string }>;
+      expect(rows.filter((row) => row.path === '/plan.txt' || row.path === '/no such file').map((row) => [row.path, row.personKey])).toEqual([['/plan.txt', keys.personKey]]);
+      link.close();
+      member.close();
+    } finally {
+      fs.rmSync(source, { force: true });
+    }
+    await adaAnswers();
+  });
+
   it('stores the cards and requests of twenty throw-away identities only up to the capped requests', async () => {
     const avatar = `data:image/png;base64,${'A'.repeat(512 * 1024)}`;
     const throwAway = await Promise.all(Array.from({ length: 20 }, () => stranger({ avatar })));
