@@ -8,6 +8,8 @@ declare module 'hyperdht' {
     readonly publicKey: Buffer;
     readonly handshakeHash: Buffer;
     readonly opened: Promise<boolean>;
+    /** The UDX stream under the encryption: where its packets go now. */
+    readonly rawStream: { remoteHost: string; remotePort: number } | null;
   }
 
   export interface DhtNode {
@@ -21,11 +23,30 @@ declare module 'hyperdht' {
     port?: number;
     firewalled?: boolean;
     ephemeral?: boolean;
+    /** The key pair this node reaches relays with, and the default for servers and connections. */
+    keyPair?: { publicKey: Buffer; secretKey: Buffer };
+  }
+
+  /** A server that answers connections made to its key pair's public key. */
+  export interface DhtServer {
+    listen(keyPair: { publicKey: Buffer; secretKey: Buffer }): Promise<void>;
+    close(): Promise<void>;
+    on(event: 'connection', listener: (connection: DhtConnection) => void): this;
+  }
+
+  /** A UDX stream of this node's socket, unconnected until its firewall lets the first packet in. */
+  export interface RawStream {
+    destroy(error?: Error): void;
   }
 
   export default class HyperDHT {
     constructor(options?: DhtOptions);
     static keyPair(seed?: Buffer): { publicKey: Buffer; secretKey: Buffer };
+    readonly defaultKeyPair: { publicKey: Buffer; secretKey: Buffer };
+    /** Counters since start; `relaying` counts the pairings asked of relays. */
+    readonly stats: { relaying: { attempts: number; successes: number; aborts: number } };
+    createServer(onconnection?: (connection: DhtConnection) => void): DhtServer;
+    createRawStream(options?: { firewall?: unknown; framed?: boolean }): RawStream;
     ready(): Promise<void>;
     fullyBootstrapped(): Promise<void>;
     connect(remotePublicKey: Buffer, options?: { keyPair?: { publicKey: Buffer; secretKey: Buffer } }): DhtConnection;

@@ -15,6 +15,8 @@ declare module 'hyperswarm' {
     readonly publicKey: Buffer;
     readonly handshakeHash: Buffer;
     readonly isInitiator: boolean;
+    /** The UDX stream under the encryption: where its packets go now. */
+    readonly rawStream: { remoteHost: string; remotePort: number } | null;
   }
 
   export interface PeerInfo {
@@ -33,6 +35,8 @@ declare module 'hyperswarm' {
     dht?: HyperDHT;
     bootstrap?: { host: string; port: number }[];
     maxPeers?: number;
+    /** The relay to ask for a connection: `force` is set once a holepunch to that peer failed. */
+    relayThrough?: (force: boolean) => Buffer | null;
   }
 
   export default class Hyperswarm extends EventEmitter {
