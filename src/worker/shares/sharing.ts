@@ -109,6 +109,7 @@ export function createSharing(options: SharingOptions): Sharing {
     sources: (spaceId, ownerKey) => peers?.sources(spaceId, ownerKey) ?? [],
     ownFile,
     pendingShareFile: (shareId, relPath) => adding.file(shareId, relPath),
+    displayName: options.displayName,
     tamper: options.tamper,
   });
   // An owner sends its catalogue again on every change: the same count left out is told once.

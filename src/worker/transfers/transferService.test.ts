@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
 import { createEventStream } from '../events/stream';
 import { createLogger } from '../log';
 import { hashFile } from '../shares/blocks';
@@ -28,7 +29,12 @@ function tempDir(): string {
   return dir;
 }
 
-function side(dataDir: string, downloads: string, sources: () => BlockSource[]): { tables: ShareTables; service: TransferService; events: ReturnType<typeof createEventStream> } {
+function side(
+  dataDir: string,
+  downloads: string,
+  sources: () => BlockSource[],
+  displayName?: (personKey: string) => string,
+): { tables: ShareTables; service: TransferService; events: ReturnType<typeof createEventStream> } {
   const db = openDatabase(path.join(dataDir, 'storage'));
   cleanups.push(() => db.close());
   const tables = createShareTables(db);
@@ -42,6 +48,7 @@ function side(dataDir: string, downloads: string, sources: () => BlockSource[]):
     limits: () => ({ downloadKBps: 0, uploadKBps: 0 }),
     mayFetch: (person, space) => space === SPACE && (person === OWNER || person === FETCHER),
     sources,
+    displayName,
   });
   cleanups.push(() => service.close());
   return { tables, service, events };
@@ -119,6 +126,41 @@ describe('transfer requests', () => {
     expect(w.fetcher.service.list()).toEqual([
       { spaceId: SPACE, serving: [], downloads: [expect.objectContaining({ kind: 'share', shareId: SHARE, ownerKey: OWNER, folder: 'Footage', file: expect.objectContaining({ relPath: 'a.txt', status: 'paused-offline', transferId: transfer?.transferId }) })] },
     ]);
+  });
+
+  it('names the owner of each loose download by the card this device has, and leaves a stranger unnamed', () => {
+    const base = tempDir();
+    const stranger = 'c'.repeat(64);
+    const { tables, service } = side(path.join(base, 'data'), path.join(base, 'dl'), () => [], (person) => (person === OWNER ? 'Ada' : ''));
+    for (const [ownerKey, relPath] of [
+      [OWNER, '/cut.mov'],
+      [stranger, '/notes.txt'],
+    ] as const) {
+      tables.putLooseFile({ spaceId: SPACE, ownerKey, path: relPath, sourcePath: null, size: 10, mtime: 5, hash: 'f'.repeat(64), blockHashes: null, status: 'remote', addedAt: 1 });
+      tables.putTransfer({
+        transferId: `t${relPath}`,
+        spaceId: SPACE,
+        shareId: LOOSE_SHARE_ID,
+        ownerKey,
+        relPath,
+        destPath: path.join(base, 'dl', relPath),
+        size: 10,
+        hash: 'f'.repeat(64),
+        blockHashes: null,
+        done: null,
+        bytesDone: 0,
+        state: 'paused-interrupted',
+        errorCode: null,
+        landedMtime: null,
+        createdAt: 1,
+        updatedAt: 1,
+      });
+    }
+    const owners = service.list().flatMap((group) => (group.downloads as Array<{ file: { path: string; owner: unknown } }>).map((entry) => [entry.file.path, entry.file.owner]));
+    expect(Object.fromEntries(owners)).toEqual({
+      '/cut.mov': { publicKey: OWNER, displayName: 'Ada' },
+      '/notes.txt': { publicKey: stranger, displayName: '' },
+    });
   });
 
   it.each([

@@ -53,6 +53,8 @@ export interface TransferServiceOptions {
   ownFile?: (spaceId: string, shareId: string, path: string) => { size: number } | null;
   /** A member's folder file that its catalogue lists as still being added. */
   pendingShareFile?: (shareId: string, relPath: string) => { size: number } | null;
+  /** A member's display name as this device knows it; the empty text for one it has no card of. */
+  displayName?: (personKey: string) => string;
   /** A test hook handed to the serving side, never set in production. */
   tamper?: (hash: string, index: number, data: Buffer) => Buffer;
   now?: () => number;
@@ -131,7 +133,7 @@ const preparingState = (entry: PreparingDownload): LocalFileState => ({ status: 
 export function createTransferService(options: TransferServiceOptions): TransferService {
   const { tables, events, log, dataDir, downloadFolder, limits, mayFetch, sources, destinationChosen = () => undefined, downloadRoots = () => [], now = Date.now } = options;
   const judge = (): Judge => createLandedJudge(downloadRoots());
-  const { ownFile = () => null, pendingShareFile = () => null } = options;
+  const { ownFile = () => null, pendingShareFile = () => null, displayName = () => '' } = options;
   const rates = createRateMeter({ now });
   const tracker = createServingTracker({ events, store: tables, now });
   const engine = createDownloadEngine({
@@ -311,7 +313,7 @@ export function createTransferService(options: TransferServiceOptions): Transfer
           const loose = tables.looseFile(row.spaceId, row.ownerKey, row.relPath);
           group(row.spaceId).downloads.push({
             kind: 'loose',
-            file: { path: row.relPath, size: row.size, hash: row.hash, mtime: loose?.mtime ?? 0, owner: { publicKey: row.ownerKey, displayName: '' }, ...local },
+            file: { path: row.relPath, size: row.size, hash: row.hash, mtime: loose?.mtime ?? 0, owner: { publicKey: row.ownerKey, displayName: displayName(row.ownerKey) }, ...local },
           });
         } else {
           const share = tables.share(row.shareId);
@@ -328,7 +330,7 @@ export function createTransferService(options: TransferServiceOptions): Transfer
         const file = { size: entry.size, hash: '', mtime: 0, ...preparingState(entry) };
         group(entry.spaceId).downloads.push(
           entry.shareId === LOOSE_SHARE_ID
-            ? { kind: 'loose', file: { path: entry.relPath, owner: { publicKey: entry.ownerKey, displayName: '' }, ...file } }
+            ? { kind: 'loose', file: { path: entry.relPath, owner: { publicKey: entry.ownerKey, displayName: displayName(entry.ownerKey) }, ...file } }
             : { kind: 'share', shareId: entry.shareId, ownerKey: entry.ownerKey, folder: tables.share(entry.shareId)?.name ?? '', file: { relPath: entry.relPath, mirrored: false, ...file } },
         );
       }
