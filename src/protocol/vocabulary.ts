@@ -5,6 +5,7 @@
  */
 
 import type { ManagedState } from './managed';
+import type { NetworkStatus } from './networkStatus';
 
 export type { ManagedState };
 
@@ -195,6 +196,8 @@ export const EVENT_TYPES = [
 
 export type EventType = (typeof EVENT_TYPES)[number];
 
+export type { NetworkStatus };
+
 /** A record the screens read; its fields are typed where the screen that reads it is built. */
 export type OpenRecord = Record<string, unknown>;
 
@@ -213,7 +216,6 @@ export type ScanPreviewResult = OpenRecord;
 export type TransferGroup = OpenRecord;
 export type RateSample = OpenRecord;
 export type ServingPeer = OpenRecord;
-export type NetworkStatus = OpenRecord;
 export type SettingsRecord = OpenRecord & { hostPaths?: unknown };
 export type StorageInfo = OpenRecord;
 export type BackupStatus = OpenRecord & { stale?: boolean; lastError?: string | null; folder?: string | null };
