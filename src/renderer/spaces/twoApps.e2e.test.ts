@@ -1,0 +1,233 @@
+// @vitest-environment node
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import createTestnet, { type Testnet } from 'hyperdht/testnet';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { buildAppLayout, freePort, runHost, waitFor, type RunningHost } from '../../main/testing/appLayout';
+
+// Two real applications on one local test network, each with its own profile folder, driven in their
+// real windows as two new users would: one creates a space and invites, the other joins and is let in.
+const repo = path.resolve(import.meta.dirname, '../../..');
+const results = path.join(repo, 'test-results');
+const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0;
+
+interface App {
+  host: RunningHost;
+  browser: Browser;
+  page: Page;
+}
+
+let work: string;
+let app: string;
+let testnet: Testnet;
+const running = new Set<App>();
+
+function environment(profile: string, port: number): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    XDG_CONFIG_HOME: path.join(profile, 'xdg-config'),
+    XDG_DATA_HOME: path.join(profile, 'xdg-data'),
+    DBUS_SESSION_BUS_ADDRESS: '',
+    KAVRIN_HEADLESS: '1',
+    KAVRIN_NO_DEVTOOLS: '1',
+    KAVRIN_REMOTE_DEBUGGING_PORT: String(port),
+    KAVRIN_DHT_BOOTSTRAP: JSON.stringify(testnet.bootstrap),
+    XDG_DOWNLOAD_DIR: path.join(profile, 'downloads'),
+    KAVRIN_DOWNLOAD_FOLDER: path.join(profile, 'downloads'),
+  };
+}
+
+async function startApp(profile: string): Promise<App> {
+  fs.mkdirSync(path.join(profile, 'downloads'), { recursive: true });
+  const port = await freePort();
+  const host = runHost(app, ['--storage', profile], environment(profile, port));
+  const browser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null), `the window of ${profile}\n${host.output()}`);
+  const page = await waitFor(
+    () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.kavrin.invalid')),
+    'the app page',
+  );
+  const started = { host, browser, page };
+  running.add(started);
+  return started;
+}
+
+/** The worker processes of this test's application build, found by their command line. */
+function workerPids(): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(path.join(app, 'dist/worker/main.js'));
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+async function stopApp(started: App): Promise<void> {
+  running.delete(started);
+  await started.browser.close().catch(() => {});
+  const { child, exited } = started.host;
+  if (child.exitCode === null && child.signalCode === null) {
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  }
+}
+
+/** Both themes, each once the colour transitions have settled. */
+async function screenshots(page: Page, name: string): Promise<void> {
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), theme === 'dark');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(results, `${name}-${theme}.png`) });
+  }
+  await page.evaluate(() => document.documentElement.classList.remove('dark'));
+}
+
+/** A text as shown, where names sit between invisible direction isolates. */
+function shown(text: string): RegExp {
+  const escaped = [...text].map((char) => char.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  const isolates = '[\u2066-\u2069]*';
+  return new RegExp(`^${isolates}${escaped.join(isolates)}${isolates}$`);
+}
+
+async function onboard(page: Page, name: string): Promise<void> {
+  await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 20_000 });
+  await page.getByLabel('Display Name').fill(name);
+  await page.getByRole('button', { name: /Continue/ }).click();
+  await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 15_000 });
+}
+
+/** Puts the text on the window's clipboard and pastes it over what the field holds. */
+async function paste(page: Page, field: Locator, text: string): Promise<void> {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+  await field.focus();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Control+V');
+}
+
+/** Creates the space and an invite link to it, copied; answers what the clipboard holds. */
+async function createSpaceAndInvite(page: Page): Promise<string> {
+  await page.keyboard.press('Control+N');
+  const create = page.getByRole('dialog', { name: 'Create a New Space' });
+  await page.getByLabel('Space Name').fill('Film Archive');
+  await create.getByRole('button', { name: 'Video' }).click();
+  await create.getByRole('button', { name: 'Initialize Space' }).click();
+  await page.getByRole('dialog', { name: 'Space Created' }).getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Film Archive' }).waitFor({ timeout: 10_000 });
+
+  await page.getByRole('button', { name: 'Invite', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Invite to Space' }).getByRole('button', { name: 'Create invite link' }).click();
+  const ready = page.getByRole('dialog', { name: 'Invite Link Ready' });
+  await ready.waitFor({ timeout: 10_000 });
+  const link = (await ready.locator('.invite-link-text').textContent()) ?? '';
+  await ready.getByRole('button', { name: 'Copy' }).click();
+  await ready.getByRole('button', { name: 'Copied!' }).waitFor({ timeout: 5_000 });
+  await page.context().grantPermissions(['clipboard-read']);
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toBe(link);
+  await ready.getByRole('button', { name: 'Done' }).click();
+  return copied;
+}
+
+/** The members list of the open space, shown whole; the names of its rows and how many read "Online". */
+async function membersShown(page: Page, names: string[], online: number): Promise<void> {
+  const showAll = page.getByRole('button', { name: 'Show all' });
+  if (await showAll.count()) await showAll.click();
+  const list = page.getByRole('region', { name: 'Members list' });
+  for (const name of names) await list.locator('.sr-only', { hasText: name }).first().waitFor({ timeout: 20_000 });
+  await waitFor(async () => (await list.getByText('Online', { exact: true }).count()) === online, `${online} online in the members list`, 30_000);
+}
+
+/** The home's card of the space, once it reads the given member count. */
+async function homeCardReads(page: Page, count: string): Promise<void> {
+  await page.getByRole('heading', { name: 'Shared Spaces', exact: true }).waitFor({ timeout: 10_000 });
+  const card = page.getByRole('button', { name: 'Open Film Archive', exact: true });
+  await waitFor(async () => (await card.textContent())?.includes(count), `the card to read ${count}`, 20_000);
+}
+
+describe.skipIf(!browserFound)('two applications on one test network', { timeout: 180_000 }, () => {
+  beforeAll(async () => {
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-two-apps-'));
+    app = path.join(work, 'app');
+    await buildAppLayout(app, { worker: true });
+    fs.mkdirSync(results, { recursive: true });
+    testnet = await createTestnet(3);
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all([...running].map(stopApp));
+    for (const pid of workerPids()) process.kill(pid, 'SIGKILL');
+    await testnet?.destroy();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  it('lets a new user join by an invite link once a member approves, keeps both after restarts, and opens the space on a second launch with the link', async () => {
+    onTestFailed(async () => {
+      let index = 0;
+      for (const { page } of running) await page.screenshot({ path: path.join(results, `two-apps-failed-${index++}.png`) }).catch(() => {});
+    });
+    const adaProfile = path.join(work, 'ada');
+    const benProfile = path.join(work, 'ben');
+    let [ada, ben] = await Promise.all([startApp(adaProfile), startApp(benProfile)]);
+    await Promise.all([onboard(ada.page, 'Ada'), onboard(ben.page, 'Ben')]);
+    const link = await createSpaceAndInvite(ada.page);
+    expect(link).toMatch(/^kavrin:\/\/join\/[A-Za-z0-9_-]+$/);
+
+    await ben.page.getByRole('button', { name: 'Join Space' }).first().click();
+    const join = ben.page.getByRole('dialog', { name: 'Join a Space' });
+    await join.waitFor();
+    const code = join.getByLabel('Invite Code');
+    await paste(ben.page, code, 'not-a-code');
+    await join.getByRole('button', { name: 'Join Space' }).click();
+    await join.getByRole('alert').getByText('That invite code is not valid.').waitFor({ timeout: 10_000 });
+    expect(await code.inputValue()).toBe('not-a-code');
+
+    await paste(ben.page, code, link);
+    await waitFor(async () => (await join.getByLabel('Space Name (optional)').inputValue()) === 'Film Archive', 'the space name from the link');
+    await join.getByRole('button', { name: 'Join Space' }).click();
+    await ben.page.getByText(shown('Waiting to be let into Film Archive…')).waitFor({ timeout: 20_000 });
+    await ben.page.getByText(shown('Invited by Ada · not verified yet')).waitFor({ timeout: 20_000 });
+    await screenshots(ben.page, 'two-apps-ben-waiting');
+
+    await ada.page.getByText(shown('Ben wants to join')).waitFor({ timeout: 30_000 });
+    await screenshots(ada.page, 'two-apps-ada-banner');
+    await ada.page.getByRole('button', { name: shown('Approve Ben') }).click();
+    await ben.page.getByText(shown('Waiting to be let into Film Archive…')).waitFor({ state: 'detached', timeout: 30_000 });
+
+    await membersShown(ada.page, ['Ada', 'Ben'], 2);
+    await membersShown(ben.page, ['Ada', 'Ben'], 2);
+    await screenshots(ada.page, 'two-apps-ada-members');
+    await screenshots(ben.page, 'two-apps-ben-members');
+
+    for (const { page } of [ada, ben]) {
+      await page.getByRole('button', { name: 'Home' }).click();
+      await homeCardReads(page, '2 members');
+    }
+
+    await Promise.all([stopApp(ada), stopApp(ben)]);
+    await waitFor(() => workerPids().length === 0, 'both workers to stop with their apps');
+    [ada, ben] = await Promise.all([startApp(adaProfile), startApp(benProfile)]);
+    for (const { page } of [ada, ben]) {
+      await homeCardReads(page, '2 members');
+      await page.getByRole('button', { name: 'Open Film Archive', exact: true }).click();
+      await membersShown(page, ['Ada', 'Ben'], 2);
+    }
+
+    await ben.page.getByRole('button', { name: 'Home' }).click();
+    await homeCardReads(ben.page, '2 members');
+    const second = runHost(app, ['--storage', benProfile, link], environment(benProfile, await freePort()));
+    expect(await second.exited).toBe(0);
+    await ben.page.getByText(shown("You're already in Film Archive")).waitFor({ timeout: 10_000 });
+    await ben.page.getByRole('heading', { level: 1, name: 'Film Archive' }).waitFor();
+    expect(await ben.page.getByRole('dialog').count()).toBe(0);
+  });
+});
