@@ -1,6 +1,6 @@
 import c from 'compact-encoding';
 import HyperDHT from 'hyperdht';
-import Hyperswarm, { type SwarmConnection } from 'hyperswarm';
+import Hyperswarm, { type PeerDiscovery, type SwarmConnection } from 'hyperswarm';
 import Protomux, { type ProtomuxChannel, type ProtomuxMessage } from 'protomux';
 import type { Logger } from '../log';
 import type { DhtChoice } from './bootstrapNodes';
@@ -59,6 +59,12 @@ export interface PeerNetwork {
   leave(discoveryKey: Buffer): Promise<void>;
   setProfile(card: WireCard): void;
   sessions(): PeerSession[];
+  /** The swarm under the sessions, whose DHT and peer tables the network status reads. */
+  readonly swarm: Hyperswarm;
+  /** Spaces joined on the network. */
+  topicCount(): number;
+  /** Drops every connection and looks up every joined space again; peers come back as new sessions. */
+  reconnect(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -103,6 +109,7 @@ function describe(error: unknown): string {
 export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: PeerNetworkOptions): PeerNetwork {
   const swarm = swarmFor(dht, device);
   const joined = new Map<string, Buffer>();
+  const discoveries = new Map<string, PeerDiscovery>();
   const states = new Set<SessionState>();
   const bindingSig = signDeviceBinding(keys, device.publicKey);
   const peerLog = createPeerLog({ log });
@@ -250,6 +257,7 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
       joined.set(key, discoveryKey);
       // Two devices that announce at the same moment miss each other's lookup: look again once announced.
       const discovery = swarm.join(discoveryKey, { server: true, client: true });
+      discoveries.set(key, discovery);
       discovery
         .flushed()
         .then(() => (joined.has(key) ? discovery.refresh({ server: true, client: true }) : undefined))
@@ -259,6 +267,7 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
     leave: async (discoveryKey) => {
       const key = discoveryKey.toString('hex');
       if (!joined.delete(key)) return;
+      discoveries.delete(key);
       for (const state of states) state.links.get(key)?.close();
       await swarm.leave(discoveryKey);
     },
@@ -267,6 +276,13 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
       for (const state of states) state.peerMessage.send(bytes);
     },
     sessions: () => [...states].map((state) => state.session),
+    swarm,
+    topicCount: () => joined.size,
+    reconnect: async () => {
+      for (const connection of [...swarm.connections]) connection.destroy();
+      const lookups = [...discoveries.values()].map((discovery) => discovery.refresh({ server: true, client: true }));
+      await Promise.allSettled(lookups);
+    },
     close: async () => {
       await swarm.destroy();
     },

@@ -7,7 +7,7 @@ import type { Logger } from '../log';
 import type { DhtChoice } from '../net/bootstrapNodes';
 import { deviceKeyPair } from '../net/deviceBinding';
 import type { Holding, Profile } from '../net/messages';
-import { createPeerNetwork, type NetworkHooks, type PeerSession, type Reach } from '../net/network';
+import { createPeerNetwork, type NetworkHooks, type PeerNetwork, type PeerSession, type Reach } from '../net/network';
 import { isPersonKey, KEY_PURPOSE, type PersonKeys } from '../net/personKeys';
 import type { SpaceRow, SpaceTables } from '../store/spaceTables';
 import { codedError, invalidArgument } from '../wire/errors';
@@ -27,6 +27,8 @@ import { openAtRest, randomBytes, randomSecret, sealAtRest, spaceIdOf, TOPIC_BYT
 export interface SpacesService {
   start(keys: PersonKeys): Promise<void>;
   isStarted(): boolean;
+  /** The peer network while the identity is open, else null. */
+  network(): PeerNetwork | null;
   list(): Space[];
   create(name: string, icon: string): Space;
   join(inviteCode: string, name: string | undefined): Space;
@@ -163,6 +165,7 @@ export function createSpacesService({ tables, downloads, events, log, dht, ownPr
       log.info('spaces', `serving ${context.spaces.size} space(s)`);
     },
     isStarted: () => context.network !== null,
+    network: () => context.network,
     list: context.list,
     create: (name, icon) => {
       const { keys, restKey } = openIdentity();
