@@ -86,4 +86,35 @@ describe('member catalogues', () => {
     expect(tables.files(SHARE).map((file) => file.relPath)).toEqual(['mine.txt']);
     expect(ownCatalogue(tables, SPACE, SELF).shares).toEqual([{ shareId: SHARE, name: 'Mine', complete: true, files: [{ relPath: 'mine.txt', size: 1, mtime: 1, hash: HASH }] }]);
   });
+
+  it('lists own files still queued, publishing or unindexed by size without a hash, and a member keeps them apart from the files it can fetch', () => {
+    const owner = setup();
+    const member = setup();
+    owner.tables.putShare({ shareId: SHARE, spaceId: SPACE, ownerKey: SELF, name: 'Mine', mountPath: '/data', ignoreRules: [], indexPaused: false, status: 'scanning', lastError: null, complete: true, createdAt: 1 });
+    owner.tables.applyFiles(SHARE, [{ shareId: SHARE, relPath: 'done.mov', size: 1, mtime: 1, hash: HASH, blockHashes: Buffer.alloc(32) }], []);
+    const loose = (name: string, status: string, hash: string | null) =>
+      owner.tables.putLooseFile({ spaceId: SPACE, ownerKey: SELF, path: `/${name}`, sourcePath: `/src/${name}`, size: 7, mtime: 2, hash, blockHashes: null, status, addedAt: 1 });
+    loose('synced.txt', 'synced', HASH);
+    loose('queued.txt', 'queued', null);
+    loose('again.txt', 'publishing', HASH);
+    loose('gone.txt', 'unavailable', HASH);
+    const unindexed = new Map([['new.mov', { relPath: 'new.mov', size: 900, mtime: 3 }]]);
+    const own = ownCatalogue(owner.tables, SPACE, SELF, undefined, () => unindexed);
+    expect(own.shares[0]?.files).toEqual([
+      { relPath: 'done.mov', size: 1, mtime: 1, hash: HASH },
+      { relPath: 'new.mov', size: 900, mtime: 3 },
+    ]);
+    expect(own.loose).toEqual([
+      { name: 'again.txt', size: 7, mtime: 2 },
+      { name: 'queued.txt', size: 7, mtime: 2 },
+      { name: 'synced.txt', size: 7, mtime: 2, hash: HASH },
+    ]);
+
+    const adding: Array<[string, unknown]> = [];
+    expect(applyCatalogue(member.tables, member.events, SPACE, SELF, PEER, own, 1, undefined, (shareId, files) => adding.push([shareId, files]))).toBe(true);
+    expect(member.tables.files(SHARE).map((file) => file.relPath)).toEqual(['done.mov']);
+    expect(adding).toEqual([[SHARE, [{ relPath: 'new.mov', size: 900, mtime: 3 }]]]);
+    expect(member.tables.looseFile(SPACE, SELF, '/queued.txt')).toMatchObject({ hash: null, size: 7 });
+    expect(member.tables.looseFile(SPACE, SELF, '/synced.txt')).toMatchObject({ hash: HASH });
+  });
 });

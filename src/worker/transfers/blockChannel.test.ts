@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createLogger } from '../log';
 import { encodeMessage } from '../net/peerInput';
 import { BLOCK_PROTOCOL, openBlockChannel, type BlockServer } from './blockChannel';
+import type { FileNote } from './fileNotes';
 import { createSecurePair, type SecurePair } from './testing/securePair';
 
 const pairs: SecurePair[] = [];
@@ -37,16 +38,18 @@ async function setup(options: { readBlock?: BlockServer['readBlock']; onCatalogu
   pairs.push(pair);
   const lines: string[] = [];
   const taken: Array<[string, unknown]> = [];
+  const notes: FileNote[] = [];
   const near = openBlockChannel({
     mux: pair.a,
     remoteKey: 'b'.repeat(64),
     server: server(options.readBlock),
     log: quietLog(lines),
     onCatalogue: options.onCatalogue ?? ((spaceId, raw) => taken.push([spaceId, raw])),
+    onNote: (note) => notes.push(note),
   });
   const far = options.farEnd === false ? null : openBlockChannel({ mux: pair.b, remoteKey: 'a'.repeat(64), server: server(), log: quietLog([]) });
   if (!near) throw new Error('no channel');
-  return { pair, near, far, lines, taken };
+  return { pair, near, far, lines, taken, notes };
 }
 
 describe('the block channel over an encrypted stream', () => {
@@ -99,5 +102,20 @@ describe('the block channel over an encrypted stream', () => {
     expect(near.closed).toBe(false);
     kinds[0]?.send(Buffer.from([9]));
     await until(() => near.closed);
+  });
+
+  it('carries file notes beside the blocks and drops one that fails its schema without closing the connection', async () => {
+    const { pair, near, notes } = await setup({ farEnd: false });
+    const raw = pair.b.createChannel({ protocol: BLOCK_PROTOCOL });
+    if (!raw) throw new Error('no raw channel');
+    const kinds = [0, 1, 2, 3, 4, 5].map(() => raw.addMessage({ encoding: c.raw, onmessage: () => undefined }));
+    raw.open();
+    await until(() => raw.opened);
+    const good: FileNote = { type: 'download-state', spaceId: 'space', shareId: '__loose__', path: '/reel.mov', hash: null, state: 'waiting' };
+    for (const bytes of [Buffer.from('{"type":'), encodeMessage({ ...good, state: 'gone' }), encodeMessage(null)]) kinds[5]?.send(bytes);
+    kinds[5]?.send(encodeMessage(good));
+    await until(() => notes.length === 1);
+    expect(notes).toEqual([good]);
+    expect(near.closed).toBe(false);
   });
 });

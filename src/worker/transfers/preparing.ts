@@ -119,7 +119,7 @@ export function createPreparing({ events, engine, sources, lookup, now = Date.no
       const at = now();
       for (const entry of entries.values()) {
         if (entry.ownerKey !== personKey || entry.spaceId !== note.spaceId || entry.shareId !== note.shareId || entry.relPath !== note.path) continue;
-        if (at - entry.relayedAt < RELAY_MS) continue;
+        if (note.bytes < note.total && at - entry.relayedAt < RELAY_MS) continue;
         entry.relayedAt = at;
         decorate(entry, { bytes: Math.min(note.bytes, note.total), total: note.total, done: false });
       }
