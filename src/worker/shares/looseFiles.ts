@@ -32,7 +32,7 @@ export interface LooseFileServiceOptions {
   /** Awaited after each read while hashing; a test build slows hashing with it. */
   pace?: () => Promise<void>;
   /** Whether members' files of a space can be fetched now; absent, every one counts as there. */
-  availability?: (spaceId: string) => Reachable;
+  availability?: (spaceId: string, files: ReadonlyArray<{ ownerKey: string; hash: string }>) => Reachable;
   now?: () => number;
 }
 
@@ -179,8 +179,12 @@ export function createLooseFileService(options: LooseFileServiceOptions): LooseF
     list: (spaceId) => {
       const self = selfKey();
       const states = localStates(spaceId);
-      const reachable = availability(spaceId);
-      const entries = tables.looseFiles(spaceId).map((row) => {
+      const rows = tables.looseFiles(spaceId);
+      const reachable = availability(
+        spaceId,
+        rows.filter((row) => row.ownerKey !== self && row.hash !== null).map((row) => ({ ownerKey: row.ownerKey, hash: row.hash as string })),
+      );
+      const entries = rows.map((row) => {
         const own = row.ownerKey === self;
         const local: LocalFileState = own
           ? { status: row.status, localPath: row.sourcePath, verified: row.status === 'synced', pendingBytes: 0, ...(row.status === 'unavailable' ? { errorCode: CODES.FILE_SOURCE_MISSING } : {}) }

@@ -42,7 +42,7 @@ export interface ShareServiceOptions {
   /** Awaited after each read while hashing; a test build slows hashing with it. */
   pace?: () => Promise<void>;
   /** Whether members' files of a space can be fetched now; absent, every one counts as there. */
-  availability?: (spaceId: string) => Reachable;
+  availability?: (spaceId: string, files: ReadonlyArray<{ ownerKey: string; hash: string }>) => Reachable;
   now?: () => number;
   watch?: boolean;
   rescanMs?: number;
@@ -300,8 +300,8 @@ export function createShareService(options: ShareServiceOptions): ShareService {
       const adding = own ? [] : (options.remoteAdding?.(shareId) ?? []).map((file) => ({ ...file, hash: '' }));
       const files = [...tables.files(shareId), ...adding];
       const states = own ? new Map<string, LocalFileState>() : localStates(spaceId, shareId, ownerKey);
-      const reachable = own ? () => true : availability(spaceId);
       const shown = files.slice(0, SHARE_FILE_LIMIT);
+      const reachable = own ? () => true : availability(spaceId, shown.map((file) => ({ ownerKey, hash: file.hash })));
       const entries = shown.map((file) => {
         const local: LocalFileState = own
           ? { status: 'synced', localPath: path.join(row.mountPath as string, ...file.relPath.split('/')), verified: true, pendingBytes: 0 }

@@ -172,6 +172,12 @@ export interface TransferRow {
   updatedAt: number;
 }
 
+/** What a listing needs of a download: no block lists, which a listing of thousands would read for nothing. */
+export type ListedTransfer = Pick<
+  TransferRow,
+  'transferId' | 'ownerKey' | 'relPath' | 'destPath' | 'size' | 'bytesDone' | 'state' | 'errorCode' | 'landedMtime'
+>;
+
 /** Where a content hash can be read from on this device. */
 export interface HeldContent {
   path: string;
@@ -219,6 +225,8 @@ export interface ShareTables {
   /** Own files on disk with this content, for serving. */
   heldContent(hash: string): HeldContent[];
   transfers(): TransferRow[];
+  /** The downloads of one share (or of the loose files) of a space, oldest first. */
+  listedTransfers(spaceId: string, shareId: string): ListedTransfer[];
   transfer(transferId: string): TransferRow | null;
   transferFor(spaceId: string, shareId: string, ownerKey: string, relPath: string): TransferRow | null;
   putTransfer(row: TransferRow): void;
@@ -235,8 +243,8 @@ export interface ShareTables {
   holders(spaceId: string): HolderRow[];
   /** The holdings of one member in a space. */
   holdersOf(spaceId: string, personKey: string): HolderRow[];
-  /** The members known to hold this content in the space: by a holding, or by sharing it themselves. */
-  contentKeepers(spaceId: string, hash: string): string[];
+  /** Of these contents, those that one of these members holds in the space or shares there itself. */
+  keptBy(spaceId: string, hashes: readonly string[], personKeys: readonly string[]): Set<string>;
 }
 
 const SHARE_COLUMNS = `share_id AS shareId, space_id AS spaceId, owner_key AS ownerKey, name, mount_path AS mountPath,
@@ -310,7 +318,8 @@ export function createShareTables(db: Database.Database): ShareTables {
     ON CONFLICT (share_id) DO UPDATE SET name = excluded.name, mount_path = excluded.mount_path, ignore_rules = excluded.ignore_rules,
       index_paused = excluded.index_paused, status = excluded.status, last_error = excluded.last_error, complete = excluded.complete`);
   const deleteShare = db.prepare('DELETE FROM shares WHERE share_id = ?');
-  const selectFiles = db.prepare(`SELECT ${FILE_COLUMNS} FROM share_files WHERE share_id = ?`);
+  // Byte order is code-point order, which the code-unit sort after it leaves nearly as it is: cheap for a large share.
+  const selectFiles = db.prepare(`SELECT ${FILE_COLUMNS} FROM share_files WHERE share_id = ? ORDER BY rel_path`);
   const selectFile = db.prepare(`SELECT ${FILE_COLUMNS} FROM share_files WHERE share_id = ? AND rel_path = ?`);
   const upsertFile = db.prepare(`INSERT INTO share_files (share_id, rel_path, size, mtime, hash, block_hashes)
     VALUES (@shareId, @relPath, @size, @mtime, @hash, @blockHashes)
@@ -340,6 +349,10 @@ export function createShareTables(db: Database.Database): ShareTables {
         block_hashes AS blockHashes, 0 AS own
       FROM transfers WHERE hash = ? AND state = 'downloaded'`);
   const selectTransfers = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS} ORDER BY t.created_at, t.transfer_id`);
+  const selectListedTransfers = db.prepare(`SELECT t.transfer_id AS transferId, t.owner_key AS ownerKey, t.rel_path AS relPath,
+      t.dest_path AS destPath, t.size AS size, COALESCE(p.bytes_done, t.bytes_done) AS bytesDone, t.state AS state,
+      t.error_code AS errorCode, t.landed_mtime AS landedMtime
+    FROM ${TRANSFERS} WHERE t.space_id = ? AND t.share_id = ? ORDER BY t.created_at, t.transfer_id`);
   const selectTransfer = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS} WHERE t.transfer_id = ?`);
   const selectTransferFor = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS}
     WHERE t.space_id = ? AND t.share_id = ? AND t.owner_key = ? AND t.rel_path = ? ORDER BY t.created_at DESC LIMIT 1`);
@@ -360,12 +373,17 @@ export function createShareTables(db: Database.Database): ShareTables {
     FROM content_holders WHERE space_id = ? AND person_key = ? ORDER BY ts DESC`);
   const deleteHoldersOf = db.prepare('DELETE FROM content_holders WHERE space_id = ? AND person_key = ?');
   const deleteHolder = db.prepare('DELETE FROM content_holders WHERE space_id = ? AND share_id = ? AND path = ? AND person_key = ?');
-  const selectKeepers = db.prepare(`
-    SELECT person_key AS personKey FROM content_holders WHERE space_id = @spaceId AND content_hash = @hash
+  // One statement for a whole listing: the lists travel as JSON, so no text of them enters the SQL.
+  const selectKept = db.prepare(`
+    WITH wanted (hash) AS (SELECT DISTINCT value FROM json_each(@hashes)), who (key) AS (SELECT value FROM json_each(@keys))
+    SELECT h.content_hash AS hash FROM wanted w JOIN content_holders h ON h.space_id = @spaceId AND h.content_hash = w.hash
+      WHERE h.person_key IN (SELECT key FROM who)
     UNION
-    SELECT s.owner_key AS personKey FROM share_files f JOIN shares s ON s.share_id = f.share_id WHERE f.hash = @hash AND s.space_id = @spaceId
+    SELECT f.hash AS hash FROM wanted w JOIN share_files f ON f.hash = w.hash JOIN shares s ON s.share_id = f.share_id
+      WHERE s.space_id = @spaceId AND s.owner_key IN (SELECT key FROM who)
     UNION
-    SELECT owner_key AS personKey FROM loose_files WHERE hash = @hash AND space_id = @spaceId`);
+    SELECT l.hash AS hash FROM wanted w JOIN loose_files l ON l.hash = w.hash
+      WHERE l.space_id = @spaceId AND l.owner_key IN (SELECT key FROM who)`);
   const updateShare = fieldUpdater(db, 'shares', 'share_id', SHARE_FIELDS, false);
   const updateTransfer = fieldUpdater(db, 'transfers', 'transfer_id', TRANSFER_FIELDS, true);
 
@@ -411,6 +429,7 @@ export function createShareTables(db: Database.Database): ShareTables {
         blockHashes: row.blockHashes,
       })),
     transfers: () => selectTransfers.all() as TransferRow[],
+    listedTransfers: (spaceId, shareId) => selectListedTransfers.all(spaceId, shareId) as ListedTransfer[],
     transfer: (transferId) => (selectTransfer.get(transferId) as TransferRow | undefined) ?? null,
     transferFor: (spaceId, shareId, ownerKey, relPath) =>
       (selectTransferFor.get(spaceId, shareId, ownerKey, relPath) as TransferRow | undefined) ?? null,
@@ -432,6 +451,10 @@ export function createShareTables(db: Database.Database): ShareTables {
     removeHolder: (spaceId, shareId, path, personKey) => deleteHolder.run(spaceId, shareId, path, personKey).changes > 0,
     holders: (spaceId) => selectHolders.all(spaceId) as HolderRow[],
     holdersOf: (spaceId, personKey) => selectHoldersOf.all(spaceId, personKey) as HolderRow[],
-    contentKeepers: (spaceId, hash) => (selectKeepers.all({ spaceId, hash }) as Array<{ personKey: string }>).map((row) => row.personKey),
+    keptBy: (spaceId, hashes, personKeys) => {
+      if (hashes.length === 0 || personKeys.length === 0) return new Set();
+      const rows = selectKept.all({ spaceId, hashes: JSON.stringify(hashes), keys: JSON.stringify(personKeys) }) as Array<{ hash: string }>;
+      return new Set(rows.map((row) => row.hash));
+    },
   };
 }

@@ -4,7 +4,7 @@ import type { ShareTables } from '../store/shareTables';
 export type Reachable = (ownerKey: string, hash: string) => boolean;
 
 export interface AvailabilityOptions {
-  tables: Pick<ShareTables, 'contentKeepers'>;
+  tables: Pick<ShareTables, 'keptBy'>;
   /** The members of the space online now, this device among them or not. */
   online: (spaceId: string) => string[];
   selfKey: () => string | null;
@@ -12,24 +12,16 @@ export interface AvailabilityOptions {
 
 /**
  * A file is there to fetch while its owner or another member who keeps the same content is online.
- * Made once per listing: presence is read once, and each content's keepers are looked up once and
- * only for files whose owner is away.
+ * Made once per listing, for the files it lists: presence is read once, and the keepers of the
+ * files whose owner is away are looked up together.
  */
-export function createAvailability({ tables, online, selfKey }: AvailabilityOptions): (spaceId: string) => Reachable {
-  return (spaceId) => {
+export function createAvailability({ tables, online, selfKey }: AvailabilityOptions): (spaceId: string, files: ReadonlyArray<{ ownerKey: string; hash: string }>) => Reachable {
+  return (spaceId, files) => {
     const present = new Set(online(spaceId));
     const self = selfKey();
     if (self) present.delete(self);
-    const kept = new Map<string, boolean>();
-    return (ownerKey, hash) => {
-      if (present.has(ownerKey)) return true;
-      if (present.size === 0) return false;
-      let found = kept.get(hash);
-      if (found === undefined) {
-        found = tables.contentKeepers(spaceId, hash).some((key) => present.has(key));
-        kept.set(hash, found);
-      }
-      return found;
-    };
+    const away = files.filter((file) => !present.has(file.ownerKey)).map((file) => file.hash);
+    const kept = tables.keptBy(spaceId, away, [...present]);
+    return (ownerKey, hash) => present.has(ownerKey) || kept.has(hash);
   };
 }

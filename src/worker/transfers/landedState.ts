@@ -33,8 +33,8 @@ export function rootOf(filePath: string, roots: readonly string[]): string | nul
 
 function statOf(filePath: string): OnDisk {
   try {
-    const stat = fs.statSync(filePath);
-    return stat.isFile() ? { size: stat.size, mtime: Math.trunc(stat.mtimeMs) } : null;
+    const stat = fs.statSync(filePath, { throwIfNoEntry: false });
+    return stat?.isFile() ? { size: stat.size, mtime: Math.trunc(stat.mtimeMs) } : null;
   } catch {
     return null;
   }

@@ -7,7 +7,7 @@ import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import { touchesAppData } from '../shares/appData';
 import type { LocalFileState } from '../shares/shareService';
-import type { ShareTables, TransferRow } from '../store/shareTables';
+import type { ListedTransfer, ShareTables, TransferRow } from '../store/shareTables';
 import { codedError, invalidArgument, isProgrammingError, WorkerFailure } from '../wire/errors';
 import type { BlockSource } from './blockChannel';
 import { confinedPath, pathSegments, safeSegments } from './confine';
@@ -110,10 +110,10 @@ function reachable(folder: string): string {
   return folder;
 }
 
-type Judge = (row: TransferRow) => LandedState;
+type Judge = (row: ListedTransfer) => LandedState;
 
 /** A download's state for a listing; a finished one as the disk shows it now (`landedState`). */
-function localStateOf(row: TransferRow, judge: Judge): LocalFileState {
+function localStateOf(row: ListedTransfer, judge: Judge): LocalFileState {
   if (row.state === FILE_STATE.DOWNLOADED) {
     const landed = judge(row);
     if (landed === FILE_STATE.REMOTE) return { status: FILE_STATE.REMOTE, localPath: null, verified: false, pendingBytes: 0 };
@@ -345,8 +345,8 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     localStates: (spaceId, shareId, ownerKey) => {
       const states = new Map<string, LocalFileState>();
       const landed = judge();
-      for (const row of tables.transfers()) {
-        if (row.spaceId === spaceId && row.shareId === shareId && row.ownerKey === ownerKey) states.set(row.relPath, localStateOf(row, landed));
+      for (const row of tables.listedTransfers(spaceId, shareId)) {
+        if (row.ownerKey === ownerKey) states.set(row.relPath, localStateOf(row, landed));
       }
       for (const entry of preparing.list()) {
         if (entry.spaceId === spaceId && entry.shareId === shareId && entry.ownerKey === ownerKey) states.set(entry.relPath, preparingState(entry));
@@ -357,9 +357,7 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     looseStates: (spaceId) => {
       const states = new Map<string, LocalFileState>();
       const landed = judge();
-      for (const row of tables.transfers()) {
-        if (row.spaceId === spaceId && row.shareId === LOOSE_SHARE_ID) states.set(`${row.ownerKey}:${row.relPath}`, localStateOf(row, landed));
-      }
+      for (const row of tables.listedTransfers(spaceId, LOOSE_SHARE_ID)) states.set(`${row.ownerKey}:${row.relPath}`, localStateOf(row, landed));
       for (const entry of preparing.list()) {
         if (entry.spaceId === spaceId && entry.shareId === LOOSE_SHARE_ID) states.set(`${entry.ownerKey}:${entry.relPath}`, preparingState(entry));
       }
