@@ -1,12 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { eventually, spaceOfTwo, useWorkerTestbed, type TestWorker } from '../testing/workerProcess';
 
 /** Two real worker processes on a local test network: what a downloader tells the owner, and files asked for while their owner still hashes them. */
 
 const bed = useWorkerTestbed();
+const folders: string[] = [];
+afterAll(() => {
+  for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
+});
 
 const digest = (file: string): string => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
@@ -15,6 +19,7 @@ const summaries = async (owner: TestWorker, spaceId: string): Promise<Summary[]>
 
 async function shareLoose(owner: TestWorker, spaceId: string, name: string, size: number): Promise<string> {
   const source = path.join(`${owner.made.dataDir}-files`, name);
+  folders.push(path.dirname(source));
   fs.mkdirSync(path.dirname(source), { recursive: true });
   fs.writeFileSync(source, randomBytes(size));
   await owner.ask('files:add', { spaceId, filePath: source, fileName: name, fileSize: size });
@@ -77,5 +82,29 @@ describe('download state between worker processes', { timeout: 110000 }, () => {
     expect(bytes).toEqual([...bytes].sort((a, b) => a - b));
     expect(preparing.every((frame) => frame.total === size)).toBe(true);
     expect(ben.page.frames.some((frame) => frame.type === 'event:decoration' && frame.key === '/dailies.mov' && frame.phase === 'preparing' && frame.done === true)).toBe(true);
+  });
+
+  it('lists a new folder file the owner is still indexing without a hash, downloads it by itself once indexed, and lands it identical under the folder', async () => {
+    const ada = await bed.launch('Ada', { env: { KAVRIN_TEST_SLOW_HASH: '400' } });
+    const ben = await bed.launch('Ben');
+    const spaceId = await spaceOfTwo(ada, ben);
+    const folder = `${ada.made.dataDir}-rushes`;
+    folders.push(folder);
+    fs.mkdirSync(path.join(folder, 'day 1'), { recursive: true });
+    const size = 40 * 1024 * 1024;
+    fs.writeFileSync(path.join(folder, 'day 1', 'take.mov'), randomBytes(size));
+    const { shareId } = (await ada.ask('share:create-and-mount', { spaceId, name: 'Rushes', mountPath: folder, ignore: null })) as { shareId: string };
+    // Until the folder's catalogue arrives, the member answers SHARE_NOT_FOUND.
+    const listFiles = () => ben.ask('share:list-files', { spaceId, ownerKey: ada.personKey, shareId }).catch(() => ({ entries: [] })) as Promise<{ entries: Array<Record<string, unknown>> }>;
+    const listed = await eventually(listFiles, (listing) => listing.entries.length === 1);
+    expect(listed.entries).toEqual([expect.objectContaining({ relPath: 'day 1/take.mov', size, hash: '', status: 'remote' })]);
+
+    const { transferId } = (await ben.ask('share:read-file', { spaceId, ownerKey: ada.personKey, shareId, relPath: 'day 1/take.mov' })) as { transferId: string };
+    await eventually(() => summaries(ada, spaceId), (rows) => rows.some((row) => row.path === 'day 1/take.mov' && row.waitingKeys.includes(ben.personKey)), 5000, 50);
+    const done = await ben.event('event:transfer-complete', (frame) => frame.transferId === transferId, 90000);
+    expect(done.localPath).toBe(path.join(ben.made.downloads, 'Rushes', 'day 1', 'take.mov'));
+    expect(digest(String(done.localPath))).toBe(digest(path.join(folder, 'day 1', 'take.mov')));
+    const key = `${shareId}:day 1/take.mov`;
+    expect(ben.page.frames.some((frame) => frame.type === 'event:decoration' && frame.key === key && frame.phase === 'preparing' && (frame.bytes as number) > 0)).toBe(true);
   });
 });
