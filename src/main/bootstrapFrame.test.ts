@@ -20,6 +20,7 @@ describe('bootstrap frame', () => {
       KAVRIN_DOWNLOAD_FOLDER: '/tmp/dl',
       KAVRIN_FEATURE_FLAGS: '{"x":true}',
       KAVRIN_DHT_BOOTSTRAP: '[{"host":"127.0.0.1","port":4000}]',
+      KAVRIN_CANARY_TOPIC: 'AB'.repeat(32),
       KAVRIN_LIST_FILES_CAP: '500',
       KAVRIN_FREE_UP_MIN_BYTES: '1e6',
       KAVRIN_MANAGED_TEST_SIGNING_KEY: 'ab12',
@@ -28,10 +29,10 @@ describe('bootstrap frame', () => {
     });
     expect(Object.keys(frame)).toEqual([
       'type', 'storage', 'appVersion', 'upgradeKey', 'dev', 'verbose', 'defaultDownloadFolder',
-      'downloadFolder', 'featureFlags', 'dhtBootstrap', 'listFilesCap', 'freeUpMinBytes',
+      'downloadFolder', 'featureFlags', 'dhtBootstrap', 'canaryTopic', 'listFilesCap', 'freeUpMinBytes',
       'managedTestSigningKey', 'managedAllowHttpLoopback', 'managedReportDelayMs', 'identityWeak',
     ]);
-    expect(frame).toMatchObject({ featureFlags: { x: true }, dhtBootstrap: [{ host: '127.0.0.1', port: 4000 }], listFilesCap: 500, freeUpMinBytes: 1000000, managedAllowHttpLoopback: true });
+    expect(frame).toMatchObject({ featureFlags: { x: true }, dhtBootstrap: [{ host: '127.0.0.1', port: 4000 }], canaryTopic: 'ab'.repeat(32), listFilesCap: 500, freeUpMinBytes: 1000000, managedAllowHttpLoopback: true });
   });
 
   it.each([

@@ -62,6 +62,8 @@ export function buildBootstrap({ storage, appVersion, upgradeKey, dev, verbose, 
   const featureFlags = levers.envJson('KAVRIN_FEATURE_FLAGS', set('KAVRIN_FEATURE_FLAGS'));
   if (featureFlags !== null) frame.featureFlags = featureFlags;
   frame.dhtBootstrap = levers.envJson('KAVRIN_DHT_BOOTSTRAP', set('KAVRIN_DHT_BOOTSTRAP'));
+  const canaryTopic = set('KAVRIN_CANARY_TOPIC');
+  if (canaryTopic !== undefined) frame.canaryTopic = canaryTopic.trim().toLowerCase();
   numbers(NUMBER_LEVERS_BEFORE_MANAGED);
   const signingKey = set('KAVRIN_MANAGED_TEST_SIGNING_KEY');
   if (signingKey !== undefined) frame.managedTestSigningKey = signingKey;

@@ -17,3 +17,9 @@ export const ENDPOINTS = {
 
 /** Who makes Kavrin, as the about screen names it. */
 export const MAKER = 'Kavrin Labs';
+
+/**
+ * The DHT topic under which the connection-test seeders announce themselves, as 64 hex digits.
+ * The bootstrap's `canaryTopic` replaces it where the lever gate lets levers through.
+ */
+export const CANARY_TOPIC = '24296a0d7b059fde71f1d7b740a141e41dc74d37c948f39a82aa0cd555b239fe';

@@ -47,6 +47,8 @@ export interface BootstrapFrame {
   downloadFolder?: string;
   featureFlags?: Record<string, unknown> | unknown[];
   dhtBootstrap: Record<string, unknown> | unknown[] | null;
+  /** The connection test's topic, 64 hex digits, in place of the built-in one. */
+  canaryTopic?: string;
   listFilesCap?: number | null;
   testTruncatePeerDrainAfter?: number | null;
   foreignFullWalkEvery?: number | null;

@@ -16,6 +16,7 @@ export const BootstrapSchema = z.object({
   downloadFolder: z.string().optional(),
   featureFlags: jsonLever.optional(),
   dhtBootstrap: jsonLever.nullable(),
+  canaryTopic: z.string().regex(/^[0-9a-f]{64}$/).optional(),
   listFilesCap: numberLever,
   testTruncatePeerDrainAfter: numberLever,
   foreignFullWalkEvery: numberLever,
