@@ -85,6 +85,7 @@ function createWorld(initial: Partial<World> = {}) {
     startNotificationSources,
     getNotificationPrefs: () => normalizeNotificationPrefs(null),
     setNotificationPrefs: vi.fn().mockResolvedValue(undefined),
+    preferences: {} as PageServices['preferences'],
     watchers: {
       onWorkerEvent: () => () => {},
       requestPendingJoins: async () => [],

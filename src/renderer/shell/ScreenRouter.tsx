@@ -6,7 +6,11 @@ import { SpacesScreen } from '../spaces/SpacesScreen';
 import { SpaceViewRoute } from '../spaces/SpaceViewRoute';
 import { FolderViewRoute } from './FolderViewRoute';
 import type { ShellProfile, ProfileEntry } from './pageServices';
-import { AccountScreen, SettingsIndex, SimpleScreen } from './placeholderScreens';
+import { AppearanceSettingsPage } from '../settings/AppearanceSettingsPage';
+import { GeneralSettingsPage } from '../settings/GeneralSettingsPage';
+import { NotificationSettingsPage } from '../settings/NotificationSettingsPage';
+import { SettingsIndex } from '../settings/SettingsIndex';
+import { AccountScreen, SimpleScreen } from './placeholderScreens';
 import type { OpenDialog } from './shellDialog';
 
 export const NETWORK_SCREENS: readonly ScreenId[] = ['network-status', 'network-diagnostics', 'network-advanced'];
@@ -35,15 +39,17 @@ function renderNetworkScreen(nav: Navigation): ReactNode {
   }
 }
 
-const SETTINGS_PAGE_TITLES: Partial<Record<ScreenId, string>> = {
-  'appearance-settings': 'a11y.screens.appearance',
-  'notification-settings': 'a11y.screens.notifications',
-  'general-settings': 'a11y.screens.general',
-  'backup-settings': 'a11y.screens.backup',
-};
-
 function renderSettingsPage(nav: Navigation): ReactNode {
-  return <SimpleScreen titleKey={SETTINGS_PAGE_TITLES[nav.currentScreen] ?? 'a11y.screens.settings'} onBack={nav.goBack} />;
+  switch (nav.currentScreen) {
+    case 'appearance-settings':
+      return <AppearanceSettingsPage onBack={nav.goBack} />;
+    case 'notification-settings':
+      return <NotificationSettingsPage onBack={nav.goBack} />;
+    case 'general-settings':
+      return <GeneralSettingsPage onBack={nav.goBack} />;
+    default:
+      return <SimpleScreen titleKey="a11y.screens.backup" onBack={nav.goBack} />;
+  }
 }
 
 function renderActivityScreen(nav: Navigation): ReactNode {

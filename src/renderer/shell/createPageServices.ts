@@ -6,10 +6,13 @@ import type { NotificationServices } from '../notifications';
 import { createSpaceFrameHooks } from '../spaces/spaceFrameHooks';
 import { createNotificationClicks } from '../spaces/notificationClicks';
 import { createManagedHooks } from '../state/managed';
+import { pageMainFacts } from '../state/mainFacts';
+import { createPreferenceHooks } from '../state/preferences';
 import { createSpaceDataHooks } from '../state/spaceData';
 import { createSpaceHooks } from '../state/spaces';
 import { createThemeControl } from '../state/theme';
 import { trackWindowBounds } from '../state/windowBounds';
+import { updateStatusClient } from '../update/updateStatusClient';
 import { createWatcherServices } from '../watchers/AppWideWatchers';
 import type { PageServices, ProfileView } from './pageServices';
 
@@ -87,6 +90,7 @@ export function createPageServices(
     startNotificationSources: notifications.startNotificationSources,
     getNotificationPrefs: notifications.getNotificationPrefs,
     setNotificationPrefs: notifications.setNotificationPrefs,
+    preferences: createPreferenceHooks({ facts: pageMainFacts, changeLanguage: core.language.changeLanguage, updates: updateStatusClient() }),
     watchers: createWatcherServices(core, { useNotificationClicks: notificationClicks.useNotificationClicks }),
     trackWindowBounds: () => trackWindowBounds(bridge, view),
     identityActions: {

@@ -6,6 +6,7 @@ import type { WorkerFaultKind } from '../core/respawnPolicy';
 import type { NotificationLookups, NotificationPrefs } from '../notifications';
 import type { SpaceFrameHooks } from '../spaces/spaceFrameHooks';
 import type { ManagedHooks } from '../state/managed';
+import type { PreferenceHooks } from '../state/preferences';
 import type { SpaceDataHooks } from '../state/spaceData';
 import type { SpacesView } from '../state/spaces';
 import type { ThemeControl } from '../state/theme';
@@ -76,6 +77,8 @@ export interface PageServices {
   /** The desktop-notification preferences the notification settings read and write. */
   getNotificationPrefs(): NotificationPrefs;
   setNotificationPrefs(prefs: NotificationPrefs): Promise<void>;
+  /** The host-kept preferences, the zoom, the language and the update mode the preference pages change. */
+  preferences: PreferenceHooks;
   /** What the app-wide watchers read. */
   watchers: WatcherServices;
   trackWindowBounds(): () => void;

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Icon, type IconName } from '../kit/Icon';
 import { PageHeader } from '../kit/PageHeader';
-import type { ScreenId } from '../state/screens';
 
 // Stand-ins for the screens that later work replaces one by one; each keeps the properties the router gives.
 
@@ -46,27 +45,6 @@ function LinkRow({ icon, labelKey, descKey, onClick }: LinkRowProps) {
         <Icon name="chevron_right" size={20} className="link-row-chevron" />
       </button>
     </li>
-  );
-}
-
-export function SettingsIndex({ onBack, onNavigate }: { onBack: () => void; onNavigate: (screen: ScreenId) => void }) {
-  const rows: Array<[IconName, string, string, ScreenId]> = [
-    ['tune', 'settings.general', 'settings.generalDesc', 'general-settings'],
-    ['palette', 'settings.appearance', 'settings.appearanceDesc', 'appearance-settings'],
-    ['notifications', 'settings.notifications', 'settings.notificationsDesc', 'notification-settings'],
-    ['cloud', 'settings.network', 'settings.networkDesc', 'network-settings'],
-    ['database', 'settings.storage', 'settings.storageDesc', 'storage-settings'],
-    ['shield', 'settings.backup', 'settings.backupDesc', 'backup-settings'],
-    ['history', 'settings.activityLog', 'settings.activityLogDesc', 'activity-log-settings'],
-  ];
-  return (
-    <PlaceholderPage titleKey="a11y.screens.settings" introKey="settings.intro" onBack={onBack}>
-      <ul className="link-list">
-        {rows.map(([icon, label, desc, screen]) => (
-          <LinkRow key={screen} icon={icon} labelKey={label} descKey={desc} onClick={() => onNavigate(screen)} />
-        ))}
-      </ul>
-    </PlaceholderPage>
   );
 }
 
