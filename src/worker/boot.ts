@@ -14,8 +14,10 @@ import { createIdentityService, type IdentityService } from './identity/service'
 import { acquireProfileLock, lockFilePath, type ProfileLock } from './lock/profileLock';
 import type { Logger } from './log';
 import { createManagedService, type ManagedService } from './managed/service';
-import { dhtChoiceOf } from './net/bootstrapNodes';
+import { dhtChoiceOf, withTestLevers } from './net/bootstrapNodes';
 import { withPersonKeys, withProfileSpread } from './net/identityKeys';
+import { createRelayRouting } from './net/relayRouting';
+import { createRelayService, type RelayService } from './net/relayService';
 import { createRevealRoots, type RevealRootSources } from './reveal/revealRoots';
 import { removeRunRecord, runFolder, writeRunRecord } from './runRecordFile';
 import { createDownloadRoots, type DownloadRoots } from './settings/downloadRoots';
@@ -101,6 +103,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   let sharing: Sharing | null = null;
   let managed: ManagedService | null = null;
   let downloadRoots: DownloadRoots | null = null;
+  let relay: RelayService | null = null;
   let profileExists = (): boolean => false;
   const period = keepaliveMs(bootstrap, env);
 
@@ -162,6 +165,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     runDownloadFolder: bootstrap.downloadFolder,
     ownMounts,
     log,
+    relaySeedUsable: () => relay?.seedUsable() ?? false,
     onChange: () => {
       events.emit('event:reconcile', { scope: { kind: 'settings' } });
       revealRoots.changed();
@@ -180,12 +184,15 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     downloads: settings,
     events,
     log,
-    dht: dhtChoiceOf(bootstrap.dhtBootstrap),
+    dht: withTestLevers(dhtChoiceOf(bootstrap.dhtBootstrap), env, bootstrap.dev),
     ownProfile: () => storedProfiles.get(),
+    relayRouting: () => createRelayRouting({ seed: identity?.relaySeed() ?? null, choice: () => relays.choice() }),
   });
   spaces = peers;
   const profiles = withProfileSpread(storedProfiles, () => peers.profileChanged());
   profileExists = () => profiles.get() !== null;
+  const relays = createRelayService({ settings, seedHanded: () => identity?.relaySeed() ?? null, network: () => peers.network(), log });
+  relay = relays;
   const identityTable = createIdentityTable(db);
   identity = withPersonKeys(createIdentityService({ table: identityTable, log }), identityTable, (keys) => {
     peers.start(keys).then(
@@ -238,6 +245,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     identity,
     profiles,
     settings,
+    relay: relays,
     revealRoots,
     downloadRoots: roots,
     metrics,

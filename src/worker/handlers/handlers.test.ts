@@ -7,6 +7,7 @@ import { createRequestMetrics } from '../diagnostics/metrics';
 import { createEventStream } from '../events/stream';
 import { createIdentityService } from '../identity/service';
 import { createLogger } from '../log';
+import { createRelayService } from '../net/relayService';
 import { createRevealRoots } from '../reveal/revealRoots';
 import { createDownloadRoots } from '../settings/downloadRoots';
 import { createSettingsService } from '../settings/service';
@@ -45,6 +46,7 @@ function setup() {
     identity,
     profiles: createProfileTable(db),
     settings,
+    relay: createRelayService({ settings, seedHanded: () => identity.relaySeed(), network: () => null, log }),
     revealRoots: createRevealRoots({ sources: rootSources, send: () => true, log }),
     downloadRoots,
     metrics: createRequestMetrics(() => true),

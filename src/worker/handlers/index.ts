@@ -7,6 +7,7 @@ import { managedHandlers } from './managedHandlers';
 import { memberHandlers } from './memberHandlers';
 import { notBuiltHandlers } from './notBuilt';
 import { profileHandlers } from './profileHandlers';
+import { relayHandlers } from './relayHandlers';
 import type { WorkerServices } from './services';
 import { settingsHandlers } from './settingsHandlers';
 import { shareHandlers } from './shareHandlers';
@@ -21,6 +22,7 @@ export function createHandlerTable(services: WorkerServices): HandlerTable {
     ...identityHandlers(services),
     ...profileHandlers(services),
     ...settingsHandlers(services),
+    ...relayHandlers(services),
     ...diagnosticsHandlers(services),
     ...spaceHandlers(services),
     ...memberHandlers(services),

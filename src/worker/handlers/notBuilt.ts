@@ -14,6 +14,8 @@ export const BUILT_TYPES = [
   'identity:set-aside',
   'profile:get',
   'profile:set',
+  'network:set-relay',
+  'network:test-relay',
   'settings:get',
   'settings:set-bandwidth',
   'settings:set-download-folder',

@@ -2,6 +2,7 @@ import type { EventStream } from '../events/stream';
 import type { IdentityService } from '../identity/service';
 import type { Logger } from '../log';
 import type { ManagedService } from '../managed/service';
+import type { RelayService } from '../net/relayService';
 import type { RequestMetrics } from '../diagnostics/metrics';
 import type { RevealRoots } from '../reveal/revealRoots';
 import type { DownloadRoots } from '../settings/downloadRoots';
@@ -28,6 +29,8 @@ export interface WorkerServices {
   identity: IdentityService;
   profiles: ProfileTable;
   settings: SettingsService;
+  /** The relay this device's connections use, its setting and its test. */
+  relay: RelayService;
   /** Every folder the user may reveal, pushed to the host on each change. */
   revealRoots: RevealRoots;
   /** Every folder downloads go or went to, and which of them are unreachable. */

@@ -13,6 +13,8 @@ export interface IdentityService {
   /** 64 lower-case hex digits of the public key, or null while no identity exists. */
   personKey(): string | null;
   unlock(params: { kek: unknown; relaySeed?: unknown }): void;
+  /** The relay member seed the host handed over with the key, or null. */
+  relaySeed(): Buffer | null;
   setAside(): void;
   /** Fails with the lock's code unless the identity is open. */
   requireOpen(): void;
@@ -87,6 +89,7 @@ export function createIdentityService({ table, log, now = Date.now }: IdentitySe
       }
       openWith(key);
     },
+    relaySeed: () => relaySeed,
     setAside: () => {
       const moved = table.setAside(now());
       wipe(secretKey);

@@ -6,6 +6,10 @@ export interface DhtChoice {
   nodes: DhtNode[] | null;
   /** Every node is a loopback address: a closed test network on this machine. */
   loopback: boolean;
+  /** On a loopback test network: the address to bind (127.0.0.1 when absent). */
+  host?: string;
+  /** On a loopback test network: behave as a device behind a firewall (not when absent). */
+  firewalled?: boolean;
 }
 
 function nodeOf(value: unknown): DhtNode | null {
@@ -26,6 +30,21 @@ function isLoopback(host: string): boolean {
   if (host === 'localhost') return true;
   if (net.isIPv4(host)) return host.startsWith('127.');
   return host === '::1';
+}
+
+/**
+ * Test levers of a development worker on a loopback test network: the loopback address to bind
+ * (`KAVRIN_DHT_HOST`, so a test can drop the direct path between two workers) and whether to
+ * behave as a device behind a firewall (`KAVRIN_DHT_FIREWALLED=1`, so connections need a holepunch).
+ */
+export function withTestLevers(choice: DhtChoice, env: NodeJS.ProcessEnv, dev: boolean): DhtChoice {
+  if (!dev || !choice.loopback) return choice;
+  const host = env.KAVRIN_DHT_HOST;
+  return {
+    ...choice,
+    ...(host && net.isIPv4(host) && host.startsWith('127.') ? { host } : {}),
+    ...(env.KAVRIN_DHT_FIREWALLED === '1' ? { firewalled: true } : {}),
+  };
 }
 
 /** Reads a list of nodes ("host:port" or {host, port}), bare or under `bootstrap` or `nodes`; anything else is refused. */

@@ -1,5 +1,4 @@
 import c from 'compact-encoding';
-import HyperDHT from 'hyperdht';
 import Hyperswarm, { type PeerDiscovery, type SwarmConnection } from 'hyperswarm';
 import Protomux, { type ProtomuxChannel, type ProtomuxMessage } from 'protomux';
 import type { Logger } from '../log';
@@ -15,6 +14,10 @@ import {
 } from './messages';
 import { encodeMessage, PEER_MESSAGE_MAX_BYTES, readMessage, SPACE_MESSAGE_MAX_BYTES } from './peerInput';
 import { createPeerLog } from './peerLog';
+import { createRelayPaths, type RelayPaths } from './relayPaths';
+import { askRelayAdmission } from './relayProbe';
+import { relayOpening, relayReport, type RelayOpening, type RelayReport } from './relayReport';
+import { noRelayRouting, type RelayRouting } from './relayRouting';
 import { readProfileCard, type ProfileCard, type WireCard } from './profileCard';
 import type { PersonKeys } from './personKeys';
 import { createStrikes, type Strikes } from './strikes';
@@ -27,6 +30,7 @@ export interface PeerSession {
   readonly deviceKey: Buffer;
   readonly personKey: string;
   readonly handshakeHash: Buffer;
+  /** "relayed" while a relay carries the connection; a later direct upgrade reads "direct". */
   readonly reach: Reach;
   /** The connection's channel multiplexer, on which other parts of the worker open their own channels. */
   readonly mux: Protomux;
@@ -59,6 +63,12 @@ export interface PeerNetwork {
   leave(discoveryKey: Buffer): Promise<void>;
   setProfile(card: WireCard): void;
   sessions(): PeerSession[];
+  /** The connections relays carry, the direct ones, and the relaying counters. */
+  relays(): RelayReport;
+  /** Whether a relay admits this device's relay identity; false on any failure. */
+  testRelay(relayKey: Buffer): Promise<boolean>;
+  /** Drops the connections this device's own relay carries, for the swarm to find them again; answers how many. */
+  dropOwnRelayed(): number;
   /** The swarm under the sessions, whose DHT and peer tables the network status reads. */
   readonly swarm: Hyperswarm;
   /** Spaces joined on the network. */
@@ -76,6 +86,8 @@ export interface PeerNetworkOptions {
   profile: () => WireCard | null;
   hooks: NetworkHooks;
   log: Logger;
+  /** How connections ask for this device's relay; none when absent. */
+  relay?: RelayRouting;
 }
 
 interface SessionState {
@@ -83,16 +95,21 @@ interface SessionState {
   mux: Protomux;
   peerMessage: ProtomuxMessage<Uint8Array>;
   links: Map<string, ProtomuxChannel>;
+  connection: SwarmConnection;
+  /** The relay that carried the connection when it opened, if one did. */
+  opening: RelayOpening | null;
   /** Runs a handler for this connection; a failure closes the connection, never the process. */
   guarded(area: string, run: () => void): void;
 }
 
-/** A swarm on a closed loopback test network believes itself firewalled unless told otherwise. */
-function swarmFor(dht: DhtChoice, device: { publicKey: Buffer; secretKey: Buffer }): Hyperswarm {
-  if (dht.nodes && dht.loopback) {
-    return new Hyperswarm({ keyPair: device, dht: new HyperDHT({ bootstrap: dht.nodes, host: '127.0.0.1', firewalled: false }) });
-  }
-  return new Hyperswarm(dht.nodes ? { keyPair: device, bootstrap: dht.nodes } : { keyPair: device });
+/**
+ * The DHT reaches relays with the relay identity. A swarm on a closed loopback test network
+ * believes itself firewalled unless told otherwise.
+ */
+function swarmFor(dht: DhtChoice, device: { publicKey: Buffer; secretKey: Buffer }, relay: RelayRouting): { swarm: Hyperswarm; paths: RelayPaths } {
+  const loopback = dht.nodes && dht.loopback ? { host: dht.host ?? '127.0.0.1', firewalled: dht.firewalled ?? false } : {};
+  const paths = createRelayPaths({ keyPair: relay.identity, ...(dht.nodes ? { bootstrap: dht.nodes } : {}), ...loopback });
+  return { swarm: new Hyperswarm({ keyPair: device, dht: paths.dht, relayThrough: relay.relayThrough }), paths };
 }
 
 /** A card counts on its own connection only when the peer signed it for itself. */
@@ -106,8 +123,9 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: PeerNetworkOptions): PeerNetwork {
-  const swarm = swarmFor(dht, device);
+export function createPeerNetwork({ keys, device, dht, profile, hooks, log, relay = noRelayRouting() }: PeerNetworkOptions): PeerNetwork {
+  const { swarm, paths } = swarmFor(dht, device, relay);
+  let relayedSeen = 0;
   const joined = new Map<string, Buffer>();
   const discoveries = new Map<string, PeerDiscovery>();
   const states = new Set<SessionState>();
@@ -177,7 +195,9 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
       deviceKey: connection.remotePublicKey,
       personKey: binding.person,
       handshakeHash: connection.handshakeHash,
-      reach: 'direct',
+      get reach() {
+        return paths.relayOf(connection) === null ? 'direct' : 'relayed';
+      },
       mux,
       card: ownCard(binding.person, binding.card),
       strikes: createStrikes(() => {
@@ -185,7 +205,9 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
         connection.destroy();
       }),
     };
-    const state: SessionState = { session, mux, peerMessage, links: new Map(), guarded };
+    const opening = relayOpening(paths.relayOf(connection), relay.choice(), Date.now());
+    if (opening) relayedSeen += 1;
+    const state: SessionState = { session, mux, peerMessage, links: new Map(), guarded, connection, opening };
     states.add(state);
     mux.pair({ protocol: SPACE_PROTOCOL }, (discoveryKey) =>
       guarded('net', () => {
@@ -276,6 +298,24 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log }: Pe
       for (const state of states) state.peerMessage.send(bytes);
     },
     sessions: () => [...states].map((state) => state.session),
+    relays: () =>
+      relayReport(
+        [...states].map(({ session, connection, opening }) => ({
+          opening,
+          relayNow: paths.relayOf(connection),
+          personKey: session.personKey,
+          deviceKey: session.deviceKey.toString('hex'),
+          displayName: session.card?.profile.displayName ?? null,
+        })),
+        relay.choice(),
+        { seen: relayedSeen, library: { ...swarm.dht.stats.relaying }, selected: relay.selected() },
+      ),
+    testRelay: (relayKey) => askRelayAdmission(swarm.dht, relayKey, relay.identity),
+    dropOwnRelayed: () => {
+      const own = [...states].filter(({ connection, opening }) => opening?.own && paths.relayOf(connection) !== null);
+      for (const { connection } of own) connection.destroy();
+      return own.length;
+    },
     swarm,
     topicCount: () => joined.size,
     reconnect: async () => {

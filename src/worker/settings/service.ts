@@ -12,6 +12,7 @@ import {
   writeSettingsFile,
   type WorkerSettings,
 } from './settingsFile';
+import { applyRelayChange, relayConfigOf, type RelayChange, type RelayMode, type StoredRelay } from './relaySettings';
 
 /** The lowest non-zero transfer limit, in KB/s; 0 means unlimited. */
 export const MIN_LIMIT_KBPS = 32;
@@ -34,6 +35,10 @@ export interface SettingsService {
   noteRecentFolder(folder: string): void;
   setBandwidth(params: { downloadKBps: unknown; uploadKBps: unknown }): void;
   setDownloadFolder(params: { folder: unknown }): void;
+  /** The stored relay slot. */
+  relaySlot(): { mode: RelayMode; relay: StoredRelay | null };
+  /** Stores a relay change; throws only when the file cannot be written. Answers whether anything changed. */
+  changeRelay(change: RelayChange): boolean;
 }
 
 export interface SettingsServiceOptions {
@@ -46,6 +51,8 @@ export interface SettingsServiceOptions {
   ownMounts: () => readonly string[];
   log: Logger;
   onChange: () => void;
+  /** Whether the worker holds the member seed of the configured private relay. */
+  relaySeedUsable?: () => boolean;
 }
 
 export function applyLimitFloor(kbps: number): number {
@@ -84,7 +91,10 @@ export function createSettingsService(options: SettingsServiceOptions): Settings
   return {
     record: () => ({
       downloads: { folder: downloadFolder(), recent: [...settings.downloads.recent] },
-      network: { ...settings.network },
+      network: {
+        ...settings.network,
+        relay: relayConfigOf(settings.network.relay, settings.network.relayMode, options.relaySeedUsable?.() ?? false),
+      },
       links: {},
       hostPaths: {
         home: os.homedir(),
@@ -115,6 +125,15 @@ export function createSettingsService(options: SettingsServiceOptions): Settings
       const recent = withRecent(settings.downloads.recent, newSpaceFolder(), chosen);
       save({ ...settings, downloads: { folder: chosen, recent } });
       log.info('settings', 'download folder changed');
+    },
+    relaySlot: () => ({ mode: settings.network.relayMode, relay: settings.network.relay }),
+    changeRelay: (change) => {
+      const current = { mode: settings.network.relayMode, relay: settings.network.relay };
+      const next = applyRelayChange(current, change);
+      if (JSON.stringify(next) === JSON.stringify(current)) return false;
+      save({ ...settings, network: { ...settings.network, relayMode: next.mode, relay: next.relay } });
+      log.info('settings', 'relay setting changed');
+      return true;
     },
   };
 }

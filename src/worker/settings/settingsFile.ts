@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { WORKER_SETTINGS_FILE } from '../../protocol/hostConfig';
+import { RelayModeSchema, StoredRelaySchema, type RelayMode, type StoredRelay } from './relaySettings';
 
 /** The worker's own settings, kept in `settings.json` in the profile folder beside `config.json`. */
 export interface WorkerSettings {
@@ -10,8 +11,8 @@ export interface WorkerSettings {
   network: {
     downloadKBps: number;
     uploadKBps: number;
-    relayMode: 'off' | 'auto' | 'always';
-    relay: Record<string, unknown> | null;
+    relayMode: RelayMode;
+    relay: StoredRelay | null;
   };
 }
 
@@ -34,8 +35,8 @@ const StoredSettings = z.object({
     .object({
       downloadKBps: kbps,
       uploadKBps: kbps,
-      relayMode: z.enum(['off', 'auto', 'always']).catch('auto'),
-      relay: z.record(z.string(), z.unknown()).nullable().catch(null),
+      relayMode: RelayModeSchema.catch('auto'),
+      relay: StoredRelaySchema.nullable().catch(null),
     })
     .catch(DEFAULT_SETTINGS.network),
 });

@@ -8,6 +8,7 @@ import type { DhtChoice } from '../net/bootstrapNodes';
 import { deviceKeyPair } from '../net/deviceBinding';
 import type { Holding, Profile } from '../net/messages';
 import { createPeerNetwork, type NetworkHooks, type PeerNetwork, type PeerSession, type Reach } from '../net/network';
+import type { RelayRouting } from '../net/relayRouting';
 import { isPersonKey, KEY_PURPOSE, type PersonKeys } from '../net/personKeys';
 import type { SpaceRow, SpaceTables } from '../store/spaceTables';
 import { codedError, invalidArgument } from '../wire/errors';
@@ -68,6 +69,8 @@ export interface SpacesServiceOptions {
   log: Logger;
   dht: DhtChoice;
   ownProfile: () => Profile | null;
+  /** How the network started for an identity asks for this device's relay; read at each start. */
+  relayRouting?: () => RelayRouting;
   now?: () => number;
 }
 
@@ -101,7 +104,7 @@ function newRow(fields: Pick<SpaceRow, 'spaceId' | 'topic' | 'status' | 'localNa
   };
 }
 
-export function createSpacesService({ tables, downloads, events, log, dht, ownProfile, now = Date.now }: SpacesServiceOptions): SpacesService {
+export function createSpacesService({ tables, downloads, events, log, dht, ownProfile, relayRouting, now = Date.now }: SpacesServiceOptions): SpacesService {
   const context = createSpacesContext({ tables, events, log, ownProfile, now });
   const profiles = createProfileSpread(context);
   const holdings = createHoldingsSpread(context);
@@ -153,7 +156,7 @@ export function createSpacesService({ tables, downloads, events, log, dht, ownPr
       const device = deviceKeyPair(keys, tables.installSalt(() => randomBytes(32)));
       const restKey = keys.deriveKey(KEY_PURPOSE.SECRETS_AT_REST);
       context.opened = { keys, device, restKey };
-      context.network = createPeerNetwork({ keys, device, dht, profile: profiles.ownCard, hooks, log });
+      context.network = createPeerNetwork({ keys, device, dht, profile: profiles.ownCard, hooks, log, ...(relayRouting ? { relay: relayRouting() } : {}) });
       for (const row of tables.list()) {
         const secret = row.sealedSecret ? openAtRest(restKey, row.sealedSecret, row.spaceId) : null;
         if (row.status === 'member' && !secret) {

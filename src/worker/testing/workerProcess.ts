@@ -209,12 +209,20 @@ export async function launchWorker(
     dhtBootstrap = null,
     env = {},
     bootstrap = {},
-  }: { made?: ReturnType<typeof tempProfile>; dhtBootstrap?: BootstrapFrame['dhtBootstrap']; env?: NodeJS.ProcessEnv; bootstrap?: Partial<BootstrapFrame> } = {},
+    relaySeed,
+  }: {
+    made?: ReturnType<typeof tempProfile>;
+    dhtBootstrap?: BootstrapFrame['dhtBootstrap'];
+    env?: NodeJS.ProcessEnv;
+    bootstrap?: Partial<BootstrapFrame>;
+    /** The relay member seed the host hands over with the key, as 64 hex digits. */
+    relaySeed?: string;
+  } = {},
 ): Promise<TestWorker> {
   const running = startWorker(entry, [hostHello(), bootstrapFor(made.storage, made.downloads, { ...bootstrap, dhtBootstrap })], env);
   const socketPath = await running.socketPath;
   const host = await connectClient(socketPath, { kind: CLIENT_KIND.HOST });
-  await host.request('main-1', 'identity:unlock', { kek: TEST_KEK });
+  await host.request('main-1', 'identity:unlock', relaySeed ? { kek: TEST_KEK, relaySeed } : { kek: TEST_KEK });
   host.close();
   const page = await connectClient(socketPath);
   let nextId = 1;
@@ -267,7 +275,10 @@ export interface WorkerTestbed {
   readonly testnet: Testnet;
   readonly entry: string;
   /** A worker on the test network, stopped after the file unless the test stopped it. */
-  launch(name: string, options?: { made?: ReturnType<typeof tempProfile>; env?: NodeJS.ProcessEnv; bootstrap?: Partial<BootstrapFrame> }): Promise<TestWorker>;
+  launch(
+    name: string,
+    options?: { made?: ReturnType<typeof tempProfile>; env?: NodeJS.ProcessEnv; bootstrap?: Partial<BootstrapFrame>; relaySeed?: string },
+  ): Promise<TestWorker>;
   /** A profile removed after the file. */
   profile(): ReturnType<typeof tempProfile>;
 }
@@ -303,9 +314,9 @@ export function useWorkerTestbed({ nodes = 3, host }: { nodes?: number; host?: s
       profiles.add(made);
       return made;
     },
-    async launch(name, { made = bed.profile(), env = {}, bootstrap = {} } = {}) {
+    async launch(name, { made = bed.profile(), env = {}, bootstrap = {}, relaySeed } = {}) {
       profiles.add(made);
-      const worker = await launchWorker(bed.entry, name, { made, dhtBootstrap: bed.testnet.bootstrap, env, bootstrap });
+      const worker = await launchWorker(bed.entry, name, { made, dhtBootstrap: bed.testnet.bootstrap, env, bootstrap, ...(relaySeed ? { relaySeed } : {}) });
       workers.push(worker);
       return worker;
     },
