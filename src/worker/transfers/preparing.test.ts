@@ -62,11 +62,15 @@ async function world() {
 
   const pair = await createSecurePair();
   cleanups.push(() => pair.close());
-  const atOwner = openBlockChannel({ mux: pair.a, remoteKey: FETCHER, server: owner.service.serving, log, onNote: (note) => owner.service.notes.take(FETCHER, note) });
-  const atFetcher = openBlockChannel({ mux: pair.b, remoteKey: OWNER, server: fetcher.service.serving, log, onNote: (note) => fetcher.service.notes.take(OWNER, note) });
+  let opened = 0;
+  const onOpen = (): void => {
+    opened += 1;
+  };
+  const atOwner = openBlockChannel({ mux: pair.a, remoteKey: FETCHER, server: owner.service.serving, log, onOpen, onNote: (note) => owner.service.notes.take(FETCHER, note) });
+  const atFetcher = openBlockChannel({ mux: pair.b, remoteKey: OWNER, server: fetcher.service.serving, log, onOpen, onNote: (note) => fetcher.service.notes.take(OWNER, note) });
   toFetcher = atOwner ? [atOwner] : [];
   toOwner = atFetcher ? [atFetcher] : [];
-  await until(() => pair.a.opened && pair.b.opened);
+  await until(() => opened === 2);
 
   /** The owner finishes hashing and its catalogue reaches the member. */
   const hashed = async (): Promise<void> => {
