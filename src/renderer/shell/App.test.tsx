@@ -9,6 +9,7 @@ import { normalizeNotificationPrefs, type NotificationLookups } from '../notific
 import type { SpaceRecord, SpacesView } from '../state/spaces';
 import { App } from './App';
 import { PageServicesProvider, type IdentityStatusView, type PageServices, type ProfileView } from './pageServices';
+import { idleTransferServices } from '../transfers/testing/idleTransfers';
 
 afterEach(cleanup);
 
@@ -76,6 +77,7 @@ function createWorld(initial: Partial<World> = {}) {
     spaceData: {} as PageServices['spaceData'],
     managed: {} as PageServices['managed'],
     useMembers: () => [],
+    transfers: idleTransferServices(),
     spaceFrame: {} as PageServices['spaceFrame'],
     useRestoreState: () => restoreState(world.identity.restore),
     pendingChangelogEntries,

@@ -10,6 +10,7 @@ import { useNavigation, type Navigation } from '../state/useNavigation';
 import { AppShell } from './AppShell';
 import type { WatcherServices } from '../watchers/AppWideWatchers';
 import { PageServicesProvider, type PageServices } from './pageServices';
+import { idleTransferServices } from '../transfers/testing/idleTransfers';
 
 afterEach(cleanup);
 
@@ -62,6 +63,7 @@ function mount(initialSpaces: SpaceRecord[]) {
     watchers,
     useSpaces: () => spaces,
     useMembers: () => [],
+    transfers: idleTransferServices(),
     useRestoreState: () => restoreState(null),
     spaceFrame: createSpaceFrameHooks({
       useQuery: () => ({ data: undefined, error: null, loading: false }),

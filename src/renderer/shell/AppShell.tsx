@@ -17,7 +17,6 @@ import { usePageServices, type IdentityStatusView, type ProfileEntry, type Shell
 import { ScreenRouter } from './ScreenRouter';
 import type { ShellDialog } from './shellDialog';
 import { UpdateBannerSlot } from '../update/UpdateBanner';
-import { useTopBarRate } from '../update/useTopBarRate';
 import { TopBar } from './TopBar';
 import { useDeepLinkActions } from './useDeepLinkActions';
 
@@ -35,7 +34,6 @@ const MENU_FAVORITES = 9;
 /** The frame around every screen once the start-up gates have passed. */
 export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spaces: spacesView }: AppShellProps) {
   const { t } = useTranslation();
-  const rate = useTopBarRate();
   const { bridge, openWhatsNew, exportActivityLog } = usePageServices();
   const restore = restoreState(identity.restore);
   const { spaces, loading, createSpace, joinSpace, toggleFavorite } = spacesView;
@@ -96,7 +94,6 @@ export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spa
           onFeedbackClick={() => setDialog({ kind: 'feedback' })}
           onTransfersClick={nav.openTransfers}
           transfersCurrent={currentScreen === 'transfers'}
-          rate={rate}
           banner={
             restore.active ? <p className="restore-banner">{t('restore.bannerBackupLead')}</p> : <UpdateBannerSlot beforeInstall={() => nav.setCurrentScreen('about')} />
           }

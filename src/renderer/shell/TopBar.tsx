@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Avatar } from '../kit/avatar/Avatar';
 import { IconButton } from '../kit/Button';
 import { Wordmark } from '../kit/Wordmark';
+import { countTransfers } from '../transfers/transferModel';
 import { TransferRatePill } from '../update/TransferRatePill';
-import type { ShellProfile } from './pageServices';
+import { usePageServices, type ShellProfile } from './pageServices';
 
 export interface TopBarProps {
   profile: ShellProfile | null;
@@ -14,14 +15,12 @@ export interface TopBarProps {
   onFeedbackClick: () => void;
   onTransfersClick: () => void;
   transfersCurrent: boolean;
-  /** Bytes per second moving now; above 0 the transfers button shows it. */
-  rate: number;
   /** The banner under the bar's row: the restore hold banner or the update banner. */
   banner?: ReactNode;
 }
 
 /** The fixed strip across the top, the window's drag area, with the banner row under it. */
-export function TopBar({ profile, onLogoClick, onSettingsClick, onAccountClick, onFeedbackClick, onTransfersClick, transfersCurrent, rate, banner }: TopBarProps) {
+export function TopBar({ profile, onLogoClick, onSettingsClick, onAccountClick, onFeedbackClick, onTransfersClick, transfersCurrent, banner }: TopBarProps) {
   const { t } = useTranslation();
   return (
     <nav className="top-bar">
@@ -31,11 +30,7 @@ export function TopBar({ profile, onLogoClick, onSettingsClick, onAccountClick, 
           <Wordmark />
         </button>
         <div className="top-bar-side top-bar-actions no-drag">
-          {rate > 0 ? (
-            <TransferRatePill rate={rate} current={transfersCurrent} label={t('topnav.transfers')} title={t('topnav.transfers')} onClick={onTransfersClick} />
-          ) : (
-            <IconButton icon="swap_vert" ariaLabel={t('topnav.transfers')} title={t('topnav.transfers')} onClick={onTransfersClick} ariaCurrent={transfersCurrent ? 'page' : undefined} />
-          )}
+          <TransfersButton onClick={onTransfersClick} current={transfersCurrent} />
           <IconButton icon="feedback" ariaLabel={t('topnav.feedback')} title={t('topnav.feedback')} onClick={onFeedbackClick} />
           <IconButton icon="settings" ariaLabel={t('topnav.settings')} title={t('topnav.settings')} onClick={onSettingsClick} />
           <button type="button" className="top-bar-account" aria-label={t('topnav.account')} title={t('topnav.account')} onClick={onAccountClick}>
@@ -45,5 +40,33 @@ export function TopBar({ profile, onLogoClick, onSettingsClick, onAccountClick, 
       </div>
       {banner && <div className="top-bar-banner no-drag">{banner}</div>}
     </nav>
+  );
+}
+
+/**
+ * The way to the transfers screen: the live rate while data moves, else the glyph, with a warning
+ * dot while nothing moves and some download needs attention. The label counts the active transfers.
+ */
+export function TransfersButton({ onClick, current }: { onClick: () => void; current: boolean }) {
+  const { t } = useTranslation();
+  const { useTransfersList, useLiveTransferRate } = usePageServices().transfers;
+  const groups = useTransfersList();
+  const counts = useMemo(() => countTransfers(groups), [groups]);
+  const live = useLiveTransferRate();
+  const active = counts.downloading + counts.sending;
+  const attention = active === 0 && counts.attention > 0;
+  const label =
+    active > 0
+      ? t('topnav.transfersActive', { count: active })
+      : attention
+        ? t('topnav.transfersAttention', { count: counts.attention })
+        : t('topnav.transfers');
+  const rate = live.down > 0 ? live.down : live.up;
+  if (rate > 0) return <TransferRatePill rate={rate} current={current} label={label} title={t('topnav.transfers')} onClick={onClick} />;
+  return (
+    <span className="transfers-button">
+      <IconButton icon="swap_vert" ariaLabel={label} title={t('topnav.transfers')} onClick={onClick} ariaCurrent={current ? 'page' : undefined} />
+      {attention && <span className="transfers-attention-dot" aria-hidden="true" />}
+    </span>
   );
 }

@@ -12,6 +12,7 @@ import { createSpaceDataHooks } from '../state/spaceData';
 import { createSpaceHooks } from '../state/spaces';
 import { createThemeControl } from '../state/theme';
 import { trackWindowBounds } from '../state/windowBounds';
+import { createTransferServices } from '../transfers/transferServices';
 import { updateStatusClient } from '../update/updateStatusClient';
 import { createWatcherServices } from '../watchers/AppWideWatchers';
 import type { PageServices, ProfileView } from './pageServices';
@@ -80,6 +81,13 @@ export function createPageServices(
       request: (type, params) => client.request(type, params as never),
       refetchQuery: store.refetchQuery,
       browseDownloadFolder: (start) => (bridge.browseDownloadFolder ? bridge.browseDownloadFolder(start) : Promise.resolve(null)),
+    }),
+    transfers: createTransferServices({
+      useQuery: hooks.useQuery,
+      useSettings: hooks.useSettings,
+      request,
+      onWorkerEvent: (type, handler) => client.onWorkerEvent(type, handler),
+      bridge,
     }),
     useMembers: spaces.useMembers,
     useRestoreState: hooks.useRestoreState,

@@ -10,6 +10,7 @@ import type { PreferenceHooks } from '../state/preferences';
 import type { SpaceDataHooks } from '../state/spaceData';
 import type { SpacesView } from '../state/spaces';
 import type { ThemeControl } from '../state/theme';
+import type { TransferServices } from '../transfers/transferServices';
 import type { WatcherServices } from '../watchers/AppWideWatchers';
 
 /** This device's profile as the shell reads it. */
@@ -61,6 +62,8 @@ export interface PageServices {
   managed: ManagedHooks;
   /** What the space page's frame reads: members with presence, storage, download folders, the web-link base. */
   spaceFrame: SpaceFrameHooks;
+  /** The transfers list, the live rate, the rate history, the transfer limits and the transfers screen's actions. */
+  transfers: TransferServices;
   /** The cached member list of a space; empty until loaded and without an id. */
   useMembers(spaceId: string | null | undefined): readonly Record<string, unknown>[];
   /** What a profile restore still holds back. */

@@ -1,4 +1,5 @@
 import { FILE_STATE } from '../../protocol/fileStatus';
+import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
 import type { FolderFileRecord, LooseFileRecord } from '../files/fileRecords';
 
 /** A download this device runs: a single shared file of the space, or a file inside a shared folder. */
@@ -122,3 +123,6 @@ export const shareFileKey = (shareId: string, relPath: string) => `${shareId}:${
 export function transferDecorationKey(entry: TransferDownloadEntry): string {
   return entry.kind === 'loose' ? entry.file.path : shareFileKey(entry.shareId, entry.file.relPath);
 }
+
+/** Whether a serving entry is a single shared file rather than a file in a folder. */
+export const isLooseServing = (serving: TransferServingEntry) => serving.shareId === LOOSE_SHARE_ID;
