@@ -1,0 +1,160 @@
+// @vitest-environment node
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import createTestnet, { type Testnet } from 'hyperdht/testnet';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildAppLayout, freePort, waitFor } from '../../main/testing/appLayout';
+
+// The settings pages in the real window: the host, the desktop shell on Chromium (headless) and a
+// real worker on a local test network, used as a new user would.
+const repo = path.resolve(import.meta.dirname, '../../..');
+const results = path.join(repo, 'test-results');
+const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0;
+
+interface Host {
+  process: ChildProcess;
+  browser: Browser;
+  page: Page;
+}
+
+const temporary: string[] = [];
+let testnet: Testnet;
+let app: string;
+
+function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  temporary.push(dir);
+  return dir;
+}
+
+async function startHost(profileHome: string): Promise<Host> {
+  const port = await freePort();
+  let output = '';
+  const child = spawn(process.execPath, [path.join(app, 'dist', 'main', 'index.js')], {
+    cwd: app,
+    env: {
+      ...process.env,
+      XDG_CONFIG_HOME: profileHome,
+      KAVRIN_HEADLESS: '1',
+      KAVRIN_NO_DEVTOOLS: '1',
+      KAVRIN_REMOTE_DEBUGGING_PORT: String(port),
+      KAVRIN_DHT_BOOTSTRAP: JSON.stringify(testnet.bootstrap),
+      KAVRIN_DOWNLOAD_FOLDER: profileHome,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const browser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null), `the window (${output})`);
+  const page = await waitFor(
+    () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.kavrin.invalid')),
+    'the app page',
+  );
+  return { process: child, browser, page };
+}
+
+async function stopHost(host: Host): Promise<void> {
+  await host.browser.close().catch(() => {});
+  if (host.process.exitCode !== null || host.process.signalCode !== null) return;
+  const exited = new Promise((resolve) => host.process.once('exit', resolve));
+  host.process.kill('SIGTERM');
+  const timer = setTimeout(() => host.process.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(results, `${name}.png`) });
+}
+
+const zoomOf = (page: Page) => page.evaluate(() => (window as unknown as { bridge: { getZoom(): Promise<number> } }).bridge.getZoom());
+
+describe.skipIf(!browserFound)('the settings pages in the real window', () => {
+  beforeAll(async () => {
+    app = tempDir('kavrin-app-');
+    await buildAppLayout(app, { worker: true });
+    fs.mkdirSync(results, { recursive: true });
+    testnet = await createTestnet(3);
+  }, 120_000);
+
+  afterAll(async () => {
+    await testnet?.destroy();
+    for (const dir of temporary.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('opens each preference page from Settings, changes the theme and the display size, and keeps them after a restart', async () => {
+    const profileHome = tempDir('kavrin-home-');
+    let host = await startHost(profileHome);
+    try {
+      const { page } = host;
+      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
+      await page.getByLabel('Display Name').fill('Ada');
+      await page.getByRole('button', { name: /Continue/ }).click();
+      await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 10_000 });
+
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await page.getByRole('heading', { level: 1, name: 'Settings' }).waitFor();
+      await screenshot(page, 'settings-index-light');
+
+      await page.getByRole('button', { name: 'General', exact: true }).click();
+      await page.getByRole('heading', { level: 1, name: 'General' }).waitFor();
+      const launch = page.getByRole('switch', { name: 'Launch at login' });
+      await waitFor(async () => (await launch.isEnabled()) || null, 'the general preferences to be read');
+      expect(await launch.getAttribute('aria-checked')).toBe('false');
+      await launch.click();
+      await waitFor(async () => (await launch.getAttribute('aria-checked')) === 'true' || null, 'launch at login to stay on');
+      expect(await page.getByRole('button', { name: 'Automatically', exact: true }).count()).toBe(1);
+      await screenshot(page, 'settings-general-light');
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+      await page.getByRole('button', { name: 'Appearance', exact: true }).click();
+      await page.getByRole('heading', { level: 1, name: 'Appearance' }).waitFor();
+      expect(await page.getByRole('button', { name: 'Default', exact: true }).getAttribute('aria-pressed')).toBe('true');
+      await screenshot(page, 'settings-appearance-light');
+      await page.getByRole('button', { name: 'Dark', exact: true }).click();
+      await waitFor(() => page.evaluate(() => document.documentElement.classList.contains('dark')), 'the dark theme');
+      expect(await page.getByRole('button', { name: 'Dark', exact: true }).getAttribute('aria-pressed')).toBe('true');
+      await screenshot(page, 'settings-appearance-dark');
+
+      await page.getByRole('button', { name: 'Spacious', exact: true }).click();
+      await waitFor(async () => (await zoomOf(page)) === 1.1 || null, 'the window zoom of Spacious');
+      expect(await page.getByRole('button', { name: 'Spacious', exact: true }).getAttribute('aria-pressed')).toBe('true');
+      await screenshot(page, 'settings-appearance-spacious-dark');
+      await page.getByRole('button', { name: 'Default', exact: true }).click();
+      await waitFor(async () => (await zoomOf(page)) === 1 || null, 'the window zoom of Default');
+
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+      await page.getByRole('heading', { level: 1, name: 'Notifications' }).waitFor();
+      await page.getByRole('switch', { name: 'Show desktop notifications' }).click();
+      expect(await page.getByRole('switch', { name: 'Play sound' }).isDisabled()).toBe(true);
+      await screenshot(page, 'settings-notifications-dark');
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('heading', { level: 1, name: 'Settings' }).waitFor();
+      await screenshot(page, 'settings-index-dark');
+      expect(await page.getByRole('alert').count()).toBe(0);
+
+      await stopHost(host);
+      host = await startHost(profileHome);
+      await host.page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 15_000 });
+      expect(await host.page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+      await host.page.keyboard.press('Control+K');
+      await host.page.keyboard.type('notification');
+      await host.page.keyboard.press('Enter');
+      await host.page.getByRole('heading', { level: 1, name: 'Notifications' }).waitFor({ timeout: 10_000 });
+      expect(await host.page.getByRole('switch', { name: 'Show desktop notifications' }).getAttribute('aria-checked')).toBe('false');
+      await host.page.getByRole('button', { name: 'Back', exact: true }).click();
+      await host.page.keyboard.press('Control+K');
+      await host.page.keyboard.type('general');
+      await host.page.keyboard.press('Enter');
+      const launchAgain = host.page.getByRole('switch', { name: 'Launch at login' });
+      await waitFor(async () => (await launchAgain.getAttribute('aria-checked')) === 'true' || null, 'launch at login kept on');
+    } finally {
+      await stopHost(host);
+    }
+  }, 120_000);
+});
