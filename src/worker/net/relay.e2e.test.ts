@@ -115,6 +115,22 @@ describe('connections through a private relay when the direct path is dropped', 
     await Promise.all([a.stop(), b.stop()]);
   }, 240000);
 
+  it('turning the relay off moves the connections it carries, and the other member’s own relay carries them back', async () => {
+    const a = await relayedWorker('Ana', HOST_A, 'always');
+    const b = await relayedWorker('Ben', HOST_B, 'always');
+    const spaceId = await spaceOfTwo(a, b);
+    const reach = async () => ((await a.ask('members:reach', { spaceId })) as { members: Record<string, string> }).members;
+    await eventually(reach, (members) => members[b.personKey] === 'relayed');
+    expect(await a.ask('network:set-relay', { mode: 'always', deferApply: false })).toMatchObject({ mismatch: false, reconnected: false });
+    expect(await a.ask('network:set-relay', { mode: 'off', deferApply: false })).toMatchObject({
+      network: { relayMode: 'off' },
+      mismatch: true,
+      reconnected: true,
+    });
+    await eventually(reach, (members) => members[b.personKey] === 'relayed', 60000);
+    await Promise.all([a.stop(), b.stop()]);
+  }, 180000);
+
   it('tests the relay as admitted with the minted seed and not with another', async () => {
     const member = await relayedWorker('Ana', HOST_A, 'auto');
     expect(await member.ask('network:test-relay', { publicKey: relay.publicKey })).toEqual({ ok: true });
