@@ -12,7 +12,7 @@ import { NODE_BUNDLE } from '../../../scripts/nodeBundle.mjs';
 export async function buildAppLayout(app: string, { worker = false }: { worker?: boolean } = {}): Promise<void> {
   fs.mkdirSync(path.join(app, 'assets'), { recursive: true });
   fs.copyFileSync('package.json', path.join(app, 'package.json'));
-  for (const file of ['index.html', 'theme-bootstrap.js']) fs.copyFileSync(path.join('assets', file), path.join(app, 'assets', file));
+  for (const file of ['index.html', 'theme-bootstrap.js', 'icon.png']) fs.copyFileSync(path.join('assets', file), path.join(app, 'assets', file));
   fs.symlinkSync(path.resolve('node_modules'), path.join(app, 'node_modules'));
   fs.symlinkSync(path.resolve('resources'), path.join(app, 'resources'));
   const node = { ...NODE_BUNDLE, absWorkingDir: process.cwd(), logLevel: 'silent' } as const;

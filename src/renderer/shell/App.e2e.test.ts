@@ -1,26 +1,21 @@
 // @vitest-environment node
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../../main/testing/appLayout';
+import { buildAppLayout } from '../../main/testing/appLayout';
+import { startRealApp, stopRealApp, type RealApp } from '../../main/testing/realWindow';
 
 // The page in the real window: the host, the desktop shell on Chromium (headless) and a worker.
 const repo = path.resolve(import.meta.dirname, '../../..');
 const results = path.join(repo, 'test-results');
 const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0;
 
-interface Host {
-  process: ChildProcess;
-  browser: Browser;
-  page: Page;
-  log: () => string;
-}
-
 const temporary: string[] = [];
-const running = new Set<Host>();
+const running = new Set<RealApp>();
+/** The application as the build lays it out, in a folder of this file's own. */
+let built = '';
 
 function tempDir(prefix: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -31,60 +26,24 @@ function tempDir(prefix: string): string {
 /** An application folder whose worker entry is the given script; everything else is the real build. */
 function appWithWorker(script: string): string {
   const app = tempDir('kavrin-app-');
-  fs.mkdirSync(path.join(app, 'dist', 'worker'), { recursive: true });
-  fs.cpSync(path.join(repo, 'dist', 'main'), path.join(app, 'dist', 'main'), { recursive: true });
-  if (fs.existsSync(path.join(repo, 'dist', 'bridge'))) fs.cpSync(path.join(repo, 'dist', 'bridge'), path.join(app, 'dist', 'bridge'), { recursive: true });
-  fs.copyFileSync(path.join(repo, 'package.json'), path.join(app, 'package.json'));
-  for (const shared of ['node_modules', 'assets', 'resources']) {
-    if (fs.existsSync(path.join(repo, shared))) fs.symlinkSync(path.join(repo, shared), path.join(app, shared));
+  for (const entry of fs.readdirSync(built)) {
+    if (entry !== 'dist') fs.symlinkSync(fs.realpathSync(path.join(built, entry)), path.join(app, entry));
   }
+  fs.mkdirSync(path.join(app, 'dist', 'worker'), { recursive: true });
+  for (const part of ['main', 'bridge']) fs.cpSync(path.join(built, 'dist', part), path.join(app, 'dist', part), { recursive: true });
   fs.writeFileSync(path.join(app, 'dist', 'worker', 'main.js'), script);
   return app;
 }
 
-async function startHost(appRoot = repo, profileHome = tempDir('kavrin-profile-')): Promise<Host> {
-  const port = await freePort();
-  let output = '';
-  const child = spawn(process.execPath, [path.join(appRoot, 'dist', 'main', 'index.js')], {
-    cwd: appRoot,
-    env: {
-      ...process.env,
-      XDG_CONFIG_HOME: profileHome,
-      KAVRIN_HEADLESS: '1',
-      KAVRIN_NO_DEVTOOLS: '1',
-      KAVRIN_REMOTE_DEBUGGING_PORT: String(port),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const browser = await connect(port, () => output);
-  const page = await appPage(browser);
-  const host = { process: child, browser, page, log: () => output };
+async function startHost(appRoot = built, profileHome = tempDir('kavrin-profile-')): Promise<RealApp> {
+  const host = await startRealApp(appRoot, { home: profileHome });
   running.add(host);
   return host;
 }
 
-async function connect(port: number, log: () => string): Promise<Browser> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    try {
-      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    } catch (error) {
-      if (Date.now() > deadline) throw new Error(`the window never opened: ${String(error)}\n${log()}`);
-      await new Promise((resolve) => setTimeout(resolve, 150));
-    }
-  }
-}
-
-async function appPage(browser: Browser): Promise<Page> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.kavrin.invalid'));
-    if (page) return page;
-    if (Date.now() > deadline) throw new Error('the app page never loaded');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+async function stopHost(host: RealApp): Promise<void> {
+  running.delete(host);
+  await stopRealApp(host);
 }
 
 function childPids(parent: number): number[] {
@@ -102,8 +61,8 @@ function childPids(parent: number): number[] {
     .map(Number);
 }
 
-function workerPid(host: Host): number | undefined {
-  return childPids(host.process.pid!).find((pid) => {
+function workerPid(host: RealApp): number | undefined {
+  return childPids(host.child.pid!).find((pid) => {
     try {
       return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('worker/main.js');
     } catch {
@@ -112,23 +71,12 @@ function workerPid(host: Host): number | undefined {
   });
 }
 
-async function stopHost(host: Host): Promise<void> {
-  running.delete(host);
-  await host.browser.close().catch(() => {});
-  if (host.process.exitCode !== null || host.process.signalCode !== null) return;
-  const exited = new Promise((resolve) => host.process.once('exit', resolve));
-  host.process.kill('SIGTERM');
-  const timer = setTimeout(() => host.process.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
-
 describe.skipIf(!browserFound)('the page in the real window', () => {
-  beforeAll(() => {
-    const built = spawnSync(process.execPath, [path.join(repo, 'scripts', 'build.mjs')], { cwd: repo, encoding: 'utf8' });
-    if (built.status !== 0) throw new Error(`build failed: ${built.stderr}`);
+  beforeAll(async () => {
+    built = path.join(tempDir('kavrin-build-'), 'app');
+    await buildAppLayout(built, { worker: true });
     fs.mkdirSync(results, { recursive: true });
-  });
+  }, 90_000);
 
   afterAll(async () => {
     await Promise.all([...running].map(stopHost));
@@ -178,11 +126,11 @@ describe.skipIf(!browserFound)('the page in the real window', () => {
 
   it('shows the locked-identity screen when the identity key no longer opens the stored identity', async () => {
     const profileHome = tempDir('kavrin-profile-');
-    const first = await startHost(repo, profileHome);
+    const first = await startHost(built, profileHome);
     await first.page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
     await stopHost(first);
     fs.rmSync(path.join(profileHome, 'Kavrin', 'app-storage', 'kek.enc'));
-    const second = await startHost(repo, profileHome);
+    const second = await startHost(built, profileHome);
     await second.page.getByRole('heading', { name: "Kavrin can't open your data" }).waitFor({ timeout: 15_000 });
     expect(await second.page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
     await stopHost(second);

@@ -1,12 +1,13 @@
 // @vitest-environment node
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import createTestnet, { type Testnet } from 'hyperdht/testnet';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../../main/testing/appLayout';
+import { buildAppLayout } from '../../main/testing/appLayout';
+import { startRealApp, stopRealApp, themeScreenshots, type RealApp } from '../../main/testing/realWindow';
 
 // The spaces home in the real window: the host, the desktop shell on Chromium (headless) and a real
 // worker on a local test network, driven as a new user would.
@@ -14,78 +15,26 @@ const repo = path.resolve(import.meta.dirname, '../../..');
 const results = path.join(repo, 'test-results');
 const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0;
 
-interface Host {
-  process: ChildProcess;
-  browser: Browser;
-  page: Page;
-}
-
 const temporary: string[] = [];
 let testnet: Testnet;
+let app = '';
 
-async function startHost(): Promise<Host> {
-  const profileHome = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-home-'));
-  temporary.push(profileHome);
-  const port = await freePort();
-  let output = '';
-  const child = spawn(process.execPath, [path.join(repo, 'dist', 'main', 'index.js')], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      XDG_CONFIG_HOME: profileHome,
-      KAVRIN_HEADLESS: '1',
-      KAVRIN_NO_DEVTOOLS: '1',
-      KAVRIN_REMOTE_DEBUGGING_PORT: String(port),
-      KAVRIN_DHT_BOOTSTRAP: JSON.stringify(testnet.bootstrap),
-      KAVRIN_DOWNLOAD_FOLDER: profileHome,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const deadline = Date.now() + 15_000;
-  let browser: Browser | null = null;
-  while (!browser) {
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch((error: unknown) => {
-      if (Date.now() > deadline) throw new Error(`the window never opened: ${String(error)}\n${output}`);
-      return new Promise<null>((resolve) => setTimeout(() => resolve(null), 150));
-    });
-  }
-  for (;;) {
-    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.kavrin.invalid'));
-    if (page) return { process: child, browser, page };
-    if (Date.now() > deadline) throw new Error('the app page never loaded');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+function startHost(): Promise<RealApp> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-home-'));
+  temporary.push(home);
+  return startRealApp(app, { home, env: { KAVRIN_DHT_BOOTSTRAP: JSON.stringify(testnet.bootstrap), KAVRIN_DOWNLOAD_FOLDER: home } });
 }
 
-async function stopHost(host: Host): Promise<void> {
-  await host.browser.close().catch(() => {});
-  if (host.process.exitCode !== null || host.process.signalCode !== null) return;
-  const exited = new Promise((resolve) => host.process.once('exit', resolve));
-  host.process.kill('SIGTERM');
-  const timer = setTimeout(() => host.process.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
-
-/** Both themes, each once the colour transitions have settled. */
-async function screenshots(page: Page, name: string): Promise<void> {
-  for (const theme of ['light', 'dark']) {
-    await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), theme === 'dark');
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(results, `${name}-${theme}.png`) });
-  }
-  await page.evaluate(() => document.documentElement.classList.remove('dark'));
-}
+const stopHost = stopRealApp;
+const screenshots = (page: Page, name: string) => themeScreenshots(page, results, name);
 
 describe.skipIf(!browserFound)('the spaces home in the real window', () => {
   beforeAll(async () => {
-    const built = spawnSync(process.execPath, [path.join(repo, 'scripts', 'build.mjs')], { cwd: repo, encoding: 'utf8' });
-    if (built.status !== 0) throw new Error(`build failed: ${built.stderr}`);
-    fs.mkdirSync(results, { recursive: true });
-    testnet = await createTestnet(3);
-  });
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-app-'));
+    temporary.push(work);
+    app = path.join(work, 'app');
+    [testnet] = await Promise.all([createTestnet(3), buildAppLayout(app, { worker: true })]);
+  }, 90_000);
 
   afterAll(async () => {
     await testnet?.destroy();
