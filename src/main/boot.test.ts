@@ -364,7 +364,9 @@ describe('deep links', () => {
 
   it('holds launch links until the first flush, answers them in launch order, then pushes later ones', async () => {
     const { shell, calls, booted } = start({ args: [JOIN, '--hidden', V0_OTHER] });
-    await booted;
+    const state = await booted;
+    shell.ready();
+    await state.ready;
     const page = shell.addPage();
     await vi.waitFor(() => expect(calls.filter((name) => name === 'revealWindow')).toHaveLength(2));
     expect(page.sent).toEqual([]);
@@ -377,9 +379,20 @@ describe('deep links', () => {
     expect(await shell.invoke('deeplink:flush')).toEqual([]);
   });
 
+  it('reveals for a launch link only the window the start made, never one of its own before it', async () => {
+    const { shell, calls, booted } = start({ args: [JOIN] });
+    const state = await booted;
+    shell.ready();
+    await state.ready;
+    await vi.waitFor(() => expect(calls).toContain('revealWindow'));
+    expect(calls.filter((name) => name === 'createWindow' || name === 'revealWindow')).toEqual(['createWindow', 'revealWindow']);
+  });
+
   it('hands over only the first link of a second launch, and only reveals without one', async () => {
     const { shell, calls, booted } = start();
-    await booted;
+    const state = await booted;
+    shell.ready();
+    await state.ready;
     shell.secondInstance(['/opt/kavrin', JOIN, V0_OTHER]);
     await vi.waitFor(() => expect(calls.filter((name) => name === 'revealWindow')).toHaveLength(1));
     shell.secondInstance(['/opt/kavrin', '--hidden']);
@@ -397,7 +410,9 @@ describe('deep links', () => {
 
   it('takes the open-link event and cancels its default handling', async () => {
     const { shell, calls, booted } = start({ platform: 'darwin' });
-    await booted;
+    const state = await booted;
+    shell.ready();
+    await state.ready;
     expect(shell.openUrl(JOIN)).toBe(true);
     await vi.waitFor(() => expect(calls).toContain('revealWindow'));
     expect(await shell.invoke('deeplink:flush')).toEqual([{ kind: 'join', code: TOPIC }]);

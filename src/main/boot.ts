@@ -197,10 +197,15 @@ export async function bootHost(deps: BootDeps): Promise<HostState> {
   shell.setAsDefaultProtocolClient(scheme);
 
   const releaseChannel = Promise.resolve().then(() => deriveChannel(isDev, pkg.version));
+  // A link that comes while the app starts reveals the window the start makes: revealing earlier
+  // would open a second browser on the same profile, which ends the first.
+  let markWindowMade: () => void = () => {};
+  const windowMade = new Promise<void>((resolve) => (markWindowMade = resolve));
+  const revealMadeWindow = () => windowMade.then(() => window.revealWindow());
   const links = createDeepLinkHub({
     parse: async (text) => parseDeepLink(text, { channel: await releaseChannel }),
     sendToAll,
-    revealWindow: window.revealWindow,
+    revealWindow: revealMadeWindow,
   });
   shell.handle('deeplink:flush', () => links.flush());
   const dispatchLogged = (text: unknown) => {
@@ -232,7 +237,7 @@ export async function bootHost(deps: BootDeps): Promise<HostState> {
   shell.onSecondInstance((argv) => {
     const [first] = extractDeepLinks(argv, scheme);
     if (first !== undefined) dispatchLogged(first);
-    else window.revealWindow().catch((error: unknown) => console.error('revealWindow failed:', error));
+    else revealMadeWindow().catch((error: unknown) => console.error('revealWindow failed:', error));
   });
   for (const link of boot.deepLinks) dispatchLogged(link);
 
@@ -263,6 +268,7 @@ export async function bootHost(deps: BootDeps): Promise<HostState> {
       console.warn('[identity] the identity file is only weakly protected: no keyring stands behind it, so full-disk encryption is what protects it');
     }
     await window.createWindow();
+    markWindowMade();
     if (settings.getPrefs().minimizeToTray) menus.createTray();
     shell.onActivate(() => {
       if (!window.hasOpenWindow()) window.createWindow().catch((error: unknown) => console.error('createWindow failed:', error));
