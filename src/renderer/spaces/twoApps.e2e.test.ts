@@ -40,15 +40,18 @@ function environment(profile: string, port: number): NodeJS.ProcessEnv {
   };
 }
 
-async function startApp(profile: string): Promise<App> {
+async function startApp(profile: string, links: string[] = []): Promise<App> {
   fs.mkdirSync(path.join(profile, 'downloads'), { recursive: true });
   const port = await freePort();
-  const host = runHost(app, ['--storage', profile], environment(profile, port));
+  const host = runHost(app, ['--storage', profile, ...links], environment(profile, port));
   const browser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null), `the window of ${profile}\n${host.output()}`);
   const page = await waitFor(
     () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.kavrin.invalid')),
     'the app page',
-  );
+  ).catch((error: unknown) => {
+    const urls = browser.contexts().flatMap((context) => context.pages()).map((candidate) => candidate.url());
+    throw new Error(`${String(error)}; pages: ${urls.join(', ') || 'none'}\n${host.output()}`);
+  });
   const started = { host, browser, page };
   running.add(started);
   return started;
@@ -170,7 +173,7 @@ describe.skipIf(!browserFound)('two applications on one test network', { timeout
     fs.rmSync(work, { recursive: true, force: true });
   });
 
-  it('lets a new user join by an invite link once a member approves, keeps both after restarts, and opens the space on a second launch with the link', async () => {
+  it('lets a new user join by an invite link once a member approves, keeps both after restarts, and opens the space for the link on a second launch and on a start', async () => {
     onTestFailed(async () => {
       let index = 0;
       for (const { page } of running) await page.screenshot({ path: path.join(results, `two-apps-failed-${index++}.png`) }).catch(() => {});
@@ -229,5 +232,21 @@ describe.skipIf(!browserFound)('two applications on one test network', { timeout
     await ben.page.getByText(shown("You're already in Film Archive")).waitFor({ timeout: 10_000 });
     await ben.page.getByRole('heading', { level: 1, name: 'Film Archive' }).waitFor();
     expect(await ben.page.getByRole('dialog').count()).toBe(0);
+
+    // A link that starts the app may come before the spaces list: then the join dialog asks, and joining opens the space.
+    await stopApp(ben);
+    ben = await startApp(benProfile, [link]);
+    const opened = ben.page.getByRole('heading', { level: 1, name: 'Film Archive' });
+    const asked = ben.page.getByRole('dialog', { name: 'Join a Space' });
+    await opened.or(asked).first().waitFor({ timeout: 20_000 });
+    if (await asked.isVisible()) {
+      await waitFor(async () => (await asked.getByLabel('Space Name (optional)').inputValue()) === 'Film Archive', 'the space name from the link');
+      await asked.getByRole('button', { name: 'Join Space' }).click();
+    }
+    await opened.waitFor({ timeout: 20_000 });
+    await ben.page.screenshot({ path: path.join(results, 'two-apps-start-with-link.png') });
+    expect(await ben.page.getByRole('dialog').count()).toBe(0);
+    expect(await ben.page.getByText(/Something went wrong/).count()).toBe(0);
+    expect(await ben.page.getByText(shown('Waiting to be let into Film Archive…')).count()).toBe(0);
   });
 });
