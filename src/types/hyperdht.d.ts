@@ -46,10 +46,11 @@ declare module 'hyperdht' {
     /** Counters since start; `relaying` counts the pairings asked of relays. */
     readonly stats: { relaying: { attempts: number; successes: number; aborts: number } };
     createServer(onconnection?: (connection: DhtConnection) => void): DhtServer;
+    createServer(options: { relayThrough?: Buffer | null }, onconnection: (connection: DhtConnection) => void): DhtServer;
     createRawStream(options?: { firewall?: unknown; framed?: boolean }): RawStream;
     ready(): Promise<void>;
     fullyBootstrapped(): Promise<void>;
-    connect(remotePublicKey: Buffer, options?: { keyPair?: { publicKey: Buffer; secretKey: Buffer } }): DhtConnection;
+    connect(remotePublicKey: Buffer, options?: { keyPair?: { publicKey: Buffer; secretKey: Buffer }; relayThrough?: Buffer | null }): DhtConnection;
     lookup(topic: Buffer): AsyncIterable<{ peers: Array<{ publicKey: Buffer }> }>;
     destroy(): Promise<void>;
   }
