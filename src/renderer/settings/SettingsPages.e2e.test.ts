@@ -1,12 +1,13 @@
 // @vitest-environment node
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import createTestnet, { type Testnet } from 'hyperdht/testnet';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAppLayout, freePort, waitFor } from '../../main/testing/appLayout';
+import { buildAppLayout, waitFor } from '../../main/testing/appLayout';
+import { startRealApp, stopRealApp, type RealApp } from '../../main/testing/realWindow';
 
 // The settings pages in the real window: the host, the desktop shell on Chromium (headless) and a
 // real worker on a local test network, used as a new user would.
@@ -14,15 +15,9 @@ const repo = path.resolve(import.meta.dirname, '../../..');
 const results = path.join(repo, 'test-results');
 const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0;
 
-interface Host {
-  process: ChildProcess;
-  browser: Browser;
-  page: Page;
-}
-
 const temporary: string[] = [];
 let testnet: Testnet;
-let app: string;
+let app = '';
 
 function tempDir(prefix: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -30,41 +25,11 @@ function tempDir(prefix: string): string {
   return dir;
 }
 
-async function startHost(profileHome: string): Promise<Host> {
-  const port = await freePort();
-  let output = '';
-  const child = spawn(process.execPath, [path.join(app, 'dist', 'main', 'index.js')], {
-    cwd: app,
-    env: {
-      ...process.env,
-      XDG_CONFIG_HOME: profileHome,
-      KAVRIN_HEADLESS: '1',
-      KAVRIN_NO_DEVTOOLS: '1',
-      KAVRIN_REMOTE_DEBUGGING_PORT: String(port),
-      KAVRIN_DHT_BOOTSTRAP: JSON.stringify(testnet.bootstrap),
-      KAVRIN_DOWNLOAD_FOLDER: profileHome,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const browser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null), `the window (${output})`);
-  const page = await waitFor(
-    () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.kavrin.invalid')),
-    'the app page',
-  );
-  return { process: child, browser, page };
+function startHost(home: string): Promise<RealApp> {
+  return startRealApp(app, { home, env: { KAVRIN_DHT_BOOTSTRAP: JSON.stringify(testnet.bootstrap), KAVRIN_DOWNLOAD_FOLDER: home } });
 }
 
-async function stopHost(host: Host): Promise<void> {
-  await host.browser.close().catch(() => {});
-  if (host.process.exitCode !== null || host.process.signalCode !== null) return;
-  const exited = new Promise((resolve) => host.process.once('exit', resolve));
-  host.process.kill('SIGTERM');
-  const timer = setTimeout(() => host.process.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
+const stopHost = stopRealApp;
 
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
@@ -75,10 +40,9 @@ const zoomOf = (page: Page) => page.evaluate(() => (window as unknown as { bridg
 
 describe.skipIf(!browserFound)('the settings pages in the real window', () => {
   beforeAll(async () => {
-    app = tempDir('kavrin-app-');
-    await buildAppLayout(app, { worker: true });
+    app = path.join(tempDir('kavrin-app-'), 'app');
+    [testnet] = await Promise.all([createTestnet(3), buildAppLayout(app, { worker: true })]);
     fs.mkdirSync(results, { recursive: true });
-    testnet = await createTestnet(3);
   }, 120_000);
 
   afterAll(async () => {
