@@ -4,9 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import createTestnet, { type Testnet } from 'hyperdht/testnet';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { buildAppLayout, freePort, runHost, waitFor, type RunningHost } from '../../main/testing/appLayout';
+import { buildAppLayout, freePort, runHost, waitFor } from '../../main/testing/appLayout';
+import { startRealApp, stopRealApp, themeScreenshots, type RealApp } from '../../main/testing/realWindow';
 
 // Two real applications on one local test network, each with its own profile folder, driven in their
 // real windows as two new users would: one creates a space and invites, the other joins and is let in.
@@ -14,48 +15,35 @@ const repo = path.resolve(import.meta.dirname, '../../..');
 const results = path.join(repo, 'test-results');
 const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0;
 
-interface App {
-  host: RunningHost;
-  browser: Browser;
-  page: Page;
-}
-
 let work: string;
 let app: string;
 let testnet: Testnet;
-const running = new Set<App>();
+const running = new Set<RealApp>();
 
-function environment(profile: string, port: number): NodeJS.ProcessEnv {
+/** What both apps run with besides their window: the profile's own folders, downloads in it, the test network. */
+function profileEnv(profile: string): NodeJS.ProcessEnv {
   return {
-    ...process.env,
-    XDG_CONFIG_HOME: path.join(profile, 'xdg-config'),
     XDG_DATA_HOME: path.join(profile, 'xdg-data'),
-    DBUS_SESSION_BUS_ADDRESS: '',
-    KAVRIN_HEADLESS: '1',
-    KAVRIN_NO_DEVTOOLS: '1',
-    KAVRIN_REMOTE_DEBUGGING_PORT: String(port),
-    KAVRIN_DHT_BOOTSTRAP: JSON.stringify(testnet.bootstrap),
     XDG_DOWNLOAD_DIR: path.join(profile, 'downloads'),
+    DBUS_SESSION_BUS_ADDRESS: '',
+    KAVRIN_DHT_BOOTSTRAP: JSON.stringify(testnet.bootstrap),
     KAVRIN_DOWNLOAD_FOLDER: path.join(profile, 'downloads'),
   };
 }
 
-async function startApp(profile: string, links: string[] = []): Promise<App> {
+async function startApp(profile: string, links: string[] = []): Promise<RealApp> {
   fs.mkdirSync(path.join(profile, 'downloads'), { recursive: true });
-  const port = await freePort();
-  const host = runHost(app, ['--storage', profile, ...links], environment(profile, port));
-  const browser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null), `the window of ${profile}\n${host.output()}`);
-  const page = await waitFor(
-    () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.kavrin.invalid')),
-    'the app page',
-  ).catch((error: unknown) => {
-    const urls = browser.contexts().flatMap((context) => context.pages()).map((candidate) => candidate.url());
-    throw new Error(`${String(error)}; pages: ${urls.join(', ') || 'none'}\n${host.output()}`);
-  });
-  const started = { host, browser, page };
+  const started = await startRealApp(app, { home: path.join(profile, 'xdg-config'), args: ['--storage', profile, ...links], env: profileEnv(profile) });
   running.add(started);
   return started;
 }
+
+async function stopApp(started: RealApp): Promise<void> {
+  running.delete(started);
+  await stopRealApp(started);
+}
+
+const screenshots = (page: Page, name: string) => themeScreenshots(page, results, name);
 
 /** The worker processes of this test's application build, found by their command line. */
 function workerPids(): number[] {
@@ -70,28 +58,6 @@ function workerPids(): number[] {
       }
     })
     .map(Number);
-}
-
-async function stopApp(started: App): Promise<void> {
-  running.delete(started);
-  await started.browser.close().catch(() => {});
-  const { child, exited } = started.host;
-  if (child.exitCode === null && child.signalCode === null) {
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
-  }
-}
-
-/** Both themes, each once the colour transitions have settled. */
-async function screenshots(page: Page, name: string): Promise<void> {
-  for (const theme of ['light', 'dark']) {
-    await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), theme === 'dark');
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(results, `${name}-${theme}.png`) });
-  }
-  await page.evaluate(() => document.documentElement.classList.remove('dark'));
 }
 
 /** A text as shown, where names sit between invisible direction isolates. */
@@ -227,7 +193,13 @@ describe.skipIf(!browserFound)('two applications on one test network', { timeout
 
     await ben.page.getByRole('button', { name: 'Home' }).click();
     await homeCardReads(ben.page, '2 members');
-    const second = runHost(app, ['--storage', benProfile, link], environment(benProfile, await freePort()));
+    const second = runHost(app, ['--storage', benProfile, link], {
+      ...process.env,
+      ...profileEnv(benProfile),
+      XDG_CONFIG_HOME: path.join(benProfile, 'xdg-config'),
+      KAVRIN_HEADLESS: '1',
+      KAVRIN_REMOTE_DEBUGGING_PORT: String(await freePort()),
+    });
     expect(await second.exited).toBe(0);
     await ben.page.getByText(shown("You're already in Film Archive")).waitFor({ timeout: 10_000 });
     await ben.page.getByRole('heading', { level: 1, name: 'Film Archive' }).waitFor();
