@@ -157,7 +157,6 @@ export function bindCommand(row: AppCommandRow, bindings: AppCommandBindings): C
 export const AWAITING_COMMANDS: ReadonlySet<string> = new Set([
   'about.open',
   'activity.open',
-  'transfers.open',
   'activity.openSettings',
   'settings.storage',
   'settings.network',

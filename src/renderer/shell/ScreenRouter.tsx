@@ -12,6 +12,7 @@ import { NotificationSettingsPage } from '../settings/NotificationSettingsPage';
 import { SettingsIndex } from '../settings/SettingsIndex';
 import { AccountScreen, SimpleScreen } from './placeholderScreens';
 import type { OpenDialog } from './shellDialog';
+import { TransfersScreen } from '../transfers/TransfersScreen';
 
 export const NETWORK_SCREENS: readonly ScreenId[] = ['network-status', 'network-diagnostics', 'network-advanced'];
 export const SETTINGS_PAGE_SCREENS: readonly ScreenId[] = ['appearance-settings', 'notification-settings', 'general-settings', 'backup-settings'];
@@ -52,14 +53,21 @@ function renderSettingsPage(nav: Navigation): ReactNode {
   }
 }
 
-function renderActivityScreen(nav: Navigation): ReactNode {
+function renderActivityScreen(nav: Navigation, profile: ShellProfile | null): ReactNode {
   switch (nav.currentScreen) {
     case 'activity-log':
       return <SimpleScreen titleKey="a11y.screens.activityLog" onBack={nav.goBack} />;
     case 'activity-log-settings':
       return <SimpleScreen titleKey="a11y.screens.activityLogSettings" onBack={nav.goBack} />;
     default:
-      return <SimpleScreen titleKey="transfers.title" introKey="transfers.intro" onBack={nav.goBack} />;
+      return (
+        <TransfersScreen
+          selfKey={profile?.personKey ?? null}
+          onBack={nav.goBack}
+          onOpenSpace={nav.navigateToSpace}
+          onOpenNetworkSettings={nav.openNetworkSettingsFromTransfers}
+        />
+      );
   }
 }
 
@@ -68,7 +76,7 @@ export function ScreenRouter({ nav, profile, openDialog }: ScreenRouterProps) {
   const screen = nav.currentScreen;
   if (NETWORK_SCREENS.includes(screen)) return renderNetworkScreen(nav);
   if (SETTINGS_PAGE_SCREENS.includes(screen)) return renderSettingsPage(nav);
-  if (ACTIVITY_SCREENS.includes(screen)) return renderActivityScreen(nav);
+  if (ACTIVITY_SCREENS.includes(screen)) return renderActivityScreen(nav, profile);
   switch (screen) {
     case 'spaces':
       return (
