@@ -116,6 +116,23 @@ describe('relay program', () => {
     expect(await admission(openRelay.publicKey, HyperDHT.keyPair())).toBe(true);
   }, 30000);
 
+  it('admits no one while its member list is damaged, keeps running, and admits the member again once it is mended', async () => {
+    const folder = path.join(stateDir, 'damaged');
+    const minted = await mintTicket(build.entry, folder);
+    const damaged = await startRelay(build.entry, folder, testnet.bootstrap, { isPrivate: true });
+    const list = path.join(folder, 'members.json');
+    const good = fs.readFileSync(list, 'utf8');
+    try {
+      fs.writeFileSync(list, '{"members": [');
+      expect(await admission(damaged.publicKey, memberKeyPair(minted.ticket))).toBe(false);
+      expect(damaged.stderr()).toContain('the member list cannot be read');
+      fs.writeFileSync(list, good);
+      expect(await admission(damaged.publicKey, memberKeyPair(minted.ticket))).toBe(true);
+    } finally {
+      await damaged.stop();
+    }
+  }, 30000);
+
   it.each([
     ['pairs a member with a stranger, the member starting', 'member', 'stranger', true],
     ['pairs a stranger with a member, the stranger starting', 'stranger', 'member', true],

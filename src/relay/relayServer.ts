@@ -40,9 +40,19 @@ export async function startRelayServer({ keyPair, bootstrap, host, isMember, log
   });
   const relay = new BlindRelayServer({ createStream: (options) => dht.createRawStream({ ...options, framed: true }) });
   const gate = createPairGate();
+  // A member list that cannot be read admits no one until it is mended; the relay keeps running.
+  const isAdmitted = (key: string): boolean => {
+    if (isMember === null) return true;
+    try {
+      return isMember(key);
+    } catch (error) {
+      log(`[relay] the member list cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+  };
   const server = dht.createServer((connection) => {
     connection.on('error', () => undefined);
-    const admitted = isMember === null || isMember(connection.remotePublicKey.toString('hex'));
+    const admitted = isAdmitted(connection.remotePublicKey.toString('hex'));
     announceAdmission(connection, admitted);
     const session = relay.accept(connection, { id: connection.remotePublicKey });
     session.on('error', () => undefined);
