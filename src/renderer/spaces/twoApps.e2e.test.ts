@@ -181,6 +181,10 @@ describe.skipIf(!browserFound)('two applications on one test network', { timeout
       await page.getByRole('button', { name: 'Home' }).click();
       await homeCardReads(page, '2 members');
     }
+    const tileGlyph = (page: Page) => page.getByRole('button', { name: 'Open Film Archive', exact: true }).locator('.space-tile path').getAttribute('d');
+    expect(await tileGlyph(ben.page)).toBe(await tileGlyph(ada.page));
+    await ben.page.mouse.move(0, 0);
+    await screenshots(ben.page, 'two-apps-ben-home');
 
     await Promise.all([stopApp(ada), stopApp(ben)]);
     await waitFor(() => workerPids().length === 0, 'both workers to stop with their apps');
