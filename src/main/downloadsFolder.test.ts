@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defaultDownloadsFolder } from './downloadsFolder';
+import { defaultDownloadsFolder, ensureDownloadsFolder } from './downloadsFolder';
 
 let home: string;
 beforeEach(() => {
@@ -26,5 +26,25 @@ describe('default downloads folder', () => {
 
   it('is Downloads in the home folder elsewhere', () => {
     expect(defaultDownloadsFolder({ home, env: { XDG_DOWNLOAD_DIR: '/x' }, platform: 'darwin' })).toBe(path.join(home, 'Downloads'));
+  });
+});
+
+describe('making the default downloads folder', () => {
+  it.each([
+    ['a folder never made, in a home that is there', ['Downloads'], true],
+    ['a folder on a drive not mounted', ['media', 'usb', 'Downloads'], false],
+  ])('%s: made %s', (_name, parts, made) => {
+    const folder = path.join(home, ...parts);
+    expect(ensureDownloadsFolder(folder)).toBe(folder);
+    expect(fs.existsSync(folder)).toBe(made);
+    expect(fs.existsSync(path.join(home, 'media'))).toBe(false);
+  });
+
+  it('leaves a folder that is there as it is', () => {
+    const folder = path.join(home, 'Downloads');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'kept.txt'), 'x');
+    ensureDownloadsFolder(folder);
+    expect(fs.readdirSync(folder)).toEqual(['kept.txt']);
   });
 });

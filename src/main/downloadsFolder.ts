@@ -22,3 +22,17 @@ export function defaultDownloadsFolder({ home, env = process.env, platform = pro
   const expanded = value.replace(/^\$HOME(?=\/|$)/, home);
   return path.isAbsolute(expanded) && expanded !== home ? path.normalize(expanded) : fallback;
 }
+
+/**
+ * Makes the default downloads folder when the desktop names one that was never made, so that a new
+ * profile's first space does not read as cut off. Only the folder itself is made: a missing parent
+ * (a drive not mounted) leaves it missing, and the worker reports that root as unavailable.
+ */
+export function ensureDownloadsFolder(folder: string): string {
+  try {
+    if (!fs.existsSync(folder) && fs.statSync(path.dirname(folder)).isDirectory()) fs.mkdirSync(folder);
+  } catch (error) {
+    console.warn('[main] the downloads folder cannot be made:', (error as Error).message);
+  }
+  return folder;
+}

@@ -14,7 +14,7 @@ import { createStatusNotifierTray } from '../platform/tray';
 import { createAppScheme } from './appScheme';
 import { bootHost, type PackageRecord } from './boot';
 import { createDebugGate } from './debugGate';
-import { defaultDownloadsFolder } from './downloadsFolder';
+import { defaultDownloadsFolder, ensureDownloadsFolder } from './downloadsFolder';
 import { createEnvLevers } from './envLevers';
 import { createIdentityKeys } from './identityKey';
 import { createRedactLoader } from './logging';
@@ -98,7 +98,7 @@ const workerHost = createWorkerHostModule({
   ring,
   isDebug: gate.isDebug,
   isVerbose: gate.isVerbose,
-  defaultDownloadFolder: () => defaultDownloadsFolder({ home: os.homedir() }),
+  defaultDownloadFolder: () => ensureDownloadsFolder(defaultDownloadsFolder({ home: os.homedir() })),
   readRelaySeedHex: relaySeeds.readRelaySeedHex,
 });
 try {
