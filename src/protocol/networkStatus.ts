@@ -57,7 +57,8 @@ export interface RelayConnection {
   replaced: boolean;
 }
 
-export interface NetworkStatus {
+/** A type, not an interface, so that it passes as an event payload record. */
+export type NetworkStatus = {
   suspended: boolean;
   dhtReady: boolean;
   bootedAt: number;
@@ -75,4 +76,4 @@ export interface NetworkStatus {
   stats: { relaying: { successes: number; attempts: number; aborts: number; selected: number } };
   topics: number;
   lastConnectionAt: number | null;
-}
+};

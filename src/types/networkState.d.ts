@@ -22,6 +22,7 @@ declare module 'hyperdht' {
     localAddress(): DhtNode | null;
     ping(node: DhtNode): Promise<unknown>;
     announce(topic: Buffer, keyPair: { publicKey: Buffer; secretKey: Buffer }): { finished(): Promise<void> };
+    unannounce(topic: Buffer, keyPair: { publicKey: Buffer; secretKey: Buffer }): Promise<void>;
     on(event: 'network-update' | 'nat-update' | 'persistent' | 'ephemeral', listener: () => void): this;
     off(event: string, listener: () => void): this;
   }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CODES } from '../protocol/codes';
+import { CANARY_TOPIC } from '../protocol/endpoints';
 import { trustAnchorsOf } from '../protocol/managedAnchors';
 import { deriveChannel, versionLabel } from '../protocol/release';
 import { WORKER_EXIT } from '../protocol/exitCodes';
@@ -16,6 +17,7 @@ import type { Logger } from './log';
 import { createManagedService, type ManagedService } from './managed/service';
 import { dhtChoiceOf, withTestLevers } from './net/bootstrapNodes';
 import { withPersonKeys, withProfileSpread } from './net/identityKeys';
+import { createNetworkStatusService, type NetworkStatusService } from './net/networkStatus';
 import { createRelayRouting } from './net/relayRouting';
 import { createRelayService, type RelayService } from './net/relayService';
 import { createRevealRoots, type RevealRootSources } from './reveal/revealRoots';
@@ -104,6 +106,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   let managed: ManagedService | null = null;
   let downloadRoots: DownloadRoots | null = null;
   let relay: RelayService | null = null;
+  let networkStatus: NetworkStatusService | null = null;
   let profileExists = (): boolean => false;
   const period = keepaliveMs(bootstrap, env);
 
@@ -142,6 +145,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
       await server.close();
       managed?.close();
       downloadRoots?.close();
+      networkStatus?.close();
       await sharing?.close();
       await spaces?.close();
       identity?.close();
@@ -193,10 +197,21 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   profileExists = () => profiles.get() !== null;
   const relays = createRelayService({ settings, seedHanded: () => identity?.relaySeed() ?? null, network: () => peers.network(), log });
   relay = relays;
+  const status = createNetworkStatusService({
+    events,
+    log,
+    network: () => peers.network(),
+    dht: dhtChoiceOf(bootstrap.dhtBootstrap),
+    canaryTopic: Buffer.from(bootstrap.canaryTopic ?? CANARY_TOPIC, 'hex'),
+  });
+  networkStatus = status;
   const identityTable = createIdentityTable(db);
   identity = withPersonKeys(createIdentityService({ table: identityTable, log }), identityTable, (keys) => {
     peers.start(keys).then(
-      () => revealRoots.changed(),
+      () => {
+        revealRoots.changed();
+        status.changed();
+      },
       (error: unknown) => log.error('net', 'the peer network did not start:', error instanceof Error ? error.message : String(error)),
     );
     queueMicrotask(() => sharing?.start());
@@ -246,6 +261,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     profiles,
     settings,
     relay: relays,
+    networkStatus: status,
     revealRoots,
     downloadRoots: roots,
     metrics,

@@ -7,6 +7,8 @@ import { createRequestMetrics } from '../diagnostics/metrics';
 import { createEventStream } from '../events/stream';
 import { createIdentityService } from '../identity/service';
 import { createLogger } from '../log';
+import { dhtChoiceOf } from '../net/bootstrapNodes';
+import { createNetworkStatusService } from '../net/networkStatus';
 import { createRelayService } from '../net/relayService';
 import { createRevealRoots } from '../reveal/revealRoots';
 import { createDownloadRoots } from '../settings/downloadRoots';
@@ -40,12 +42,15 @@ function setup() {
   const rootSources = () => ({ downloadFolder: [settings.downloadFolder()], spaceDownloadFolders: [], mountPaths: [], pastDownloadFolders: settings.downloadRoots() });
   const downloadRoots = createDownloadRoots({ sources: rootSources, changed: () => undefined });
   closers.push(() => downloadRoots.close());
+  const networkStatus = createNetworkStatusService({ events, log, network: () => null, dht: dhtChoiceOf(null), canaryTopic: Buffer.alloc(32) });
+  closers.push(() => networkStatus.close());
   const table = createHandlerTable({
     log,
     events,
     identity,
     profiles: createProfileTable(db),
     settings,
+    networkStatus,
     relay: createRelayService({ settings, seedHanded: () => identity.relaySeed(), network: () => null, log }),
     revealRoots: createRevealRoots({ sources: rootSources, send: () => true, log }),
     downloadRoots,

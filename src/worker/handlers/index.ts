@@ -5,6 +5,7 @@ import { fileHandlers } from './fileHandlers';
 import { identityHandlers } from './identityHandlers';
 import { managedHandlers } from './managedHandlers';
 import { memberHandlers } from './memberHandlers';
+import { networkHandlers } from './networkHandlers';
 import { notBuiltHandlers } from './notBuilt';
 import { profileHandlers } from './profileHandlers';
 import { relayHandlers } from './relayHandlers';
@@ -22,6 +23,7 @@ export function createHandlerTable(services: WorkerServices): HandlerTable {
     ...identityHandlers(services),
     ...profileHandlers(services),
     ...settingsHandlers(services),
+    ...networkHandlers(services),
     ...relayHandlers(services),
     ...diagnosticsHandlers(services),
     ...spaceHandlers(services),

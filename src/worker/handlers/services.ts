@@ -2,6 +2,7 @@ import type { EventStream } from '../events/stream';
 import type { IdentityService } from '../identity/service';
 import type { Logger } from '../log';
 import type { ManagedService } from '../managed/service';
+import type { NetworkStatusService } from '../net/networkStatus';
 import type { RelayService } from '../net/relayService';
 import type { RequestMetrics } from '../diagnostics/metrics';
 import type { RevealRoots } from '../reveal/revealRoots';
@@ -29,6 +30,8 @@ export interface WorkerServices {
   identity: IdentityService;
   profiles: ProfileTable;
   settings: SettingsService;
+  /** The network snapshot, the online hint, liveness, reconnects and the connection test. */
+  networkStatus: NetworkStatusService;
   /** The relay this device's connections use, its setting and its test. */
   relay: RelayService;
   /** Every folder the user may reveal, pushed to the host on each change. */
