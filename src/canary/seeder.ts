@@ -91,15 +91,15 @@ export async function startCanarySeeder({ topic, keyPair, bootstrap, host, dialT
 
   const server = dht.createServer(serve);
   await server.listen(keyPair);
-  const announce = (): void => {
+  const announce = (): Promise<void> =>
     dht
       .announce(topic, keyPair)
       .finished()
       .then(() => log('[canary] announced'))
       .catch((error: Error) => log(`[canary] an announce did not complete: ${error.message}`));
-  };
-  announce();
-  const timer = setInterval(announce, ANNOUNCE_EVERY_MS);
+  // The first announce is awaited, so that a seeder is findable once it has started.
+  await announce();
+  const timer = setInterval(() => void announce(), ANNOUNCE_EVERY_MS);
   timer.unref();
 
   return {
