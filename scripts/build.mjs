@@ -13,11 +13,12 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
  */
 export async function buildApp({ root = repoRoot, outRoot = root, minify = process.env.NODE_ENV === 'production', sourcemap = true } = {}) {
   const out = (file) => path.join(outRoot, file);
-  // Host, worker and the relay program run on Node and keep their packages (native addons among them) external.
+  // Host, worker, the relay program and the canary seeder run on Node and keep their packages (native addons among them) external.
   const nodeTargets = [
     { entry: 'src/main/index.ts', out: 'dist/main/index.js' },
     { entry: 'src/worker/main.ts', out: 'dist/worker/main.js' },
     { entry: 'src/relay/main.ts', out: 'dist/relay/main.js' },
+    { entry: 'src/canary/main.ts', out: 'dist/canary/main.js' },
   ];
 
   const builds = nodeTargets
