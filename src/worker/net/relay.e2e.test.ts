@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NetworkStatus } from '../../protocol/networkStatus';
 import { parseRelayInput } from '../../protocol/relayTicket';
 import { buildRelay, mintTicket, startRelay, type RunningRelay } from '../../relay/testing/relayProcess';
 import { eventually, spaceOfTwo, useWorkerTestbed, type TestWorker } from '../testing/workerProcess';
@@ -51,6 +52,8 @@ afterAll(async () => {
   fs.rmSync(stateDir, { recursive: true, force: true });
 });
 
+const statusOf = async (worker: TestWorker): Promise<NetworkStatus> => (await worker.ask('network:status:get')) as NetworkStatus;
+
 async function memberSeed(): Promise<{ ticket: string; seed: string }> {
   const { ticket } = await mintTicket(relayBuild.entry, stateDir);
   const parsed = parseRelayInput(ticket);
@@ -93,6 +96,19 @@ describe('connections through a private relay when the direct path is dropped', 
       (value) => value.members[b.personKey] !== undefined,
     );
     expect(reach.members[b.personKey]).toBe('relayed');
+    const status = await eventually(
+      () => statusOf(a),
+      (value) => value.relay.connections.length === 2,
+    );
+    expect(status.relay.connections.map((connection) => connection.plane).sort()).toEqual(['content', 'control']);
+    for (const connection of status.relay.connections) {
+      expect(connection).toMatchObject({ via: 'own', relayKey: relay.publicKey, personKey: b.personKey, displayName: 'Ben', supplied: true, relayMode: mode, replaced: false });
+    }
+    expect(status.relay.direct).toEqual({ control: 0, content: 0 });
+    expect(status.relay.seen).toBeGreaterThanOrEqual(1);
+    const [aStats, bStats] = [status.stats.relaying, (await statusOf(b)).stats.relaying];
+    expect(aStats.successes + bStats.successes).toBeGreaterThanOrEqual(1);
+    expect(aStats.selected + bStats.selected).toBeGreaterThanOrEqual(1);
 
     const body = Buffer.alloc(3 * 1024 * 1024);
     for (let at = 0; at < body.length; at += 4) body.writeUInt32LE((at * 2654435761) >>> 0, at);
@@ -128,6 +144,12 @@ describe('connections through a private relay when the direct path is dropped', 
       reconnected: true,
     });
     await eventually(reach, (members) => members[b.personKey] === 'relayed', 60000);
+    const status = await eventually(
+      () => statusOf(a),
+      (value) => value.relay.seen >= 2 && value.relay.connections.length > 0,
+      60000,
+    );
+    expect(status.relay.connections.every((connection) => connection.via === 'adopted' && connection.relayKey === relay.publicKey)).toBe(true);
     await Promise.all([a.stop(), b.stop()]);
   }, 180000);
 
