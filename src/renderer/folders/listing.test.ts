@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { codedError } from '../core/errors';
 import type { FolderFileRecord } from '../files/fileRecords';
-import { applyListingAnswer, EMPTY_LISTING, listingInfo, listingView, mergeListing, type FolderListing } from './listing';
+import { applyListingAnswer, EMPTY_LISTING, LISTING_COMPARED_FIELDS, listingInfo, listingView, mergeListing, sameListingRow, type FolderListing } from './listing';
 
 const row = (relPath: string, extra: Partial<FolderFileRecord> = {}): FolderFileRecord => ({ relPath, size: 10, hash: `h-${relPath}`, mtime: 1, status: 'remote', ...extra });
 const copies = (rows: readonly FolderFileRecord[]) => rows.map((entry) => ({ ...entry }));
@@ -22,6 +22,12 @@ describe('mergeListing', () => {
     expect(merged[0]).toBe(shown[0]);
     expect(merged[1]).toBe(answer[1]);
     expect(merged[2]).toBe(shown[2]);
+  });
+
+  it.each(LISTING_COMPARED_FIELDS)('tells rows apart by %s', (field) => {
+    const before = row('a.txt', { localPath: '/x', verified: true, mirrored: false, pendingBytes: 3, errorCode: 'E', transferId: 't' });
+    expect(sameListingRow(before, { ...before })).toBe(true);
+    expect(sameListingRow(before, { ...before, [field]: `changed-${field}` })).toBe(false);
   });
 
   it.each([

@@ -61,9 +61,20 @@ export function shareFileKey(shareId: string, relPath: string): string {
   return `${shareId}:${relPath}`;
 }
 
+/** Strictly equal in every compared field; written out, since this runs once per listed row on each answer. */
 export function sameListingRow(a: FolderFileRecord, b: FolderFileRecord): boolean {
-  for (const field of LISTING_COMPARED_FIELDS) if (a[field] !== b[field]) return false;
-  return true;
+  return (
+    a.size === b.size &&
+    a.hash === b.hash &&
+    a.mtime === b.mtime &&
+    a.status === b.status &&
+    a.localPath === b.localPath &&
+    a.verified === b.verified &&
+    a.mirrored === b.mirrored &&
+    a.pendingBytes === b.pendingBytes &&
+    a.errorCode === b.errorCode &&
+    a.transferId === b.transferId
+  );
 }
 
 /** Exactly the answer's entries, reusing each unchanged previous row; the previous list when nothing changed. */
@@ -74,11 +85,12 @@ function replaceListing(rows: readonly FolderFileRecord[], entries: readonly Fol
   let changed = false;
   for (let index = 0; index < entries.length; index += 1) {
     const entry = entries[index]!;
-    while (cursor < rows.length && rows[cursor]!.relPath < entry.relPath) {
+    let previous = rows[cursor];
+    while (previous !== undefined && previous.relPath !== entry.relPath && previous.relPath < entry.relPath) {
       cursor += 1;
+      previous = rows[cursor];
       changed = true;
     }
-    const previous = rows[cursor];
     if (previous !== undefined && previous.relPath === entry.relPath) {
       cursor += 1;
       if (sameListingRow(previous, entry)) {
