@@ -32,6 +32,8 @@ declare module 'hyperswarm' {
   export interface PeerInfo {
     /** Connection attempts since the peer was last connected. */
     readonly attempts: number;
+    /** A connection to the peer has opened at some time. */
+    readonly proven: boolean;
   }
 
   export default interface Hyperswarm {

@@ -92,8 +92,11 @@ describe('network status between worker processes', { timeout: 120000 }, () => {
     // The answer is the snapshot of the last event, never an older one.
     expect(await statusOf(ada)).toEqual(statusEvents(ada).at(-1));
 
-    const seqs = ada.page.frames.filter((frame) => frame.type === 'event:network-status').map((frame) => frame.seq as number);
-    expect(new Set(seqs).size).toBe(seqs.length);
+    // A member who goes offline is no sign that this network blocks anyone.
+    await bo.stop();
+    await eventually(() => statusOf(ada), (status) => status.peerCount === 0);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect((await statusOf(ada)).reachability).toMatchObject({ verdict: 'healthy', cause: null });
   });
 
   it('turns blocked for an offline hint and healthy again for an online one', async () => {

@@ -43,7 +43,8 @@ export function reachFactsOf(network: PeerNetwork | null, memory: StatusMemory):
   const sessions = network.sessions();
   const connected = new Set([...swarm.connections].map((connection) => connection.remotePublicKey.toString('hex')));
   let triedUnconnected = 0;
-  for (const [key, peer] of swarm.peers) if (!connected.has(key) && peer.attempts > 0) triedUnconnected += 1;
+  // A peer once connected and now gone has most likely just gone offline; only one never reached counts.
+  for (const [key, peer] of swarm.peers) if (!connected.has(key) && !peer.proven && peer.attempts > 0) triedUnconnected += 1;
   return {
     onlineHint: memory.onlineHint,
     settled: dht.bootstrapped,

@@ -13,7 +13,7 @@ export interface ReachFacts {
   publicHost: string | null;
   /** Every interface that leaves this machine is a tunnel. */
   tunnelOnly: boolean;
-  /** Devices found on the network, tried and not connected. */
+  /** Devices found on the network, tried and never connected. */
   triedUnconnected: number;
   connected: number;
 }
