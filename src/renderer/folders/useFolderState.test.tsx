@@ -93,6 +93,12 @@ describe('useFolderState', () => {
     expect(view.result.current.folderStatus.labelKey).toBe('folder.statusFault');
   });
 
+  it('a folder stopped on an error the worker did not name still shows its fault', () => {
+    const { view } = mount(mineInput(), { ...NO_MOUNT, loaded: true, status: 'paused-error' });
+    expect(view.result.current.strips[0]?.data).toMatchObject({ faultCode: null });
+    expect(view.result.current.folderStatus.labelKey).toBe('folder.statusFault');
+  });
+
   it("shows the owner's indexing on a browsed folder only while the owner is online", () => {
     const browse = (online: boolean) => mirrorInput({ share: { id: 'sh1', owner: ADA, role: 'browse' }, owner: { displayName: '', online }, foreignMount: null });
     const live = mount(browse(true));
