@@ -20,6 +20,8 @@ declare module 'hyperdht' {
     readonly bootstrapNodes: DhtNode[];
     readonly table: { readonly size: number };
     localAddress(): DhtNode | null;
+    /** The bound socket's address; null before it is bound. */
+    address(): { address: string; port: number } | null;
     ping(node: DhtNode): Promise<unknown>;
     announce(topic: Buffer, keyPair: { publicKey: Buffer; secretKey: Buffer }): { finished(): Promise<void> };
     unannounce(topic: Buffer, keyPair: { publicKey: Buffer; secretKey: Buffer }): Promise<void>;

@@ -1,12 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
+import dgram from 'node:dgram';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import createTestnet from 'hyperdht/testnet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleForRun } from '../../../scripts/nodeBundle.mjs';
 import type { NetworkStatus } from '../../protocol/networkStatus';
-import { eventually, spaceOfTwo, useWorkerTestbed, type TestWorker } from '../testing/workerProcess';
+import { eventually, launchWorker, spaceOfTwo, useWorkerTestbed, type TestWorker } from '../testing/workerProcess';
 
 /** Real workers on a local test network, and a real canary seeder process beside them. */
 
@@ -26,6 +28,15 @@ const statusOf = async (worker: TestWorker) => (await worker.ask('network:status
 const statusEvents = (worker: TestWorker): NetworkStatus[] =>
   worker.page.frames.filter((frame) => frame.type === 'event:network-status').map(({ type: _type, seq: _seq, ...status }) => status as unknown as NetworkStatus);
 const digest = (file: string): string => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+/** A UDP socket on the port that drops whatever arrives. */
+function blackHole(port: number): Promise<dgram.Socket> {
+  const socket = dgram.createSocket('udp4');
+  return new Promise((resolve, reject) => {
+    socket.once('error', reject);
+    socket.bind(port, '127.0.0.1', () => resolve(socket));
+  });
+}
 
 /** Starts the seeder program and resolves once it announced its key. */
 async function startSeeder(): Promise<{ child: ChildProcess; key: string; stop(): Promise<void> }> {
@@ -109,6 +120,28 @@ describe('network status between worker processes', { timeout: 120000 }, () => {
     await cy.ask('network:check-liveness');
     const back = await eventually(() => statusOf(cy), (status) => status.reachability.verdict === 'healthy');
     expect(back.reachability.since).toBeGreaterThanOrEqual(offline.reachability.since);
+  });
+
+  it('finds the DHT unreachable once its bootstrap nodes stop answering a liveness check', async () => {
+    const own = await createTestnet(3);
+    const holes: dgram.Socket[] = [];
+    const made = bed.profile();
+    const worker = await launchWorker(bed.entry, 'Hal', { made, dhtBootstrap: own.bootstrap });
+    try {
+      await eventually(() => statusOf(worker), (status) => status.reachability.verdict === 'healthy');
+      // The nodes' ports stay held by sockets that answer nothing, so no other test's node can take one over.
+      const ports = own.nodes.map((node) => node.address()?.port ?? 0).filter((port) => port > 0);
+      await own.destroy();
+      holes.push(...(await Promise.all(ports.map(blackHole))));
+      await worker.ask('network:check-liveness');
+      const lost = await eventually(() => statusOf(worker), (status) => status.reachability.verdict !== 'healthy', 10000);
+      expect(lost.reachability).toMatchObject({ verdict: 'blocked', cause: 'dht-unreachable' });
+      expect(lost.dhtReady).toBe(false);
+    } finally {
+      await worker.stop('SIGKILL');
+      await own.destroy();
+      for (const hole of holes) hole.close();
+    }
   });
 
   it.each<[string, string, Record<string, unknown>]>([

@@ -38,6 +38,8 @@ export interface NetworkStatusTimings {
   reconnectGapMs?: number;
   canaryGapMs?: number;
   pingTimeoutMs?: number;
+  /** How often a DHT that failed its liveness check is asked again. */
+  livenessRetryMs?: number;
   canary?: CanaryTimings;
 }
 
@@ -80,7 +82,7 @@ export function createNetworkStatusService({
   timings = {},
   now = Date.now,
 }: NetworkStatusOptions): NetworkStatusService {
-  const { eventGapMs = 1000, tickMs = 1000, reconnectGapMs = 5000, canaryGapMs = 10 * 60 * 1000, pingTimeoutMs = 5000 } = timings;
+  const { eventGapMs = 1000, tickMs = 1000, reconnectGapMs = 5000, canaryGapMs = 10 * 60 * 1000, pingTimeoutMs = 5000, livenessRetryMs = 15000 } = timings;
   const memory: StatusMemory = {
     onlineHint: null,
     livenessAnswered: null,
@@ -160,12 +162,11 @@ export function createNetworkStatusService({
     }, wait);
   };
 
-  const ticker = setInterval(refresh, tickMs);
-  ticker.unref();
-
+  let lastLivenessAt = Number.NEGATIVE_INFINITY;
   const liveness = oneRunningOneQueued(async () => {
     const live = network();
     if (!live) return;
+    lastLivenessAt = now();
     const { dht: node } = live.swarm;
     const nodes = node.bootstrapNodes;
     const answers = nodes.length === 0 ? [node.online] : await Promise.all(nodes.map((bootstrap) => answersWithin(node.ping(bootstrap), pingTimeoutMs)));
@@ -173,6 +174,13 @@ export function createNetworkStatusService({
     memory.livenessAnswered = answers.some(Boolean);
     refresh();
   });
+
+  // A DHT that stopped answering is asked again now and then, so that its return shows without a hint.
+  const ticker = setInterval(() => {
+    if (memory.livenessAnswered === false && now() - lastLivenessAt >= livenessRetryMs) void liveness();
+    refresh();
+  }, tickMs);
+  ticker.unref();
 
   const probe = async (live: PeerNetwork): Promise<CanaryRecord> => {
     memory.canary = { ...memory.canary, state: CANARY_STATE.PENDING };

@@ -67,7 +67,7 @@ export function snapshotOf(network: PeerNetwork | null, memory: StatusMemory, re
   const people = new Set(sessions.map((session) => session.personKey)).size;
   return {
     suspended: network?.swarm.suspended ?? false,
-    dhtReady: dht !== null && dht.bootstrapped && dht.online && dht.table.size > 0,
+    dhtReady: dht !== null && dht.bootstrapped && dht.online && dht.table.size > 0 && memory.livenessAnswered !== false,
     bootedAt: memory.bootedAt,
     peerCount: sessions.length,
     reachability,
