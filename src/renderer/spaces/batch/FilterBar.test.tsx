@@ -16,7 +16,7 @@ function Harness({ initial = '', ...props }: Partial<FilterBarProps> & { initial
 function show(props: Partial<FilterBarProps> & { initial?: string } = {}) {
   return render(
     <WithText>
-      <KeyboardProvider currentScreen="space" selectedSpaceId="s1">
+      <KeyboardProvider currentScreen="space-view" selectedSpaceId="s1">
         <Harness {...props} />
         <button type="button">elsewhere</button>
       </KeyboardProvider>

@@ -13,7 +13,7 @@ function Probe(props: SelectionShortcutsInput) {
 function show(over: Partial<SelectionShortcutsInput> = {}, searchText = '') {
   const props = { enabled: true, selecting: true, onSelectAll: vi.fn(), onEnd: vi.fn(), ...over };
   render(
-    <KeyboardProvider currentScreen="space" selectedSpaceId="s1">
+    <KeyboardProvider currentScreen="space-view" selectedSpaceId="s1">
       <Probe {...props} />
       <input type="search" aria-label="filter" defaultValue={searchText} />
       <input type="text" aria-label="name" defaultValue="kept" />
