@@ -262,4 +262,18 @@ describe('AddFolderDialog: confirming', () => {
     expect(worker.onClose).not.toHaveBeenCalled();
     expect(confirmButton().disabled).toBe(false);
   });
+
+  it('goes back to the folder when closed while committing, and the commit that lands still closes the wizard', async () => {
+    const worker = mount();
+    await shown(worker);
+    fireEvent.click(confirmButton());
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(nextButton()).toBeTruthy();
+    expect(worker.onClose).not.toHaveBeenCalled();
+    worker.take('share:create-and-mount').resolve({});
+    await flush();
+    expect(worker.onCreated).toHaveBeenCalledOnce();
+    expect(worker.onClose).toHaveBeenCalledOnce();
+  });
 });
