@@ -122,6 +122,21 @@ describe('useSpaceBatch', () => {
     expect(tracker.getBatch('space:s1')).toBeNull();
   });
 
+  it('a double press sends the batch once', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const { hooks, sent } = setup(() => new Promise((resolve) => (answer = resolve)));
+    const { result } = renderHook(() => hooks.useSpaceBatch(input()), { wrapper });
+    act(() => void result.current.selection.select('ada:/a1.bin', 'toggle-mod'));
+    act(() => {
+      result.current.downloadSelected();
+      result.current.downloadSelected();
+    });
+    await settle();
+    answer({ started: 1 });
+    await settle();
+    expect(sent('files:download-many')).toHaveLength(1);
+  });
+
   it('leaves the destination out when the space has none', async () => {
     const { hooks, sent } = setup(() => ({ started: 1 }));
     const { result } = renderHook(() => hooks.useSpaceBatch(input({ downloadTo: downloadTo(null) })), { wrapper });

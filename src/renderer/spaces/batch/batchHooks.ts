@@ -135,6 +135,23 @@ function groupByOwner(files: readonly LooseFileRecord[]): Map<string, LooseFileR
   return groups;
 }
 
+/** Runs one batch download at a time, so a double press sends its requests once. */
+function useBusyGuard(): (work: () => Promise<void>) => () => Promise<void> {
+  const busy = useRef(false);
+  return useCallback(
+    (work) => async () => {
+      if (busy.current) return;
+      busy.current = true;
+      try {
+        await work();
+      } finally {
+        busy.current = false;
+      }
+    },
+    [],
+  );
+}
+
 /** True while the list still shows the batch key it had when a request began. */
 function useStillShowing(key: string): (asked: string) => boolean {
   const shown = useRef(key);
@@ -186,6 +203,7 @@ export function createBatchHooks({ request, useDownloadControls, tracker = batch
     const run = useRunWithErrorToast();
     const key = batchKey(spaceId);
     const stillShowing = useStillShowing(key);
+    const guarded = useBusyGuard();
 
     const [held, setHeld] = useState({ spaceId, text: '' });
     const filter = held.spaceId === spaceId ? held.text : '';
@@ -208,32 +226,35 @@ export function createBatchHooks({ request, useDownloadControls, tracker = batch
       (given?: string) => {
         const destDir = given ?? downloadTo.current?.path;
         const groups = groupByOwner(downloadRows);
-        run(async () => {
-          const started: LooseFileRecord[] = [];
-          const results: BatchDownloadResult[] = [];
-          let failure: { error: unknown } | null = null;
-          for (const [ownerKey, group] of groups) {
-            try {
-              const params = { spaceId, ownerKey, paths: group.map((file) => file.path), ...destParams(destDir) };
-              const answer = (await request('files:download-many', params)) as BatchDownloadResult;
-              if (isMirrored(answer)) continue;
-              if (startedOf(answer) > 0) started.push(...group);
-              results.push(answer);
-            } catch (error) {
-              failure = { error };
+        run(
+          guarded(async () => {
+            const started: LooseFileRecord[] = [];
+            const results: BatchDownloadResult[] = [];
+            let failure: { error: unknown } | null = null;
+            for (const [ownerKey, group] of groups) {
+              try {
+                const params = { spaceId, ownerKey, paths: group.map((file) => file.path), ...destParams(destDir) };
+                const answer = (await request('files:download-many', params)) as BatchDownloadResult;
+                if (isMirrored(answer)) continue;
+                if (startedOf(answer) > 0) started.push(...group);
+                results.push(answer);
+              } catch (error) {
+                failure = { error };
+              }
             }
-          }
-          if (started.length > 0) tracker.startBatch(key, started.map(looseSelectKey));
-          if (stillShowing(key)) {
-            if (started.length > 0) markSeeded(started.map((file) => file.path));
-            end();
-            const text = batchResultText(results, destDir ? downloadTo.movedText(destDir) : null, t);
-            if (text) toast.info(text, { id: downloadToToastId(spaceId) });
-          }
-          if (failure) throw failure.error;
-        }, 'transferFailed');
+            if (started.length > 0) tracker.startBatch(key, started.map(looseSelectKey));
+            if (stillShowing(key)) {
+              if (started.length > 0) markSeeded(started.map((file) => file.path));
+              end();
+              const text = batchResultText(results, destDir ? downloadTo.movedText(destDir) : null, t);
+              if (text) toast.info(text, { id: downloadToToastId(spaceId) });
+            }
+            if (failure) throw failure.error;
+          }),
+          'transferFailed',
+        );
       },
-      [downloadRows, downloadTo, run, spaceId, key, stillShowing, markSeeded, end, t, toast],
+      [downloadRows, downloadTo, run, guarded, spaceId, key, stillShowing, markSeeded, end, t, toast],
     );
 
     return {
@@ -264,6 +285,7 @@ export function createBatchHooks({ request, useDownloadControls, tracker = batch
     const run = useRunWithErrorToast();
     const key = batchKey(spaceId, share.id);
     const stillShowing = useStillShowing(key);
+    const guarded = useBusyGuard();
 
     const verbsOf = useMemo(() => cachedVerbs((file: FolderFileRecord) => fileBatchVerbs(file, FOLDER_FILE_VERBS)), []);
     const rows = offered ? files : NO_FOLDER_FILES;
@@ -286,19 +308,22 @@ export function createBatchHooks({ request, useDownloadControls, tracker = batch
       (given?: string) => {
         const destDir = given ?? downloadTo.current?.path;
         const relPaths = downloadRows.map(relPathOf);
-        run(async () => {
-          const params = { spaceId, ownerKey: share.owner, shareId: share.id, relPaths, ...destParams(destDir) };
-          const answer = (await request('share:read-files', params)) as BatchDownloadResult;
-          if (isMirrored(answer)) return;
-          if (startedOf(answer) > 0) tracker.startBatch(key, relPaths);
-          if (!stillShowing(key)) return;
-          if (startedOf(answer) > 0) markSeeded(relPaths);
-          const text = batchResultText([answer], destDir ? downloadTo.movedText(destDir) : null, t);
-          if (text) toast.info(text, { id: downloadToToastId(spaceId) });
-          end();
-        }, 'transferFailed');
+        run(
+          guarded(async () => {
+            const params = { spaceId, ownerKey: share.owner, shareId: share.id, relPaths, ...destParams(destDir) };
+            const answer = (await request('share:read-files', params)) as BatchDownloadResult;
+            if (isMirrored(answer)) return;
+            if (startedOf(answer) > 0) tracker.startBatch(key, relPaths);
+            if (!stillShowing(key)) return;
+            if (startedOf(answer) > 0) markSeeded(relPaths);
+            const text = batchResultText([answer], destDir ? downloadTo.movedText(destDir) : null, t);
+            if (text) toast.info(text, { id: downloadToToastId(spaceId) });
+            end();
+          }),
+          'transferFailed',
+        );
       },
-      [downloadRows, downloadTo, run, spaceId, share.owner, share.id, key, stillShowing, markSeeded, end, t, toast],
+      [downloadRows, downloadTo, run, guarded, spaceId, share.owner, share.id, key, stillShowing, markSeeded, end, t, toast],
     );
 
     return {
