@@ -1,4 +1,5 @@
 import { FILE_STATE, type FileState } from '../../protocol/fileStatus';
+import { FILE_DISPLAY_STATE } from '../state/vocabulary';
 import type { TransferDecoration } from '../spaces/useDecorations';
 import type { ServingSummary } from '../spaces/useServingSummaries';
 import type { RowFile } from './fileRecords';
@@ -13,23 +14,6 @@ export const FILE_ROW_LANE = {
 } as const;
 export type FileRowLane = (typeof FILE_ROW_LANE)[keyof typeof FILE_ROW_LANE];
 
-export const FILE_DISPLAY_STATE = {
-  MINE: 'mine',
-  ON_DEVICE: 'on-device',
-  MODIFIED: 'modified',
-  AVAILABLE: 'available',
-  DOWNLOADING: 'downloading',
-  WAITING: 'waiting',
-  VERIFYING: 'verifying',
-  PREPARING: 'preparing',
-  QUEUED: 'queued',
-  PUBLISHING: 'publishing',
-  PAUSED: 'paused',
-  OWNER_OFFLINE: 'owner-offline',
-  UNAVAILABLE: 'unavailable',
-  ERROR: 'error',
-  DETACHED: 'detached',
-} as const;
 export type FileDisplayState = (typeof FILE_DISPLAY_STATE)[keyof typeof FILE_DISPLAY_STATE];
 
 /** A status badge: its colour classes and catalogue key. */
