@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import createTestnet, { type Testnet } from 'hyperdht/testnet';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { freePort, runHost, waitFor, type RunningHost } from './appLayout';
+import { afterAll, beforeAll } from 'vitest';
+import { buildAppLayout, freePort, runHost, waitFor, type RunningHost } from './appLayout';
 
 /** The real application in its window: the host, the desktop shell on Chromium and its page, attached over the debugging port. */
 export interface RealApp extends RunningHost {
@@ -50,4 +52,59 @@ export async function themeScreenshots(page: Page, folder: string, name: string)
     await page.screenshot({ path: path.join(folder, `${name}-${theme}.png`) });
   }
   await page.evaluate(() => document.documentElement.classList.remove('dark'));
+}
+
+/** One test file's laid-out application, local test network and the apps it started. */
+export interface RealAppBed {
+  /** The application folder. */
+  readonly app: string;
+  /** The test network's bootstrap, for apps that must meet. */
+  readonly bootstrap: Array<{ host: string; port: number }>;
+  /** A fresh folder removed after the file. */
+  tempDir(prefix: string): string;
+  /** Starts an app with its own profile home (fresh unless given) on the test network; stopped after the file unless the test stopped it. */
+  start(options?: { home?: string; env?: NodeJS.ProcessEnv; args?: string[] }): Promise<RealApp>;
+  stop(app: RealApp): Promise<void>;
+}
+
+/** Lays the application out and starts a test network before the file's tests; stops and removes everything after them. */
+export function useRealAppBed(): RealAppBed {
+  const temporary: string[] = [];
+  const running = new Set<RealApp>();
+  let app = '';
+  let testnet: Testnet | null = null;
+  const tempDir = (prefix: string) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    temporary.push(dir);
+    return dir;
+  };
+  beforeAll(async () => {
+    app = path.join(tempDir('kavrin-app-'), 'app');
+    [testnet] = await Promise.all([createTestnet(3), buildAppLayout(app, { worker: true })]);
+  }, 90_000);
+  afterAll(async () => {
+    await Promise.all([...running].map(stopRealApp));
+    await testnet?.destroy();
+    for (const dir of temporary.splice(0)) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  });
+  const bed: RealAppBed = {
+    get app() {
+      return app;
+    },
+    get bootstrap() {
+      if (!testnet) throw new Error('the test network starts before the tests');
+      return testnet.bootstrap;
+    },
+    tempDir,
+    async start({ home = tempDir('kavrin-home-'), env = {}, args = [] } = {}) {
+      const started = await startRealApp(app, { home, args, env: { KAVRIN_DHT_BOOTSTRAP: JSON.stringify(bed.bootstrap), KAVRIN_DOWNLOAD_FOLDER: home, ...env } });
+      running.add(started);
+      return started;
+    },
+    async stop(started) {
+      running.delete(started);
+      await stopRealApp(started);
+    },
+  };
+  return bed;
 }

@@ -1,13 +1,10 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import createTestnet, { type Testnet } from 'hyperdht/testnet';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAppLayout, waitFor } from '../../main/testing/appLayout';
-import { startRealApp, stopRealApp, type RealApp } from '../../main/testing/realWindow';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from '../../main/testing/appLayout';
+import { useRealAppBed, type RealApp } from '../../main/testing/realWindow';
 
 // The settings pages in the real window: the host, the desktop shell on Chromium (headless) and a
 // real worker on a local test network, used as a new user would.
@@ -15,40 +12,31 @@ const repo = path.resolve(import.meta.dirname, '../../..');
 const results = path.join(repo, 'test-results');
 const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0;
 
-const temporary: string[] = [];
-let testnet: Testnet;
-let app = '';
-
-function tempDir(prefix: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  temporary.push(dir);
-  return dir;
-}
-
-function startHost(home: string): Promise<RealApp> {
-  return startRealApp(app, { home, env: { KAVRIN_DHT_BOOTSTRAP: JSON.stringify(testnet.bootstrap), KAVRIN_DOWNLOAD_FOLDER: home } });
-}
-
-const stopHost = stopRealApp;
-
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(results, `${name}.png`) });
 }
 
+/** Opens the command palette, pressing again only while the shell's keys are not up yet after a start. */
+async function openPalette(page: Page): Promise<void> {
+  const palette = page.getByRole('dialog', { name: 'Command Palette' });
+  await waitFor(async () => {
+    if (await palette.isVisible()) return true;
+    await page.keyboard.press('Control+K');
+    return palette.waitFor({ timeout: 1000 }).then(
+      () => true,
+      () => null,
+    );
+  }, 'the command palette');
+}
+
 const zoomOf = (page: Page) => page.evaluate(() => (window as unknown as { bridge: { getZoom(): Promise<number> } }).bridge.getZoom());
 
 describe.skipIf(!browserFound)('the settings pages in the real window', () => {
-  beforeAll(async () => {
-    app = path.join(tempDir('kavrin-app-'), 'app');
-    [testnet] = await Promise.all([createTestnet(3), buildAppLayout(app, { worker: true })]);
-    fs.mkdirSync(results, { recursive: true });
-  }, 120_000);
-
-  afterAll(async () => {
-    await testnet?.destroy();
-    for (const dir of temporary.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const bed = useRealAppBed();
+  const startHost = (home?: string) => bed.start({ home });
+  const stopHost = (host: RealApp) => bed.stop(host);
+  const tempDir = bed.tempDir;
 
   it('opens each preference page from Settings, changes the theme and the display size, and keeps them after a restart', async () => {
     const profileHome = tempDir('kavrin-home-');
@@ -106,15 +94,16 @@ describe.skipIf(!browserFound)('the settings pages in the real window', () => {
       host = await startHost(profileHome);
       await host.page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 15_000 });
       expect(await host.page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
-      await host.page.keyboard.press('Control+K');
+      await openPalette(host.page);
       await host.page.keyboard.type('notification');
       await host.page.keyboard.press('Enter');
       await host.page.getByRole('heading', { level: 1, name: 'Notifications' }).waitFor({ timeout: 10_000 });
       expect(await host.page.getByRole('switch', { name: 'Show desktop notifications' }).getAttribute('aria-checked')).toBe('false');
       await host.page.getByRole('button', { name: 'Back', exact: true }).click();
-      await host.page.keyboard.press('Control+K');
+      await openPalette(host.page);
       await host.page.keyboard.type('general');
       await host.page.keyboard.press('Enter');
+      await host.page.getByRole('heading', { level: 1, name: 'General' }).waitFor({ timeout: 10_000 });
       const launchAgain = host.page.getByRole('switch', { name: 'Launch at login' });
       await waitFor(async () => (await launchAgain.getAttribute('aria-checked')) === 'true' || null, 'launch at login kept on');
     } finally {

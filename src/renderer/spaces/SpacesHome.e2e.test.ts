@@ -1,13 +1,9 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import createTestnet, { type Testnet } from 'hyperdht/testnet';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAppLayout } from '../../main/testing/appLayout';
-import { startRealApp, stopRealApp, themeScreenshots, type RealApp } from '../../main/testing/realWindow';
+import { describe, expect, it } from 'vitest';
+import { themeScreenshots, useRealAppBed, type RealApp } from '../../main/testing/realWindow';
 
 // The spaces home in the real window: the host, the desktop shell on Chromium (headless) and a real
 // worker on a local test network, driven as a new user would.
@@ -15,31 +11,12 @@ const repo = path.resolve(import.meta.dirname, '../../..');
 const results = path.join(repo, 'test-results');
 const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0;
 
-const temporary: string[] = [];
-let testnet: Testnet;
-let app = '';
-
-function startHost(): Promise<RealApp> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-home-'));
-  temporary.push(home);
-  return startRealApp(app, { home, env: { KAVRIN_DHT_BOOTSTRAP: JSON.stringify(testnet.bootstrap), KAVRIN_DOWNLOAD_FOLDER: home } });
-}
-
-const stopHost = stopRealApp;
 const screenshots = (page: Page, name: string) => themeScreenshots(page, results, name);
 
 describe.skipIf(!browserFound)('the spaces home in the real window', () => {
-  beforeAll(async () => {
-    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-app-'));
-    temporary.push(work);
-    app = path.join(work, 'app');
-    [testnet] = await Promise.all([createTestnet(3), buildAppLayout(app, { worker: true })]);
-  }, 90_000);
-
-  afterAll(async () => {
-    await testnet?.destroy();
-    for (const dir of temporary.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const bed = useRealAppBed();
+  const startHost = (home?: string) => bed.start({ home });
+  const stopHost = (host: RealApp) => bed.stop(host);
 
   it('goes from the empty home through Create Space to the new card, and refuses a bad invite code in the join dialog', async () => {
     const host = await startHost();
