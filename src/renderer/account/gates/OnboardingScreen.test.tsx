@@ -23,6 +23,15 @@ describe('OnboardingScreen', () => {
     expect(name.value).toBe('Ann');
   });
 
+  it('opens with the name field focused, so a new user can type at once', () => {
+    render(
+      <WithText>
+        <OnboardingScreen onComplete={vi.fn()} />
+      </WithText>,
+    );
+    expect(document.activeElement).toBe(screen.getByLabelText('Display Name'));
+  });
+
   it('does nothing on Enter with a name of blanks, and limits the name to 80 characters', () => {
     const onComplete = vi.fn();
     render(

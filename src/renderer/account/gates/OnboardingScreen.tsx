@@ -60,6 +60,7 @@ export function OnboardingScreen({ onComplete }: { onComplete: (entry: ProfileEn
             placeholder={t('onboarding.displayNamePlaceholder')}
             help={t('onboarding.displayNameHelp')}
             autoComplete="name"
+            autoFocus
             onKeyDown={(event) => {
               if (event.key === 'Enter') save();
             }}
