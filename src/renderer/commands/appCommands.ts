@@ -161,7 +161,6 @@ export const AWAITING_COMMANDS: ReadonlySet<string> = new Set([
   'settings.storage',
   'settings.network',
   'settings.backup',
-  'network.status',
   'network.diagnostics',
   'network.advanced',
   'network.history',

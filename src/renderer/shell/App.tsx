@@ -4,6 +4,7 @@ import { IdentityLockedScreen } from '../account/gates/IdentityLockedScreen';
 import { OnboardingScreen } from '../account/gates/OnboardingScreen';
 import { WorkerFaultScreen } from '../account/gates/WorkerFaultScreen';
 import { KeyboardProvider } from '../commands/registry';
+import { ConnectionStatusProvider } from '../network/ConnectionStatusProvider';
 import { useDeepLinkQueue } from '../state/deepLinkQueue';
 import { ToastProvider } from '../state/toasts/ToastProvider';
 import { useNavigation } from '../state/useNavigation';
@@ -43,9 +44,11 @@ export function App() {
     case 'shell':
       return (
         <ToastProvider>
-          <KeyboardProvider currentScreen={nav.currentScreen} selectedSpaceId={nav.selectedSpaceId}>
-            <AppShell nav={nav} profile={profile.profile} onSaveProfile={profile.saveProfile} deepLinks={deepLinks} identity={identity} spaces={spaces} />
-          </KeyboardProvider>
+          <ConnectionStatusProvider>
+            <KeyboardProvider currentScreen={nav.currentScreen} selectedSpaceId={nav.selectedSpaceId}>
+              <AppShell nav={nav} profile={profile.profile} onSaveProfile={profile.saveProfile} deepLinks={deepLinks} identity={identity} spaces={spaces} />
+            </KeyboardProvider>
+          </ConnectionStatusProvider>
         </ToastProvider>
       );
   }

@@ -10,6 +10,7 @@ import { AppearanceSettingsPage } from '../settings/AppearanceSettingsPage';
 import { GeneralSettingsPage } from '../settings/GeneralSettingsPage';
 import { NotificationSettingsPage } from '../settings/NotificationSettingsPage';
 import { SettingsIndex } from '../settings/SettingsIndex';
+import { NetworkStatusPage } from '../network/NetworkStatusPage';
 import { AccountScreen, SimpleScreen } from './placeholderScreens';
 import type { OpenDialog } from './shellDialog';
 import { TransfersScreen } from '../transfers/TransfersScreen';
@@ -32,7 +33,15 @@ function renderNetworkScreen(nav: Navigation): ReactNode {
   const toStatus = () => nav.setCurrentScreen('network-status');
   switch (nav.currentScreen) {
     case 'network-status':
-      return <SimpleScreen titleKey="a11y.screens.network" onBack={() => nav.setCurrentScreen('account')} />;
+      return (
+        <NetworkStatusPage
+          onBack={() => nav.setCurrentScreen('account')}
+          onShowHistory={() => nav.openActivityLog({ categories: ['network'] })}
+          onOpenSettings={() => nav.setCurrentScreen('network-settings')}
+          onOpenDiagnostics={() => nav.setCurrentScreen('network-diagnostics')}
+          onOpenAdvanced={() => nav.setCurrentScreen('network-advanced')}
+        />
+      );
     case 'network-diagnostics':
       return <SimpleScreen titleKey="a11y.screens.networkDiagnostics" onBack={toStatus} />;
     default:

@@ -2,6 +2,7 @@ import type { AvailableBridge } from '../core/bridge';
 import type { PageCore } from '../core/pageCore';
 import { queryScopes } from '../core/requestTable';
 import { attachTextSource } from '../format/texts';
+import { useConnectionStatus } from '../network/ConnectionStatusProvider';
 import type { NotificationServices } from '../notifications';
 import { createSpaceFrameHooks } from '../spaces/spaceFrameHooks';
 import { createNotificationClicks } from '../spaces/notificationClicks';
@@ -19,6 +20,11 @@ import type { PageServices, ProfileView } from './pageServices';
 
 const ignore = () => {};
 const noEntries = () => Promise.resolve(null);
+
+function relayModeOf(settings: unknown): string {
+  const mode = (settings as { network?: { relayMode?: unknown } } | null | undefined)?.network?.relayMode;
+  return typeof mode === 'string' ? mode : 'off';
+}
 
 /**
  * Binds the root and shell to the page's core and its desktop notifications. The release notes and
@@ -99,7 +105,12 @@ export function createPageServices(
     getNotificationPrefs: notifications.getNotificationPrefs,
     setNotificationPrefs: notifications.setNotificationPrefs,
     preferences: createPreferenceHooks({ facts: pageMainFacts, changeLanguage: core.language.changeLanguage, updates: updateStatusClient() }),
-    watchers: createWatcherServices(core, { useNotificationClicks: notificationClicks.useNotificationClicks }),
+    network: {
+      request: (type, params) => client.request(type, params as never),
+      onWorkerEvent: (type, handler) => client.onWorkerEvent(type, handler),
+      useRelayMode: () => relayModeOf(hooks.useSettings().data),
+    },
+    watchers: createWatcherServices(core, { useNotificationClicks: notificationClicks.useNotificationClicks, useConnectionStatus }),
     trackWindowBounds: () => trackWindowBounds(bridge, view),
     identityActions: {
       retryUnlock: () => (bridge.retryIdentityUnlock ? bridge.retryIdentityUnlock() : Promise.resolve(false)),

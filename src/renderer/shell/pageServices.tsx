@@ -3,6 +3,7 @@ import type { Profile, RestoreStatus } from '../../protocol/vocabulary';
 import type { AvailableBridge } from '../core/bridge';
 import type { RestoreState } from '../core/restoreState';
 import type { WorkerFaultKind } from '../core/respawnPolicy';
+import type { NetworkDeps } from '../network/networkDeps';
 import type { NotificationLookups, NotificationPrefs } from '../notifications';
 import type { SpaceFrameHooks } from '../spaces/spaceFrameHooks';
 import type { ManagedHooks } from '../state/managed';
@@ -82,6 +83,8 @@ export interface PageServices {
   setNotificationPrefs(prefs: NotificationPrefs): Promise<void>;
   /** The host-kept preferences, the zoom, the language and the update mode the preference pages change. */
   preferences: PreferenceHooks;
+  /** The worker requests and events behind the connection status. */
+  network: NetworkDeps;
   /** What the app-wide watchers read. */
   watchers: WatcherServices;
   trackWindowBounds(): () => void;

@@ -1,0 +1,12 @@
+import type { EventPayloadMap, RequestAnswerMap, RequestParamsMap } from '../../protocol/vocabulary';
+import type { Unsubscribe } from '../watchers/types';
+
+export type NetworkRequestType = 'network:status:get' | 'network:online-hint' | 'network:check-liveness' | 'network:reconnect' | 'network:probe-canary';
+
+/** The worker requests and events the connection status runs on. */
+export interface NetworkDeps {
+  request<T extends NetworkRequestType>(type: T, params?: RequestParamsMap[T]): Promise<RequestAnswerMap[T] | null | undefined>;
+  /** The relay mode of the settings, "off" when none is set. */
+  useRelayMode(): string;
+  onWorkerEvent(type: 'event:network-status', handler: (frame: Partial<EventPayloadMap['event:network-status']>) => void): Unsubscribe;
+}

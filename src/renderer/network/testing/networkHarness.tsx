@@ -1,0 +1,78 @@
+import type { ReactNode } from 'react';
+import type { NetworkStatus } from '../../../protocol/networkStatus';
+import { WithText } from '../../kit/testText';
+import { PageServicesProvider, type PageServices } from '../../shell/pageServices';
+import { ToastProvider } from '../../state/toasts/ToastProvider';
+import { ConnectionStatusProvider } from '../ConnectionStatusProvider';
+import type { NetworkDeps } from '../networkDeps';
+
+/** A snapshot of a settled, healthy network; cases override what they need. */
+export function networkStatus(overrides: Partial<NetworkStatus> = {}): NetworkStatus {
+  return {
+    suspended: false,
+    dhtReady: true,
+    bootedAt: Date.now() - 60000,
+    peerCount: 0,
+    reachability: { verdict: 'healthy', cause: null, since: 1 },
+    address: { publicHost: '203.0.113.7', publicPort: 49737, localPort: 49737 },
+    dhtHealth: { degraded: false },
+    canary: { state: 'unavailable', at: 0, stage1: { announceRecords: 0 } },
+    peerReach: { discovered: 0, connected: 0 },
+    relay: { connections: [], direct: { control: 0, content: 0 }, seen: 0 },
+    identity: { publicKey: 'ab'.repeat(32) },
+    nat: { firewalled: false, randomized: false, ephemeral: false },
+    routing: { tableSize: 20, bootstrap: [] },
+    versions: { dht: '6.34.0' },
+    stats: { relaying: { successes: 0, attempts: 0, aborts: 0, selected: 0 } },
+    topics: 0,
+    lastConnectionAt: null,
+    ...overrides,
+  };
+}
+
+/** A snapshot without a verdict, as a worker may send. */
+export function withoutVerdict(status: NetworkStatus): NetworkStatus {
+  const { reachability: _dropped, ...rest } = status;
+  return rest as NetworkStatus;
+}
+
+export interface FakeNetworkOptions {
+  first?: NetworkStatus | null;
+  hostOnline?: boolean;
+  reconnect?: () => Promise<{ ok: boolean }>;
+  relayMode?: string;
+}
+
+/** The worker side of the connection status: it records every request and lets a test push events. */
+export function fakeNetwork({ first = null, hostOnline = true, reconnect = async () => ({ ok: true }), relayMode = 'off' }: FakeNetworkOptions = {}) {
+  const sent: Array<[string, unknown]> = [];
+  const listeners = new Set<(frame: Partial<NetworkStatus>) => void>();
+  const network: NetworkDeps = {
+    request: ((type: string, params?: unknown) => {
+      sent.push([type, params]);
+      if (type === 'network:status:get') return Promise.resolve(first);
+      if (type === 'network:reconnect') return reconnect();
+      return Promise.resolve(undefined);
+    }) as NetworkDeps['request'],
+    onWorkerEvent: (_type, handler) => {
+      listeners.add(handler);
+      return () => listeners.delete(handler);
+    },
+    useRelayMode: () => relayMode,
+  };
+  const bridge = { getNetOnline: () => Promise.resolve(hostOnline), onNetOnlineChange: () => () => {} };
+  const services = { network, bridge } as unknown as PageServices;
+  return {
+    sent,
+    emit: (status: NetworkStatus) => listeners.forEach((listener) => listener(status)),
+    Wrapper: ({ children }: { children: ReactNode }) => (
+      <WithText>
+        <PageServicesProvider services={services}>
+          <ToastProvider>
+            <ConnectionStatusProvider>{children}</ConnectionStatusProvider>
+          </ToastProvider>
+        </PageServicesProvider>
+      </WithText>
+    ),
+  };
+}
