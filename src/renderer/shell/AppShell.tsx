@@ -34,7 +34,8 @@ const MENU_FAVORITES = 9;
 /** The frame around every screen once the start-up gates have passed. */
 export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spaces: spacesView }: AppShellProps) {
   const { t } = useTranslation();
-  const { bridge, openWhatsNew, exportActivityLog } = usePageServices();
+  const { bridge, openWhatsNew, exportActivityLog, watchers } = usePageServices();
+  const connectionState = watchers.useConnectionStatus().state;
   const restore = restoreState(identity.restore);
   const { spaces, loading, createSpace, joinSpace, toggleFavorite } = spacesView;
   const [dialog, setDialog] = useState<ShellDialog | null>(null);
@@ -94,6 +95,7 @@ export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spa
           onFeedbackClick={() => setDialog({ kind: 'feedback' })}
           onTransfersClick={nav.openTransfers}
           transfersCurrent={currentScreen === 'transfers'}
+          connectionState={connectionState}
           banner={
             restore.active ? <p className="restore-banner">{t('restore.bannerBackupLead')}</p> : <UpdateBannerSlot beforeInstall={() => nav.setCurrentScreen('about')} />
           }

@@ -78,3 +78,17 @@ describe('TopBar transfers button', () => {
     expect(view.container.querySelector('.top-bar-banner')).toBeNull();
   });
 });
+
+describe('TopBar account ring', () => {
+  it.each([
+    ['no state yet', null, 'Profile', 'avatar-ring-steady'],
+    ['online', 'online', 'Profile', 'avatar-ring-steady'],
+    ['connecting', 'connecting', 'Profile — connection issue', 'avatar-ring-pulse-warning'],
+    ['offline', 'offline', 'Profile — connection issue', 'avatar-ring-pulse-error'],
+  ] as const)('with %s reads "%s" and draws its ring', async (_name, connectionState, label, ring) => {
+    await mount([], { connectionState });
+    const account = screen.getByRole('button', { name: label });
+    expect(account.getAttribute('title')).toBe(label);
+    expect(account.querySelector('.avatar')?.classList.contains(ring)).toBe(true);
+  });
+});

@@ -1,10 +1,12 @@
 import { useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Avatar } from '../kit/avatar/Avatar';
+import type { AvatarStatusVariant } from '../kit/avatar/avatarModel';
 import { IconButton } from '../kit/Button';
 import { Wordmark } from '../kit/Wordmark';
 import { countTransfers } from '../transfers/transferModel';
 import { TransferRatePill } from '../update/TransferRatePill';
+import type { ConnectionState } from '../watchers/types';
 import { usePageServices, type ShellProfile } from './pageServices';
 
 export interface TopBarProps {
@@ -15,13 +17,19 @@ export interface TopBarProps {
   onFeedbackClick: () => void;
   onTransfersClick: () => void;
   transfersCurrent: boolean;
+  /** The app-wide connection state the account ring shows; none yet reads as online. */
+  connectionState?: ConnectionState | null;
   /** The banner under the bar's row: the restore hold banner or the update banner. */
   banner?: ReactNode;
 }
 
+const RING_FOR_STATE: Record<ConnectionState, AvatarStatusVariant> = { online: 'ok', connecting: 'connecting', offline: 'offline' };
+
 /** The fixed strip across the top, the window's drag area, with the banner row under it. */
-export function TopBar({ profile, onLogoClick, onSettingsClick, onAccountClick, onFeedbackClick, onTransfersClick, transfersCurrent, banner }: TopBarProps) {
+export function TopBar({ profile, onLogoClick, onSettingsClick, onAccountClick, onFeedbackClick, onTransfersClick, transfersCurrent, connectionState, banner }: TopBarProps) {
   const { t } = useTranslation();
+  const ring = RING_FOR_STATE[connectionState ?? 'online'];
+  const accountLabel = ring === 'ok' ? t('topnav.account') : t('topnav.accountWithIssue');
   return (
     <nav className="top-bar">
       <div className="top-bar-row">
@@ -33,8 +41,8 @@ export function TopBar({ profile, onLogoClick, onSettingsClick, onAccountClick, 
           <TransfersButton onClick={onTransfersClick} current={transfersCurrent} />
           <IconButton icon="feedback" ariaLabel={t('topnav.feedback')} title={t('topnav.feedback')} onClick={onFeedbackClick} />
           <IconButton icon="settings" ariaLabel={t('topnav.settings')} title={t('topnav.settings')} onClick={onSettingsClick} />
-          <button type="button" className="top-bar-account" aria-label={t('topnav.account')} title={t('topnav.account')} onClick={onAccountClick}>
-            <Avatar src={profile?.avatar} displayName={profile?.displayName} size="md" ring="status" decorative />
+          <button type="button" className="top-bar-account" aria-label={accountLabel} title={accountLabel} onClick={onAccountClick}>
+            <Avatar src={profile?.avatar} displayName={profile?.displayName} size="md" ring="status" statusVariant={ring} decorative />
           </button>
         </div>
       </div>
