@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 import type { NetworkStatus, Reachability } from '../../protocol/networkStatus';
 import { usePageServices } from '../shell/pageServices';
 import { connectionStateFor, recheckDelay, type ConnectionState } from './connectionState';
+import { relayFlags } from './relayFlags';
 import { usePageOnline } from './usePageOnline';
 
 /** What every screen reads of the connection. */
@@ -52,6 +53,8 @@ export function ConnectionStatusProvider({ children }: { children: ReactNode }) 
     }, ignore);
     return network.onWorkerEvent('event:network-status', (frame) => setStatus(frame as NetworkStatus));
   }, [network]);
+
+  useEffect(() => network.onResync((reason) => relayFlags.onResync(reason)), [network]);
 
   useEffect(() => {
     const connection = networkInformation();

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkStatus, RelayConnection } from '../../protocol/networkStatus';
 import { NetworkStatusPage } from './NetworkStatusPage';
+import { relayFlags } from './relayFlags';
 import { fakeNetwork, networkStatus, withoutVerdict, type FakeNetworkOptions } from './testing/networkHarness';
 
 const handlers = () => ({ onBack: vi.fn(), onShowHistory: vi.fn(), onOpenSettings: vi.fn(), onOpenDiagnostics: vi.fn(), onOpenAdvanced: vi.fn() });
@@ -32,6 +33,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  relayFlags.onResync('new-worker');
   vi.useRealTimers();
 });
 
@@ -114,5 +116,25 @@ describe('NetworkStatusPage', () => {
     fireEvent.click(screen.getByRole('button', { name: /Network Settings/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Connection history' }));
     expect([props.onOpenDiagnostics, props.onOpenAdvanced, props.onOpenSettings, props.onShowHistory].map((fn) => fn.mock.calls.length)).toEqual([1, 1, 1, 1]);
+  });
+
+  it('shows the stale-connection notice once armed, and a reconnect that moved them takes it away', async () => {
+    await mount({ first: networkStatus({ relay: { connections: [relayed('a', 'control')], direct: { control: 0, content: 0 }, seen: 1 } }), relayMode: 'off' });
+    const text = 'Connections opened before you changed this are still going through your relay. Reconnect to move them off it.';
+    expect(screen.queryByText(text)).toBeNull();
+    act(() => relayFlags.setNoticeArmed(true));
+    expect(screen.getByRole('status').textContent).toContain(text);
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Reconnect now' })));
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('forgets both relay flags when the page reaches a new worker, but not after a gap', async () => {
+    const { network } = await mount({ first: networkStatus() });
+    relayFlags.setNoticeArmed(true);
+    relayFlags.setRestartPending(true);
+    network.resync('gap');
+    expect([relayFlags.noticeArmed(), relayFlags.restartPending()]).toEqual([true, true]);
+    network.resync('new-worker');
+    expect([relayFlags.noticeArmed(), relayFlags.restartPending()]).toEqual([false, false]);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { VERDICT, type NetworkStatus, type Reachability } from '../../protocol/networkStatus';
 import { Button } from '../kit/Button';
@@ -10,6 +10,8 @@ import { useToast, useRunWithErrorToast } from '../state/toasts/useToast';
 import { useConnectionStatus } from './ConnectionStatusProvider';
 import { usePageOnline } from './usePageOnline';
 import { formatAgo, formatDuration } from './formats';
+import { relayFlags, relayNoticeFor } from './relayFlags';
+import { RelayNotice } from './RelayNotice';
 import { networkAdvice, reachableState, relaySummaryValue } from './networkAdvice';
 import { StatusRow, StatusSection } from './statusRows';
 
@@ -31,7 +33,8 @@ export function useReconnect(): () => Promise<boolean> {
   const { reconnect } = useConnectionStatus();
   return useCallback(async () => {
     const { ok } = await reconnect();
-    if (!ok) toast.error(t('networkStatus.reconnectThrottled'));
+    if (ok) relayFlags.setNoticeArmed(false);
+    else toast.error(t('networkStatus.reconnectThrottled'));
     return ok;
   }, [reconnect, toast, t]);
 }
@@ -66,6 +69,9 @@ export function NetworkStatusPage({ onBack, onShowHistory, onOpenSettings, onOpe
     );
   };
 
+  const armed = useSyncExternalStore(relayFlags.subscribe, relayFlags.noticeArmed);
+  const pendingIdentity = useSyncExternalStore(relayFlags.subscribe, relayFlags.restartPending);
+  const notice = relayNoticeFor({ mode: relayMode, relay: status?.relay ?? null, armed, pendingIdentity });
   const now = Date.now();
   return (
     <SettingsPage className="network-status">
@@ -73,6 +79,7 @@ export function NetworkStatusPage({ onBack, onShowHistory, onOpenSettings, onOpe
       <VerdictCard reachability={reachability} status={status} reconnecting={reconnecting} reconnectThrottled={throttled} onReconnect={onReconnect} />
       <AdviceList lines={networkAdvice(status, pageOnline, t)} />
       {status && <NetworkSummary status={status} relayMode={relayMode} now={now} onShowHistory={onShowHistory} />}
+      {notice && notice !== 'restart' && <RelayNotice notice={notice} busy={reconnecting} onAct={onReconnect} />}
       <section>
         <SectionHeading>{t('networkStatus.troubleshooting')}</SectionHeading>
         <SettingsGroup>

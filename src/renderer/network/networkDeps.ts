@@ -6,6 +6,8 @@ export type NetworkRequestType = 'network:status:get' | 'network:online-hint' | 
 /** The worker requests and events the connection status runs on. */
 export interface NetworkDeps {
   request<T extends NetworkRequestType>(type: T, params?: RequestParamsMap[T]): Promise<RequestAnswerMap[T] | null | undefined>;
+  /** Runs the hook whenever the page reaches a worker again; the reason tells a new worker from a gap. */
+  onResync(hook: (reason: string) => void): Unsubscribe;
   /** The relay mode of the settings, "off" when none is set. */
   useRelayMode(): string;
   onWorkerEvent(type: 'event:network-status', handler: (frame: Partial<EventPayloadMap['event:network-status']>) => void): Unsubscribe;

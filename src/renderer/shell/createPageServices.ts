@@ -108,6 +108,7 @@ export function createPageServices(
     network: {
       request: (type, params) => client.request(type, params as never),
       onWorkerEvent: (type, handler) => client.onWorkerEvent(type, handler),
+      onResync: (hook) => client.onResync(hook),
       useRelayMode: () => relayModeOf(hooks.useSettings().data),
     },
     watchers: createWatcherServices(core, { useNotificationClicks: notificationClicks.useNotificationClicks, useConnectionStatus }),

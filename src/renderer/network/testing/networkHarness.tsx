@@ -47,6 +47,7 @@ export interface FakeNetworkOptions {
 export function fakeNetwork({ first = null, hostOnline = true, reconnect = async () => ({ ok: true }), relayMode = 'off' }: FakeNetworkOptions = {}) {
   const sent: Array<[string, unknown]> = [];
   const listeners = new Set<(frame: Partial<NetworkStatus>) => void>();
+  const resyncHooks = new Set<(reason: string) => void>();
   const network: NetworkDeps = {
     request: ((type: string, params?: unknown) => {
       sent.push([type, params]);
@@ -58,6 +59,10 @@ export function fakeNetwork({ first = null, hostOnline = true, reconnect = async
       listeners.add(handler);
       return () => listeners.delete(handler);
     },
+    onResync: (hook) => {
+      resyncHooks.add(hook);
+      return () => resyncHooks.delete(hook);
+    },
     useRelayMode: () => relayMode,
   };
   const bridge = { getNetOnline: () => Promise.resolve(hostOnline), onNetOnlineChange: () => () => {} };
@@ -65,6 +70,7 @@ export function fakeNetwork({ first = null, hostOnline = true, reconnect = async
   return {
     sent,
     emit: (status: NetworkStatus) => listeners.forEach((listener) => listener(status)),
+    resync: (reason: string) => resyncHooks.forEach((hook) => hook(reason)),
     Wrapper: ({ children }: { children: ReactNode }) => (
       <WithText>
         <PageServicesProvider services={services}>
