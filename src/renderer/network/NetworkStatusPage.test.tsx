@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkStatus, RelayConnection } from '../../protocol/networkStatus';
 import { NetworkStatusPage } from './NetworkStatusPage';
@@ -19,7 +19,10 @@ async function mount(options: FakeNetworkOptions) {
   return { network, props };
 }
 
-const rowValue = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
+const rowValue = (label: string) => {
+  const summary = screen.getByRole('heading', { name: 'Connection summary' }).closest('section') as HTMLElement;
+  return within(summary).getByText(label).nextElementSibling?.textContent;
+};
 
 function relayed(personKey: string, plane: RelayConnection['plane']): RelayConnection {
   return { via: 'own', relayKey: 'r'.repeat(64), personKey, noiseKey: `${personKey}-noise`, displayName: null, plane, since: 0, supplied: true, relayMode: 'auto', replaced: false };
@@ -123,7 +126,7 @@ describe('NetworkStatusPage', () => {
     const text = 'Connections opened before you changed this are still going through your relay. Reconnect to move them off it.';
     expect(screen.queryByText(text)).toBeNull();
     act(() => relayFlags.setNoticeArmed(true));
-    expect(screen.getByRole('status').textContent).toContain(text);
+    expect(screen.getByText(text).closest('[role="status"]')).not.toBeNull();
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Reconnect now' })));
     expect(screen.queryByText(text)).toBeNull();
   });

@@ -11,6 +11,7 @@ import { useConnectionStatus } from './ConnectionStatusProvider';
 import { usePageOnline } from './usePageOnline';
 import { formatAgo, formatDuration } from './formats';
 import { relayFlags, relayNoticeFor } from './relayFlags';
+import { RelayedConnectionsPanel } from './RelayedConnectionsPanel';
 import { RelayNotice } from './RelayNotice';
 import { networkAdvice, reachableState, relaySummaryValue } from './networkAdvice';
 import { StatusRow, StatusSection } from './statusRows';
@@ -43,7 +44,8 @@ export function useReconnect(): () => Promise<boolean> {
 export function NetworkStatusPage({ onBack, onShowHistory, onOpenSettings, onOpenDiagnostics, onOpenAdvanced }: NetworkStatusPageProps) {
   const { t } = useTranslation();
   const { status, reachability } = useConnectionStatus();
-  const relayMode = usePageServices().network.useRelayMode();
+  const relay = usePageServices().network.useRelaySetting();
+  const relayMode = relay.mode;
   const pageOnline = usePageOnline();
   const runWithErrorToast = useRunWithErrorToast();
   const reconnectAction = useReconnect();
@@ -80,6 +82,7 @@ export function NetworkStatusPage({ onBack, onShowHistory, onOpenSettings, onOpe
       <AdviceList lines={networkAdvice(status, pageOnline, t)} />
       {status && <NetworkSummary status={status} relayMode={relayMode} now={now} onShowHistory={onShowHistory} />}
       {notice && notice !== 'restart' && <RelayNotice notice={notice} busy={reconnecting} onAct={onReconnect} />}
+      {status && <RelayedConnectionsPanel status={status} ownKind={relay.kind} now={now} />}
       <section>
         <SectionHeading>{t('networkStatus.troubleshooting')}</SectionHeading>
         <SettingsGroup>

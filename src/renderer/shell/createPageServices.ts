@@ -3,6 +3,7 @@ import type { PageCore } from '../core/pageCore';
 import { queryScopes } from '../core/requestTable';
 import { attachTextSource } from '../format/texts';
 import { useConnectionStatus } from '../network/ConnectionStatusProvider';
+import type { RelaySetting } from '../network/networkDeps';
 import type { NotificationServices } from '../notifications';
 import { createSpaceFrameHooks } from '../spaces/spaceFrameHooks';
 import { createNotificationClicks } from '../spaces/notificationClicks';
@@ -21,9 +22,11 @@ import type { PageServices, ProfileView } from './pageServices';
 const ignore = () => {};
 const noEntries = () => Promise.resolve(null);
 
-function relayModeOf(settings: unknown): string {
-  const mode = (settings as { network?: { relayMode?: unknown } } | null | undefined)?.network?.relayMode;
-  return typeof mode === 'string' ? mode : 'off';
+function relaySettingOf(settings: unknown): RelaySetting {
+  const network = (settings as { network?: { relayMode?: unknown; relay?: { kind?: unknown } | null } } | null | undefined)?.network;
+  const mode = network?.relayMode;
+  const kind = network?.relay?.kind;
+  return { mode: typeof mode === 'string' ? mode : 'off', kind: typeof kind === 'string' ? kind : 'open' };
 }
 
 /**
@@ -109,7 +112,7 @@ export function createPageServices(
       request: (type, params) => client.request(type, params as never),
       onWorkerEvent: (type, handler) => client.onWorkerEvent(type, handler),
       onResync: (hook) => client.onResync(hook),
-      useRelayMode: () => relayModeOf(hooks.useSettings().data),
+      useRelaySetting: () => relaySettingOf(hooks.useSettings().data),
     },
     watchers: createWatcherServices(core, { useNotificationClicks: notificationClicks.useNotificationClicks, useConnectionStatus }),
     trackWindowBounds: () => trackWindowBounds(bridge, view),

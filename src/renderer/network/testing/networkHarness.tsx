@@ -41,10 +41,11 @@ export interface FakeNetworkOptions {
   hostOnline?: boolean;
   reconnect?: () => Promise<{ ok: boolean }>;
   relayMode?: string;
+  relayKind?: string;
 }
 
 /** The worker side of the connection status: it records every request and lets a test push events. */
-export function fakeNetwork({ first = null, hostOnline = true, reconnect = async () => ({ ok: true }), relayMode = 'off' }: FakeNetworkOptions = {}) {
+export function fakeNetwork({ first = null, hostOnline = true, reconnect = async () => ({ ok: true }), relayMode = 'off', relayKind = 'open' }: FakeNetworkOptions = {}) {
   const sent: Array<[string, unknown]> = [];
   const listeners = new Set<(frame: Partial<NetworkStatus>) => void>();
   const resyncHooks = new Set<(reason: string) => void>();
@@ -63,7 +64,7 @@ export function fakeNetwork({ first = null, hostOnline = true, reconnect = async
       resyncHooks.add(hook);
       return () => resyncHooks.delete(hook);
     },
-    useRelayMode: () => relayMode,
+    useRelaySetting: () => ({ mode: relayMode, kind: relayKind }),
   };
   const bridge = { getNetOnline: () => Promise.resolve(hostOnline), onNetOnlineChange: () => () => {} };
   const services = { network, bridge } as unknown as PageServices;
