@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { VERDICT, type NetworkStatus, type Reachability } from '../../protocol/networkStatus';
 import { Button } from '../kit/Button';
@@ -6,9 +6,10 @@ import { cx } from '../kit/cx';
 import { Icon } from '../kit/Icon';
 import { SectionHeading, SettingsGroup, SettingsNavRow, SettingsPage, SettingsPageHeader } from '../settings/chrome';
 import { usePageServices } from '../shell/pageServices';
-import { useToast, useRunWithErrorToast } from '../state/toasts/useToast';
+import { useRunWithErrorToast } from '../state/toasts/useToast';
 import { useConnectionStatus } from './ConnectionStatusProvider';
 import { usePageOnline } from './usePageOnline';
+import { useReconnect } from './useReconnect';
 import { formatAgo, formatDuration } from './formats';
 import { relayFlags, relayNoticeFor } from './relayFlags';
 import { RelayedConnectionsPanel } from './RelayedConnectionsPanel';
@@ -25,19 +26,6 @@ export interface NetworkStatusPageProps {
   onOpenSettings: () => void;
   onOpenDiagnostics: () => void;
   onOpenAdvanced: () => void;
-}
-
-/** Asks the worker to reconnect; a refusal because it just did so becomes a toast and false. */
-export function useReconnect(): () => Promise<boolean> {
-  const { t } = useTranslation();
-  const toast = useToast();
-  const { reconnect } = useConnectionStatus();
-  return useCallback(async () => {
-    const { ok } = await reconnect();
-    if (ok) relayFlags.setNoticeArmed(false);
-    else toast.error(t('networkStatus.reconnectThrottled'));
-    return ok;
-  }, [reconnect, toast, t]);
 }
 
 /** The network status screen: the verdict, suggestions, a summary and the ways on to the details. */

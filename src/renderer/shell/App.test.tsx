@@ -88,7 +88,7 @@ function createWorld(initial: Partial<World> = {}) {
     getNotificationPrefs: () => normalizeNotificationPrefs(null),
     setNotificationPrefs: vi.fn().mockResolvedValue(undefined),
     preferences: {} as PageServices['preferences'],
-    network: { request: () => new Promise<never>(() => {}), onWorkerEvent: () => () => {}, onResync: () => () => {}, useRelaySetting: () => ({ mode: 'off', kind: 'open' }) },
+    network: { request: () => new Promise<never>(() => {}), onWorkerEvent: () => () => {}, restartBackend: async () => {}, onResync: () => () => {}, useRelaySetting: () => ({ mode: 'off', kind: 'open' }) },
     watchers: {
       onWorkerEvent: () => () => {},
       requestPendingJoins: async () => [],

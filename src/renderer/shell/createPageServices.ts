@@ -111,6 +111,7 @@ export function createPageServices(
     network: {
       request: (type, params) => client.request(type, params as never),
       onWorkerEvent: (type, handler) => client.onWorkerEvent(type, handler),
+      restartBackend: () => client.restartBackend(),
       onResync: (hook) => client.onResync(hook),
       useRelaySetting: () => relaySettingOf(hooks.useSettings().data),
     },

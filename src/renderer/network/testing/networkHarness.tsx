@@ -60,6 +60,9 @@ export function fakeNetwork({ first = null, hostOnline = true, reconnect = async
       listeners.add(handler);
       return () => listeners.delete(handler);
     },
+    restartBackend: async () => {
+      sent.push(['restart', undefined]);
+    },
     onResync: (hook) => {
       resyncHooks.add(hook);
       return () => resyncHooks.delete(hook);
