@@ -107,5 +107,12 @@ describe('ConnectionStatusProvider', () => {
       ['network:check-liveness', undefined],
     ]);
   });
-});
 
+  it('keeps an event that overtook a slow first read', async () => {
+    let answer!: (status: NetworkStatus) => void;
+    const network = await mount({ first: new Promise<NetworkStatus>((resolve) => (answer = resolve)) });
+    act(() => network.emit(networkStatus({ reachability: { verdict: 'blocked', cause: 'os-offline', since: 2 } })));
+    await act(async () => answer(networkStatus()));
+    expect(state()).toBe('offline');
+  });
+});

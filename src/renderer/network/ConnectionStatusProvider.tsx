@@ -48,10 +48,15 @@ export function ConnectionStatusProvider({ children }: { children: ReactNode }) 
   const [state, setState] = useState<ConnectionState>('online');
 
   useEffect(() => {
+    // An event that overtakes the first read is newer than its answer, which is then dropped.
+    let eventSeen = false;
     network.request('network:status:get').then((answer) => {
-      if (answer) setStatus(answer);
+      if (answer && !eventSeen) setStatus(answer);
     }, ignore);
-    return network.onWorkerEvent('event:network-status', (frame) => setStatus(frame as NetworkStatus));
+    return network.onWorkerEvent('event:network-status', (frame) => {
+      eventSeen = true;
+      setStatus(frame as NetworkStatus);
+    });
   }, [network]);
 
   useEffect(() => network.onResync((reason) => relayFlags.onResync(reason)), [network]);

@@ -37,7 +37,8 @@ export function withoutVerdict(status: NetworkStatus): NetworkStatus {
 }
 
 export interface FakeNetworkOptions {
-  first?: NetworkStatus | null;
+  /** The answer of the first read, or a promise of it for a slow one. */
+  first?: NetworkStatus | null | Promise<NetworkStatus | null>;
   hostOnline?: boolean;
   reconnect?: () => Promise<{ ok: boolean }>;
   relayMode?: string;
