@@ -1,70 +1,19 @@
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import net from 'node:net';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import createTestnet from 'hyperdht/testnet.js';
 import { chromium } from 'playwright-core';
-import { NODE_BUNDLE } from '../scripts/nodeBundle.mjs';
+import { freePort, layOutReleaseApp, until } from './lib/realApp.mjs';
 
 // Two real applications on a local test network, headless: from the click on Approve in a member's
 // join-request banner to the joiner's space page standing without its waiting pane, timed in the pages.
 const ROUNDS = 5;
 const GOAL_MS = 1000;
-const root = new URL('..', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'kavrin-approve-bench-'));
 const app = join(work, 'app');
+const wait = (probe, what, ms = 30000) => until(probe, what, ms);
 const started = [];
-
-async function buildApp() {
-  mkdirSync(join(app, 'assets'), { recursive: true });
-  copyFileSync(join(root, 'package.json'), join(app, 'package.json'));
-  for (const file of ['index.html', 'theme-bootstrap.js']) copyFileSync(join(root, 'assets', file), join(app, 'assets', file));
-  symlinkSync(join(root, 'node_modules'), join(app, 'node_modules'));
-  symlinkSync(join(root, 'resources'), join(app, 'resources'));
-  const node = { ...NODE_BUNDLE, absWorkingDir: root };
-  const browser = { absWorkingDir: root, bundle: true, logLevel: 'warning', platform: 'browser' };
-  await Promise.all([
-    build({ ...node, entryPoints: ['src/main/index.ts'], outfile: join(app, 'dist/main/index.js') }),
-    build({ ...node, entryPoints: ['src/worker/main.ts'], outfile: join(app, 'dist/worker/main.js') }),
-    build({ ...browser, entryPoints: ['src/bridge/page.ts'], outfile: join(app, 'dist/bridge/page.js'), format: 'iife' }),
-    build({
-      ...browser,
-      entryPoints: [
-        { in: 'src/renderer/index.tsx', out: 'app' },
-        { in: 'src/renderer/styles/app.css', out: 'app' },
-      ],
-      outdir: join(app, 'assets/dist'),
-      format: 'esm',
-      jsx: 'automatic',
-      loader: { '.svg': 'text', '.woff2': 'file' },
-      minify: true,
-      define: { 'process.env.NODE_ENV': '"production"' },
-    }),
-  ]);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function until(probe, what, ms = 30000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe().catch(() => null);
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 async function launch(name, bootstrap) {
   const profile = join(work, name);
@@ -87,8 +36,8 @@ async function launch(name, bootstrap) {
     },
   });
   const exited = new Promise((resolve) => host.once('exit', resolve));
-  const browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), `the window of ${name}`);
-  const page = await until(
+  const browser = await wait(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), `the window of ${name}`);
+  const page = await wait(
     async () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.kavrin.invalid')),
     `the page of ${name}`,
   );
@@ -135,7 +84,7 @@ async function joinAndWait(page, link, name) {
   await page.getByRole('button', { name: 'Join Space' }).first().click();
   const join = page.getByRole('dialog', { name: 'Join a Space' });
   await join.getByLabel('Invite Code').fill(link);
-  await until(async () => (await join.getByLabel('Space Name (optional)').inputValue()) === name, 'the name from the link');
+  await wait(async () => (await join.getByLabel('Space Name (optional)').inputValue()) === name, 'the name from the link');
   await join.getByRole('button', { name: 'Join Space' }).click();
   await page.getByText(shown(`Waiting to be let into ${name}…`)).waitFor({ timeout: 30000 });
 }
@@ -166,7 +115,7 @@ function watchClick(page) {
 
 const testnet = await createTestnet(3);
 try {
-  await buildApp();
+  await layOutReleaseApp(app, { worker: true });
   const [ada, ben] = await Promise.all([launch('Ada', testnet.bootstrap), launch('Ben', testnet.bootstrap)]);
   const times = [];
   for (let round = 0; round < ROUNDS; round += 1) {
@@ -178,10 +127,10 @@ try {
     await watchWaitingPaneLeave(ben.page);
     await watchClick(ada.page);
     await approve.click();
-    const leftAt = await until(() => ben.page.evaluate(() => window.kavrinLeftAt), 'the waiting pane to leave');
+    const leftAt = await wait(() => ben.page.evaluate(() => window.kavrinLeftAt), 'the waiting pane to leave');
     const clickAt = await ada.page.evaluate(() => window.kavrinClickAt);
     // The page must stay let in: a pane that only blinked out would not be a join.
-    await until(async () => (await ben.page.getByRole('button', { name: /Members/ }).textContent())?.includes('2'), 'the joiner to see two members');
+    await wait(async () => (await ben.page.getByRole('button', { name: /Members/ }).textContent())?.includes('2'), 'the joiner to see two members');
     if ((await ben.page.locator('.awaiting-pane').count()) > 0) throw new Error('the waiting pane came back');
     times.push(leftAt - clickAt);
   }

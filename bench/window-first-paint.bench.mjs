@@ -1,16 +1,14 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { freePort, layOutReleaseApp, until } from './lib/realApp.mjs';
 
 // From launching the host process to the first contentful paint of its real window, headed when a
 // display is there (under a virtual one otherwise), with a fresh profile folder each run.
 const RUNS = 5;
 const GOAL_MS = 1000;
-const root = new URL('..', import.meta.url).pathname;
 
 if (!process.env.DISPLAY && !process.env.KAVRIN_BENCH_NESTED) {
   const xvfb = spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, new URL(import.meta.url).pathname], {
@@ -23,53 +21,7 @@ if (!process.env.DISPLAY && !process.env.KAVRIN_BENCH_NESTED) {
 
 const work = mkdtempSync(join(tmpdir(), 'kavrin-first-paint-'));
 const app = join(work, 'app');
-
-async function buildApp() {
-  mkdirSync(join(app, 'assets'), { recursive: true });
-  copyFileSync(join(root, 'package.json'), join(app, 'package.json'));
-  for (const file of ['index.html', 'theme-bootstrap.js', 'icon.png']) copyFileSync(join(root, 'assets', file), join(app, 'assets', file));
-  symlinkSync(join(root, 'node_modules'), join(app, 'node_modules'));
-  const common = { absWorkingDir: root, bundle: true, logLevel: 'warning' };
-  await Promise.all([
-    build({ ...common, entryPoints: ['src/main/index.ts'], outfile: join(app, 'dist/main/index.js'), platform: 'node', format: 'esm', packages: 'external' }),
-    build({ ...common, entryPoints: ['src/bridge/page.ts'], outfile: join(app, 'dist/bridge/page.js'), platform: 'browser', format: 'iife' }),
-    build({
-      ...common,
-      entryPoints: [
-        { in: 'src/renderer/index.tsx', out: 'app' },
-        { in: 'src/renderer/styles/app.css', out: 'app' },
-      ],
-      outdir: join(app, 'assets/dist'),
-      platform: 'browser',
-      format: 'esm',
-      jsx: 'automatic',
-      loader: { '.svg': 'text', '.woff2': 'file' },
-      minify: true,
-      define: { 'process.env.NODE_ENV': '"production"' },
-    }),
-  ]);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function until(probe, what, ms = 20000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe().catch(() => null);
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+const wait = (probe, what, ms = 20000) => until(probe, what, ms);
 
 async function oneRun(index) {
   const profile = join(work, `profile-${index}`);
@@ -83,9 +35,9 @@ async function oneRun(index) {
   });
   const exited = new Promise((resolve) => host.once('exit', resolve));
   try {
-    const browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 'the DevTools port');
+    const browser = await wait(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 'the DevTools port');
     try {
-      const paintAt = await until(async () => {
+      const paintAt = await wait(async () => {
         for (const page of browser.contexts().flatMap((context) => context.pages())) {
           if (!page.url().startsWith('https://app.kavrin.invalid/')) continue;
           const at = await page.evaluate(() => {
@@ -107,7 +59,7 @@ async function oneRun(index) {
 }
 
 try {
-  await buildApp();
+  await layOutReleaseApp(app);
   const times = [];
   for (let run = 0; run < RUNS; run += 1) times.push(await oneRun(run));
   const sorted = [...times].sort((a, b) => a - b);
