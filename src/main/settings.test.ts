@@ -6,7 +6,8 @@ import { createScriptedFolderPicker, type ScriptedFolderPicker } from '../platfo
 import { createFakeShell, type FakeShell } from '../platform/shell/fake';
 import { createBroadcast } from './broadcast';
 import { ConfigStore } from './config';
-import { autostartEntry, createSettings, describeFolder, fitsNewBackup, quoteExecArgument, type Settings } from './settings';
+import { fitsNewBackup } from '../protocol/backup';
+import { autostartEntry, createSettings, describeFolder, quoteExecArgument, type Settings } from './settings';
 
 const pkg = { name: 'kavrin', productName: 'Kavrin', version: '1.4.2' };
 

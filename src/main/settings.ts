@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FolderPicker } from '../platform/folderPicker/types';
 import type { PageCall } from '../platform/shell/types';
+import { BACKUP_SETTING_GROUPS, fitsNewBackup } from '../protocol/backup';
 import type { GeneralPrefs, RendererSnapshot } from '../protocol/hostConfig';
 import type { ConfigAccessor, SettingsModule } from './hostModules';
 import type { InstallKind } from './linuxInstall';
@@ -18,17 +19,6 @@ export const PREFS_DEFAULTS: Readonly<GeneralPrefs> = Object.freeze({
 });
 
 const PREF_KEYS = Object.keys(PREFS_DEFAULTS) as Array<keyof GeneralPrefs>;
-
-/** Settings groups a backup carries; the host restores the two it owns, the worker the rest. */
-export const BACKUP_SETTING_GROUPS: readonly string[] = ['appearance', 'notifications', 'downloads', 'network'];
-
-/** Entries a folder may hold and still receive a new backup: desktop clutter files only. */
-const BACKUP_IGNORABLE = new Set(['.DS_Store', 'Thumbs.db', 'desktop.ini', '.directory']);
-
-/** Whether a folder with these entries may receive a new backup; an empty folder always fits. */
-export function fitsNewBackup(names: readonly string[]): boolean {
-  return names.every((name) => BACKUP_IGNORABLE.has(name));
-}
 
 export interface BackupFolderInfo {
   folder: string;
