@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createDownloadStateSchema, createHoldersSchema, createShareTablesSchema, createTransferProgressSchema } from './shareTables';
+import { createMirrorTablesSchema } from './mirrorTables';
 import { addProfileCardColumns, createSpaceTablesSchema, fillSpaceDownloadFolders } from './spaceTables';
 
 /** What a step may need from outside the database. */
@@ -52,4 +53,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 6, up: createHoldersSchema },
   { version: 7, up: (db, { newSpaceFolder }) => fillSpaceDownloadFolders(db, newSpaceFolder) },
   { version: 8, up: createDownloadStateSchema },
+  { version: 9, up: createMirrorTablesSchema },
 ];

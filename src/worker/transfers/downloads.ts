@@ -6,7 +6,7 @@ import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import { BLOCK_SIZE, blockCount, blockHash, blockHashAsync, blockHashAt, blockLength, blockListMatches } from '../shares/blocks';
-import type { ShareTables, TransferRow } from '../store/shareTables';
+import type { TransferRow, TransferStore } from '../store/shareTables';
 import { isProgrammingError, WorkerFailure } from '../wire/errors';
 import type { BlockSource } from './blockChannel';
 import { diskErrorCode } from './diskErrors';
@@ -34,7 +34,7 @@ export interface DownloadRequest {
 export type StartOutcome = { kind: 'started'; transferId: string } | { kind: 'already-here'; transferId: string };
 
 export interface DownloadEngineOptions {
-  tables: ShareTables;
+  tables: TransferStore;
   events: EventStream;
   log: Logger;
   /** Connected peers that may hold the content, the owner first. */
