@@ -5,42 +5,61 @@ import os from 'node:os';
 import path from 'node:path';
 import createTestnet from 'hyperdht/testnet.js';
 import { bundleForRun } from '../scripts/nodeBundle.mjs';
+import { cpuSeconds, launchWorker, peakRss, poll, spaceOfTwo } from './lib/workers.mjs';
 
-// Two processes on a local test network: the bare encrypted swarm stream against the block
-// protocol's download of the same size, then many small files, with the receiver's peak memory.
+// Two real worker processes on a local test network, driven over their sockets as the page drives
+// them, with membership checks on: a 1 GiB loose file from `files:download` to its completion
+// against the bare encrypted swarm stream of the same run, then many small files of a shared
+// folder through `share:read-files`; CPU per GiB and peak memory of both workers.
 const root = new URL('..', import.meta.url).pathname;
 const GIB = 1024 * 1024 * 1024;
-const { entry, dir: buildDir } = await bundleForRun({ root, entry: 'src/worker/transfers/testing/peerProcess.ts', prefix: '.bench-peer-', file: 'peer.js' });
+const SMALL_FILES = 5000;
+const [peerBuild, workerBuild] = await Promise.all([
+  bundleForRun({ root, entry: 'src/worker/transfers/testing/peerProcess.ts', prefix: '.bench-peer-', file: 'peer.js' }),
+  bundleForRun({ root, entry: 'src/worker/main.ts', prefix: '.bench-worker-' }),
+]);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-bench-transfer-'));
-
 const testnet = await createTestnet(3, { host: '127.0.0.1' });
-let configs = 0;
+const mib = (bytes) => (bytes / (1024 * 1024)).toFixed(0);
+const mibps = (bytes, ms) => bytes / (1024 * 1024) / (ms / 1000);
 
-function peer(config) {
-  const file = path.join(buildDir, `config-${(configs += 1)}.json`);
+/** One end of the bare stream: the harness process that writes or reads raw bytes on a swarm connection. */
+function streamEnd(config) {
+  const file = path.join(peerBuild.dir, `${config.role}.json`);
   fs.writeFileSync(file, JSON.stringify({ ...config, bootstrap: testnet.bootstrap }));
-  const child = spawn(process.execPath, [entry, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [peerBuild.entry, file], { stdio: ['ignore', 'pipe', 'inherit'] });
   const lines = [];
-  const waiters = [];
   let text = '';
+  const next = (test) =>
+    new Promise((resolve, reject) => {
+      const look = () => {
+        const found = lines.find(test);
+        if (found) resolve(found);
+        return Boolean(found);
+      };
+      if (look()) return;
+      child.stdout.on('data', look);
+      child.once('exit', () => reject(new Error('a bench peer exited early')));
+    });
   child.stdout.on('data', (chunk) => {
     text += chunk.toString('utf8');
     let at;
     while ((at = text.indexOf('\n')) >= 0) {
-      const line = JSON.parse(text.slice(0, at));
+      lines.push(JSON.parse(text.slice(0, at)));
       text = text.slice(at + 1);
-      lines.push(line);
-      for (const waiter of waiters.splice(0)) if (!waiter(line)) waiters.push(waiter);
     }
   });
-  const next = (test) =>
-    new Promise((resolve, reject) => {
-      const found = lines.find(test);
-      if (found) return resolve(found);
-      waiters.push((line) => (test(line) ? (resolve(line), true) : false));
-      child.once('exit', () => reject(new Error('a bench peer exited early')));
-    });
-  return { child, next, stop: () => child.exitCode === null && child.kill('SIGKILL') };
+  return { next, stop: () => child.exitCode === null && child.kill('SIGKILL') };
+}
+
+async function bareSwarmStream(bytes) {
+  const topic = randomBytes(32).toString('hex');
+  const sender = streamEnd({ role: 'send', mode: 'raw', topic, dir: work, bytes });
+  await sender.next((line) => line.ready);
+  const receiver = streamEnd({ role: 'recv', mode: 'raw', topic, dir: work, bytes });
+  const done = await receiver.next((line) => line.done);
+  sender.stop();
+  return mibps(done.bytes, done.ms);
 }
 
 function writeRandomFile(file, size) {
@@ -60,58 +79,82 @@ function digest(file) {
   return hash.digest('hex');
 }
 
-const mibps = (bytes, ms) => bytes / (1024 * 1024) / (ms / 1000);
-
-async function raw(bytes) {
-  const topic = randomBytes(32).toString('hex');
-  const sender = peer({ role: 'send', mode: 'raw', topic, dir: work, bytes });
-  await sender.next((line) => line.ready);
-  const receiver = peer({ role: 'recv', mode: 'raw', topic, dir: work, bytes });
-  const done = await receiver.next((line) => line.done);
-  sender.stop();
-  return done;
+/** The two workers' CPU seconds from here on. */
+function cpuFrom(workers) {
+  const start = workers.map((worker) => cpuSeconds(worker.pid));
+  return () => workers.map((worker, index) => cpuSeconds(worker.pid) - start[index]);
 }
 
-async function files(name, populate) {
-  const base = path.join(work, name);
-  const folder = path.join(base, 'shared');
-  fs.mkdirSync(folder, { recursive: true });
-  populate(folder);
-  const topic = randomBytes(32).toString('hex');
-  const sender = peer({ role: 'send', mode: 'files', topic, dir: folder, dbDir: path.join(base, 'sender-db') });
-  const ready = await sender.next((line) => line.ready);
-  const receiver = peer({ role: 'recv', mode: 'files', topic, dir: path.join(base, 'dest'), dbDir: path.join(base, 'receiver-db'), files: ready.files });
-  const done = await receiver.next((line) => line.done);
-  sender.stop();
-  return { ...done, base, folder, files: ready.files };
+async function bigDownload(owner, member, spaceId, label) {
+  const source = path.join(work, `${label}.bin`);
+  writeRandomFile(source, GIB);
+  await owner.ask('files:add', { spaceId, filePath: source, fileName: `${label}.bin`, fileSize: GIB });
+  await poll(
+    () => member.ask('files:list', { spaceId }),
+    (value) => value.entries.some((entry) => entry.path === `/${label}.bin` && entry.status === 'remote'),
+    'the 1 GiB file listed at the member',
+  );
+  const cpu = cpuFrom([owner, member]);
+  const started = performance.now();
+  const completed = member.event('event:transfer-complete');
+  await member.ask('files:download', { spaceId, path: `/${label}.bin`, ownerKey: owner.personKey });
+  const done = await completed;
+  const ms = performance.now() - started;
+  const [sender, receiver] = cpu();
+  const identical = digest(source) === digest(done.localPath);
+  fs.rmSync(source, { force: true });
+  fs.rmSync(done.localPath, { force: true });
+  return { rate: mibps(GIB, ms), identical, sender, receiver };
 }
 
-try {
-  const stream = await raw(GIB);
-  const streamRate = mibps(stream.bytes, stream.ms);
-  console.log(`raw encrypted swarm stream, 1 GiB between two processes: ${streamRate.toFixed(1)} MiB/s`);
-
-  const big = await files('big', (folder) => writeRandomFile(path.join(folder, 'big.bin'), GIB));
-  const bigRate = mibps(GIB, big.ms);
-  const identical = digest(path.join(big.folder, 'big.bin')) === digest(path.join(big.base, 'dest', 'big.bin'));
-  console.log(`block download, 1 GiB: ${bigRate.toFixed(1)} MiB/s (${identical ? 'identical' : 'DIFFERENT'}, failed ${big.failed})`);
-  console.log(`ratio to the raw stream: ${(bigRate / streamRate).toFixed(2)} (goal >= 0.80)`);
-  console.log(`receiver peak memory during the 1 GiB download: ${(big.peakRss / (1024 * 1024)).toFixed(0)} MiB`);
-  fs.rmSync(big.base, { recursive: true, force: true });
-
-  for (const count of [1000, 5000]) {
-    const small = await files(`small-${count}`, (folder) => {
-      for (let i = 0; i < count; i += 1) {
-        const dir = path.join(folder, `d${i % 50}`);
-        fs.mkdirSync(dir, { recursive: true });
-        fs.writeFileSync(path.join(dir, `f${i}.bin`), randomBytes(4096));
-      }
-    });
-    console.log(`small files, ${count} x 4 KiB: ${((count * 1000) / small.ms).toFixed(0)} files/s (failed ${small.failed}, peak memory ${(small.peakRss / (1024 * 1024)).toFixed(0)} MiB)`);
-    fs.rmSync(small.base, { recursive: true, force: true });
+async function smallFiles(owner, member, spaceId, count) {
+  const folder = path.join(work, `small-${count}`);
+  const relPaths = [];
+  for (let i = 0; i < count; i += 1) {
+    const relPath = `d${i % 50}/f${i}.bin`;
+    fs.mkdirSync(path.join(folder, `d${i % 50}`), { recursive: true });
+    fs.writeFileSync(path.join(folder, relPath), randomBytes(4096));
+    relPaths.push(relPath);
   }
+  const { shareId } = await owner.ask('share:create-and-mount', { spaceId, name: `Small ${count}`, mountPath: folder, ignore: [] });
+  await poll(
+    () => member.ask('share:list-files', { spaceId, ownerKey: owner.personKey, shareId }),
+    (value) => value.complete && value.total === count,
+    'the small files listed at the member',
+    300000,
+  );
+  let landed = 0;
+  const allLanded = new Promise((resolve) => member.watch((frame) => frame.type === 'event:transfer-complete' && (landed += 1) === count && (resolve(), true)));
+  const started = performance.now();
+  await member.ask('share:read-files', { spaceId, ownerKey: owner.personKey, shareId, relPaths });
+  const answered = performance.now() - started;
+  await allLanded;
+  return { filesPerSecond: (count * 1000) / (performance.now() - started), answered };
+}
+
+const workers = [];
+try {
+  const bare = await bareSwarmStream(GIB);
+  console.log(`bare encrypted swarm stream, 1 GiB between two processes: ${bare.toFixed(1)} MiB/s`);
+
+  const owner = await launchWorker(workerBuild.entry, 'Owner', { bootstrap: testnet.bootstrap });
+  workers.push(owner);
+  const member = await launchWorker(workerBuild.entry, 'Member', { bootstrap: testnet.bootstrap });
+  workers.push(member);
+  const spaceId = await spaceOfTwo(owner, member);
+
+  const swarm = await bigDownload(owner, member, spaceId, 'swarm');
+  console.log(`1 GiB download between workers, swarm path: ${swarm.rate.toFixed(1)} MiB/s (${swarm.identical ? 'identical' : 'DIFFERENT'})`);
+  console.log(`  ratio to the bare swarm stream: ${(swarm.rate / bare).toFixed(2)} (goal >= 0.80)`);
+  console.log(`  CPU per GiB: sender ${swarm.sender.toFixed(1)} s, receiver ${swarm.receiver.toFixed(1)} s`);
+
+  const small = await smallFiles(owner, member, spaceId, SMALL_FILES);
+  console.log(`small files, ${SMALL_FILES} x 4 KiB through share:read-files: ${small.filesPerSecond.toFixed(0)} files/s, answered in ${small.answered.toFixed(0)} ms`);
+  console.log(`peak memory: owner ${mib(peakRss(owner.pid))} MiB, member ${mib(peakRss(member.pid))} MiB`);
 } finally {
+  await Promise.all(workers.map((worker) => worker.stop()));
   await testnet.destroy();
   fs.rmSync(work, { recursive: true, force: true });
-  fs.rmSync(buildDir, { recursive: true, force: true });
+  peerBuild.remove();
+  workerBuild.remove();
 }
