@@ -27,11 +27,14 @@ import { createSettingsService } from './settings/service';
 import type { Sharing } from './shares/sharing';
 import { createWorkerSharing } from './shares/workerSharing';
 import { createSpacesService, type SpacesService } from './spaces/service';
+import { compactIfMarked } from './storage/compaction';
+import { createStorageService } from './storage/service';
 import type { SpawnPipe } from './spawn/pipe';
 import { openDatabase, schemaVersion } from './store/db';
 import { createIdentityTable } from './store/identityTable';
 import { createProfileTable } from './store/profileTable';
 import { createSpaceTables } from './store/spaceTables';
+import { createStorageTables } from './store/storageTables';
 import type { HandlerTable } from './wire/dispatch';
 import { claimSocketPath, ensurePrivateDir, profileTag } from './wire/privateDir';
 import { createWireServer, type WireServer } from './wire/server';
@@ -177,6 +180,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   });
   try {
     db = openDatabase(realStorage, { newSpaceFolder: settings.newSpaceFolder() });
+    compactIfMarked(db, realStorage, log);
   } catch (error) {
     log.error('store', 'the database cannot be opened:', (error as Error).message);
     await shutdown(WORKER_EXIT.UNSTABLE);
@@ -254,6 +258,14 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     log,
   });
 
+  const storage = createStorageService({
+    tables: createStorageTables(db),
+    storageDir: realStorage,
+    selfKey: () => identity?.personKey() ?? null,
+    events,
+    log,
+  });
+
   const services: WorkerServices = {
     log,
     events,
@@ -265,6 +277,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     revealRoots,
     downloadRoots: roots,
     metrics,
+    storage,
     spaces: peers,
     sharing,
     managed,

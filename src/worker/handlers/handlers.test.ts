@@ -13,9 +13,11 @@ import { createRelayService } from '../net/relayService';
 import { createRevealRoots } from '../reveal/revealRoots';
 import { createDownloadRoots } from '../settings/downloadRoots';
 import { createSettingsService } from '../settings/service';
+import { createStorageService } from '../storage/service';
 import { openDatabase } from '../store/db';
 import { createIdentityTable } from '../store/identityTable';
 import { createProfileTable } from '../store/profileTable';
+import { createStorageTables } from '../store/storageTables';
 import { dispatchRequest, type RequestContext } from '../wire/dispatch';
 import { createHandlerTable } from './index';
 import { MAX_AVATAR_CHARS } from './profileHandlers';
@@ -55,6 +57,7 @@ function setup() {
     revealRoots: createRevealRoots({ sources: rootSources, send: () => true, log }),
     downloadRoots,
     metrics: createRequestMetrics(() => true),
+    storage: createStorageService({ tables: createStorageTables(db), storageDir, selfKey: () => null, events, log }),
     info: { appVersion: '1.0.0', channel: 'prod', dataDir, storageDir, dev: false, startedAt: 0, schemaVersion: 1 },
     clientCount: () => 1,
     now: () => 1000,

@@ -13,6 +13,7 @@ import type { WorkerServices } from './services';
 import { settingsHandlers } from './settingsHandlers';
 import { shareHandlers } from './shareHandlers';
 import { spaceHandlers } from './spaceHandlers';
+import { storageHandlers } from './storageHandlers';
 import { transferHandlers } from './transferHandlers';
 import { wireHandlers } from './wireHandlers';
 
@@ -32,6 +33,7 @@ export function createHandlerTable(services: WorkerServices): HandlerTable {
     ...fileHandlers(services),
     ...transferHandlers(services),
     ...managedHandlers(services),
+    ...storageHandlers(services),
   };
   return Object.freeze(Object.assign(Object.create(null) as Record<string, never>, notBuiltHandlers(), built));
 }

@@ -77,6 +77,9 @@ export const BUILT_TYPES = [
   'serving:detail-unsubscribe',
   'recipients:list',
   'managed:get',
+  'storage:info',
+  'storage:measure',
+  'storage:free-up',
 ] as const satisfies readonly RequestType[];
 
 const built: ReadonlySet<string> = new Set(BUILT_TYPES);

@@ -10,6 +10,7 @@ import type { DownloadRoots } from '../settings/downloadRoots';
 import type { SettingsService } from '../settings/service';
 import type { Sharing } from '../shares/sharing';
 import type { SpacesService } from '../spaces/service';
+import type { StorageService } from '../storage/service';
 import type { ProfileTable } from '../store/profileTable';
 
 /** Facts about this worker process that answers and reports quote. */
@@ -39,6 +40,8 @@ export interface WorkerServices {
   /** Every folder downloads go or went to, and which of them are unreachable. */
   downloadRoots: DownloadRoots;
   metrics: RequestMetrics;
+  /** The storage report and the free-up. */
+  storage: StorageService;
   /** Spaces, membership and peers; absent where a worker runs without its network (handler tests). */
   spaces?: SpacesService;
   /** Own folders, loose files, downloads and serving; absent where a worker runs without them (handler tests). */
