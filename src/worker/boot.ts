@@ -9,6 +9,7 @@ import { Frame } from '../protocol/frames';
 import { SpawnFrame, type BootstrapFrame } from '../protocol/spawnPipe';
 import { createRequestMetrics } from './diagnostics/metrics';
 import { createEventStream } from './events/stream';
+import { createFeedbackService } from './feedback/service';
 import { createHandlerTable, KNOWN_REQUEST_TYPES } from './handlers';
 import type { WorkerServices } from './handlers/services';
 import { createIdentityService, type IdentityService } from './identity/service';
@@ -278,6 +279,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     downloadRoots: roots,
     metrics,
     storage,
+    feedback: createFeedbackService({ folder: () => settings.downloadFolder(), appVersion, log }),
     spaces: peers,
     sharing,
     managed,

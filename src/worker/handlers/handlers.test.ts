@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { REQUEST_TYPES } from '../../protocol/vocabulary';
 import { createRequestMetrics } from '../diagnostics/metrics';
 import { createEventStream } from '../events/stream';
+import { createFeedbackService } from '../feedback/service';
 import { createIdentityService } from '../identity/service';
 import { createLogger } from '../log';
 import { dhtChoiceOf } from '../net/bootstrapNodes';
@@ -57,6 +58,7 @@ function setup() {
     revealRoots: createRevealRoots({ sources: rootSources, send: () => true, log }),
     downloadRoots,
     metrics: createRequestMetrics(() => true),
+    feedback: createFeedbackService({ folder: () => dataDir, appVersion: '1.0.0', log }),
     storage: createStorageService({ tables: createStorageTables(db), storageDir, selfKey: () => null, events, log }),
     info: { appVersion: '1.0.0', channel: 'prod', dataDir, storageDir, dev: false, startedAt: 0, schemaVersion: 1 },
     clientCount: () => 1,

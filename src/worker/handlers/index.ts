@@ -1,6 +1,7 @@
 import { REQUEST_TYPES } from '../../protocol/vocabulary';
 import type { HandlerTable } from '../wire/dispatch';
 import { diagnosticsHandlers } from './diagnosticsHandlers';
+import { feedbackHandlers } from './feedbackHandlers';
 import { fileHandlers } from './fileHandlers';
 import { identityHandlers } from './identityHandlers';
 import { managedHandlers } from './managedHandlers';
@@ -34,6 +35,7 @@ export function createHandlerTable(services: WorkerServices): HandlerTable {
     ...transferHandlers(services),
     ...managedHandlers(services),
     ...storageHandlers(services),
+    ...feedbackHandlers(services),
   };
   return Object.freeze(Object.assign(Object.create(null) as Record<string, never>, notBuiltHandlers(), built));
 }

@@ -80,6 +80,7 @@ export const BUILT_TYPES = [
   'storage:info',
   'storage:measure',
   'storage:free-up',
+  'feedback:send',
 ] as const satisfies readonly RequestType[];
 
 const built: ReadonlySet<string> = new Set(BUILT_TYPES);

@@ -1,4 +1,5 @@
 import type { EventStream } from '../events/stream';
+import type { FeedbackService } from '../feedback/service';
 import type { IdentityService } from '../identity/service';
 import type { Logger } from '../log';
 import type { ManagedService } from '../managed/service';
@@ -40,6 +41,8 @@ export interface WorkerServices {
   /** Every folder downloads go or went to, and which of them are unreachable. */
   downloadRoots: DownloadRoots;
   metrics: RequestMetrics;
+  /** Feedback saved as a file in the download folder. */
+  feedback: FeedbackService;
   /** The storage report and the free-up. */
   storage: StorageService;
   /** Spaces, membership and peers; absent where a worker runs without its network (handler tests). */
