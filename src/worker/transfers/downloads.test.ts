@@ -98,13 +98,13 @@ interface Fetcher {
   warnings: string[];
 }
 
-function fetcher(dbDir: string, sources: () => BlockSource[], inFlightPerSource = 4): Fetcher {
+function fetcher(dbDir: string, sources: (spaceId: string, ownerKey: string) => BlockSource[], inFlightPerSource = 4): Fetcher {
   const { tables } = store(dbDir);
   const events = createEventStream();
   const seen: Array<Record<string, unknown>> = [];
   events.subscribe((frame) => seen.push(frame as unknown as Record<string, unknown>));
   const { log, warnings } = quiet();
-  const engine = createDownloadEngine({ tables, events, log, sources: () => sources(), download: createTokenBucket({ rate: () => 0 }), rates: createRateMeter(), inFlightPerSource });
+  const engine = createDownloadEngine({ tables, events, log, sources, download: createTokenBucket({ rate: () => 0 }), rates: createRateMeter(), inFlightPerSource });
   cleanups.push(() => engine.close());
   return { engine, events, seen, tables, warnings };
 }
@@ -203,6 +203,26 @@ describe('downloads over the block channel', () => {
     await me.engine.settled(transferId);
     expect(fs.readFileSync(path.join(dir, 'source.bin'), 'utf8')).toBe('mine');
     expect(digest(path.join(dir, 'source (1).bin'))).toBe(digest(own.source));
+  });
+
+  it('runs two downloads for one place in turn, so each lands whole at its own name', async () => {
+    // Two members' loose files of one name go to one place; a shared partial file would mix their bytes.
+    const slow = { upload: createTokenBucket({ rate: () => 4 * 1024 * 1024 }) };
+    const first = await owner(BLOCK_SIZE * 6 + 7, slow);
+    const second = await owner(BLOCK_SIZE * 5 + 3, slow);
+    const other = 'd'.repeat(64);
+    const bySource = new Map([[OWNER, await connect(first.options)], [other, await connect(second.options)]]);
+    const dir = tempDir();
+    const dest = path.join(dir, 'notes.bin');
+    const me = fetcher(path.join(tempDir(), 'db'), (_space, ownerKey) => [bySource.get(ownerKey) as BlockSource]);
+    const a = me.engine.start(request(first, dest));
+    const b = me.engine.start({ ...request(second, dest), ownerKey: other });
+    await Promise.all([me.engine.settled(a.transferId), me.engine.settled(b.transferId)]);
+    expect(me.tables.transfer(a.transferId)).toMatchObject({ state: 'downloaded', destPath: dest });
+    expect(me.tables.transfer(b.transferId)).toMatchObject({ state: 'downloaded', destPath: path.join(dir, 'notes (1).bin') });
+    expect(digest(dest)).toBe(digest(first.source));
+    expect(digest(path.join(dir, 'notes (1).bin'))).toBe(digest(second.source));
+    expect(fs.readdirSync(dir).sort()).toEqual(['notes (1).bin', 'notes.bin']);
   });
 
   it('fails with TRANSFER_DEST_UNAVAILABLE when the destination folder went away, creating nothing', async () => {

@@ -135,7 +135,10 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   const { tables, events, log, sources, download, rates, inFlightPerSource = 16, concurrentFiles = 32, largeFileBytes = 8 * 1024 * 1024, tell = () => undefined, now = Date.now } = options;
   const running = new Map<string, Running>();
   const waiting: string[] = [];
-  const queued = new Set<string>();
+  /** Queued downloads by id, with the partial file each will write. */
+  const queued = new Map<string, string>();
+  /** Partial files being written, each by one run: two downloads for one place take turns. */
+  const writing = new Set<string>();
   const settledWaiters = new Map<string, Array<() => void>>();
   const folderSync = createFolderSync();
   let closed = false;
@@ -437,14 +440,21 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   };
 
   const pump = (): void => {
-    while (!closed && running.size < concurrentFiles && waiting.length > 0) {
-      const next = waiting.shift() as string;
+    for (let at = 0; !closed && running.size < concurrentFiles && at < waiting.length; ) {
+      const next = waiting[at] as string;
+      const partial = queued.get(next) as string;
+      if (writing.has(partial)) {
+        at += 1;
+        continue;
+      }
+      waiting.splice(at, 1);
       queued.delete(next);
-      launch(next);
+      launch(next, partial);
     }
   };
 
-  const launch = (transferId: string): void => {
+  const launch = (transferId: string, partial: string): void => {
+    writing.add(partial);
     const abort = new AbortController();
     const entry: Running = { abort, stopping: null, done: Promise.resolve() };
     entry.done = runOnce(transferId, abort.signal)
@@ -456,6 +466,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       )
       .finally(() => {
         running.delete(transferId);
+        writing.delete(partial);
         if (!queued.has(transferId)) {
           for (const resolve of settledWaiters.get(transferId) ?? []) resolve();
           settledWaiters.delete(transferId);
@@ -471,7 +482,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     if (!row) return;
     setState(row, FILE_STATE.WAITING);
     waiting.push(transferId);
-    queued.add(transferId);
+    queued.set(transferId, partialPathOf(row.destPath));
     pump();
   };
 
@@ -520,7 +531,8 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       }
       if (existing && existing.state !== FILE_STATE.DOWNLOADED) {
         void stopRun(existing.transferId, 'cancel').then(() => {
-          removePartial(existing);
+          // The new download writes the same partial afresh once the old run is gone; removing it now would take it from under the new one.
+          if (partialPathOf(existing.destPath) !== partialPathOf(request.destPath)) removePartial(existing);
           tables.removeTransfer(existing.transferId);
           events.emit('event:transfer-superseded', { transferId: existing.transferId, fileName: fileNameOf(existing) });
         });
@@ -550,7 +562,8 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       const row = tables.transfer(transferId);
       if (!row) throw new WorkerFailure('no such transfer', CODES.TRANSFER_NOT_FOUND);
       await stopRun(transferId, 'cancel');
-      if (row.state !== FILE_STATE.DOWNLOADED) removePartial(row);
+      // Another download for the same place may be writing that partial now.
+      if (row.state !== FILE_STATE.DOWNLOADED && !writing.has(partialPathOf(row.destPath))) removePartial(row);
       tables.removeTransfer(transferId);
       decorate(row, { bytes: row.bytesDone, done: true });
       reconcile(row);

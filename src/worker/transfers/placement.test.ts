@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ignoreTest } from '../shares/ignore';
-import { partialPathOf, placeFinished } from './placement';
+import { partialPathOf, placeByRename, placeFinished } from './placement';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -52,5 +52,27 @@ describe('partial files', () => {
     }
     const names = fs.readdirSync(dir).sort();
     expect(names).toEqual([`${'ü'.repeat(123)} (1).bin`, name].sort());
+  });
+});
+
+describe('placing many finished files at once', () => {
+  it.each([
+    ['with hard links', placeFinished],
+    ['by rename, as on a file system without hard links', placeByRename],
+  ])('lands twenty finishes for one name at twenty names, each with its own bytes, %s', async (_name, place) => {
+    const dir = folder();
+    const dest = path.join(dir, 'take.txt');
+    fs.writeFileSync(dest, 'already here');
+    const partials = Array.from({ length: 20 }, (_, index) => {
+      const partial = path.join(dir, `.take-${index}.kavrin-part`);
+      fs.writeFileSync(partial, `content ${index}`);
+      return partial;
+    });
+    const landed = await Promise.all(partials.map((partial) => place(partial, dest)));
+    expect(new Set(landed).size).toBe(20);
+    expect(landed).not.toContain(dest);
+    landed.forEach((target, index) => expect(fs.readFileSync(target, 'utf8')).toBe(`content ${index}`));
+    expect(fs.readFileSync(dest, 'utf8')).toBe('already here');
+    expect(fs.readdirSync(dir).sort()).toEqual(['take.txt', ...Array.from({ length: 20 }, (_, index) => `take (${index + 1}).txt`)].sort());
   });
 });

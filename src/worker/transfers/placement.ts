@@ -29,28 +29,57 @@ function numbered(destPath: string, n: number): string {
   return path.join(path.dirname(destPath), `${stem.join('')}${tail}`);
 }
 
+/** Where a finished download may land: its own name, then "name (1).ext" and on. */
+function* candidates(destPath: string): Generator<string> {
+  yield destPath;
+  for (let n = 1; n < 1000; n += 1) yield numbered(destPath, n);
+}
+
+const noFreeName = (): Error => Object.assign(new Error('no free name for the download'), { code: 'EEXIST' });
+/** A file system without hard links answers one of these. */
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EXDEV', 'EMLINK']);
+
 /**
  * Moves a finished partial file into place without ever replacing a file already there: a taken
  * name gets a number, "name (1).ext". Answers the path it landed at.
  */
 export async function placeFinished(partial: string, destPath: string): Promise<string> {
-  for (let n = 0; n < 1000; n += 1) {
-    const target = n === 0 ? destPath : numbered(destPath, n);
+  for (const target of candidates(destPath)) {
     try {
       await fs.promises.link(partial, target);
-      await fs.promises.unlink(partial);
-      return target;
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
+      const code = (error as NodeJS.ErrnoException).code ?? '';
       if (code === 'EEXIST') continue;
-      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV' && code !== 'EMLINK') throw error;
-      // No hard links on this file system: check and rename.
-      if (fs.existsSync(target)) continue;
-      await fs.promises.rename(partial, target);
-      return target;
+      if (NO_LINKS.has(code)) return placeByRename(partial, destPath);
+      throw error;
     }
+    await fs.promises.unlink(partial);
+    return target;
   }
-  throw Object.assign(new Error('no free name for the download'), { code: 'EEXIST' });
+  throw noFreeName();
+}
+
+/**
+ * The same for a file system without hard links: a name is taken by creating it exclusively, then
+ * the partial is renamed over that empty stand-in, so two finishes at once never land on one name.
+ */
+export async function placeByRename(partial: string, destPath: string): Promise<string> {
+  for (const target of candidates(destPath)) {
+    try {
+      await (await fs.promises.open(target, 'wx')).close();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw error;
+    }
+    try {
+      await fs.promises.rename(partial, target);
+    } catch (error) {
+      await fs.promises.rm(target, { force: true });
+      throw error;
+    }
+    return target;
+  }
+  throw noFreeName();
 }
 
 /** Makes renames durable by syncing each folder touched once, however many files landed in it. */

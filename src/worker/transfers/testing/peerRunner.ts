@@ -2,7 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { bundleForRun } from '../../../../scripts/nodeBundle.mjs';
+import { createLineSplitter } from '../../../protocol/lineSplitter';
 import type { PeerConfig } from './peerProcess';
+
+/** The longest report line: a ready line lists every shared file, 20,000 of them in the bench. */
+const MAX_REPORT_BYTES = 64 * 1024 * 1024;
 
 /** A running peer process and the JSON lines it reported. */
 export interface PeerHandle {
@@ -24,13 +28,11 @@ export function startPeer(entry: string, config: PeerConfig): PeerHandle {
   const child = spawn(process.execPath, [entry, configFile], { stdio: ['ignore', 'pipe', 'inherit'] });
   const lines: Array<Record<string, unknown>> = [];
   const waiters = new Set<{ test: (line: Record<string, unknown>) => boolean; resolve: (line: Record<string, unknown>) => void }>();
-  let text = '';
+  // Cut into lines before decoding: a name's multi-byte character split across two pipe chunks stays whole.
+  const splitter = createLineSplitter({ maxLineBytes: MAX_REPORT_BYTES });
   child.stdout?.on('data', (chunk: Buffer) => {
-    text += chunk.toString('utf8');
-    let at = text.indexOf('\n');
-    while (at >= 0) {
-      const line = JSON.parse(text.slice(0, at)) as Record<string, unknown>;
-      text = text.slice(at + 1);
+    for (const text of splitter.push(chunk)) {
+      const line = JSON.parse(text) as Record<string, unknown>;
       lines.push(line);
       for (const waiter of [...waiters]) {
         if (waiter.test(line)) {
@@ -38,7 +40,6 @@ export function startPeer(entry: string, config: PeerConfig): PeerHandle {
           waiter.resolve(line);
         }
       }
-      at = text.indexOf('\n');
     }
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
