@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HOLDING_PATH_MAX, MAX_HOLDINGS_PER_MESSAGE, PEER_AVATAR_MAX_CHARS, peerProfile, SpaceMessageSchema } from './messages';
+import { HOLDING_PATH_MAX, MAX_DIRECT_ADDRESSES, MAX_HOLDINGS_PER_MESSAGE, PEER_AVATAR_MAX_CHARS, peerProfile, SpaceMessageSchema } from './messages';
 
 describe('profiles from peers', () => {
   const picture = 'data:image/jpeg;base64,AAAA';
@@ -20,6 +20,8 @@ function holding(fields: Record<string, unknown> = {}): Record<string, unknown> 
   return { shareId: '0f'.repeat(16), path: 'reel/take.bin', contentHash: 'ab'.repeat(32), ts: 1700000000000, ...fields };
 }
 const holdings = (list: unknown[]): Record<string, unknown> => ({ type: 'holdings', replace: false, holdings: list });
+const direct = (...addresses: unknown[]): Record<string, unknown> => ({ type: 'direct', addresses });
+const address = { host: '192.168.1.20', port: 41000 };
 
 describe('space messages', () => {
   it.each([
@@ -44,6 +46,14 @@ describe('space messages', () => {
     [holdings([holding({ ts: -1 })]), false],
     [holdings([holding({ ts: 1.5 })]), false],
     [{ type: 'holdings', holdings: [holding()] }, false],
+    [direct(address, { host: 'fd00::20', port: 1 }), true],
+    [direct(...Array.from({ length: MAX_DIRECT_ADDRESSES }, () => address)), true],
+    [direct(...Array.from({ length: MAX_DIRECT_ADDRESSES + 1 }, () => address)), false],
+    [direct({ host: 'example.com', port: 41000 }), false],
+    [direct({ host: '192.168.1.20; rm -rf /', port: 41000 }), false],
+    [direct({ ...address, port: 0 }), false],
+    [direct({ ...address, port: 65536 }), false],
+    [direct({ ...address, port: '41000' }), false],
   ])('%j is accepted: %s', (message, accepted) => {
     expect(SpaceMessageSchema.safeParse(message).success).toBe(accepted);
   });

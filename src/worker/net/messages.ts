@@ -30,6 +30,17 @@ export const HoldingSchema = z.object({
 
 export type Holding = z.infer<typeof HoldingSchema>;
 
+/** The most addresses one device tells for its direct path. */
+export const MAX_DIRECT_ADDRESSES = 16;
+
+/** Where a device takes direct TCP connections: an interface address and the port it listens on. */
+export const DirectAddressSchema = z.object({
+  host: z.union([z.ipv4(), z.ipv6()]),
+  port: z.number().int().min(1).max(65535),
+});
+
+export type DirectAddress = z.infer<typeof DirectAddressSchema>;
+
 export const ProfileSchema = z.object({
   displayName: z.string().max(INPUT_LIMITS.name),
   avatar: z.string().max(PEER_AVATAR_MAX_CHARS).startsWith(AVATAR_PREFIX).nullable(),
@@ -71,6 +82,8 @@ export const SpaceMessageSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('profiles'), cards: z.array(z.unknown()).max(MAX_CARDS) }),
   /** Files the sender holds; with `replace`, everything it holds in the space starts with these. */
   z.object({ type: z.literal('holdings'), replace: z.boolean(), holdings: z.array(HoldingSchema).max(MAX_HOLDINGS_PER_MESSAGE) }),
+  /** The addresses the sender takes direct connections on; told only to verified members. */
+  z.object({ type: z.literal('direct'), addresses: z.array(DirectAddressSchema).max(MAX_DIRECT_ADDRESSES) }),
 ]);
 
 export type SpaceMessage = z.infer<typeof SpaceMessageSchema>;

@@ -1,4 +1,4 @@
-/** The parts of the swarm's encrypted stream that tests and benches use to join two ends directly. */
+/** The parts of the swarm's encrypted stream that the direct path, tests and benches use. */
 declare module '@hyperswarm/secret-stream' {
   import { Duplex } from 'node:stream';
 
@@ -6,6 +6,13 @@ declare module '@hyperswarm/secret-stream' {
     constructor(isInitiator: boolean, rawStream?: Duplex, options?: Record<string, unknown>);
     readonly remotePublicKey: Buffer | null;
     readonly handshakeHash: Buffer | null;
+    /** Encrypted bytes read from and written to the stream underneath. */
+    readonly rawBytesRead: number;
+    readonly rawBytesWritten: number;
     opened: Promise<boolean>;
+    /** Sends an empty message this often while nothing else goes out. */
+    setKeepAlive(ms: number): void;
+    /** Destroys the stream when nothing arrives for this long. */
+    setTimeout(ms: number): void;
   }
 }
