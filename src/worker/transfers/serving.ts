@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import { CODES } from '../../protocol/codes';
 import { BLOCK_SIZE, blockCount, blockLength, type BlockList } from '../shares/blocks';
 import type { HeldContent, ShareTables } from '../store/shareTables';
 import { codedError } from '../wire/errors';
 import type { BlockServer } from './blockChannel';
+import { createOpenFiles, type OpenFile, type OpenFileLease } from './openFiles';
 import type { RateMeter } from './rates';
 import type { TokenBucket } from './tokenBucket';
 
@@ -37,18 +37,13 @@ export interface ServingSide extends BlockServer {
   close(): Promise<void>;
 }
 
-interface OpenFile {
-  handle: fs.promises.FileHandle;
-  held: HeldContent;
-}
-
 /**
  * Serves this device's content by hash to members of the space it is shared in: its own folders'
  * files, its loose files and its finished downloads. A source that changed since it was hashed is
  * refused with `SOURCE_CHANGED`, never served as the old content.
  */
 export function createServingSide({ tables, mayFetch, upload, rates, onServed, tamper, now = Date.now }: ServingOptions): ServingSide {
-  const open = new Map<string, Promise<OpenFile>>();
+  const files = createOpenFiles({ limit: OPEN_FILES });
 
   const located = new Map<string, { at: number; held: HeldContent }>();
   const locate = (personKey: string, spaceId: string, hash: string): HeldContent => {
@@ -68,30 +63,14 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
     return found;
   };
 
-  const openFile = (held: HeldContent): Promise<OpenFile> => {
-    const key = held.path;
-    let entry = open.get(key);
-    if (!entry) {
-      entry = fs.promises.open(held.path, 'r').then((handle) => ({ handle, held }));
-      entry.catch(() => open.delete(key));
-      open.set(key, entry);
-      if (open.size > OPEN_FILES) {
-        const [oldest] = open.keys();
-        const stale = open.get(oldest as string);
-        open.delete(oldest as string);
-        void stale?.then((file) => file.handle.close()).catch(() => undefined);
-      }
-    }
-    return entry;
-  };
-
-  const checkedAt = new WeakMap<OpenFile, number>();
+  const checked = new WeakMap<OpenFile, { at: number; size: number; mtime: number | null }>();
   /** Looks at the file again at most every so often; the receiver checks every block in any case. */
-  const unchanged = async (file: OpenFile): Promise<boolean> => {
-    if (now() - (checkedAt.get(file) ?? 0) < RECHECK_MS) return true;
+  const unchanged = async (file: OpenFile, held: HeldContent): Promise<boolean> => {
+    const last = checked.get(file);
+    if (last && now() - last.at < RECHECK_MS && last.size === held.size && last.mtime === held.mtime) return true;
     const stat = await file.handle.stat();
-    const same = stat.size === file.held.size && (file.held.mtime === null || Math.trunc(stat.mtimeMs) === file.held.mtime);
-    if (same) checkedAt.set(file, now());
+    const same = stat.size === held.size && (held.mtime === null || Math.trunc(stat.mtimeMs) === held.mtime);
+    if (same) checked.set(file, { at: now(), size: held.size, mtime: held.mtime });
     return same;
   };
 
@@ -104,31 +83,30 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
     readBlock: async (personKey, spaceId, hash, index) => {
       const held = locate(personKey, spaceId, hash);
       if (!Number.isSafeInteger(index) || index < 0 || index >= blockCount(held.size)) throw codedError('no such block', CODES.INVALID_ARGUMENT);
-      let file: OpenFile;
+      let lease: OpenFileLease;
       try {
-        file = await openFile(held);
+        lease = await files.acquire(held.path);
       } catch {
         throw codedError('the shared file is gone', CODES.SOURCE_CHANGED);
       }
-      if (!(await unchanged(file))) {
-        open.delete(held.path);
-        await file.handle.close().catch(() => undefined);
-        throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
-      }
       const length = blockLength(held.size, index);
       const data = Buffer.allocUnsafe(length);
-      const { bytesRead } = await file.handle.read(data, 0, length, index * BLOCK_SIZE);
-      if (bytesRead !== length) throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
+      try {
+        if (!(await unchanged(lease.file, held))) {
+          lease.retire();
+          throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
+        }
+        const { bytesRead } = await lease.file.handle.read(data, 0, length, index * BLOCK_SIZE);
+        if (bytesRead !== length) throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
+      } finally {
+        lease.release();
+      }
       await upload.take(length);
       rates.up(length);
       onServed?.({ spaceId, shareId: held.shareId, relPath: held.relPath, personKey, hash, bytes: length, size: held.size });
       return tamper ? tamper(hash, index, data) : data;
     },
 
-    close: async () => {
-      const files = [...open.values()];
-      open.clear();
-      await Promise.all(files.map((entry) => entry.then((file) => file.handle.close()).catch(() => undefined)));
-    },
+    close: () => files.close(),
   };
 }
