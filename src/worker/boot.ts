@@ -8,6 +8,7 @@ import { WORKER_EXIT } from '../protocol/exitCodes';
 import { Frame } from '../protocol/frames';
 import { SpawnFrame, type BootstrapFrame } from '../protocol/spawnPipe';
 import { createRequestMetrics } from './diagnostics/metrics';
+import { createOutageLog } from './diagnostics/outages';
 import { createEventStream } from './events/stream';
 import { createFeedbackService } from './feedback/service';
 import { createHandlerTable, KNOWN_REQUEST_TYPES } from './handlers';
@@ -104,6 +105,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   });
   const events = createEventStream();
   const metrics = createRequestMetrics((type) => KNOWN_REQUEST_TYPES.has(type));
+  const outages = createOutageLog({ events });
   let identity: IdentityService | null = null;
   let spaces: SpacesService | null = null;
   let sharing: Sharing | null = null;
@@ -278,6 +280,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     revealRoots,
     downloadRoots: roots,
     metrics,
+    outages,
     storage,
     feedback: createFeedbackService({ folder: () => settings.downloadFolder(), appVersion, log }),
     spaces: peers,

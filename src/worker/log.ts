@@ -22,6 +22,16 @@ export interface Logger {
   recent(): LogLine[];
 }
 
+/** Lines kept for a diagnostics export. */
+export const LOG_LINES_KEPT = 500;
+/**
+ * The longest line text kept, in characters; the rest is cut. With `LOG_LINES_KEPT` this bounds the
+ * log of an export at about 6 MB even when every character needs a JSON escape, so the export stays
+ * well under the wire's line limit.
+ */
+export const LOG_LINE_MAX_CHARS = 2000;
+const CUT_MARK = '…';
+
 interface Sink {
   write(text: string): unknown;
 }
@@ -48,7 +58,7 @@ export function createLogger({
   stdout = process.stdout,
   stderr = process.stderr,
   verbose = false,
-  keep = 500,
+  keep = LOG_LINES_KEPT,
   now = Date.now,
 }: LoggerOptions = {}): Logger {
   const lines: LogLine[] = [];
@@ -56,7 +66,8 @@ export function createLogger({
 
   const emit = (level: LogLevel, area: string, parts: unknown[]): void => {
     const at = now();
-    const text = `[${area}] ${parts.map(partText).join(' ')}`.replace(/[\r\n]+/g, ' ');
+    const whole = `[${area}] ${parts.map(partText).join(' ')}`.replace(/[\r\n]+/g, ' ');
+    const text = whole.length > LOG_LINE_MAX_CHARS ? `${whole.slice(0, LOG_LINE_MAX_CHARS).replace(/[\uD800-\uDBFF]$/, '')}${CUT_MARK}` : whole;
     lines.push({ at, level, text });
     if (lines.length > keep) lines.splice(0, lines.length - keep);
     const out = level === 'warn' || level === 'error' ? stderr : stdout;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLogger } from '../log';
-import { createFeedbackService, feedbackFileName } from './service';
+import { createFeedbackService } from './service';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -61,9 +61,5 @@ describe('feedback', () => {
     expect(send).toThrow(expect.objectContaining({ code: 'DOWNLOAD_FOLDER_INVALID' }));
     target = folder;
     expect(send().path).toContain(folder);
-  });
-
-  it('names a file by the UTC day even where the local day is another', () => {
-    expect(feedbackFileName(Date.UTC(2026, 2, 5, 0, 30), 'AB12')).toBe('kavrin-feedback-2026-03-05-AB12.json');
   });
 });

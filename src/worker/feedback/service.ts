@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CODES } from '../../protocol/codes';
 import { FEEDBACK_RATE_LIMITED, type FeedbackSaved } from '../../protocol/feedback';
+import { feedbackFileName } from '../../protocol/reportFiles';
 import type { Logger } from '../log';
 import { codedError } from '../wire/errors';
 
@@ -24,10 +25,6 @@ export interface FeedbackServiceOptions {
 }
 
 const DAY_MS = 86_400_000;
-
-export function feedbackFileName(at: number, reference: string): string {
-  return `kavrin-feedback-${new Date(at).toISOString().slice(0, 10)}-${reference}.json`;
-}
 
 /** Writes a private temporary file beside the target, flushed, then renamed into place. */
 function writePrivateFile(target: string, text: string): void {

@@ -9,6 +9,14 @@ export function reportReference(): string {
   return `kv-${randomUUID()}`;
 }
 
+/**
+ * A record redacted as one line of its JSON text, so the shared line redactor sees field names (a
+ * `displayName` is left out) as well as values; its replacements keep the text valid JSON.
+ */
+export function redactRecord<T>(value: T): T {
+  return JSON.parse(redactLine(JSON.stringify(value))) as T;
+}
+
 function homeShortened(text: string): string {
   const home = os.homedir();
   return home && text.startsWith(home) ? `~${text.slice(home.length)}` : text;
@@ -16,7 +24,7 @@ function homeShortened(text: string): string {
 
 /** The diagnostics report; with `redact` (the default) identifying details are shortened or left out. */
 export function diagnosticsHandlers(services: WorkerServices): HandlerTable {
-  const { info, identity, settings, events, metrics, log } = services;
+  const { info, identity, settings, events, metrics, log, networkStatus, outages } = services;
   return {
     'diagnostics:export': {
       run: (params) => {
@@ -55,6 +63,7 @@ export function diagnosticsHandlers(services: WorkerServices): HandlerTable {
             relayMode: record.network.relayMode,
             relayConfigured: record.network.relay !== null,
           },
+          network: (redact ? redactRecord : <T>(value: T): T => value)({ status: networkStatus.current(), outages: outages.recent() }),
           requests: metrics.snapshot(),
           logs: log.recent().map((line) => ({
             at: new Date(line.at).toISOString(),

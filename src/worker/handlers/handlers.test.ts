@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REQUEST_TYPES } from '../../protocol/vocabulary';
 import { createRequestMetrics } from '../diagnostics/metrics';
+import { createOutageLog } from '../diagnostics/outages';
 import { createEventStream } from '../events/stream';
 import { createFeedbackService } from '../feedback/service';
 import { createIdentityService } from '../identity/service';
@@ -58,6 +59,7 @@ function setup() {
     revealRoots: createRevealRoots({ sources: rootSources, send: () => true, log }),
     downloadRoots,
     metrics: createRequestMetrics(() => true),
+    outages: createOutageLog({ events }),
     feedback: createFeedbackService({ folder: () => dataDir, appVersion: '1.0.0', log }),
     storage: createStorageService({ tables: createStorageTables(db), storageDir, selfKey: () => null, events, log }),
     info: { appVersion: '1.0.0', channel: 'prod', dataDir, storageDir, dev: false, startedAt: 0, schemaVersion: 1 },
@@ -114,6 +116,7 @@ describe('request handlers', () => {
     const report = (await setup().ask('diagnostics:export', params)) as Record<string, unknown>;
     expect(report.reference).toMatch(/^[A-Za-z0-9-]+$/);
     expect(report.requests).toHaveProperty('metrics');
+    expect(report.network).toMatchObject({ status: { reachability: { verdict: expect.any(String) } }, outages: [] });
     const text = JSON.stringify(report.logs);
     expect(text.includes(KEY)).toBe(!redacted);
     expect(text.includes('203.0.113.9')).toBe(!redacted);

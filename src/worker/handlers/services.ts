@@ -6,6 +6,7 @@ import type { ManagedService } from '../managed/service';
 import type { NetworkStatusService } from '../net/networkStatus';
 import type { RelayService } from '../net/relayService';
 import type { RequestMetrics } from '../diagnostics/metrics';
+import type { OutageLog } from '../diagnostics/outages';
 import type { RevealRoots } from '../reveal/revealRoots';
 import type { DownloadRoots } from '../settings/downloadRoots';
 import type { SettingsService } from '../settings/service';
@@ -41,6 +42,8 @@ export interface WorkerServices {
   /** Every folder downloads go or went to, and which of them are unreachable. */
   downloadRoots: DownloadRoots;
   metrics: RequestMetrics;
+  /** The latest outages of this run, for the diagnostics report. */
+  outages: OutageLog;
   /** Feedback saved as a file in the download folder. */
   feedback: FeedbackService;
   /** The storage report and the free-up. */

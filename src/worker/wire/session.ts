@@ -43,6 +43,9 @@ export interface Session {
   close(): void;
 }
 
+/** The code of an answer too long for one line. */
+export const ANSWER_TOO_LARGE = CODES.EIO;
+
 interface InFlight {
   type: string;
   controller: AbortController;
@@ -87,6 +90,21 @@ export function createSession(socket: Socket, hooks: SessionHooks): Session {
     socket.write(frameLine(frame));
   };
 
+  /**
+   * A client drops a line over the wire's limit unread, so an answer that long would leave its
+   * request waiting for ever; it is answered with a failure instead.
+   */
+  const answer = (id: RequestId, data: unknown): string | null => {
+    const line = frameLine(Frame.ok(id, data));
+    if (Buffer.byteLength(line) <= WIRE_MAX_LINE_BYTES) {
+      if (!closed && !socket.destroyed) socket.write(line);
+      return null;
+    }
+    log.warn('wire', `an answer of ${Buffer.byteLength(line)} bytes is over the ${WIRE_MAX_LINE_BYTES}-byte line limit; failed instead`);
+    send(Frame.fail(id, 'the answer is larger than the connection carries', ANSWER_TOO_LARGE));
+    return ANSWER_TOO_LARGE;
+  };
+
   const session: Session = {
     get role() {
       return role;
@@ -112,8 +130,7 @@ export function createSession(socket: Socket, hooks: SessionHooks): Session {
     inflight.delete(id);
     const ms = Date.now() - entry.started;
     if ('data' in outcome) {
-      send(Frame.ok(id, outcome.data));
-      hooks.onRequestSettled?.(entry.type, ms, null);
+      hooks.onRequestSettled?.(entry.type, ms, answer(id, outcome.data));
       return;
     }
     const { error } = outcome;
