@@ -33,6 +33,8 @@ export interface ShareServiceOptions {
   /** This device's person key; null while the identity is locked. */
   selfKey: () => string | null;
   folders: Omit<FolderContext, 'ownMounts'>;
+  /** This device's mirrors of members' folders, which no own folder may overlap. */
+  mirrorMounts?: () => Array<{ shareId: string; mountPath: string }>;
   /** The download side's state of each file of one share that it has touched, by path. */
   localStates: (spaceId: string, shareId: string, ownerKey: string) => Map<string, LocalFileState>;
   /** A member's files of a folder that its catalogue lists as still being added. */
@@ -132,10 +134,11 @@ export function createShareService(options: ShareServiceOptions): ShareService {
     ...options.folders,
     ownMounts: () => {
       const key = selfKey();
-      return tables
+      const own = tables
         .shares(null, key ?? '')
         .filter((row) => row.mountPath !== null)
         .map((row) => ({ shareId: row.shareId, mountPath: row.mountPath as string }));
+      return [...own, ...(options.mirrorMounts?.() ?? [])];
     },
   });
 

@@ -16,6 +16,13 @@ import { createHoldingsBook } from './holdings';
 import { createLooseFileService, type LooseFileService } from './looseFiles';
 import { createShareService, type ShareService } from './shareService';
 import { createStorageSummary, type StorageSummary } from './storageSummary';
+import { createMirrorTables } from '../store/mirrorTables';
+import { createDownloadEngine } from '../transfers/downloads';
+import { createTokenBucket } from '../transfers/tokenBucket';
+import { mirrorEventStream } from '../mirrors/mirrorEvents';
+import { createMirrorReportLinks, type MirrorReportLinks } from '../mirrors/reportChannel';
+import { createMirrorsService, type MirrorsService } from '../mirrors/service';
+import { fullWalkEveryOf } from '../mirrors/syncEngine';
 
 const SOURCE_CHECK_MS = 60_000;
 const MEMBER_CACHE_MS = 5000;
@@ -26,6 +33,10 @@ export interface Sharing {
   looseFiles: LooseFileService;
   transfers: TransferService;
   peers: PeerLinks;
+  /** This device's mirrors of members' folders. */
+  mirrors: MirrorsService;
+  /** The channels on which members tell each other of their mirrors. */
+  mirrorReports: MirrorReportLinks;
   /** What this device shares into a space, to send to its members. */
   catalogue(spaceId: string): Catalogue | null;
   /** Takes a member's catalogue from a connection proven to speak for `ownerKey`; false when it fails its checks. */
@@ -54,6 +65,10 @@ export interface SharingOptions {
   /** Told each folder a download request chose in place of its space's folder. */
   destinationChosen?: (folder: string) => void;
   downloadRoots: () => string[];
+  /** Every how many passes a mirror hashes all its files again (the bootstrap's lever). */
+  foreignFullWalkEvery?: unknown;
+  /** A space's name as this device knows it, for the activity feed. */
+  spaceName?: (spaceId: string) => string;
   /** The members of a space online now; absent, members' files all count as there to fetch. */
   onlineMembers?: (spaceId: string) => string[];
   /** Tells the connected members of a space what this device holds. */
@@ -176,6 +191,7 @@ export function createSharing(options: SharingOptions): Sharing {
     log,
     selfKey,
     folders: { dataDir, downloadRoots: options.downloadRoots },
+    mirrorMounts: () => mirrors.mirrorMounts(),
     localStates: (spaceId, shareId, ownerKey) => transfers.localStates(spaceId, shareId, ownerKey),
     remoteAdding: adding.of,
     hashing: (share, relPath, bytes, size) => transfers.notes.hashing(share.spaceId, share.shareId, relPath, bytes, size),
@@ -195,6 +211,44 @@ export function createSharing(options: SharingOptions): Sharing {
     pace: options.hashPace,
     availability,
   });
+  const mirrorTables = createMirrorTables(db);
+  const mirrorReports = createMirrorReportLinks({
+    log,
+    isMember,
+    spaceIds: options.spaceIds,
+    ownReports: (spaceId) => mirrors.ownReports(spaceId),
+    takeReports: (spaceId, personKey, reports) => mirrors.takeReports(spaceId, personKey, reports),
+  });
+  const mirrors: MirrorsService = createMirrorsService({
+    shareTables: tables,
+    tables: mirrorTables,
+    events,
+    log,
+    // Mirror fetches share the download cap and the rates with every other download, off the transfers screen.
+    engine: createDownloadEngine({
+      tables: mirrorTables.transferStore,
+      events: mirrorEventStream(events),
+      log,
+      sources: (spaceId, ownerKey) => peers?.sources(spaceId, ownerKey) ?? [],
+      rates: transfers.rates,
+      download: createTokenBucket({ rate: () => options.limits().downloadKBps * 1000 }),
+    }),
+    selfKey,
+    folders: {
+      dataDir,
+      downloadRoots: options.downloadRoots,
+      ownMounts: () => {
+        const self = selfKey();
+        return self ? tables.shares(null, self).filter((row) => row.mountPath !== null).map((row) => ({ shareId: row.shareId, mountPath: row.mountPath as string })) : [];
+      },
+    },
+    inSpace: (spaceId) => options.spaceIds().includes(spaceId),
+    fullWalkEvery: fullWalkEveryOf(options.foreignFullWalkEvery),
+    ownerAdding: (shareId) => adding.of(shareId).length,
+    reportsChanged: (spaceId) => mirrorReports.changed(spaceId),
+    names: { space: options.spaceName ?? (() => ''), person: options.displayName },
+    watch: options.watch,
+  });
   const summarize = createStorageSummary(db);
   const sourceCheck = setInterval(() => {
     book.sweep();
@@ -208,6 +262,8 @@ export function createSharing(options: SharingOptions): Sharing {
     looseFiles,
     transfers,
     peers: links,
+    mirrors,
+    mirrorReports,
     catalogue: (spaceId) => {
       const self = selfKey();
       return self ? ownCatalogue(tables, spaceId, self, (shareId) => shares.indexStatus(spaceId, shareId), shares.unindexed) : null;
@@ -225,6 +281,7 @@ export function createSharing(options: SharingOptions): Sharing {
       transfers.engine.markInterrupted();
       book.sweep();
       shares.start();
+      mirrors.start();
       void looseFiles.recheckSources();
     },
     close: async () => {
@@ -234,6 +291,7 @@ export function createSharing(options: SharingOptions): Sharing {
       links.close();
       looseFiles.close();
       await shares.close();
+      await mirrors.close();
       await transfers.close();
     },
   };

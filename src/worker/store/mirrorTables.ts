@@ -106,6 +106,8 @@ export interface MirrorTables {
   /** The fetches of mirrors, apart from the downloads of the transfers screen. */
   transferStore: TransferStore;
   reports(spaceId: string, shareId: string): MirrorReportRow[];
+  /** What one member last reported of its mirrors in a space. */
+  mirrorReportsOf(spaceId: string, mirrorer: string): MirrorReportRow[];
   /** Replaces everything one member reported of its mirrors in a space. */
   replaceReports(spaceId: string, mirrorer: string, rows: readonly Omit<MirrorReportRow, 'spaceId' | 'mirrorer'>[]): void;
 }
@@ -183,6 +185,8 @@ export function createMirrorTables(db: Database.Database): MirrorTables {
   const deleteTransfer = db.prepare('DELETE FROM mirror_transfers WHERE transfer_id = ?');
   const selectReports = db.prepare(`SELECT space_id AS spaceId, share_id AS shareId, mirrorer, state, updated_at AS updatedAt, mounted_at AS mountedAt
     FROM mirror_reports WHERE space_id = ? AND share_id = ? ORDER BY mounted_at, mirrorer`);
+  const selectReportsOf = db.prepare(`SELECT space_id AS spaceId, share_id AS shareId, mirrorer, state, updated_at AS updatedAt, mounted_at AS mountedAt
+    FROM mirror_reports WHERE space_id = ? AND mirrorer = ?`);
   const deleteReportsOf = db.prepare('DELETE FROM mirror_reports WHERE space_id = ? AND mirrorer = ?');
   const insertReport = db.prepare(`INSERT INTO mirror_reports (space_id, share_id, mirrorer, state, updated_at, mounted_at)
     VALUES (@spaceId, @shareId, @mirrorer, @state, @updatedAt, @mountedAt)`);
@@ -220,6 +224,7 @@ export function createMirrorTables(db: Database.Database): MirrorTables {
       removeTransfer: (transferId) => void deleteTransfer.run(transferId),
     },
     reports: (spaceId, shareId) => selectReports.all(spaceId, shareId) as MirrorReportRow[],
+    mirrorReportsOf: (spaceId, mirrorer) => selectReportsOf.all(spaceId, mirrorer) as MirrorReportRow[],
     replaceReports: (spaceId, mirrorer, rows) => replaceReports(spaceId, mirrorer, rows),
   };
 }
