@@ -167,8 +167,6 @@ export const AWAITING_COMMANDS: ReadonlySet<string> = new Set([
   'activity.export',
   'help.whatsNew',
   'help.feedback',
-  'space.addFiles',
-  'space.addFolder',
   'space.manageStorage',
 ]);
 

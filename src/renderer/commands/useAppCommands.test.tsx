@@ -32,6 +32,7 @@ const host = {
   checkForUpdate: vi.fn(async () => ({ triggered: true })),
   installUpdate: vi.fn(async () => ({ triggered: true })),
   relaunch: vi.fn(async () => false),
+  browseShareFolder: vi.fn(async () => null),
 };
 const config: RendererSnapshot = { appearance: { theme: 'light', locale: 'en' }, notifications: null, ui: { lastSeenVersion: null, feedbackEmail: '' } };
 const bridge = { ...fake.bridge, ...host, getConfig: () => config, setConfig: async () => config, menuContextChanged: async () => {} } as unknown as AvailableBridge;
@@ -100,19 +101,23 @@ const actionRequests = () =>
     const spec = REQUEST_TABLE[frame.type as RequestType];
     return spec !== undefined && spec.query === undefined && frame.type !== 'ping' && frame.type !== 'events:resume';
   }).length;
-const hostCalls = () => host.checkForUpdate.mock.calls.length + host.installUpdate.mock.calls.length + host.relaunch.mock.calls.length;
+const hostCalls = () =>
+  host.checkForUpdate.mock.calls.length + host.installUpdate.mock.calls.length + host.relaunch.mock.calls.length + host.browseShareFolder.mock.calls.length;
 
 /** Runs one command from a fresh shell and says what it did, or why it counts as doing nothing. */
 async function probe(id: string, status: Partial<UpdateStatus>, reach: () => Promise<void>): Promise<string> {
   await mountShell(status);
   await reach();
   const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+  // Opening the system's file chooser is acting, though jsdom shows nothing for it.
+  const chooser = vi.spyOn(HTMLInputElement.prototype, 'click');
+  const choosers = () => chooser.mock.contexts.filter((input) => (input as HTMLInputElement).type === 'file').length;
   const before = { view: shownView(), html: shownView().innerHTML, requests: actionRequests(), host: hostCalls() };
   await runListed(id);
   const view = shownView();
   const changedView = view !== before.view || view.innerHTML !== before.html;
   const verdict =
-    actionRequests() > before.requests || hostCalls() > before.host || open.mock.calls.length > 0
+    actionRequests() > before.requests || hostCalls() > before.host || open.mock.calls.length > 0 || choosers() > 0
       ? 'acts'
       : changedView && offersSomething(view)
         ? 'shows'

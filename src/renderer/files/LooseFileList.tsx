@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Button } from '../kit/Button';
 import { Callout } from '../kit/Callout';
 import { Icon } from '../kit/Icon';
+import { ListSection, LoadingState } from '../spaces/ListSection';
 import type { DownloadToControl } from '../spaces/spaceFrameHooks';
 import type { TransferDecoration } from '../spaces/useDecorations';
 import type { ServingSummary } from '../spaces/useServingSummaries';
@@ -42,19 +43,6 @@ export interface LooseFileListProps {
   onCancel: (transferId: string) => void;
   /** The pane that scrolls the list together with the folder cards above it. */
   getScrollElement?: () => HTMLElement | null;
-}
-
-function LoadingState({ label }: { label: string }) {
-  return (
-    <p role="status" className="loading-state">
-      {label}
-      <span className="loading-dots" aria-hidden="true">
-        <span>.</span>
-        <span>.</span>
-        <span>.</span>
-      </span>
-    </p>
-  );
 }
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -108,13 +96,9 @@ export function LooseFileList(props: LooseFileListProps) {
   const note = incomplete && <Callout tone="note">{t('space.listIncomplete')}</Callout>;
   if (files.length === 0) return note || null;
   return (
-    <section className="list-section" aria-labelledby={`files-shared-${props.spaceId}`}>
-      <h2 className="list-section-heading" id={`files-shared-${props.spaceId}`}>
-        <span>{t('space.filesShared')}</span>
-        <span className="list-section-count">{t('space.fileCount', { count: files.length })}</span>
-      </h2>
+    <ListSection id={`files-shared-${props.spaceId}`} title={t('space.filesShared')} count={t('space.fileCount', { count: files.length })}>
       {note}
       <FileRowList items={files} getKey={getKey} renderRow={(file) => <FileRow {...rowProps(file)} />} getScrollElement={props.getScrollElement} />
-    </section>
+    </ListSection>
   );
 }

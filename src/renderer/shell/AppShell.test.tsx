@@ -2,7 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyboardProvider } from '../commands/registry';
 import { restoreState } from '../core/restoreState';
+import { createSpaceFilesServices } from '../spaces/spaceFilesServices';
 import { createSpaceFrameHooks } from '../spaces/spaceFrameHooks';
+import { createSpaceDataHooks } from '../state/spaceData';
 import { WithText } from '../kit/testText';
 import type { SpaceRecord, SpacesView } from '../state/spaces';
 import { ToastProvider } from '../state/toasts/ToastProvider';
@@ -50,7 +52,21 @@ function mount(initialSpaces: SpaceRecord[]) {
     useManagedBackup: () => false,
     useNotificationClicks: () => {},
   };
+  const idleQuery = () => ({ data: undefined, error: null, loading: false });
+  const spaceDataDeps = {
+    useQuery: idleQuery,
+    request: vi.fn(async () => null),
+    refetchQuery: vi.fn(async () => null),
+    onWorkerEvent: () => () => {},
+    onResync: () => () => {},
+    addLocalFile: vi.fn(async () => {}),
+    bridge: {},
+  };
   const services = {
+    useProfile: () => ({ profile: null, needsSetup: false, loading: false, saveProfile: vi.fn() }),
+    useSpaceShares: () => ({ shares: [], loading: false }),
+    spaceData: createSpaceDataHooks(spaceDataDeps),
+    spaceFiles: createSpaceFilesServices({ ...spaceDataDeps, requestWithin: vi.fn(async () => null), useMirrors: () => [] }),
     bridge: {
       onHiddenToTray: (listener: () => void) => {
         hide = listener;
@@ -66,7 +82,7 @@ function mount(initialSpaces: SpaceRecord[]) {
     transfers: idleTransferServices(),
     useRestoreState: () => restoreState(null),
     spaceFrame: createSpaceFrameHooks({
-      useQuery: () => ({ data: undefined, error: null, loading: false }),
+      useQuery: idleQuery,
       request: vi.fn(),
       refetchQuery: vi.fn(),
       browseDownloadFolder: async () => null,

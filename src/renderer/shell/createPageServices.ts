@@ -1,10 +1,13 @@
+import { useMemo } from 'react';
 import type { AvailableBridge } from '../core/bridge';
 import type { PageCore } from '../core/pageCore';
 import { queryScopes } from '../core/requestTable';
 import { attachTextSource } from '../format/texts';
 import { useConnectionStatus } from '../network/ConnectionStatusProvider';
 import type { RelaySetting } from '../network/networkDeps';
+import { relaySettingsOf } from '../network/relaySettingsModel';
 import type { NotificationServices } from '../notifications';
+import { createSpaceFilesServices } from '../spaces/spaceFilesServices';
 import { createSpaceFrameHooks } from '../spaces/spaceFrameHooks';
 import { createNotificationClicks } from '../spaces/notificationClicks';
 import { createManagedHooks } from '../state/managed';
@@ -59,14 +62,20 @@ export function createPageServices(
   });
 
   const request = (type: Parameters<typeof client.request>[0], params?: Record<string, unknown>) => client.request(type, params as never);
-  const spaceData = createSpaceDataHooks({
+  const spaceDataDeps = {
     useQuery: hooks.useQuery,
     request,
     refetchQuery: store.refetchQuery,
-    onWorkerEvent: (type, handler) => client.onWorkerEvent(type, handler),
-    onResync: (hook) => client.onResync(() => hook()),
+    onWorkerEvent: (type: Parameters<typeof client.onWorkerEvent>[0], handler: (event: Record<string, unknown>) => void) => client.onWorkerEvent(type, handler),
+    onResync: (hook: () => void) => client.onResync(() => hook()),
     addLocalFile: core.addLocalFile,
     bridge,
+  };
+  const spaceData = createSpaceDataHooks(spaceDataDeps);
+  const spaceFiles = createSpaceFilesServices({
+    ...spaceDataDeps,
+    requestWithin: (type, params, timeoutMs) => client.request(type, params as never, timeoutMs),
+    useMirrors: spaces.useMirrors,
   });
   const notificationClicks = createNotificationClicks({ bridge, request });
 
@@ -84,6 +93,7 @@ export function createPageServices(
     useSpaces: spaces.useSpaces,
     useSpaceShares: spaces.useSpaceShares,
     spaceData,
+    spaceFiles,
     managed: createManagedHooks(hooks),
     spaceFrame: createSpaceFrameHooks({
       useQuery: hooks.useQuery,
@@ -114,6 +124,12 @@ export function createPageServices(
       restartBackend: () => client.restartBackend(),
       onResync: (hook) => client.onResync(hook),
       useRelaySetting: () => relaySettingOf(hooks.useSettings().data),
+      useRelaySettings: () => {
+        const { data } = hooks.useSettings();
+        return useMemo(() => relaySettingsOf(data), [data]);
+      },
+      parseRelay: (input) => settings.parseRelay(input),
+      applyRelay: (payload) => settings.applyRelay(payload),
     },
     watchers: createWatcherServices(core, { useNotificationClicks: notificationClicks.useNotificationClicks, useConnectionStatus }),
     trackWindowBounds: () => trackWindowBounds(bridge, view),

@@ -5,6 +5,7 @@ import type { RestoreState } from '../core/restoreState';
 import type { WorkerFaultKind } from '../core/respawnPolicy';
 import type { NetworkDeps } from '../network/networkDeps';
 import type { NotificationLookups, NotificationPrefs } from '../notifications';
+import type { SpaceFilesServices } from '../spaces/spaceFilesServices';
 import type { SpaceFrameHooks } from '../spaces/spaceFrameHooks';
 import type { ManagedHooks } from '../state/managed';
 import type { PreferenceHooks } from '../state/preferences';
@@ -63,6 +64,8 @@ export interface PageServices {
   managed: ManagedHooks;
   /** What the space page's frame reads: members with presence, storage, download folders, the web-link base. */
   spaceFrame: SpaceFrameHooks;
+  /** The files pane's hooks: recipients, the batch, the folders, the own-folder wizard and the card actions. */
+  spaceFiles: SpaceFilesServices;
   /** The transfers list, the live rate, the rate history, the transfer limits and the transfers screen's actions. */
   transfers: TransferServices;
   /** The cached member list of a space; empty until loaded and without an id. */

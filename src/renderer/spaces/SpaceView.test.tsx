@@ -1,11 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KeyboardProvider } from '../commands/registry';
 import { WithText } from '../kit/testText';
 import type { PendingSpaceAction } from '../state/navigationModel';
 import type { SpaceRecord } from '../state/spaces';
 import { ToastProvider } from '../state/toasts/ToastProvider';
 import type { SpaceMemberRecord } from './memberPresence';
 import { SpaceView, type SpaceViewProps } from './SpaceView';
+import { spaceViewPane } from './testing/spaceViewFixture';
 
 afterEach(cleanup);
 
@@ -32,7 +34,9 @@ function mount(props: Partial<SpaceViewProps> = {}) {
     denyMember: vi.fn(async () => ({ outcome: 'denied' })),
   };
   const calls = { onActionConsumed: vi.fn(), onBack: vi.fn(), onManageStorage: vi.fn() };
+  const pane = spaceViewPane();
   const base: SpaceViewProps = {
+    ...pane.props,
     spaceId: 's1',
     space: current,
     selfKey: SELF,
@@ -50,12 +54,14 @@ function mount(props: Partial<SpaceViewProps> = {}) {
   const tree = (next: Partial<SpaceViewProps>) => (
     <WithText>
       <ToastProvider>
-        <SpaceView {...base} {...next} />
+        <KeyboardProvider currentScreen="space-view" selectedSpaceId="s1">
+          <SpaceView {...base} {...next} />
+        </KeyboardProvider>
       </ToastProvider>
     </WithText>
   );
   const view = render(tree({}));
-  return { actions, calls, rerender: (next: Partial<SpaceViewProps>) => view.rerender(tree(next)) };
+  return { actions, calls, pane, rerender: (next: Partial<SpaceViewProps>) => view.rerender(tree(next)) };
 }
 
 const action = (kind: 'invite' | 'edit' | 'leave' | 'add-files'): PendingSpaceAction => ({ kind: 'action', action: kind });

@@ -1,20 +1,34 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SpaceStorageSummary } from '../../protocol/vocabulary';
+import type { RecipientRow } from '../files/recipients';
+import type { OwnFolderRequests } from '../folders/wizard/ownFolderRequests';
+import { CheckingSpaceNote } from '../folders/wizard/RestoreCheckingNote';
 import type { PendingSpaceAction } from '../state/navigationModel';
 import type { SpaceRecord, SpacesView } from '../state/spaces';
 import { useRunWithErrorToast } from '../state/toasts/useToast';
 import { AwaitingApprovalPane } from './AwaitingApprovalPane';
+import type { SpaceBatch, SpaceBatchInput } from './batch/batchHooks';
 import { ErrorBanner } from './ErrorBanner';
+import { HiddenFilePicker } from './HiddenFilePicker';
 import type { InviteOptions } from './InviteDialog';
 import { JoinRequestBanner } from './JoinRequestBanner';
-import { MembersPanel } from './MembersPanel';
 import type { JoinRequestRecord, SpaceMemberRecord } from './memberPresence';
+import type { ShareCardRecord } from './shareCardModel';
 import { SpaceDialogs, type SpaceDialogState } from './SpaceDialogs';
+import { SpaceFilesPane } from './SpaceFilesPane';
+import type { DownloadToControl } from './spaceFrameHooks';
 import { SpaceHeader } from './SpaceHeader';
-import { SpaceStorageCard } from './SpaceStorageCard';
 import { useApprovals } from './useApprovals';
+import type { DownloadControls } from './useDownloadControls';
+import type { FileDropHandlers, FileDropView } from './useFileDrop';
+import type { LocateFolder } from './useLocateFolder';
 import { usePendingSpaceAction } from './usePendingSpaceAction';
+import type { ServingSummary } from './useServingSummaries';
+import type { ShareCardActions, ShareCardActionsInput } from './useShareCardActions';
+import { useShareFolderPicker } from './useShareFolderPicker';
+import type { SpaceFilesView } from './useSpaceFiles';
+import type { TransferDecoration } from './useDecorations';
 
 /** A space made before the current record layout; it can be read and left, nothing more. */
 export const CURRENT_SPACE_SCHEMA = 2;
@@ -38,6 +52,31 @@ export interface SpaceViewProps {
   onBack: () => void;
   onManageStorage: () => void;
   browseDownloadFolder: (start: string | null) => Promise<string | null>;
+  /** Sharing into this space waits for a restore's check. */
+  shareHeld: boolean;
+  selfProfile: { displayName?: string; avatar?: string | null } | null;
+  /** The space's loose files and the data their rows read. */
+  files: SpaceFilesView;
+  shares: readonly ShareCardRecord[];
+  sharesLoading: boolean;
+  getDecoration: (path: string) => TransferDecoration | null;
+  getDownloadSummary: (path: string) => ServingSummary | null;
+  getRecipients: (path: string) => readonly RecipientRow[];
+  downloadTo: DownloadToControl;
+  downloadControls: Pick<DownloadControls, 'pauseDownload' | 'cancelDownload'>;
+  /** The page's hooks that act through the dialog it holds; each is stable for the page's life. */
+  hooks: SpaceViewHooks;
+  folderRequests: OwnFolderRequests;
+  browseShareFolder: () => Promise<string | null>;
+  onOpenShare: (share: ShareCardRecord) => void;
+  renderShareRows?: (share: ShareCardRecord, getScrollElement: () => HTMLElement | null) => ReactNode;
+}
+
+export interface SpaceViewHooks {
+  useFileDrop(handlers: FileDropHandlers): FileDropView;
+  useSpaceBatch(input: SpaceBatchInput): SpaceBatch;
+  useShareCardActions(input: ShareCardActionsInput): ShareCardActions;
+  useLocateFolder(spaceId: string): LocateFolder;
 }
 
 /** What the page derives from the space's record. */
@@ -65,6 +104,7 @@ export function SpaceView({
   onBack,
   onManageStorage,
   browseDownloadFolder,
+  ...pane
 }: SpaceViewProps) {
   const { t } = useTranslation();
   const runWithErrorToast = useRunWithErrorToast();
@@ -72,8 +112,43 @@ export function SpaceView({
   const { isPending, isLegacy, name } = spaceFacts(space, t('space.fallbackName'));
   const approvals = useApprovals(spaceId, requests, actions.approveMember, actions.denyMember);
   const closeDialog = useCallback(() => setDialog(null), []);
+  const { files, hooks } = pane;
+  const picker = useRef<HTMLInputElement>(null);
+  const openFilePicker = useCallback(() => picker.current?.click(), []);
+  const openFolderPicker = useShareFolderPicker(spaceId, pane.browseShareFolder, setDialog);
+  const onFolder = useCallback((path: string) => (path ? setDialog({ kind: 'add-folder', path }) : openFolderPicker()), [openFolderPicker]);
+  const { addFiles } = files;
+  const onAddFiles = useCallback((list: File[]) => void addFiles(list), [addFiles]);
 
-  usePendingSpaceAction({ pendingAction, onActionConsumed, isPending, isLegacy, openDialog: setDialog });
+  usePendingSpaceAction({ pendingAction, onActionConsumed, isPending, isLegacy, openDialog: setDialog, onAddFiles: openFilePicker, onAddFolder: openFolderPicker });
+
+  const drop = hooks.useFileDrop({ onFiles: onAddFiles, onFolder });
+  const batch = hooks.useSpaceBatch({
+    spaceId,
+    files: files.files,
+    shares: pane.shares,
+    selfKey,
+    getDecoration: pane.getDecoration,
+    markSeeded: files.markSeeded,
+    downloadTo: pane.downloadTo,
+  });
+  const cardActions = hooks.useShareCardActions({
+    spaceId,
+    openDialog: setDialog,
+    revealFile: files.revealFile,
+    cancelPublish: files.cancelPublish,
+    onOpenShare: pane.onOpenShare,
+  });
+  const { locate } = hooks.useLocateFolder(spaceId);
+  const existingShareNames = useMemo(() => pane.shares.filter((share) => share.role === 'mine').map((share) => share.name), [pane.shares]);
+  const { unshareFile } = files;
+  const removing = dialog?.kind === 'remove-file' ? dialog.file : null;
+  const onRemoveFile = useCallback(async () => {
+    if (!removing) return;
+    await unshareFile(removing.path);
+    setDialog(null);
+  }, [removing, unshareFile]);
+  const removeFile = useCallback((_spaceId: string, path: string) => unshareFile(path), [unshareFile]);
 
   const inviters = useMemo(() => members.filter((member) => member.publicKey !== selfKey), [members, selfKey]);
   const { leaveSpace, createInvite, toggleFavorite, updateSpace } = actions;
@@ -103,6 +178,7 @@ export function SpaceView({
         onManageStorage={onManageStorage}
         onLeave={() => setDialog({ kind: 'leave' })}
       />
+      {!writeHeld && pane.shareHeld && <CheckingSpaceNote spaceName={space?.name ?? ''} />}
       {isLegacy && <ErrorBanner text={t('space.legacyWarning')} />}
       {space?.creatorDivergence === true && <ErrorBanner text={t('space.creatorDivergenceWarning')} />}
       {!isPending && (
@@ -118,19 +194,41 @@ export function SpaceView({
       {isPending ? (
         <AwaitingApprovalPane spaceName={name} inviters={inviters} />
       ) : (
-        <div className="space-panes">
-          <div className="space-files-area" />
-          <aside className="space-side">
-            <MembersPanel spaceId={spaceId} members={members} />
-            <SpaceStorageCard summary={storage} />
-          </aside>
-        </div>
+        <SpaceFilesPane
+          spaceId={spaceId}
+          selfKey={selfKey}
+          selfProfile={pane.selfProfile}
+          members={members}
+          storage={storage}
+          isLegacy={isLegacy}
+          shareHeld={pane.shareHeld}
+          writeHeld={writeHeld}
+          files={files}
+          shares={pane.shares}
+          sharesLoading={pane.sharesLoading}
+          batch={batch}
+          getDecoration={pane.getDecoration}
+          getDownloadSummary={pane.getDownloadSummary}
+          getRecipients={pane.getRecipients}
+          downloadTo={pane.downloadTo}
+          downloadControls={pane.downloadControls}
+          actions={cardActions}
+          onLocate={locate}
+          drop={drop}
+          onAddFiles={onAddFiles}
+          onFolder={onFolder}
+          onUnshareSelected={() => setDialog({ kind: 'unshare-files', files: batch.unshareable })}
+          renderShareRows={pane.renderShareRows}
+        />
       )}
+      <HiddenFilePicker inputRef={picker} onFiles={onAddFiles} />
       <SpaceDialogs
         dialog={dialog}
         onClose={closeDialog}
         space={space}
+        spaceId={spaceId}
         spaceName={name}
+        existingShareNames={existingShareNames}
         requests={requests}
         busyKeys={approvals.busy}
         writeHeld={writeHeld}
@@ -142,6 +240,11 @@ export function SpaceView({
         onLeave={leave}
         onLeft={onBack}
         browseDownloadFolder={browseDownloadFolder}
+        onRemoveFile={onRemoveFile}
+        onUnsharedFiles={batch.end}
+        removeFile={removeFile}
+        folderRequests={pane.folderRequests}
+        browseShareFolder={pane.browseShareFolder}
       />
     </div>
   );

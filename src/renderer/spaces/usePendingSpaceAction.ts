@@ -8,28 +8,48 @@ export interface PendingSpaceActionInput {
   isPending: boolean;
   isLegacy: boolean;
   openDialog: (dialog: SpaceDialogState) => void;
+  /** Opens the hidden chooser of files to add. */
+  onAddFiles: () => void;
+  /** Opens the folder picker for a folder to share. */
+  onAddFolder: () => void;
 }
 
-/** The dialog a pending action opens on this space, or null when it is dropped. */
-export function dialogForAction(action: PendingSpaceAction & { kind: 'action' }, isPending: boolean, isLegacy: boolean): SpaceDialogState {
-  if (action.action === 'leave') return { kind: 'leave' };
+/** What a pending action does on this space: a dialog, one of the pickers, or nothing (dropped). */
+export type PendingEffect = { dialog: NonNullable<SpaceDialogState> } | { picker: 'files' | 'folder' } | null;
+
+export function pendingActionEffect(action: PendingSpaceAction & { kind: 'action' }, isPending: boolean, isLegacy: boolean): PendingEffect {
+  if (action.action === 'leave') return { dialog: { kind: 'leave' } };
   if (isPending || isLegacy) return null;
-  if (action.action === 'invite') return { kind: 'invite' };
-  if (action.action === 'edit') return { kind: 'edit' };
-  return null;
+  switch (action.action) {
+    case 'invite':
+      return { dialog: { kind: 'invite' } };
+    case 'edit':
+      return { dialog: { kind: 'edit' } };
+    case 'add-files':
+      return { picker: 'files' };
+    case 'add-folder':
+      return { picker: 'folder' };
+    default:
+      return null;
+  }
 }
 
 /**
  * Carries out an action the commands asked of the space page, once, and consumes it; an action
- * this space cannot take now (pending or legacy) is consumed without effect.
+ * this space cannot take now (pending or legacy) is consumed without effect. A mirror action waits
+ * for the mirror dialog and is left as it is.
  */
-export function usePendingSpaceAction({ pendingAction, onActionConsumed, isPending, isLegacy, openDialog }: PendingSpaceActionInput): void {
-  const latest = useRef({ onActionConsumed, openDialog });
-  latest.current = { onActionConsumed, openDialog };
+export function usePendingSpaceAction(input: PendingSpaceActionInput): void {
+  const { pendingAction, isPending, isLegacy } = input;
+  const latest = useRef(input);
+  latest.current = input;
   useEffect(() => {
     if (pendingAction?.kind !== 'action') return;
-    const dialog = dialogForAction(pendingAction, isPending, isLegacy);
-    if (dialog) latest.current.openDialog(dialog);
-    latest.current.onActionConsumed();
+    const effect = pendingActionEffect(pendingAction, isPending, isLegacy);
+    const { openDialog, onAddFiles, onAddFolder, onActionConsumed } = latest.current;
+    if (effect && 'dialog' in effect) openDialog(effect.dialog);
+    else if (effect?.picker === 'files') onAddFiles();
+    else if (effect?.picker === 'folder') onAddFolder();
+    onActionConsumed();
   }, [pendingAction, isPending, isLegacy]);
 }
