@@ -168,12 +168,13 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
 
   const ownMounts = (): string[] =>
     (sharing?.shares.ownedFolders() ?? []).map((folder) => folder.mountPath).filter((mount): mount is string => typeof mount === 'string');
+  const mirrorMounts = (): string[] => (sharing?.mirrors.mirrorMounts() ?? []).map((mirror) => mirror.mountPath);
   const settings = createSettingsService({
     profileDir: dataDir,
     storageDir: realStorage,
     defaultDownloadFolder: bootstrap.defaultDownloadFolder,
     runDownloadFolder: bootstrap.downloadFolder,
-    ownMounts,
+    ownMounts: () => [...ownMounts(), ...mirrorMounts()],
     log,
     relaySeedUsable: () => relay?.seedUsable() ?? false,
     onChange: () => {
@@ -228,6 +229,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     downloadFolder: [settings.downloadFolder()],
     spaceDownloadFolders: peers.isStarted() ? peers.list().map((space) => space.downloadFolder) : [],
     mountPaths: ownMounts(),
+    mirrorPaths: mirrorMounts(),
     pastDownloadFolders: settings.downloadRoots(),
   });
   const revealRoots = createRevealRoots({
@@ -250,7 +252,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     }
   });
 
-  sharing = createWorkerSharing({ db, events, log, dataDir, identity, spaces: peers, profiles, settings, downloadRoots: () => roots.roots(), dev: bootstrap.dev, env });
+  sharing = createWorkerSharing({ db, events, log, dataDir, identity, spaces: peers, profiles, settings, downloadRoots: () => roots.roots(), dev: bootstrap.dev, env, foreignFullWalkEvery: bootstrap.foreignFullWalkEvery });
   if (identity.isOpen()) sharing.start();
 
   managed = createManagedService({

@@ -43,7 +43,7 @@ function setup() {
   const identity = createIdentityService({ table: createIdentityTable(db), log });
   log.info('net', `peer ${KEY} connected from 203.0.113.9`);
   const settings = createSettingsService({ profileDir: dataDir, storageDir, defaultDownloadFolder: '/d', ownMounts: () => [], log, onChange: () => undefined });
-  const rootSources = () => ({ downloadFolder: [settings.downloadFolder()], spaceDownloadFolders: [], mountPaths: [], pastDownloadFolders: settings.downloadRoots() });
+  const rootSources = () => ({ downloadFolder: [settings.downloadFolder()], spaceDownloadFolders: [], mountPaths: [], mirrorPaths: [], pastDownloadFolders: settings.downloadRoots() });
   const downloadRoots = createDownloadRoots({ sources: rootSources, changed: () => undefined });
   closers.push(() => downloadRoots.close());
   const networkStatus = createNetworkStatusService({ events, log, network: () => null, dht: dhtChoiceOf(null), canaryTopic: Buffer.alloc(32) });

@@ -6,6 +6,7 @@ import { fileHandlers } from './fileHandlers';
 import { identityHandlers } from './identityHandlers';
 import { managedHandlers } from './managedHandlers';
 import { memberHandlers } from './memberHandlers';
+import { mirrorHandlers, withMirrors } from './mirrorHandlers';
 import { networkHandlers } from './networkHandlers';
 import { notBuiltHandlers } from './notBuilt';
 import { profileHandlers } from './profileHandlers';
@@ -30,7 +31,8 @@ export function createHandlerTable(services: WorkerServices): HandlerTable {
     ...diagnosticsHandlers(services),
     ...spaceHandlers(services),
     ...memberHandlers(services),
-    ...shareHandlers(services),
+    ...withMirrors(shareHandlers(services), services),
+    ...mirrorHandlers(services),
     ...fileHandlers(services),
     ...transferHandlers(services),
     ...managedHandlers(services),

@@ -5,15 +5,15 @@ import { MAIN_REQUEST_MAX_LINE, SpawnFrame } from '../../protocol/spawnPipe';
 import { createLogger } from '../log';
 import { createRevealRoots, fitControlFrame, revealRootList, type RevealRootSources } from './revealRoots';
 
-const NONE: RevealRootSources = { downloadFolder: [], spaceDownloadFolders: [], mountPaths: [], pastDownloadFolders: [] };
+const NONE: RevealRootSources = { downloadFolder: [], spaceDownloadFolders: [], mountPaths: [], mirrorPaths: [], pastDownloadFolders: [] };
 
 describe('revealRootList', () => {
   it.each<[string, Partial<RevealRootSources>, string[]]>([
     ['nothing to reveal', {}, []],
     [
       'kinds in relevance order, each in its own order',
-      { pastDownloadFolders: ['/old/b', '/old/a'], mountPaths: ['/share/z', '/share/y'], spaceDownloadFolders: ['/space/2', '/space/1'], downloadFolder: ['/dl'] },
-      ['/dl', '/space/2', '/space/1', '/share/z', '/share/y', '/old/b', '/old/a'],
+      { pastDownloadFolders: ['/old/b', '/old/a'], mirrorPaths: ['/mirror'], mountPaths: ['/share/z', '/share/y'], spaceDownloadFolders: ['/space/2', '/space/1'], downloadFolder: ['/dl'] },
+      ['/dl', '/space/2', '/space/1', '/share/z', '/share/y', '/mirror', '/old/b', '/old/a'],
     ],
     [
       'a root named twice stays where it first appears',

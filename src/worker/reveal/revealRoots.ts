@@ -8,7 +8,7 @@ import type { Logger } from '../log';
  * list must be cut to fit one control frame, the kinds at the end go first. A new kind of root is
  * one more entry here and one more source in the worker's wiring.
  */
-export const REVEAL_ROOT_KINDS = ['downloadFolder', 'spaceDownloadFolders', 'mountPaths', 'pastDownloadFolders'] as const;
+export const REVEAL_ROOT_KINDS = ['downloadFolder', 'spaceDownloadFolders', 'mountPaths', 'mirrorPaths', 'pastDownloadFolders'] as const;
 
 export type RevealRootKind = (typeof REVEAL_ROOT_KINDS)[number];
 

@@ -32,11 +32,12 @@ async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 describe('download roots', () => {
-  it('are the folder of this run, every space folder and the recent ones, once each, never a shared folder', () => {
+  it('are the folder of this run, every space folder and the recent ones, once each, never a shared or mirrored folder', () => {
     const { roots } = watch({
       downloadFolder: ['/home/u/Downloads'],
       spaceDownloadFolders: ['/media/film', undefined, '/home/u/Downloads/'],
       mountPaths: ['/home/u/Footage'],
+      mirrorPaths: ['/home/u/Mirrored'],
       pastDownloadFolders: ['/home/u/Downloads', '/media/old', 'relative'],
     });
     expect(roots.roots()).toEqual(['/home/u/Downloads', '/media/film', '/media/old']);
@@ -46,7 +47,7 @@ describe('download roots', () => {
     const base = tempDir('base');
     const film = path.join(base, 'film');
     fs.mkdirSync(film);
-    const { told } = watch({ downloadFolder: [base], spaceDownloadFolders: [film], mountPaths: [], pastDownloadFolders: [] });
+    const { told } = watch({ downloadFolder: [base], spaceDownloadFolders: [film], mountPaths: [], mirrorPaths: [], pastDownloadFolders: [] });
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(told).toEqual([]);
 
@@ -71,7 +72,7 @@ describe('download roots', () => {
     ['an existing folder', (base: string) => base, false],
   ])('answers %s as unavailable: %s, and tells of it on the first look', (_name, pick, unavailable) => {
     const folder = pick(tempDir('case'));
-    const { roots, told } = watch({ downloadFolder: [], spaceDownloadFolders: [], mountPaths: [], pastDownloadFolders: [folder] }, 60_000);
+    const { roots, told } = watch({ downloadFolder: [], spaceDownloadFolders: [], mountPaths: [], mirrorPaths: [], pastDownloadFolders: [folder] }, 60_000);
     expect(roots.check()).toEqual(unavailable ? [folder] : []);
     expect(told).toEqual(unavailable ? [[folder]] : []);
     roots.check();

@@ -4,9 +4,9 @@ import { revealRootList, type RevealRootSources } from '../reveal/revealRoots';
 /** How often the download roots are looked at when nothing else asks. */
 export const ROOTS_CHECK_MS = 5000;
 
-/** Every folder downloads go or went to: this run's, each space's and the recent ones, once each. */
+/** Every folder downloads go or went to: this run's, each space's and the recent ones, once each; never a shared or mirrored folder. */
 export function downloadRootList(sources: RevealRootSources): string[] {
-  return revealRootList({ ...sources, mountPaths: [] });
+  return revealRootList({ ...sources, mountPaths: [], mirrorPaths: [] });
 }
 
 function isReachableFolder(folder: string): boolean {

@@ -23,10 +23,12 @@ export interface WorkerSharingOptions {
   downloadRoots: () => string[];
   dev: boolean;
   env: NodeJS.ProcessEnv;
+  /** Every how many passes a mirror hashes all its files again; anything but a whole number from 1 up means the default. */
+  foreignFullWalkEvery?: unknown;
 }
 
 /** Sharing wired to the worker's identity, spaces, profiles and settings. */
-export function createWorkerSharing({ db, events, log, dataDir, identity, spaces, profiles, settings, downloadRoots, dev, env }: WorkerSharingOptions): Sharing {
+export function createWorkerSharing({ db, events, log, dataDir, identity, spaces, profiles, settings, downloadRoots, dev, env, foreignFullWalkEvery }: WorkerSharingOptions): Sharing {
   const peerProfiles = createSpaceTables(db);
   const sharing = createSharing({
     db,
@@ -62,10 +64,18 @@ export function createWorkerSharing({ db, events, log, dataDir, identity, spaces
       if (spaces.isStarted()) spaces.announceHoldings(spaceId, holdings, replace);
     },
     spaceIds: () => (spaces.isStarted() ? spaces.list().filter((space) => space.status !== 'pending').map((space) => String(space.spaceId)) : []),
+    spaceName: (spaceId) => {
+      const space = spaces.isStarted() ? spaces.list().find((entry) => entry.spaceId === spaceId) : undefined;
+      return typeof space?.name === 'string' ? space.name : '';
+    },
+    foreignFullWalkEvery,
     tamper: tamperFromEnv(dev, env),
     hashPace: hashPaceFromEnv(dev, env),
   });
-  spaces.onPeer((session) => sharing.peers.attach(session.mux, session.personKey, session.strikes));
+  spaces.onPeer((session) => {
+    sharing.peers.attach(session.mux, session.personKey, session.strikes, session.onDirect);
+    sharing.mirrorReports.attach(session.mux, session.personKey, session.strikes);
+  });
   spaces.useHoldings(sharing.holdings);
   return sharing;
 }
