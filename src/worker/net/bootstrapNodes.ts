@@ -10,6 +10,8 @@ export interface DhtChoice {
   host?: string;
   /** On a loopback test network: behave as a device behind a firewall (not when absent). */
   firewalled?: boolean;
+  /** On a loopback test network: false keeps every block on the swarm connection, with no direct path. */
+  direct?: boolean;
 }
 
 function nodeOf(value: unknown): DhtNode | null {
@@ -35,7 +37,8 @@ function isLoopback(host: string): boolean {
 /**
  * Test levers of a development worker on a loopback test network: the loopback address to bind
  * (`KAVRIN_DHT_HOST`, so a test can drop the direct path between two workers) and whether to
- * behave as a device behind a firewall (`KAVRIN_DHT_FIREWALLED=1`, so connections need a holepunch).
+ * behave as a device behind a firewall (`KAVRIN_DHT_FIREWALLED=1`, so connections need a holepunch),
+ * and whether to leave out the direct path (`KAVRIN_DIRECT_PATH=off`, so a bench measures the swarm path).
  */
 export function withTestLevers(choice: DhtChoice, env: NodeJS.ProcessEnv, dev: boolean): DhtChoice {
   if (!dev || !choice.loopback) return choice;
@@ -44,6 +47,7 @@ export function withTestLevers(choice: DhtChoice, env: NodeJS.ProcessEnv, dev: b
     ...choice,
     ...(host && net.isIPv4(host) && host.startsWith('127.') ? { host } : {}),
     ...(env.KAVRIN_DHT_FIREWALLED === '1' ? { firewalled: true } : {}),
+    ...(env.KAVRIN_DIRECT_PATH === 'off' ? { direct: false } : {}),
   };
 }
 

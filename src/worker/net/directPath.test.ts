@@ -18,9 +18,8 @@ type Peer = { deviceKey: Buffer; name: string };
 
 /** A device key pair; the first of two sorted pairs is the one that dials. */
 function keyPairs(): [{ publicKey: Buffer; secretKey: Buffer }, { publicKey: Buffer; secretKey: Buffer }] {
-  const pairs = [NoiseSecretStream.keyPair(), NoiseSecretStream.keyPair()] as Array<{ publicKey: Buffer; secretKey: Buffer }>;
-  pairs.sort((a, b) => Buffer.compare(a.publicKey, b.publicKey));
-  return pairs as [{ publicKey: Buffer; secretKey: Buffer }, { publicKey: Buffer; secretKey: Buffer }];
+  const [a, b] = [NoiseSecretStream.keyPair(), NoiseSecretStream.keyPair()];
+  return Buffer.compare(a.publicKey, b.publicKey) < 0 ? [a, b] : [b, a];
 }
 
 /** A device whose swarm has bound the given peers, recording the direct connections it adopts. */
@@ -53,7 +52,7 @@ function echo(a: Protomux, b: Protomux): Promise<string> {
     listening?.addMessage({ encoding: c.string, onmessage: (text: string) => resolve(text) });
     listening?.open();
     const speaking = a.createChannel({ protocol: 'test/echo' });
-    const send = speaking?.addMessage({ encoding: c.string });
+    const send = speaking?.addMessage({ encoding: c.string, onmessage: () => undefined });
     speaking?.open();
     send?.send('over tcp');
   });
@@ -81,7 +80,7 @@ describe('the direct path between two devices', () => {
     ['the listener has no swarm connection bound for the dialler', 'unbound'],
   ] as const)('is dropped when %s', async (_name, fault) => {
     const [low, high] = keyPairs();
-    const stranger = NoiseSecretStream.keyPair() as { publicKey: Buffer; secretKey: Buffer };
+    const stranger = NoiseSecretStream.keyPair();
     const dialler = device(low, [{ deviceKey: high.publicKey, name: 'high' }]);
     const listener = fault === 'other-key' ? device(stranger, [{ deviceKey: low.publicKey, name: 'low' }]) : device(high, []);
     await listener.paths.ready;
@@ -96,7 +95,7 @@ describe('the direct path between two devices', () => {
     const [low, high] = keyPairs();
     const listener = device(high, [{ deviceKey: low.publicKey, name: 'low' }]);
     await listener.paths.ready;
-    const [{ port }] = listener.paths.addresses() as [{ port: number }];
+    const port = listener.paths.addresses()[0]?.port ?? 0;
     const intruder = new NoiseSecretStream(true, net.connect(port, HOST), { keyPair: NoiseSecretStream.keyPair() });
     intruder.on('error', () => undefined);
     const closed = new Promise<void>((resolve) => intruder.once('close', () => resolve()));

@@ -4,12 +4,14 @@ import Protomux, { type ProtomuxChannel, type ProtomuxMessage } from 'protomux';
 import type { Logger } from '../log';
 import type { DhtChoice } from './bootstrapNodes';
 import { signDeviceBinding, verifyDeviceBinding } from './deviceBinding';
+import { createDirectPaths, type DirectPaths } from './directPath';
 import {
   BindingSchema,
   PEER_PROTOCOL,
   PeerMessageSchema,
   SPACE_PROTOCOL,
   SpaceMessageSchema,
+  type DirectAddress,
   type SpaceMessage,
 } from './messages';
 import { encodeMessage, PEER_MESSAGE_MAX_BYTES, readMessage, SPACE_MESSAGE_MAX_BYTES } from './peerInput';
@@ -38,6 +40,8 @@ export interface PeerSession {
   card: ProfileCard | null;
   /** The connection's count of malformed messages, which every channel on it adds to. */
   readonly strikes: Strikes;
+  /** Calls the listener with the multiplexer of each proven direct connection to this device as it comes up. */
+  onDirect(listener: (mux: Protomux) => void): void;
 }
 
 /** One space's channel on one session. */
@@ -73,6 +77,10 @@ export interface PeerNetwork {
   readonly swarm: Hyperswarm;
   /** Spaces joined on the network. */
   topicCount(): number;
+  /** Where this device takes direct connections, for verified members only. */
+  directAddresses(): DirectAddress[];
+  /** Tries the direct path to a bound peer at the addresses it told; the swarm carries everything until it is up. */
+  dialDirect(session: PeerSession, addresses: readonly DirectAddress[]): void;
   /** Drops every connection and looks up every joined space again; peers come back as new sessions. */
   reconnect(): Promise<void>;
   close(): Promise<void>;
@@ -100,6 +108,7 @@ interface SessionState {
   opening: RelayOpening | null;
   /** Runs a handler for this connection; a failure closes the connection, never the process. */
   guarded(area: string, run: () => void): void;
+  directListeners: Array<(mux: Protomux) => void>;
 }
 
 /**
@@ -110,6 +119,25 @@ function swarmFor(dht: DhtChoice, device: { publicKey: Buffer; secretKey: Buffer
   const loopback = dht.nodes && dht.loopback ? { host: dht.host ?? '127.0.0.1', firewalled: dht.firewalled ?? false } : {};
   const paths = createRelayPaths({ keyPair: relay.identity, ...(dht.nodes ? { bootstrap: dht.nodes } : {}), ...loopback });
   return { swarm: new Hyperswarm({ keyPair: device, dht: paths.dht, relayThrough: relay.relayThrough }), paths };
+}
+
+/** The direct path listens where the test network binds, or on every interface; a lever may leave it out. */
+function directFor(dht: DhtChoice, device: { publicKey: Buffer; secretKey: Buffer }, states: Set<SessionState>, log: Logger): DirectPaths<PeerSession> | null {
+  if (dht.direct === false) return null;
+  return createDirectPaths<PeerSession>({
+    device,
+    bound: (deviceKey) => [...states].find((state) => state.session.deviceKey.equals(deviceKey))?.session ?? null,
+    opened: (session, mux) => {
+      const state = [...states].find((candidate) => candidate.session === session);
+      if (!state) {
+        mux.destroy();
+        return;
+      }
+      for (const listener of state.directListeners) state.guarded('net', () => listener(mux));
+    },
+    log,
+    host: dht.nodes && dht.loopback ? (dht.host ?? '127.0.0.1') : null,
+  });
 }
 
 /** A card counts on its own connection only when the peer signed it for itself. */
@@ -131,6 +159,7 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log, rela
   const states = new Set<SessionState>();
   const bindingSig = signDeviceBinding(keys, device.publicKey);
   const peerLog = createPeerLog({ log });
+  const direct = directFor(dht, device, states, log);
   let nextId = 1;
 
   const openLink = (state: SessionState, discoveryKey: Buffer): void => {
@@ -204,10 +233,14 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log, rela
         log.warn('net', `peer ${id} sent too many malformed messages; its connection is closed`);
         connection.destroy();
       }),
+      onDirect: (listener) => {
+        directListeners.push(listener);
+      },
     };
+    const directListeners: Array<(mux: Protomux) => void> = [];
     const opening = relayOpening(paths.relayOf(connection), relay.choice(), Date.now());
     if (opening) relayedSeen += 1;
-    const state: SessionState = { session, mux, peerMessage, links: new Map(), guarded, connection, opening };
+    const state: SessionState = { session, mux, peerMessage, links: new Map(), guarded, connection, opening, directListeners };
     states.add(state);
     mux.pair({ protocol: SPACE_PROTOCOL }, (discoveryKey) =>
       guarded('net', () => {
@@ -267,6 +300,7 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log, rela
       if (!state) return;
       const gone = state;
       states.delete(gone);
+      if (![...states].some((other) => other.session.deviceKey.equals(gone.session.deviceKey))) direct?.drop(gone.session.deviceKey);
       gone.guarded('net', () => hooks.peerGone(gone.session));
     });
   });
@@ -306,6 +340,7 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log, rela
           personKey: session.personKey,
           deviceKey: session.deviceKey.toString('hex'),
           displayName: session.card?.profile.displayName ?? null,
+          contentDirect: direct?.isUp(session.deviceKey) ?? false,
         })),
         relay.choice(),
         { seen: relayedSeen, library: { ...swarm.dht.stats.relaying }, selected: relay.selected() },
@@ -318,12 +353,15 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log, rela
     },
     swarm,
     topicCount: () => joined.size,
+    directAddresses: () => direct?.addresses() ?? [],
+    dialDirect: (session, addresses) => direct?.dial(session, addresses),
     reconnect: async () => {
       for (const connection of [...swarm.connections]) connection.destroy();
       const lookups = [...discoveries.values()].map((discovery) => discovery.refresh({ server: true, client: true }));
       await Promise.allSettled(lookups);
     },
     close: async () => {
+      await direct?.close();
       await swarm.destroy();
     },
   };

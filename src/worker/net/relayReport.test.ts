@@ -7,8 +7,8 @@ const THEIRS = 'bb'.repeat(32);
 const NEW = 'cc'.repeat(32);
 const COUNTERS = { seen: 3, library: { successes: 2, attempts: 4, aborts: 1 }, selected: 5 };
 
-function session(relayNow: string | null, opening: RelayedSession['opening']): RelayedSession {
-  return { opening, relayNow, personKey: 'dd'.repeat(32), deviceKey: 'ee'.repeat(32), displayName: 'Ben' };
+function session(relayNow: string | null, opening: RelayedSession['opening'], contentDirect = false): RelayedSession {
+  return { opening, relayNow, personKey: 'dd'.repeat(32), deviceKey: 'ee'.repeat(32), displayName: 'Ben', contentDirect };
 }
 
 describe('relay report', () => {
@@ -29,6 +29,15 @@ describe('relay report', () => {
     for (const entry of report.relay.connections) {
       expect(entry).toMatchObject({ relayKey: live.relayNow, personKey: live.personKey, noiseKey: live.deviceKey, displayName: 'Ben', ...expected });
     }
+  });
+
+  it.each([
+    ['a relayed connection whose blocks moved onto a direct TCP connection', session(OWN, relayOpening(OWN, { mode: 'auto', relayKey: OWN }, 10), true), ['control'], { control: 0, content: 1 }],
+    ['a direct connection with a direct TCP connection beside it', session(null, null, true), [], { control: 1, content: 1 }],
+  ])('counts the content plane of %s as direct', (_name, live, relayedPlanes, direct) => {
+    const report = relayReport([live], { mode: 'auto', relayKey: OWN }, COUNTERS);
+    expect(report.relay.connections.map((entry) => entry.plane)).toEqual(relayedPlanes);
+    expect(report.relay.direct).toEqual(direct);
   });
 
   it('adds the connections this device selected its relay for to the library counters', () => {

@@ -25,6 +25,8 @@ export interface RelayedSession {
   personKey: string;
   deviceKey: string;
   displayName: string | null;
+  /** A direct TCP connection carries the blocks, so the relay carries the control plane alone. */
+  contentDirect: boolean;
 }
 
 export interface RelayReport {
@@ -32,7 +34,7 @@ export interface RelayReport {
   relaying: { successes: number; attempts: number; aborts: number; selected: number };
 }
 
-/** Every connection carries both planes today: the space channels and the block channel share it. */
+/** A swarm connection carries both planes: the space channels and, until a direct path takes it over, the block channel. */
 const PLANES: readonly Plane[] = ['control', 'content'];
 
 export function relayReport(
@@ -41,15 +43,18 @@ export function relayReport(
   counters: { seen: number; library: { successes: number; attempts: number; aborts: number }; selected: number },
 ): RelayReport {
   const connections: RelayConnection[] = [];
-  let direct = 0;
+  const direct: Record<Plane, number> = { control: 0, content: 0 };
   for (const session of sessions) {
     if (session.relayNow === null) {
-      direct += 1;
+      direct.control += 1;
+      direct.content += 1;
       continue;
     }
+    if (session.contentDirect) direct.content += 1;
     const opening = session.opening;
     const own = opening ? opening.own && opening.relayKey === session.relayNow : session.relayNow === choice.relayKey;
     for (const plane of PLANES) {
+      if (plane === 'content' && session.contentDirect) continue;
       connections.push({
         via: own ? 'own' : 'adopted',
         relayKey: session.relayNow,
@@ -65,7 +70,7 @@ export function relayReport(
     }
   }
   return {
-    relay: { connections, direct: { control: direct, content: direct }, seen: counters.seen },
+    relay: { connections, direct, seen: counters.seen },
     relaying: { ...counters.library, selected: counters.selected },
   };
 }

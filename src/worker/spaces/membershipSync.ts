@@ -79,6 +79,8 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
       state.link.send({ type: 'log', entries: context.wireEntries(runtime) });
       for (const cards of profiles.cardBatchesFor(runtime, state.link.session.personKey)) state.link.send({ type: 'profiles', cards });
       holdings.toMember(runtime, state.link);
+      const addresses = context.network?.directAddresses() ?? [];
+      if (addresses.length > 0) state.link.send({ type: 'direct', addresses });
     }
     if (changed) context.reconcile('members', runtime.row.spaceId);
   };
@@ -298,6 +300,9 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
         break;
       case 'holdings':
         holdings.fromMember(runtime, state, message.holdings, message.replace);
+        break;
+      case 'direct':
+        if (state.verified) context.network?.dialDirect(link.session, message.addresses);
         break;
     }
   };

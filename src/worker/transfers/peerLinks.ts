@@ -3,6 +3,7 @@ import type Protomux from 'protomux';
 import type { Logger } from '../log';
 import type { Strikes } from '../net/strikes';
 import { openBlockChannel, type BlockServer, type BlockSource } from './blockChannel';
+import { createBlockRoute } from './blockRoute';
 import type { FileNote } from './fileNotes';
 
 const CATALOGUE_TICK_MS = 2000;
@@ -13,8 +14,11 @@ const CATALOGUE_TICK_MS = 2000;
  * told this device's catalogue of every space it is a member of, again whenever it changes.
  */
 export interface PeerLinks {
-  /** Opens the peer's block channel; its malformed messages count against the connection's `strikes`. */
-  attach(mux: Protomux, personKey: string, strikes?: Strikes): BlockSource | null;
+  /**
+   * Opens the peer's block channel; its malformed messages count against the connection's `strikes`.
+   * `direct` hands over each direct connection to the peer as it comes up: blocks move onto it.
+   */
+  attach(mux: Protomux, personKey: string, strikes?: Strikes, direct?: (listener: (mux: Protomux) => void) => void): BlockSource | null;
   /** Open channels of the members of a space, the owner's first. */
   sources(spaceId: string, ownerKey: string): BlockSource[];
   /** This device's catalogue of a space (null: of any space) changed: the members hear of it on the next tick. */
@@ -73,9 +77,9 @@ export function createPeerLinks({ server, log, isMember, arrived, spaceIds, ownC
   timer.unref();
 
   return {
-    attach: (mux, personKey, strikes) => {
+    attach: (mux, personKey, strikes, direct) => {
       let link: Link | null = null;
-      const source = openBlockChannel({
+      const control = openBlockChannel({
         mux,
         remoteKey: personKey,
         server,
@@ -90,7 +94,12 @@ export function createPeerLinks({ server, log, isMember, arrived, spaceIds, ownC
           arrived(personKey);
         },
       });
-      if (!source) return null;
+      if (!control) return null;
+      const route = createBlockRoute(control);
+      direct?.((directMux) => {
+        const carrier: BlockSource | null = openBlockChannel({ mux: directMux, remoteKey: personKey, server, log, strikes, onOpen: () => carrier && route.carry(carrier) });
+      });
+      const source = route.source;
       link = { source, open: false, sent: new Map() };
       const made = link;
       links.add(made);

@@ -4,6 +4,7 @@ declare module '@hyperswarm/secret-stream' {
 
   export default class NoiseSecretStream extends Duplex {
     constructor(isInitiator: boolean, rawStream?: Duplex, options?: Record<string, unknown>);
+    static keyPair(seed?: Buffer): { publicKey: Buffer; secretKey: Buffer };
     readonly remotePublicKey: Buffer | null;
     readonly handshakeHash: Buffer | null;
     /** Encrypted bytes read from and written to the stream underneath. */
