@@ -7,6 +7,9 @@ import { deriveChannel, versionLabel } from '../protocol/release';
 import { WORKER_EXIT } from '../protocol/exitCodes';
 import { Frame } from '../protocol/frames';
 import { SpawnFrame, type BootstrapFrame } from '../protocol/spawnPipe';
+import { createBackupService, type BackupService } from './backup/service';
+import { randomId } from './backup/repository';
+import { changesBackup } from './backup/triggers';
 import { createRequestMetrics } from './diagnostics/metrics';
 import { createOutageLog } from './diagnostics/outages';
 import { createEventStream } from './events/stream';
@@ -33,6 +36,7 @@ import { compactIfMarked } from './storage/compaction';
 import { createStorageService } from './storage/service';
 import type { SpawnPipe } from './spawn/pipe';
 import { openDatabase, schemaVersion } from './store/db';
+import { createBackupTables } from './store/backupTables';
 import { createIdentityTable } from './store/identityTable';
 import { createProfileTable } from './store/profileTable';
 import { createSpaceTables } from './store/spaceTables';
@@ -110,6 +114,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   let spaces: SpacesService | null = null;
   let sharing: Sharing | null = null;
   let managed: ManagedService | null = null;
+  let backup: BackupService | null = null;
   let downloadRoots: DownloadRoots | null = null;
   let relay: RelayService | null = null;
   let networkStatus: NetworkStatusService | null = null;
@@ -149,6 +154,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
       const timer = setTimeout(() => exit(code), CLOSE_GRACE_MS);
       timer.unref();
       await server.close();
+      await backup?.close();
       managed?.close();
       downloadRoots?.close();
       networkStatus?.close();
@@ -201,7 +207,10 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     relayRouting: () => createRelayRouting({ seed: identity?.relaySeed() ?? null, choice: () => relays.choice() }),
   });
   spaces = peers;
-  const profiles = withProfileSpread(storedProfiles, () => peers.profileChanged());
+  const profiles = withProfileSpread(storedProfiles, () => {
+    peers.profileChanged();
+    backup?.changed();
+  });
   profileExists = () => profiles.get() !== null;
   const relays = createRelayService({ settings, seedHanded: () => identity?.relaySeed() ?? null, network: () => peers.network(), log });
   relay = relays;
@@ -271,6 +280,27 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     log,
   });
 
+  const backups = createBackupService({
+    db,
+    tables: createBackupTables(db, randomId),
+    identity,
+    settings,
+    events,
+    log,
+    profileDir: dataDir,
+    storageDir: realStorage,
+    identityWeak: bootstrap.identityWeak,
+    stopWriters: async () => {
+      await sharing?.close();
+      await peers.close();
+    },
+  });
+  backup = backups;
+  events.subscribe((frame) => {
+    if (changesBackup(frame)) backups.changed();
+  });
+  backups.start();
+
   const services: WorkerServices = {
     log,
     events,
@@ -288,6 +318,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     spaces: peers,
     sharing,
     managed,
+    backup: backups,
     info: { appVersion, channel, dataDir, storageDir: realStorage, dev: bootstrap.dev, startedAt, schemaVersion: schemaVersion(db) },
     clientCount: () => server.clientCount(),
     now: Date.now,

@@ -1,5 +1,6 @@
 import { REQUEST_TYPES } from '../../protocol/vocabulary';
 import type { HandlerTable } from '../wire/dispatch';
+import { backupHandlers } from './backupHandlers';
 import { diagnosticsHandlers } from './diagnosticsHandlers';
 import { feedbackHandlers } from './feedbackHandlers';
 import { fileHandlers } from './fileHandlers';
@@ -36,6 +37,7 @@ export function createHandlerTable(services: WorkerServices): HandlerTable {
     ...fileHandlers(services),
     ...transferHandlers(services),
     ...managedHandlers(services),
+    ...backupHandlers(services),
     ...storageHandlers(services),
     ...feedbackHandlers(services),
   };

@@ -1,3 +1,4 @@
+import type { BackupService } from '../backup/service';
 import type { EventStream } from '../events/stream';
 import type { FeedbackService } from '../feedback/service';
 import type { IdentityService } from '../identity/service';
@@ -54,6 +55,8 @@ export interface WorkerServices {
   sharing?: Sharing;
   /** The organization record; absent where a worker runs without its storage folder's watch (handler tests). */
   managed?: ManagedService;
+  /** The backup repository and restores; absent where a worker runs without its store (handler tests). */
+  backup?: BackupService;
   info: WorkerInfo;
   clientCount(): number;
   now(): number;

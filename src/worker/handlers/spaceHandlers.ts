@@ -55,7 +55,10 @@ export function spaceHandlers(services: WorkerServices): HandlerTable {
     },
     'space:leave': {
       run: async (params) => {
-        await spaces().leave(parseParams(SpaceRef, params).spaceId);
+        const { spaceId } = parseParams(SpaceRef, params);
+        const leaving = spaces().list().find((space) => space.spaceId === spaceId);
+        if (leaving) await services.backup?.beforeLeaving([String(leaving.name ?? '')]);
+        await spaces().leave(spaceId);
         return undefined;
       },
     },

@@ -8,6 +8,7 @@ import sodium from 'sodium-native';
 const KDF_CONTEXT = Buffer.from('kvidseal');
 const SEAL_SUBKEY_ID = 1;
 const CHECK_SUBKEY_ID = 2;
+const LOCAL_SUBKEY_ID = 3;
 const AD_LABEL = Buffer.from('kavrin identity secret v1');
 const KEK_HEX = /^[0-9a-f]{64}$/;
 
@@ -104,4 +105,36 @@ export function openSecret(
     return { ok: false, reason: 'damaged' };
   }
   return { ok: true, secretKey };
+}
+
+/**
+ * Seals a small secret of this device (such as the backup's repository key) under a third subkey of
+ * the host's key, bound to a label, so unattended work can open it without asking the user.
+ */
+export function sealLocal(kek: Buffer, label: string, secret: Buffer): Buffer {
+  const nonce = Buffer.alloc(sodium.crypto_aead_xchacha20poly1305_ietf_NPUBBYTES);
+  sodium.randombytes_buf(nonce);
+  const key = subkey(kek, LOCAL_SUBKEY_ID);
+  const cipher = Buffer.alloc(secret.length + sodium.crypto_aead_xchacha20poly1305_ietf_ABYTES);
+  sodium.crypto_aead_xchacha20poly1305_ietf_encrypt(cipher, secret, Buffer.from(label, 'utf8'), null, nonce, key);
+  wipe(key);
+  return Buffer.concat([nonce, cipher]);
+}
+
+/** Opens what `sealLocal` sealed into protected memory, or null under another key or label. */
+export function openLocal(kek: Buffer, label: string, sealed: Buffer): Buffer | null {
+  const nonceBytes = sodium.crypto_aead_xchacha20poly1305_ietf_NPUBBYTES;
+  const overhead = sodium.crypto_aead_xchacha20poly1305_ietf_ABYTES;
+  if (sealed.length <= nonceBytes + overhead) return null;
+  const secret = sodium.sodium_malloc(sealed.length - nonceBytes - overhead);
+  const key = subkey(kek, LOCAL_SUBKEY_ID);
+  try {
+    sodium.crypto_aead_xchacha20poly1305_ietf_decrypt(secret, null, sealed.subarray(nonceBytes), Buffer.from(label, 'utf8'), sealed.subarray(0, nonceBytes), key);
+    return secret;
+  } catch {
+    wipe(secret);
+    return null;
+  } finally {
+    wipe(key);
+  }
 }

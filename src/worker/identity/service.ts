@@ -1,10 +1,12 @@
+import sodium from 'sodium-native';
 import { CODES } from '../../protocol/codes';
 import type { IdentityStatusReply } from '../../protocol/vocabulary';
 import type { Logger } from '../log';
 import type { IdentityTable } from '../store/identityTable';
 import { codedError, invalidArgument } from '../wire/errors';
 import { INITIAL_LOCK_STATE, lockCodeOf, reduceLock, type LockState } from './lockState';
-import { generateKeyPair, isKekHex, kekFromHex, openSecret, sealSecret, wipe } from './seal';
+import type { SealedIdentity } from '../store/identityTable';
+import { generateKeyPair, isKekHex, kekFromHex, openLocal, openSecret, sealLocal, sealSecret, wipe, type KeyPair } from './seal';
 
 /** The identity key pair of this profile, opened only with the key the host hands over. */
 export interface IdentityService {
@@ -18,6 +20,15 @@ export interface IdentityService {
   setAside(): void;
   /** Fails with the lock's code unless the identity is open. */
   requireOpen(): void;
+  /** A copy of the open key pair for a backup snapshot, which the caller wipes; null while locked. */
+  exportKeyPair(): (KeyPair & { createdAt: number }) | null;
+  /** Seals a key pair under the host's key as the identity record rests; fails while no key was handed over. */
+  sealUnderHeldKey(pair: KeyPair, createdAt: number): SealedIdentity;
+  /** Seals and opens a small secret of this device under the host's key, for unattended work. */
+  sealLocal(label: string, secret: Buffer): Buffer;
+  openLocal(label: string, sealed: Buffer): Buffer | null;
+  /** The host's key as it handed it over, to open a replaced identity record once more; null before. */
+  heldKeyHex(): string | null;
   close(): void;
 }
 
@@ -36,6 +47,11 @@ export function createIdentityService({ table, log, now = Date.now }: IdentitySe
   const holdKek = (hex: string): Buffer => {
     wipe(kek);
     kek = kekFromHex(hex);
+    return kek;
+  };
+
+  const requireKek = (): Buffer => {
+    if (!kek) throw codedError('the identity is waiting for its key', CODES.IDENTITY_AWAITING_KEY);
     return kek;
   };
 
@@ -102,6 +118,17 @@ export function createIdentityService({ table, log, now = Date.now }: IdentitySe
       const code = lockCodeOf(state);
       if (code !== null) throw codedError('the identity is locked', code as typeof CODES.IDENTITY_AWAITING_KEY);
     },
+    exportKeyPair: () => {
+      const sealed = table.get();
+      if (state.kind !== 'open' || !secretKey || !sealed) return null;
+      const copy = sodium.sodium_malloc(secretKey.length);
+      secretKey.copy(copy);
+      return { publicKey: Buffer.from(sealed.publicKey), secretKey: copy, createdAt: sealed.createdAt };
+    },
+    sealUnderHeldKey: (pair, createdAt) => ({ publicKey: pair.publicKey, ...sealSecret(requireKek(), pair), createdAt }),
+    sealLocal: (label, secret) => sealLocal(requireKek(), label, secret),
+    openLocal: (label, sealed) => openLocal(requireKek(), label, sealed),
+    heldKeyHex: () => kek?.toString('hex') ?? null,
     close: () => {
       wipe(secretKey);
       wipe(kek);

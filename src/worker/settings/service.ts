@@ -7,6 +7,7 @@ import { checkDownloadFolder } from './downloadFolderCheck';
 import {
   DEFAULT_SETTINGS,
   legacyDownloadFolder,
+  parseSettings,
   readSettingsFile,
   settingsPath,
   writeSettingsFile,
@@ -39,6 +40,10 @@ export interface SettingsService {
   relaySlot(): { mode: RelayMode; relay: StoredRelay | null };
   /** Stores a relay change; throws only when the file cannot be written. Answers whether anything changed. */
   changeRelay(change: RelayChange): boolean;
+  /** The stored groups a backup carries. */
+  backupGroups(): { downloads: Record<string, unknown>; network: Record<string, unknown> };
+  /** Puts back the groups of a restored backup; a damaged field keeps its default, a folder not on this computer is left out. */
+  restoreGroups(groups: Record<string, unknown>): void;
 }
 
 export interface SettingsServiceOptions {
@@ -125,6 +130,18 @@ export function createSettingsService(options: SettingsServiceOptions): Settings
       const recent = withRecent(settings.downloads.recent, newSpaceFolder(), chosen);
       save({ ...settings, downloads: { folder: chosen, recent } });
       log.info('settings', 'download folder changed');
+    },
+    backupGroups: () => structuredClone({ downloads: settings.downloads, network: settings.network }),
+    restoreGroups: (groups) => {
+      const restored = parseSettings({ downloads: groups.downloads, network: groups.network });
+      if (!restored) return;
+      const here = (folder: string | null): boolean => folder !== null && fs.existsSync(folder) && fs.statSync(folder).isDirectory();
+      const downloads = {
+        folder: here(restored.downloads.folder) ? restored.downloads.folder : settings.downloads.folder,
+        recent: restored.downloads.recent.filter((folder) => here(folder)),
+      };
+      save({ ...restored, downloads });
+      log.info('settings', 'settings restored from a backup');
     },
     relaySlot: () => ({ mode: settings.network.relayMode, relay: settings.network.relay }),
     changeRelay: (change) => {

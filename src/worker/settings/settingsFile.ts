@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { WORKER_SETTINGS_FILE } from '../../protocol/hostConfig';
+import { applyLimitFloor } from '../../protocol/transferLimits';
 import { RelayModeSchema, StoredRelaySchema, type RelayMode, type StoredRelay } from './relaySettings';
 
 /** The worker's own settings, kept in `settings.json` in the profile folder beside `config.json`. */
@@ -22,7 +23,8 @@ export const DEFAULT_SETTINGS: WorkerSettings = {
   network: { downloadKBps: 0, uploadKBps: 0, relayMode: 'auto', relay: null },
 };
 
-const kbps = z.number().int().min(0).catch(0);
+// A hand-edited limit under the floor reads as the floor, as a new one is stored.
+const kbps = z.number().int().min(0).catch(0).transform(applyLimitFloor);
 
 const StoredSettings = z.object({
   downloads: z
@@ -50,6 +52,12 @@ export type SettingsLoad =
   | { kind: 'missing' }
   | { kind: 'unreadable'; reason: string };
 
+/** Settings from any JSON value; a damaged field falls back to its default, a value that is no settings object gives null. */
+export function parseSettings(value: unknown): WorkerSettings | null {
+  const parsed = StoredSettings.safeParse(value);
+  return parsed.success ? { version: 1, ...parsed.data } : null;
+}
+
 /** Reads the file; a damaged field falls back to its default, a damaged file is reported. */
 export function readSettingsFile(profileDir: string): SettingsLoad {
   let text: string;
@@ -65,9 +73,8 @@ export function readSettingsFile(profileDir: string): SettingsLoad {
   } catch {
     return { kind: 'unreadable', reason: 'not JSON' };
   }
-  const parsed = StoredSettings.safeParse(value);
-  if (!parsed.success) return { kind: 'unreadable', reason: 'not a settings object' };
-  return { kind: 'loaded', settings: { version: 1, ...parsed.data } };
+  const settings = parseSettings(value);
+  return settings ? { kind: 'loaded', settings } : { kind: 'unreadable', reason: 'not a settings object' };
 }
 
 /** Writes the whole file atomically: a private temporary file, flushed, renamed over the old one. */

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { createBackupStateSchema } from './backupTables';
 import { createDownloadStateSchema, createHoldersSchema, createShareTablesSchema, createTransferProgressSchema } from './shareTables';
 import { createMirrorTablesSchema } from './mirrorTables';
 import { addProfileCardColumns, createSpaceTablesSchema, fillSpaceDownloadFolders } from './spaceTables';
@@ -54,4 +55,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 7, up: (db, { newSpaceFolder }) => fillSpaceDownloadFolders(db, newSpaceFolder) },
   { version: 8, up: createDownloadStateSchema },
   { version: 9, up: createMirrorTablesSchema },
+  { version: 10, up: createBackupStateSchema },
 ];

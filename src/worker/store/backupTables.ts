@@ -1,0 +1,184 @@
+import type Database from 'better-sqlite3';
+import { SNAPSHOT_TABLES, toDatabaseCell, toSnapshotCell } from '../backup/contents';
+import type { SealedIdentity } from './identityTable';
+
+/** This device's backup: where it goes, its key sealed for unattended runs, its dates and prompts. */
+export function createBackupStateSchema(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE backup_state (
+      slot INTEGER PRIMARY KEY CHECK (slot = 1),
+      install_id TEXT NOT NULL,
+      folder TEXT,
+      repository_id TEXT,
+      key_file TEXT,
+      sealed_key BLOB,
+      key_created_at INTEGER,
+      key_checked_at INTEGER,
+      key_in_folder INTEGER NOT NULL DEFAULT 0,
+      reminders INTEGER NOT NULL DEFAULT 1,
+      set_up_at INTEGER,
+      last_success_at INTEGER,
+      last_error TEXT,
+      offer_snoozed_until INTEGER,
+      check_snoozed_until INTEGER,
+      check_opted_out INTEGER NOT NULL DEFAULT 0
+    );
+  `);
+}
+
+export interface BackupState {
+  installId: string;
+  folder: string | null;
+  repositoryId: string | null;
+  /** The text of `key.json`: sealed under the passphrase, so kept to write into a new folder. */
+  keyFile: string | null;
+  /** The repository key sealed under a key derived from the host's key-encryption key. */
+  sealedKey: Buffer | null;
+  keyCreatedAt: number | null;
+  keyCheckedAt: number | null;
+  keyInFolder: boolean;
+  reminders: boolean;
+  setUpAt: number | null;
+  lastSuccessAt: number | null;
+  lastError: string | null;
+  offerSnoozedUntil: number | null;
+  checkSnoozedUntil: number | null;
+  checkOptedOut: boolean;
+}
+
+const UPDATABLE = {
+  folder: 'folder',
+  repositoryId: 'repository_id',
+  keyFile: 'key_file',
+  sealedKey: 'sealed_key',
+  keyCreatedAt: 'key_created_at',
+  keyCheckedAt: 'key_checked_at',
+  keyInFolder: 'key_in_folder',
+  reminders: 'reminders',
+  setUpAt: 'set_up_at',
+  lastSuccessAt: 'last_success_at',
+  lastError: 'last_error',
+  offerSnoozedUntil: 'offer_snoozed_until',
+  checkSnoozedUntil: 'check_snoozed_until',
+  checkOptedOut: 'check_opted_out',
+} as const satisfies Record<Exclude<keyof BackupState, 'installId'>, string>;
+
+export type BackupStateChange = Partial<Omit<BackupState, 'installId'>>;
+
+export interface BackupTables {
+  state(): BackupState;
+  update(change: BackupStateChange): BackupState;
+  /** Every row of one snapshot table, as a snapshot holds them; answers the count. */
+  exportRows(table: string, each: (row: unknown[]) => void): number;
+  /** Counts of what a snapshot would hold, to compare with the last one. */
+  counts(): { spaces: number; files: number };
+  /**
+   * Replaces this profile's data with a snapshot's in one transaction: the current identity moves to
+   * the set-aside table, the restored one takes its place, and the device salt goes (a new device key).
+   */
+  replaceProfile(rows: Record<string, unknown[][]>, identity: SealedIdentity, now: number): void;
+  /** Moves the identity record to the set-aside table and puts the same identity, sealed anew, in its place. */
+  resealIdentity(identity: SealedIdentity, now: number): void;
+}
+
+/** Tables a restore empties besides the snapshot's own: what belonged to the replaced profile and this disk alone. */
+const CLEARED_TABLES = [
+  'transfer_progress',
+  'transfers',
+  'content_holders',
+  'join_requests',
+  'mirror_reports',
+  'mirror_transfers',
+  'mirror_files',
+  'mirrors',
+  'net_device',
+];
+
+export function createBackupTables(db: Database.Database, newInstallId: () => string): BackupTables {
+  const columns = `install_id AS installId, folder, repository_id AS repositoryId, key_file AS keyFile, sealed_key AS sealedKey,
+    key_created_at AS keyCreatedAt, key_checked_at AS keyCheckedAt, key_in_folder AS keyInFolder, reminders, set_up_at AS setUpAt,
+    last_success_at AS lastSuccessAt, last_error AS lastError, offer_snoozed_until AS offerSnoozedUntil,
+    check_snoozed_until AS checkSnoozedUntil, check_opted_out AS checkOptedOut`;
+  const select = db.prepare(`SELECT ${columns} FROM backup_state WHERE slot = 1`);
+  const insert = db.prepare('INSERT OR IGNORE INTO backup_state (slot, install_id) VALUES (1, ?)');
+  const updates = new Map(
+    Object.entries(UPDATABLE).map(([field, column]) => [field, db.prepare(`UPDATE backup_state SET ${column} = ? WHERE slot = 1`)]),
+  );
+  const read = (): BackupState => {
+    let row = select.get() as Record<string, unknown> | undefined;
+    if (!row) {
+      insert.run(newInstallId());
+      row = select.get() as Record<string, unknown>;
+    }
+    return { ...row, keyInFolder: Boolean(row.keyInFolder), reminders: Boolean(row.reminders), checkOptedOut: Boolean(row.checkOptedOut) } as BackupState;
+  };
+  const update = db.transaction((change: BackupStateChange) => {
+    read();
+    for (const [field, value] of Object.entries(change)) {
+      const statement = updates.get(field);
+      if (!statement) throw new RangeError(`not an updatable backup field: ${field}`);
+      statement.run(typeof value === 'boolean' ? Number(value) : value);
+    }
+  });
+  const countSpaces = db.prepare("SELECT COUNT(*) AS n FROM spaces WHERE status = 'member'");
+  const countFiles = db.prepare('SELECT (SELECT COUNT(*) FROM share_files) + (SELECT COUNT(*) FROM loose_files) AS n');
+
+  const selects = new Map(
+    Object.entries(SNAPSHOT_TABLES).map(([table, cols]) => [table, db.prepare(`SELECT ${cols.map((c) => c.name).join(', ')} FROM ${table}`).raw()]),
+  );
+  const inserts = new Map(
+    Object.entries(SNAPSHOT_TABLES).map(([table, cols]) => [
+      table,
+      db.prepare(`INSERT INTO ${table} (${cols.map((c) => c.name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`),
+    ]),
+  );
+  const clearOrder = [...CLEARED_TABLES, ...Object.keys(SNAPSHOT_TABLES).reverse()];
+  const clears = clearOrder.map((table) => db.prepare(`DELETE FROM ${table}`));
+  const setAside = db.prepare(
+    `INSERT INTO identity_set_aside (public_key, sealed_secret, nonce, kek_check, created_at, set_aside_at)
+     SELECT public_key, sealed_secret, nonce, kek_check, created_at, ? FROM identity WHERE slot = 1`,
+  );
+  const removeIdentity = db.prepare('DELETE FROM identity WHERE slot = 1');
+  const insertIdentity = db.prepare(
+    `INSERT INTO identity (slot, public_key, sealed_secret, nonce, kek_check, created_at)
+     VALUES (1, @publicKey, @sealedSecret, @nonce, @kekCheck, @createdAt)`,
+  );
+
+  const replaceProfile = db.transaction((rows: Record<string, unknown[][]>, identity: SealedIdentity, now: number) => {
+    for (const clear of clears) clear.run();
+    setAside.run(now);
+    removeIdentity.run();
+    insertIdentity.run(identity);
+    for (const [table, cols] of Object.entries(SNAPSHOT_TABLES)) {
+      const statement = inserts.get(table) as Database.Statement;
+      for (const row of rows[table] ?? []) statement.run(...row.map((value, index) => toDatabaseCell(cols[index] as { kind: 'text' }, value)));
+    }
+  });
+
+  const resealIdentity = db.transaction((identity: SealedIdentity, now: number) => {
+    setAside.run(now);
+    removeIdentity.run();
+    insertIdentity.run(identity);
+  });
+
+  return {
+    state: read,
+    resealIdentity: (identity, now) => resealIdentity.immediate(identity, now),
+    update: (change) => {
+      update.immediate(change);
+      return read();
+    },
+    exportRows: (table, each) => {
+      const statement = selects.get(table);
+      if (!statement) throw new RangeError(`not a snapshot table: ${table}`);
+      let count = 0;
+      for (const row of statement.iterate() as Iterable<unknown[]>) {
+        each(row.map(toSnapshotCell));
+        count += 1;
+      }
+      return count;
+    },
+    counts: () => ({ spaces: (countSpaces.get() as { n: number }).n, files: (countFiles.get() as { n: number }).n }),
+    replaceProfile: (rows, identity, now) => replaceProfile.immediate(rows, identity, now),
+  };
+}
