@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { eventually, spaceOfTwo, useWorkerTestbed, type TestWorker } from '../testing/workerProcess';
+
+/** Real workers on a local test network: A shares a folder, B keeps a mirror of it on disk. */
+
+const bed = useWorkerTestbed();
+
+interface Row {
+  relPath: string;
+  status: string;
+  mirrored: boolean;
+  verified: boolean;
+  localPath: string | null;
+}
+
+function folderOf(worker: TestWorker, name: string): string {
+  const folder = path.join(path.dirname(worker.made.dataDir), `${path.basename(worker.made.dataDir)}-${name}`);
+  fs.mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+function write(root: string, relPath: string, text: string): void {
+  fs.mkdirSync(path.dirname(path.join(root, relPath)), { recursive: true });
+  fs.writeFileSync(path.join(root, relPath), text);
+}
+
+const read = (root: string, relPath: string): string | null => {
+  try {
+    return fs.readFileSync(path.join(root, relPath), 'utf8');
+  } catch {
+    return null;
+  }
+};
+
+/** Every regular file under a folder with its text, the mirror's own working files left out of nothing. */
+function tree(root: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (rel: string): void => {
+    for (const entry of fs.readdirSync(path.join(root, rel), { withFileTypes: true })) {
+      const child = rel ? `${rel}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) walk(child);
+      else out[child] = fs.readFileSync(path.join(root, child), 'utf8');
+    }
+  };
+  walk('');
+  return out;
+}
+
+async function shareFolder(owner: TestWorker, member: TestWorker, spaceId: string, folder: string, name: string): Promise<string> {
+  const share = (await owner.ask('share:create-and-mount', { spaceId, name, mountPath: folder, ignore: null })) as { shareId: string };
+  await eventually(
+    async () => (await owner.ask('owned-folder:list-all')) as Array<{ shareId: string; status: string }>,
+    (folders) => folders.some((entry) => entry.shareId === share.shareId && entry.status === 'active'),
+  );
+  await eventually(
+    async () => (await member.ask('share:list', { spaceId })) as Array<{ shareId: string }>,
+    (shares) => shares.some((entry) => entry.shareId === share.shareId),
+  );
+  return share.shareId;
+}
+
+const listing = (worker: TestWorker, spaceId: string, ownerKey: string, shareId: string) => async (): Promise<Row[]> =>
+  ((await worker.ask('share:list-files', { spaceId, ownerKey, shareId })) as { entries: Row[] }).entries;
+
+describe('mirrors between real workers', { timeout: 180_000 }, () => {
+  it('previews and mounts over an identical, a different and an extra file, then follows every change of the owner and keeps every edit of its own', async () => {
+    const a = await bed.launch('Ada');
+    const b = await bed.launch('Bo', { bootstrap: { foreignFullWalkEvery: 1 } });
+    const spaceId = await spaceOfTwo(a, b);
+    const source = folderOf(a, 'footage');
+    write(source, 'same.txt', 'identical content');
+    write(source, 'differ.txt', 'the share version');
+    write(source, 'sub/new.txt', 'only in the share');
+    write(source, 'old name.txt', 'renamed later');
+    const shareId = await shareFolder(a, b, spaceId, source, 'Footage');
+    await eventually(listing(b, spaceId, a.personKey, shareId), (rows) => rows.length === 4 && rows.every((row) => row.status === 'remote'));
+
+    const mirror = folderOf(b, 'mirror');
+    write(mirror, 'same.txt', 'identical content');
+    write(mirror, 'differ.txt', 'my own version');
+    write(mirror, 'extra.txt', 'mine alone');
+
+    expect(await b.ask('foreign-folder:validate', { mountPath: mirror, shareId })).toBe(true);
+    const previewId = `fpv-1-${spaceId}`;
+    const preview = (await b.ask('foreign-folder:preview', { spaceId, ownerKey: a.personKey, shareId, mountPath: mirror, previewId })) as Record<string, unknown>;
+    expect(preview).toMatchObject({
+      flow: 'mirror-foreign-folder',
+      totalFiles: 4,
+      toDownload: 3,
+      totalBytes: 'the share version'.length + 'only in the share'.length + 'renamed later'.length,
+      conflicts: 1,
+      existingAtDestination: 1,
+      listingAdvisory: false,
+      complete: true,
+      overFileLimit: false,
+    });
+    expect(preview.perFile).toEqual(expect.arrayContaining([{ relPath: 'differ.txt', size: 17, conflict: true }, { relPath: 'same.txt', size: 17, conflict: false }]));
+    await b.event('event:foreign-folder-preview-progress', (frame) => frame.previewId === previewId && frame.scanned === 4);
+    await expect(a.ask('foreign-folder:mount', { spaceId, ownerKey: a.personKey, shareId, mountPath: folderOf(a, 'self') })).rejects.toMatchObject({ code: 'EOWNERSHIP' });
+
+    await b.ask('foreign-folder:mount', { spaceId, ownerKey: a.personKey, shareId, mountPath: mirror });
+    await eventually(async () => tree(mirror), (files) => files['sub/new.txt'] === 'only in the share' && files['differ (1).txt'] === 'the share version');
+    expect(tree(mirror)).toEqual({
+      'same.txt': 'identical content',
+      'differ.txt': 'my own version',
+      'differ (1).txt': 'the share version',
+      'extra.txt': 'mine alone',
+      'old name.txt': 'renamed later',
+      'sub/new.txt': 'only in the share',
+    });
+    const rows = await eventually(listing(b, spaceId, a.personKey, shareId), (list) => list.every((row) => row.status === 'downloaded'));
+    expect(rows.every((row) => row.mirrored && row.verified)).toBe(true);
+    expect(rows.find((row) => row.relPath === 'differ.txt')?.localPath).toBe(path.join(fs.realpathSync(mirror), 'differ (1).txt'));
+    expect(await b.ask('foreign-folder:get', { spaceId, shareId })).toMatchObject({ enabled: true, status: 'active', mountPath: fs.realpathSync(mirror) });
+    expect(await b.ask('share:read-file', { spaceId, ownerKey: a.personKey, shareId, relPath: 'same.txt' })).toEqual({ mirrored: true });
+    await eventually(
+      async () => (await a.ask('space:mirrors', { spaceId, shareId })) as Array<{ mirrorer: string; state: string }>,
+      (mirrors) => mirrors.some((entry) => entry.mirrorer === b.personKey && entry.state === 'synced'),
+    );
+    await a.event('event:activity', (frame) => frame.kind === 'mirror.peer_synced');
+
+    // The owner adds, edits, deletes and renames; the mirror follows.
+    write(source, 'added.txt', 'new from the owner');
+    write(source, 'same.txt', 'edited by the owner');
+    fs.rmSync(path.join(source, 'sub/new.txt'));
+    fs.renameSync(path.join(source, 'old name.txt'), path.join(source, 'new name.txt'));
+    await eventually(
+      async () => tree(mirror),
+      (files) => files['added.txt'] === 'new from the owner' && files['same.txt'] === 'edited by the owner' && !('sub/new.txt' in files) && files['new name.txt'] === 'renamed later' && !('old name.txt' in files),
+      60_000,
+    );
+
+    expect(b.page.frames.some((frame) => frame.type === 'event:decoration' && frame.key === `${shareId}:new name.txt`)).toBe(false);
+    expect(await b.ask('transfers:list')).toEqual([]);
+
+    // Its own edit is never lost: it stays as a conflicted copy and the share's version comes back.
+    write(mirror, 'added.txt', 'edited in the mirror');
+    await eventually(async () => tree(mirror), (files) => files['added (conflicted copy).txt'] === 'edited in the mirror' && files['added.txt'] === 'new from the owner');
+    fs.rmSync(path.join(mirror, 'new name.txt'));
+    await eventually(async () => read(mirror, 'new name.txt'), (text) => text === 'renamed later');
+
+    // Paused, an edit waits untouched; the owner deleting that file later leaves the edit where it is.
+    await b.ask('foreign-folder:set-enabled', { spaceId, shareId, enabled: false });
+    write(mirror, 'same.txt', 'edited while paused');
+    const paused = await listing(b, spaceId, a.personKey, shareId)();
+    expect(paused.find((row) => row.relPath === 'same.txt')?.status).toBe('modified');
+    fs.rmSync(path.join(source, 'same.txt'));
+    await eventually(listing(b, spaceId, a.personKey, shareId), (list) => !list.some((row) => row.relPath === 'same.txt'));
+    await b.ask('foreign-folder:set-enabled', { spaceId, shareId, enabled: true });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(read(mirror, 'same.txt')).toBe('edited while paused');
+    expect(read(mirror, 'extra.txt')).toBe('mine alone');
+
+    // The folder gone: nothing is written, and the mirror says so.
+    const moved = `${mirror}-moved`;
+    fs.renameSync(mirror, moved);
+    write(source, 'while gone.txt', 'not yet');
+    await eventually(async () => (await b.ask('foreign-folder:get', { spaceId, shareId })) as { status: string }, (record) => record.status === 'mount-point-gone');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(fs.existsSync(mirror)).toBe(false);
+
+    await b.ask('foreign-folder:unmount', { spaceId, shareId });
+    expect(await b.ask('foreign-folder:list-all')).toEqual([]);
+    expect(read(moved, 'extra.txt')).toBe('mine alone');
+  });
+});
