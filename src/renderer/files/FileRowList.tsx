@@ -19,7 +19,7 @@ export interface FileRowListProps<T> {
 }
 
 /** The offset of the list inside its scrolling pane, so that rows above the list count. */
-function useScrollMargin(list: HTMLElement | null, scroller: HTMLElement | null): number {
+export function useScrollMargin(list: HTMLElement | null, scroller: HTMLElement | null): number {
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => {
     if (!list || !scroller || list === scroller) return;

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestType } from '../../protocol/vocabulary';
 import { PageServicesProvider, type PageServices } from '../shell/pageServices';
 import { createSpaceFrameHooks } from '../spaces/spaceFrameHooks';
@@ -7,6 +7,19 @@ import { createLiveHarness, LiveWrapper, settle } from '../spaces/testing/liveHa
 import { createSpaceDataHooks } from '../state/spaceData';
 import { createTransferServices } from './transferServices';
 import { TransfersScreen } from './TransfersScreen';
+
+// jsdom lays nothing out: every element reads as a 400 px high view and each measured line as 80 px.
+const LAYOUT = { clientHeight: 400, clientWidth: 800, offsetHeight: 80 } as const;
+const kept = Object.keys(LAYOUT).map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name) ?? Object.getOwnPropertyDescriptor(Element.prototype, name)] as const);
+beforeAll(() => {
+  for (const [name, value] of Object.entries(LAYOUT)) Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
+});
+afterAll(() => {
+  for (const [name, descriptor] of kept) {
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+  }
+});
 
 const SELF = 's'.repeat(64);
 const OWNER = 'o'.repeat(64);
@@ -31,6 +44,7 @@ const SPACES = [
 
 interface World {
   list: unknown;
+  spaces?: readonly { spaceId: string; name: string }[];
   settings?: unknown;
   fail?: RequestType[];
   selfKey?: string | null;
@@ -48,7 +62,7 @@ async function mount(world: World) {
   const useSettings = () => harness.hooks.useQuery<never>('settings:get', {}, [{ kind: 'settings' }]);
   const services = {
     bridge: {},
-    useSpaces: () => ({ spaces: SPACES, loading: false }),
+    useSpaces: () => ({ spaces: world.spaces ?? SPACES, loading: false }),
     spaceData: createSpaceDataHooks(harness.deps),
     spaceFrame: createSpaceFrameHooks({ useQuery: harness.deps.useQuery, request: harness.request, refetchQuery: harness.deps.refetchQuery, browseDownloadFolder: async () => null }),
     transfers: createTransferServices({ ...harness.deps, useSettings }),
@@ -66,7 +80,8 @@ async function mount(world: World) {
   return { ...harness, props };
 }
 
-const groupNames = () => [...document.querySelectorAll('.transfer-group')].map((group) => within(group as HTMLElement).getByRole('heading', { level: 2 }).textContent);
+/** The drawn groups by their accessible names, in order; a group scrolled past its header is still named. */
+const groupNames = () => screen.queryAllByRole('region').filter((region) => region.classList.contains('transfer-group')).map((region) => region.getAttribute('aria-label'));
 const tab = (name: string) => screen.getByRole('button', { name });
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] }));
@@ -144,6 +159,61 @@ describe('TransfersScreen', () => {
     await settle();
     expect(screen.getByText('Transfer failed')).toBeTruthy();
     expect(screen.queryByText('worker sentence')).toBeNull();
+  });
+});
+
+describe('TransfersScreen with a long list', () => {
+  const many = Array.from({ length: 20 }, (_, s) => ({
+    spaceId: `s${String(s).padStart(2, '0')}`,
+    downloads: Array.from({ length: 100 }, (_, n) => loose(n === 0 ? 'paused-interrupted' : 'downloading', `/s${s}-f${n}.bin`)),
+    serving: [],
+  }));
+  const spaces = many.map((group) => ({ spaceId: group.spaceId, name: `Space ${group.spaceId}` }));
+  const scroller = () => document.querySelector('.transfers-scroll') as HTMLElement;
+  /** Scrolls the pane to a fraction of the list's height, as far as a real pane of 400 px could go; the list moves up with it. */
+  const scrollTo = (fraction: number) => {
+    const list = document.querySelector('.transfer-list') as HTMLElement;
+    const height = Number.parseFloat(list.style.height);
+    const top = Math.round((height - 400) * fraction);
+    list.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: -top, width: 800, height });
+    Object.defineProperty(scroller(), 'scrollHeight', { configurable: true, value: height });
+    Object.defineProperty(scroller(), 'scrollTop', { configurable: true, value: top });
+    fireEvent.scroll(scroller());
+  };
+
+  it('draws only the lines near the view, counts and offers the bulk action over all of them, and draws a later group once scrolled to', async () => {
+    await mount({ list: many, spaces });
+    expect(document.querySelectorAll('.file-row').length).toBeLessThan(30);
+    expect(tab('All, 2000')).toBeTruthy();
+    expect(tab('Needs attention, 20')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pause Downloads' })).toBeTruthy();
+    expect(groupNames()).toEqual(['Space s00']);
+    expect(screen.queryByText('/s19-f99.bin')).toBeNull();
+
+    scrollTo(1);
+    expect(groupNames()).toEqual(['Space s19']);
+    const last = screen.getByRole('region', { name: 'Space s19' });
+    expect(within(last).getAllByText('s19-f99.bin').length).toBeGreaterThan(0);
+    expect(document.querySelectorAll('.file-row').length).toBeLessThan(30);
+
+    fireEvent.click(tab('Needs attention, 20'));
+    scrollTo(0);
+    expect(groupNames()[0]).toBe('Space s00');
+    expect(groupNames().length).toBeLessThan(20);
+    expect(within(screen.getByRole('region', { name: 'Space s00' })).getByText('1 transfer · 1 paused')).toBeTruthy();
+  });
+
+  it('keeps the line holding the keyboard focus drawn while the list scrolls away from it', async () => {
+    await mount({ list: many, spaces });
+    const opener = screen.getByRole('button', { name: 'Open Space Space s00' });
+    opener.focus();
+    scrollTo(1);
+    expect(document.activeElement).toBe(opener);
+    expect(opener.isConnected).toBe(true);
+    expect(groupNames()).toEqual(['Space s00', 'Space s19']);
+    opener.blur();
+    scrollTo(0.999);
+    expect(opener.isConnected).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../kit/Button';
 import { SettingsPageHeader } from '../settings/chrome';
@@ -15,8 +15,11 @@ import {
   TRANSFER_FILTER_LABEL_KEYS,
   TRANSFER_FILTERS,
   type TransferFilter,
+  type TransferGroup,
 } from './transferModel';
-import { TransferSpaceGroup } from './TransferSpaceGroup';
+import { TransferGroupList } from './TransferGroupList';
+
+const NO_GROUPS: readonly TransferGroup[] = Object.freeze([]);
 
 export interface TransfersScreenProps {
   /** This device's person key, or null while the profile has none. */
@@ -35,6 +38,9 @@ export function TransfersScreen({ selfKey, onBack, onOpenSpace, onOpenNetworkSet
   const limits = services.transfers.useBandwidthLimits();
   const runBulk = services.transfers.useBulkTransferRun();
   const [filter, setFilter] = useState<TransferFilter>('all');
+  // Held as state, so that the list learns its pane in the commit that attaches it, before anything scrolls.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const getScrollElement = useCallback(() => scroller, [scroller]);
 
   const spaceMap = useMemo(() => new Map<string, SpaceRecord>(spaces.map((space) => [space.spaceId, space])), [spaces]);
   const counts = useMemo(() => countTransfers(groups), [groups]);
@@ -43,9 +49,11 @@ export function TransfersScreen({ selfKey, onBack, onOpenSpace, onOpenNetworkSet
     [groups, filter, spaceMap],
   );
   const bulk = useMemo(() => bulkTransferAction(groups), [groups]);
+  // The rows are drawn in a render of their own that yields to the page, so a long list never holds up the first paint or a click.
+  const drawn = useDeferredValue(shown, NO_GROUPS);
 
   return (
-    <div className="transfers-scroll">
+    <div ref={setScroller} className="transfers-scroll">
       <div className="transfers-page">
         <div className="transfers-header">
           <SettingsPageHeader title={t('transfers.title')} subtitle={t('transfers.intro')} onBack={onBack} />
@@ -83,9 +91,7 @@ export function TransfersScreen({ selfKey, onBack, onOpenSpace, onOpenNetworkSet
                     {t('transfers.emptyFilter')}
                   </p>
                 )}
-                {shown.map((group) => (
-                  <TransferSpaceGroup key={group.spaceId} group={group} space={spaceMap.get(group.spaceId)} selfKey={selfKey} onOpenSpace={onOpenSpace} />
-                ))}
+                <TransferGroupList groups={drawn} spaces={spaceMap} selfKey={selfKey} onOpenSpace={onOpenSpace} getScrollElement={getScrollElement} />
               </>
             )}
           </div>
