@@ -14,6 +14,7 @@ import { createRequestMetrics } from './diagnostics/metrics';
 import { createOutageLog } from './diagnostics/outages';
 import { createEventStream } from './events/stream';
 import { createFeedbackService } from './feedback/service';
+import { createAuditService, type AuditService } from './audit/service';
 import { createHandlerTable, KNOWN_REQUEST_TYPES } from './handlers';
 import type { WorkerServices } from './handlers/services';
 import { createIdentityService, type IdentityService } from './identity/service';
@@ -41,6 +42,7 @@ import { createIdentityTable } from './store/identityTable';
 import { createProfileTable } from './store/profileTable';
 import { createSpaceTables } from './store/spaceTables';
 import { createStorageTables } from './store/storageTables';
+import { createAuditTables } from './store/auditTables';
 import type { HandlerTable } from './wire/dispatch';
 import { claimSocketPath, ensurePrivateDir, profileTag } from './wire/privateDir';
 import { createWireServer, type WireServer } from './wire/server';
@@ -118,6 +120,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   let downloadRoots: DownloadRoots | null = null;
   let relay: RelayService | null = null;
   let networkStatus: NetworkStatusService | null = null;
+  let audit: AuditService | null = null;
   let profileExists = (): boolean => false;
   const period = keepaliveMs(bootstrap, env);
 
@@ -156,6 +159,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
       await server.close();
       await backup?.close();
       managed?.close();
+      audit?.close();
       downloadRoots?.close();
       networkStatus?.close();
       await sharing?.close();
@@ -196,6 +200,15 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     await shutdown(WORKER_EXIT.UNSTABLE);
     return null;
   }
+  const activity = createAuditService({
+    tables: createAuditTables(db),
+    events,
+    log,
+    appVersion,
+    managed: () => managed?.get() ?? null,
+  });
+  audit = activity;
+  activity.start();
   const storedProfiles = createProfileTable(db);
   const peers = createSpacesService({
     tables: createSpaceTables(db),
@@ -278,6 +291,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     selfKey: () => identity?.personKey() ?? null,
     events,
     log,
+    reclaimable: () => [activity.reclaimable],
   });
 
   const backups = createBackupService({
@@ -313,6 +327,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     downloadRoots: roots,
     metrics,
     outages,
+    audit: activity,
     storage,
     feedback: createFeedbackService({ folder: () => settings.downloadFolder(), appVersion, log }),
     spaces: peers,

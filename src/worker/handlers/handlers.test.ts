@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REQUEST_TYPES } from '../../protocol/vocabulary';
+import { createAuditService } from '../audit/service';
 import { createRequestMetrics } from '../diagnostics/metrics';
 import { createOutageLog } from '../diagnostics/outages';
 import { createEventStream } from '../events/stream';
@@ -19,6 +20,7 @@ import { createStorageService } from '../storage/service';
 import { openDatabase } from '../store/db';
 import { createIdentityTable } from '../store/identityTable';
 import { createProfileTable } from '../store/profileTable';
+import { createAuditTables } from '../store/auditTables';
 import { createStorageTables } from '../store/storageTables';
 import { dispatchRequest, type RequestContext } from '../wire/dispatch';
 import { createHandlerTable } from './index';
@@ -60,6 +62,7 @@ function setup() {
     downloadRoots,
     metrics: createRequestMetrics(() => true),
     outages: createOutageLog({ events }),
+    audit: createAuditService({ tables: createAuditTables(db), events, log, appVersion: '1.0.0' }),
     feedback: createFeedbackService({ folder: () => dataDir, appVersion: '1.0.0', log }),
     storage: createStorageService({ tables: createStorageTables(db), storageDir, selfKey: () => null, events, log }),
     info: { appVersion: '1.0.0', channel: 'prod', dataDir, storageDir, dev: false, startedAt: 0, schemaVersion: 1 },

@@ -1,5 +1,6 @@
 import { REQUEST_TYPES } from '../../protocol/vocabulary';
 import type { HandlerTable } from '../wire/dispatch';
+import { auditHandlers } from './auditHandlers';
 import { backupHandlers } from './backupHandlers';
 import { diagnosticsHandlers } from './diagnosticsHandlers';
 import { feedbackHandlers } from './feedbackHandlers';
@@ -39,6 +40,7 @@ export function createHandlerTable(services: WorkerServices): HandlerTable {
     ...managedHandlers(services),
     ...backupHandlers(services),
     ...storageHandlers(services),
+    ...auditHandlers(services),
     ...feedbackHandlers(services),
   };
   return Object.freeze(Object.assign(Object.create(null) as Record<string, never>, notBuiltHandlers(), built));

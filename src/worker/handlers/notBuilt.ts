@@ -105,6 +105,14 @@ export const BUILT_TYPES = [
   'storage:measure',
   'storage:free-up',
   'feedback:send',
+  'audit:list',
+  'audit:spaces',
+  'audit:actors',
+  'audit:stats',
+  'audit:get-config',
+  'audit:configure',
+  'audit:purge',
+  'audit:export',
 ] as const satisfies readonly RequestType[];
 
 const built: ReadonlySet<string> = new Set(BUILT_TYPES);

@@ -1,3 +1,4 @@
+import type { AuditService } from '../audit/service';
 import type { BackupService } from '../backup/service';
 import type { EventStream } from '../events/stream';
 import type { FeedbackService } from '../feedback/service';
@@ -47,6 +48,8 @@ export interface WorkerServices {
   outages: OutageLog;
   /** Feedback saved as a file in the download folder. */
   feedback: FeedbackService;
+  /** The activity log: what areas record, and its list, settings, retention and export. */
+  audit: AuditService;
   /** The storage report and the free-up. */
   storage: StorageService;
   /** Spaces, membership and peers; absent where a worker runs without its network (handler tests). */

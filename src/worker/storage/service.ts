@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { SpaceStorage, StorageInfo } from '../../protocol/storage';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
+import { ACTIVITY_TABLE } from '../store/auditTables';
 import { DATABASE_FILE } from '../store/db';
 import type { CountedTable, StorageTables, StoredObject } from '../store/storageTables';
 import { compactionPending, markForCompaction } from './compaction';
@@ -48,8 +49,6 @@ export const FINISHED_TRANSFER_KEEP_MS = 30 * 86_400_000;
 const CATALOGUE_TABLES: ReadonlySet<string> = new Set(['shares', 'share_files', 'loose_files', 'content_holders']);
 const DOWNLOAD_TABLES: ReadonlySet<string> = new Set(['transfers', 'transfer_progress']);
 const SET_ASIDE_TABLE = 'identity_set_aside';
-/** The activity log's table, whose pages the report shows as their own category. */
-export const ACTIVITY_TABLE = 'activity';
 
 type Category = 'catalogue' | 'index' | 'activity' | 'downloads' | 'history' | 'other';
 

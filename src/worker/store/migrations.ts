@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { createAuditTablesSchema } from './auditTables';
 import { createBackupStateSchema } from './backupTables';
 import { createDownloadStateSchema, createHoldersSchema, createShareTablesSchema, createTransferProgressSchema } from './shareTables';
 import { createMirrorTablesSchema } from './mirrorTables';
@@ -56,4 +57,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 8, up: createDownloadStateSchema },
   { version: 9, up: createMirrorTablesSchema },
   { version: 10, up: createBackupStateSchema },
+  { version: 11, up: createAuditTablesSchema },
 ];
