@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -60,6 +61,59 @@ describe.skipIf(!browserFound)('a space in the real window', () => {
       await screenshots(page, 'invite-ready');
       await ready.getByRole('button', { name: 'Done' }).click();
       expect(await page.getByRole('dialog').count()).toBe(0);
+    } finally {
+      await stopHost(host);
+    }
+  });
+
+  it('shares a folder through the add-folder dialog and shows its card with a row per file', async () => {
+    const folder = path.join(bed.tempDir('kavrin-share-'), 'Holiday Photos');
+    fs.mkdirSync(path.join(folder, 'beach'), { recursive: true });
+    for (const [name, bytes] of [['notes.txt', 1200], ['beach/sunset.jpg', 48_000], ['beach/waves.jpg', 64_000]] as const) {
+      fs.writeFileSync(path.join(folder, name), Buffer.alloc(bytes, 7));
+    }
+    // The desktop's folder chooser: without a session bus the host asks zenity, which answers the folder.
+    const bin = bed.tempDir('kavrin-bin-');
+    fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' '${folder}'\n`, { mode: 0o755 });
+    const host = await bed.start({ env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: '' } });
+    const { page } = host;
+    try {
+      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
+      await page.getByLabel('Display Name').fill('Ada');
+      await page.getByRole('button', { name: /Continue/ }).click();
+      await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 10_000 });
+      await page.keyboard.press('Control+N');
+      const create = page.getByRole('dialog', { name: 'Create a New Space' });
+      await page.getByLabel('Space Name').fill('Family');
+      await create.getByRole('button', { name: 'Initialize Space' }).click();
+      await page.getByRole('dialog', { name: 'Space Created' }).getByRole('button', { name: 'Done' }).click();
+      await page.getByRole('heading', { level: 1, name: 'Family' }).waitFor({ timeout: 10_000 });
+      await page.getByRole('heading', { name: 'Nothing shared yet' }).waitFor({ timeout: 10_000 });
+      await screenshots(page, 'space-view-empty');
+
+      await page.getByRole('button', { name: 'Share…' }).click();
+      await page.getByRole('menuitem', { name: 'Folder' }).click();
+      const add = page.getByRole('dialog', { name: 'Add Folder' });
+      await add.waitFor({ timeout: 10_000 });
+      expect(await add.getByLabel('Share name').inputValue()).toBe('Holiday Photos');
+      await screenshots(page, 'add-folder-dialog');
+      const next = add.getByRole('button', { name: 'Next: Preview' });
+      await page.waitForFunction((button) => button instanceof HTMLButtonElement && !button.disabled && button.getAttribute('aria-disabled') !== 'true', await next.elementHandle(), { timeout: 10_000 });
+      await next.click();
+      const confirm = page.getByRole('button', { name: 'Add Folder', exact: true });
+      await confirm.waitFor({ timeout: 15_000 });
+      await page.getByText('Upload 3 files').waitFor({ timeout: 15_000 });
+      await screenshots(page, 'add-folder-preview');
+      await confirm.click();
+
+      await page.getByRole('heading', { name: /Folders Shared/ }).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Open Holiday Photos' }).waitFor();
+      expect(await page.locator('.share-card-subtitle').first().textContent()).toBe('Shared by you');
+      for (const relPath of ['notes.txt', 'beach/sunset.jpg', 'beach/waves.jpg']) {
+        await page.locator('.share-card .file-row', { hasText: relPath }).first().waitFor({ timeout: 20_000 });
+      }
+      expect(await page.getByRole('heading', { name: 'Nothing shared yet' }).count()).toBe(0);
+      await screenshots(page, 'space-view-folder');
     } finally {
       await stopHost(host);
     }

@@ -23,7 +23,7 @@ describe('own-folder requests', () => {
     emit({ previewId: 'pv-1-s1', scanned: 3, total: 9, bytes: 300 });
     emit({ scanned: 4 });
     expect(seen).toEqual([{ previewId: 'pv-1-s1', scanned: 3, total: 9, bytes: 300 }]);
-    expect(request).toHaveBeenCalledWith('owned-folder:preview', { spaceId: 's1', shareId: null, mountPath: '/home/ada/Footage', previewId: 'pv-1-s1' }, 0);
+    expect(request).toHaveBeenCalledWith('owned-folder:preview', { spaceId: 's1', shareId: null, mountPath: '/home/ada/Footage', ignore: null, previewId: 'pv-1-s1' }, 0);
     await expect(first.result).resolves.toMatchObject({ flow: 'add-owned-folder', toUpload: 2, totalFiles: 0, perFile: [] });
   });
 
@@ -41,7 +41,7 @@ describe('own-folder requests', () => {
   it.each([
     ['validate without a share', (r: OwnFolderRequests) => r.validateOwnedFolder('/data'), 'owned-folder:validate', { mountPath: '/data' }, 30000],
     ['validate for a share', (r: OwnFolderRequests) => r.validateOwnedFolder('/data', 'f1'), 'owned-folder:validate', { mountPath: '/data', shareId: 'f1' }, 30000],
-    ['create without ignore rules', (r: OwnFolderRequests) => r.createAndMountShare('s1', 'Footage', '/data'), 'share:create-and-mount', { spaceId: 's1', name: 'Footage', mountPath: '/data' }, 30000],
+    ['create without ignore rules', (r: OwnFolderRequests) => r.createAndMountShare('s1', 'Footage', '/data'), 'share:create-and-mount', { spaceId: 's1', name: 'Footage', mountPath: '/data', ignore: null }, 30000],
     ['delete', (r: OwnFolderRequests) => r.deleteOwnedFolder('s1', 'f1'), 'owned-folder:delete', { spaceId: 's1', shareId: 'f1' }, 30000],
     ['cancel a preview', (r: OwnFolderRequests) => r.cancelOwnedPreview('pv-1-s1'), 'owned-folder:cancel-preview', { previewId: 'pv-1-s1' }, 30000],
   ])('%s sends only the given parameters', async (_name, call, type, params, timeoutMs) => {

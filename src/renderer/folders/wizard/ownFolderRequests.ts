@@ -32,7 +32,7 @@ export interface OwnFolderRequests {
 
 const nothing = () => undefined;
 
-/** Parameters without a value stay out of the request. */
+/** Parameters without a value stay out of the request; the worker reads no ignore rules as null, so those are sent as null. */
 function given(params: Params): Params {
   return Object.fromEntries(Object.entries(params).filter(([, value]) => value !== undefined));
 }
@@ -57,7 +57,7 @@ export function createOwnFolderRequests(deps: OwnFolderRequestDeps): OwnFolderRe
             if (progress?.previewId === previewId) onProgress(progress);
           })
         : nothing;
-      const result = send('owned-folder:preview', { spaceId, shareId, mountPath, ignore, previewId })
+      const result = send('owned-folder:preview', { spaceId, shareId, mountPath, ignore: ignore ?? null, previewId })
         .then(readScanPreview)
         .finally(unsubscribe);
       return { previewId, result };
@@ -65,7 +65,7 @@ export function createOwnFolderRequests(deps: OwnFolderRequestDeps): OwnFolderRe
 
     cancelOwnedPreview: (previewId) => send('owned-folder:cancel-preview', { previewId }).then(nothing, nothing),
 
-    createAndMountShare: (spaceId, name, mountPath, ignore) => send('share:create-and-mount', { spaceId, name, mountPath, ignore }).then(nothing),
+    createAndMountShare: (spaceId, name, mountPath, ignore) => send('share:create-and-mount', { spaceId, name, mountPath, ignore: ignore ?? null }).then(nothing),
 
     deleteOwnedFolder: (spaceId, shareId) => send('owned-folder:delete', { spaceId, shareId }).then(nothing),
   };
