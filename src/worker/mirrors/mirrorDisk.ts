@@ -43,6 +43,16 @@ export function inMirror(root: string, relPath: string): string {
   return confinedPath(root, relPath);
 }
 
+/** A folder's device and inode, null when it is not there; an unplugged drive's empty mount point has others. */
+export function folderIdentity(folder: string): string | null {
+  try {
+    const stat = fs.statSync(folder, { bigint: true });
+    return stat.isDirectory() ? `${stat.dev}:${stat.ino}` : null;
+  } catch {
+    return null;
+  }
+}
+
 export function relativeIn(root: string, full: string): string {
   return path.relative(root, full).split(path.sep).join('/');
 }

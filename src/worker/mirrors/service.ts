@@ -7,7 +7,7 @@ import type { MirrorRow, MirrorTables } from '../store/mirrorTables';
 import type { ShareRow, ShareTables } from '../store/shareTables';
 import type { DownloadEngine } from '../transfers/downloads';
 import { codedError, isProgrammingError } from '../wire/errors';
-import { inMirror, sameStat, statAt } from './mirrorDisk';
+import { folderIdentity, inMirror, sameStat, statAt } from './mirrorDisk';
 import { compareWithFolder, previewResult } from './preview';
 import { createMirrorSync, type MirrorSync } from './syncEngine';
 import { validateMirrorFolder, type MountContext } from './validateMirror';
@@ -227,6 +227,7 @@ export function createMirrorsService(options: MirrorsServiceOptions): MirrorsSer
         spaceId,
         ownerKey,
         mountPath: root,
+        rootId: folderIdentity(root),
         enabled: true,
         status: MOUNT_STATUS.SCANNING,
         lastError: null,
@@ -268,7 +269,7 @@ export function createMirrorsService(options: MirrorsServiceOptions): MirrorsSer
       const root = validateMirrorFolder(mountPath, shareId, context());
       await sync.stop(shareId);
       tables.removeMirror(shareId);
-      const moved: MirrorRow = { ...row, mountPath: root, status: MOUNT_STATUS.SCANNING, lastError: null, state: MIRROR_SYNC_STATE.SYNCING, updatedAt: now() };
+      const moved: MirrorRow = { ...row, mountPath: root, rootId: folderIdentity(root), status: MOUNT_STATUS.SCANNING, lastError: null, state: MIRROR_SYNC_STATE.SYNCING, updatedAt: now() };
       tables.putMirror(moved);
       sync.start(shareId);
       mirrorsChanged(moved);

@@ -11,7 +11,7 @@ import type { DownloadEngine } from '../transfers/downloads';
 import { FILE_STATE } from '../transfers/fileStates';
 import { partialPathOf, placeFinished } from '../transfers/placement';
 import { isProgrammingError } from '../wire/errors';
-import { WORKING_NAME, inMirror, keepAsConflictedCopy, moveNoReplace, relativeIn, sameStat, stagingPathOf, statAt } from './mirrorDisk';
+import { WORKING_NAME, folderIdentity as rootIdentity, inMirror, keepAsConflictedCopy, moveNoReplace, relativeIn, sameStat, stagingPathOf, statAt } from './mirrorDisk';
 
 /** Without the lever, every tenth pass hashes every file again instead of trusting unchanged stats. */
 export const DEFAULT_FULL_WALK_EVERY = 10;
@@ -70,7 +70,6 @@ interface Run {
   dirty: boolean;
   passes: number;
   stopped: boolean;
-  rootIno: string | null;
 }
 
 type LocalLook = { kind: 'same' } | { kind: 'gone' } | { kind: 'edited' } | { kind: 'other' };
@@ -96,15 +95,6 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
   const runs = new Map<string, Run>();
   const idleWaiters = new Map<string, Array<() => void>>();
   let active = 0;
-
-  const rootIdentity = (root: string): string | null => {
-    try {
-      const stat = fs.statSync(root, { bigint: true });
-      return stat.isDirectory() ? `${stat.dev}:${stat.ino}` : null;
-    } catch {
-      return null;
-    }
-  };
 
   const update = (row: MirrorRow, fields: Partial<MirrorRow>, what: 'status' | 'state' | 'pass'): MirrorRow => {
     const next = { ...row, ...fields, updatedAt: now() };
@@ -259,12 +249,15 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
     const root = row.mountPath;
     const identity = rootIdentity(root);
     // A folder that vanished would read as every file deleted: nothing is written until it returns.
-    if (identity === null || (run.rootIno !== null && identity !== run.rootIno)) {
-      setStatus(row, MOUNT_STATUS.MOUNT_POINT_GONE);
+    if (identity === null || (row.rootId !== null && identity !== row.rootId)) {
+      row = setStatus(row, MOUNT_STATUS.MOUNT_POINT_GONE);
       setState(row, MIRROR_SYNC_STATE.PAUSED);
       return;
     }
-    run.rootIno = identity;
+    if (row.rootId === null) {
+      tables.updateMirror(shareId, { rootId: identity });
+      row = { ...row, rootId: identity };
+    }
     row = setStatus(row, MOUNT_STATUS.ACTIVE);
     run.passes += 1;
     const full = run.passes % fullWalkEvery === 0;
@@ -426,7 +419,7 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
     start: (shareId) => {
       const row = tables.mirror(shareId);
       if (!row || runs.has(shareId)) return;
-      const run: Run = { watcher: null, timer: null, interval: null, running: null, dirty: false, passes: 0, stopped: false, rootIno: rootIdentity(row.mountPath) };
+      const run: Run = { watcher: null, timer: null, interval: null, running: null, dirty: false, passes: 0, stopped: false };
       runs.set(shareId, run);
       if (watch) {
         const watcher = chokidar.watch(row.mountPath, { ignoreInitial: true, followSymlinks: false, persistent: true, ignored: (target) => WORKING_NAME.test(path.basename(target)) });

@@ -126,6 +126,7 @@ export function createSharing(options: SharingOptions): Sharing {
     pendingShareFile: (shareId, relPath) => adding.file(shareId, relPath),
     displayName: options.displayName,
     tamper: options.tamper,
+    mirrorFetching: () => mirrors.fetching(),
   });
   // An owner sends its catalogue again on every change: the same count left out is told once.
   const leftOutCounts = new Map<string, number>();

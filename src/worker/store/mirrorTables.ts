@@ -9,6 +9,7 @@ export function createMirrorTablesSchema(db: Database.Database): void {
       space_id TEXT NOT NULL,
       owner_key TEXT NOT NULL,
       mount_path TEXT NOT NULL,
+      root_id TEXT,
       enabled INTEGER NOT NULL,
       status TEXT NOT NULL,
       last_error TEXT,
@@ -63,6 +64,8 @@ export interface MirrorRow {
   spaceId: string;
   ownerKey: string;
   mountPath: string;
+  /** The mirror folder's device and inode when it was mounted: a folder put in its place is not the mirror. */
+  rootId: string | null;
   enabled: boolean;
   status: string;
   lastError: string | null;
@@ -97,7 +100,7 @@ export interface MirrorTables {
   mirrors(): MirrorRow[];
   mirror(shareId: string): MirrorRow | null;
   putMirror(row: MirrorRow): void;
-  updateMirror(shareId: string, fields: Partial<Pick<MirrorRow, 'mountPath' | 'enabled' | 'status' | 'lastError' | 'state' | 'updatedAt'>>): void;
+  updateMirror(shareId: string, fields: Partial<Pick<MirrorRow, 'mountPath' | 'rootId' | 'enabled' | 'status' | 'lastError' | 'state' | 'updatedAt'>>): void;
   /** Forgets the mirror, its file records and its fetches; the files on disk stay. */
   removeMirror(shareId: string): void;
   files(shareId: string): MirrorFileRow[];
@@ -112,7 +115,7 @@ export interface MirrorTables {
   replaceReports(spaceId: string, mirrorer: string, rows: readonly Omit<MirrorReportRow, 'spaceId' | 'mirrorer'>[]): void;
 }
 
-const MIRROR_COLUMNS = `share_id AS shareId, space_id AS spaceId, owner_key AS ownerKey, mount_path AS mountPath, enabled, status,
+const MIRROR_COLUMNS = `share_id AS shareId, space_id AS spaceId, owner_key AS ownerKey, mount_path AS mountPath, root_id AS rootId, enabled, status,
   last_error AS lastError, state, mounted_at AS mountedAt, updated_at AS updatedAt`;
 const FILE_COLUMNS = 'rel_path AS relPath, local_rel AS localRel, hash, size, mtime_ms AS mtimeMs, ctime_ms AS ctimeMs, ino';
 const TRANSFER_COLUMNS = `transfer_id AS transferId, space_id AS spaceId, share_id AS shareId, owner_key AS ownerKey, rel_path AS relPath,
@@ -121,6 +124,7 @@ const TRANSFER_COLUMNS = `transfer_id AS transferId, space_id AS spaceId, share_
 
 const MIRROR_UPDATABLE: Record<string, string> = {
   mountPath: 'mount_path',
+  rootId: 'root_id',
   enabled: 'enabled',
   status: 'status',
   lastError: 'last_error',
@@ -163,8 +167,8 @@ function updater(db: Database.Database, table: string, key: string, columns: Rec
 export function createMirrorTables(db: Database.Database): MirrorTables {
   const selectMirrors = db.prepare(`SELECT ${MIRROR_COLUMNS} FROM mirrors ORDER BY mounted_at, share_id`);
   const selectMirror = db.prepare(`SELECT ${MIRROR_COLUMNS} FROM mirrors WHERE share_id = ?`);
-  const insertMirror = db.prepare(`INSERT INTO mirrors (share_id, space_id, owner_key, mount_path, enabled, status, last_error, state, mounted_at, updated_at)
-    VALUES (@shareId, @spaceId, @ownerKey, @mountPath, @enabled, @status, @lastError, @state, @mountedAt, @updatedAt)`);
+  const insertMirror = db.prepare(`INSERT INTO mirrors (share_id, space_id, owner_key, mount_path, root_id, enabled, status, last_error, state, mounted_at, updated_at)
+    VALUES (@shareId, @spaceId, @ownerKey, @mountPath, @rootId, @enabled, @status, @lastError, @state, @mountedAt, @updatedAt)`);
   const deleteMirror = db.prepare('DELETE FROM mirrors WHERE share_id = ?');
   const deleteFiles = db.prepare('DELETE FROM mirror_files WHERE share_id = ?');
   const deleteTransfers = db.prepare('DELETE FROM mirror_transfers WHERE share_id = ?');

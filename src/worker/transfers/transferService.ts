@@ -55,6 +55,8 @@ export interface TransferServiceOptions {
   pendingShareFile?: (shareId: string, relPath: string) => { size: number } | null;
   /** A member's display name as this device knows it; the empty text for one it has no card of. */
   displayName?: (personKey: string) => string;
+  /** Whether mirror fetches move bytes now; the rate events say so. */
+  mirrorFetching?: () => boolean;
   /** A test hook handed to the serving side, never set in production. */
   tamper?: (hash: string, index: number, data: Buffer) => Buffer;
   now?: () => number;
@@ -133,7 +135,7 @@ const preparingState = (entry: PreparingDownload): LocalFileState => ({ status: 
 export function createTransferService(options: TransferServiceOptions): TransferService {
   const { tables, events, log, dataDir, downloadFolder, limits, mayFetch, sources, destinationChosen = () => undefined, downloadRoots = () => [], now = Date.now } = options;
   const judge = (): Judge => createLandedJudge(downloadRoots());
-  const { ownFile = () => null, pendingShareFile = () => null, displayName = () => '' } = options;
+  const { ownFile = () => null, pendingShareFile = () => null, displayName = () => '', mirrorFetching = () => false } = options;
   const rates = createRateMeter({ now });
   const tracker = createServingTracker({ events, store: tables, now });
   const engine = createDownloadEngine({
@@ -173,7 +175,7 @@ export function createTransferService(options: TransferServiceOptions): Transfer
   const ticker = setInterval(() => {
     const rate = rates.current();
     if (rate.down !== 0 || rate.up !== 0 || lastRate.down !== 0 || lastRate.up !== 0) {
-      events.emit('event:transfer-rate', { down: rate.down, up: rate.up, mirror: false });
+      events.emit('event:transfer-rate', { down: rate.down, up: rate.up, mirror: rate.down > 0 && mirrorFetching() });
     }
     lastRate = rate;
     tracker.tick();
