@@ -331,7 +331,7 @@ export interface RequestParamsMap {
   'share:folder-info': OwnerShareRef;
   'share:list-files': OwnerShareRef;
   'share:read-file': OwnerShareRef & { relPath: string; destDir?: string };
-  'share:read-files': OwnerShareRef & { relPaths: string[]; destDir: string };
+  'share:read-files': OwnerShareRef & { relPaths: string[]; destDir?: string };
   'share:reveal-file': OwnerShareRef & { relPath: string };
   'share:reveal-folder': OwnerShareRef;
   'files:list': SpaceRef;
@@ -339,7 +339,7 @@ export interface RequestParamsMap {
   'files:remove': { spaceId: string; path: string };
   'files:cancel-publish': { spaceId: string; path: string };
   'files:download': { spaceId: string; path: string; ownerKey: string; destDir?: string };
-  'files:download-many': { spaceId: string; ownerKey: string; paths: string[]; destDir: string };
+  'files:download-many': { spaceId: string; ownerKey: string; paths: string[]; destDir?: string };
   'files:reveal': { spaceId: string; path: string };
   'files:cancel-download': TransferRef;
   'files:pause-download': TransferRef;

@@ -50,7 +50,7 @@ export function fileHandlers(services: WorkerServices): HandlerTable {
     },
     'files:download-many': {
       run: (params) => {
-        const parsed = parseParams(z.object({ spaceId: id, ownerKey: id, paths: z.array(loosePath).max(1000), destDir: z.string().max(INPUT_LIMITS.path) }), params);
+        const parsed = parseParams(z.object({ spaceId: id, ownerKey: id, paths: z.array(loosePath).max(1000), destDir: z.string().max(INPUT_LIMITS.path).optional() }), params);
         return openSharing(services, parsed.spaceId).transfers.downloadLooseMany(parsed);
       },
     },

@@ -60,7 +60,7 @@ export function shareHandlers(services: WorkerServices): HandlerTable {
     },
     'share:read-files': {
       run: (params) => {
-        const parsed = parseParams(OwnerShareRef.extend({ relPaths: z.array(relPath).max(100_000), destDir: z.string().max(INPUT_LIMITS.path) }), params);
+        const parsed = parseParams(OwnerShareRef.extend({ relPaths: z.array(relPath).max(100_000), destDir: optionalDest }), params);
         return openSharing(services, parsed.spaceId).transfers.readShareFiles(parsed);
       },
     },

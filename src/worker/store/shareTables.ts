@@ -236,6 +236,8 @@ export interface ShareTables {
     now: number,
   ): void;
   removeTransfer(transferId: string): void;
+  /** Runs many writes as one transaction: all of them land, or none. */
+  atomically<T>(run: () => T): T;
   putHolder(spaceId: string, row: HolderRow): void;
   /** Takes one member's holdings in one transaction; `replace` drops what it held before and is no longer listed. */
   putHolders(spaceId: string, personKey: string, rows: readonly Omit<HolderRow, 'personKey'>[], replace: boolean): void;
@@ -449,6 +451,7 @@ export function createShareTables(db: Database.Database): ShareTables {
       if (Object.keys(rest).length > 0) updateTransfer(transferId, rest, now);
     },
     removeTransfer: (transferId) => void deleteTransfer.run(transferId),
+    atomically: (run) => db.transaction(run)(),
     putHolder: (spaceId, row) => void upsertHolder.run({ spaceId, ...row }),
     putHolders: (spaceId, personKey, rows, replace) => putHolders(spaceId, personKey, rows, replace),
     removeHolder: (spaceId, shareId, path, personKey) => deleteHolder.run(spaceId, shareId, path, personKey).changes > 0,

@@ -39,15 +39,25 @@ export function safeSegments(relPath: string, platform: NodeJS.Platform = proces
  * through a link somewhere on the way, and never onto an existing link.
  */
 export function confinedPath(destDir: string, relPath: string, platform: NodeJS.Platform = process.platform): string {
-  const segments = safeSegments(relPath, platform);
+  return createConfiner(destDir, platform)(relPath);
+}
+
+/** `confinedPath` for the many paths of one batch into one folder: each folder on the way is resolved once. */
+export function createConfiner(destDir: string, platform: NodeJS.Platform = process.platform): (relPath: string) => string {
   const root = realPathOf(destDir);
-  const target = path.join(root, ...segments);
-  if (!isInside(target, root) || target === root) refuse();
-  if (!isInside(realPathOf(path.dirname(target)), root)) refuse();
-  try {
-    if (fs.lstatSync(target).isSymbolicLink()) refuse();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  return target;
+  const realFolders = new Map<string, string>();
+  return (relPath) => {
+    const segments = safeSegments(relPath, platform);
+    const target = path.join(root, ...segments);
+    if (!isInside(target, root) || target === root) refuse();
+    const folder = path.dirname(target);
+    let real = realFolders.get(folder);
+    if (real === undefined) {
+      real = realPathOf(folder);
+      realFolders.set(folder, real);
+    }
+    if (!isInside(real, root)) refuse();
+    if (fs.lstatSync(target, { throwIfNoEntry: false })?.isSymbolicLink()) refuse();
+    return target;
+  };
 }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CODES, type WorkerErrorCode } from '../../protocol/codes';
@@ -62,6 +62,11 @@ export interface DownloadEngine {
   markInterrupted(): void;
   /** A peer connected: downloads that waited for their owner to come back go on. */
   peerArrived(personKey: string): void;
+  /**
+   * Starts many downloads at once: runs `start` calls together, and the first of them runs only
+   * after the caller is done, so a batch's answer goes out before any of its bytes move.
+   */
+  batch<T>(run: () => T): T;
   /** Settles when the transfer stops running, however it ended. */
   settled(transferId: string): Promise<void>;
   close(): Promise<void>;
@@ -142,6 +147,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   const settledWaiters = new Map<string, Array<() => void>>();
   const folderSync = createFolderSync();
   let closed = false;
+  let holding = 0;
 
   // Many small files change state many times a second: their invalidations go out together.
   const pendingScopes = new Map<string, { spaceId: string; shareId: string }>();
@@ -440,6 +446,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   };
 
   const pump = (): void => {
+    if (holding > 0) return;
     for (let at = 0; !closed && running.size < concurrentFiles && at < waiting.length; ) {
       const next = waiting[at] as string;
       const partial = queued.get(next) as string;
@@ -476,11 +483,12 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     running.set(transferId, entry);
   };
 
-  const enqueue = (transferId: string): void => {
+  const enqueue = (transferId: string, known?: TransferRow): void => {
     if (running.has(transferId) || queued.has(transferId)) return;
-    const row = tables.transfer(transferId);
+    const row = known ?? tables.transfer(transferId);
     if (!row) return;
-    setState(row, FILE_STATE.WAITING);
+    if (row.state === FILE_STATE.WAITING) reconcile(row);
+    else setState(row, FILE_STATE.WAITING);
     waiting.push(transferId);
     queued.set(transferId, partialPathOf(row.destPath));
     pump();
@@ -538,7 +546,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
         });
       }
       const at = now();
-      const { transferId = `t-${randomBytes(12).toString('hex')}`, ...fields } = request;
+      const { transferId = `t-${randomUUID()}`, ...fields } = request;
       const row: TransferRow = {
         transferId,
         ...fields,
@@ -552,7 +560,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
         updatedAt: at,
       };
       tables.putTransfer(row);
-      enqueue(row.transferId);
+      enqueue(row.transferId, row);
       return { kind: 'started', transferId: row.transferId };
     },
 
@@ -592,6 +600,16 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     peerArrived: (personKey) => {
       for (const row of tables.transfers()) {
         if (row.state === FILE_STATE.PAUSED_OFFLINE && (row.ownerKey === personKey || sources(row.spaceId, row.ownerKey).length > 0)) enqueue(row.transferId);
+      }
+    },
+
+    batch: (run) => {
+      holding += 1;
+      try {
+        return run();
+      } finally {
+        holding -= 1;
+        if (holding === 0) setImmediate(pump);
       }
     },
 

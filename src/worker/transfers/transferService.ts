@@ -7,10 +7,10 @@ import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import { touchesAppData } from '../shares/appData';
 import type { LocalFileState } from '../shares/shareService';
-import type { ListedTransfer, ShareTables, TransferRow } from '../store/shareTables';
+import type { ListedTransfer, ShareRow, ShareTables, TransferRow } from '../store/shareTables';
 import { codedError, invalidArgument, isProgrammingError, WorkerFailure } from '../wire/errors';
 import type { BlockSource } from './blockChannel';
-import { confinedPath, pathSegments, safeSegments } from './confine';
+import { createConfiner, pathSegments, safeSegments } from './confine';
 import { createDownloadEngine, type DownloadEngine, type DownloadRequest } from './downloads';
 import type { FileNote } from './fileNotes';
 import { FILE_STATE } from './fileStates';
@@ -71,9 +71,9 @@ export interface TransferService {
   readonly preparing: Preparing;
   readonly notes: PeerNotes;
   downloadLoose(params: { spaceId: string; path: string; ownerKey: string; destDir?: unknown }): { transferId?: string };
-  downloadLooseMany(params: { spaceId: string; ownerKey: string; paths: string[]; destDir: unknown }): BatchResult;
+  downloadLooseMany(params: { spaceId: string; ownerKey: string; paths: string[]; destDir?: unknown }): BatchResult;
   readShareFile(params: { spaceId: string; ownerKey: string; shareId: string; relPath: string; destDir?: unknown }): { transferId?: string };
-  readShareFiles(params: { spaceId: string; ownerKey: string; shareId: string; relPaths: string[]; destDir: unknown }): BatchResult;
+  readShareFiles(params: { spaceId: string; ownerKey: string; shareId: string; relPaths: string[]; destDir?: unknown }): BatchResult;
   pause(transferId: string): Promise<void>;
   cancel(transferId: string): Promise<void>;
   list(): Array<Record<string, unknown>>;
@@ -183,7 +183,7 @@ export function createTransferService(options: TransferServiceOptions): Transfer
   }, RATE_TICK_MS);
   ticker.unref();
 
-  const startOne = (asked: Asked): 'started' | 'already-here' | 'waiting' => {
+  const startOne = (asked: Asked, ownerReachable: boolean): 'started' | 'already-here' | 'waiting' => {
     if (asked.hash === null) {
       preparing.prepare(asked);
       return 'started';
@@ -191,32 +191,41 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     const request: DownloadRequest = { ...asked, hash: asked.hash };
     const outcome = engine.start(request);
     if (outcome.kind === 'already-here') return 'already-here';
-    return sources(request.spaceId, request.ownerKey).length === 0 ? 'waiting' : 'started';
+    return ownerReachable ? 'started' : 'waiting';
   };
 
-  const looseRequest = (spaceId: string, ownerKey: string, filePath: string, destDir: string): Asked => {
+  const looseRequest = (spaceId: string, ownerKey: string, filePath: string, confine: (relPath: string) => string): Asked => {
     const row = tables.looseFile(spaceId, ownerKey, filePath);
     if (!row) throw codedError('the owner no longer shares this file', CODES.TRANSFER_REMOVED);
     const name = filePath.replace(/^\//, '');
-    return { spaceId, shareId: LOOSE_SHARE_ID, ownerKey, relPath: row.path, size: row.size, hash: row.hash, destPath: confinedPath(destDir, name) };
+    return { spaceId, shareId: LOOSE_SHARE_ID, ownerKey, relPath: row.path, size: row.size, hash: row.hash, destPath: confine(name) };
   };
 
-  const shareRequest = (spaceId: string, ownerKey: string, shareId: string, relPath: string, destDir: string): Asked => {
+  const ownersShare = (spaceId: string, ownerKey: string, shareId: string): ShareRow => {
     const share = tables.share(shareId);
     if (!share || share.spaceId !== spaceId) throw codedError('no such shared folder', CODES.SHARE_NOT_FOUND);
     if (share.ownerKey !== ownerKey) throw codedError('the folder belongs to another member', CODES.EOWNERSHIP);
+    return share;
+  };
+
+  const shareRequest = (share: ShareRow, relPath: string, confine: (relPath: string) => string): Asked => {
+    const { spaceId, shareId, ownerKey } = share;
     const file = tables.file(shareId, relPath) ?? (share.mountPath === null ? pendingShareFile(shareId, relPath) : null);
     if (!file) throw codedError('the owner no longer shares this file', CODES.TRANSFER_REMOVED);
     const folder = safeSegments(share.name).join('/');
     const hash = 'hash' in file ? (file.hash as string) : null;
-    return { spaceId, shareId, ownerKey, relPath, size: file.size, hash, destPath: confinedPath(destDir, `${folder}/${relPath}`) };
+    return { spaceId, shareId, ownerKey, relPath, size: file.size, hash, destPath: confine(`${folder}/${relPath}`) };
   };
 
-  const batch = (items: string[], make: (item: string) => Asked): BatchResult => {
+  /** A batch's rows go in as one transaction, and its answer goes out before its first byte moves. */
+  const batch = (spaceId: string, ownerKey: string, items: string[], make: (item: string) => Asked): BatchResult =>
+    engine.batch(() => tables.atomically(() => startAll(sources(spaceId, ownerKey).length > 0, items, make)));
+
+  const startAll = (ownerReachable: boolean, items: string[], make: (item: string) => Asked): BatchResult => {
     const result: BatchResult = { started: 0, alreadyHere: 0, waitingOnOwner: 0, removed: 0, failed: 0, folderChanged: false };
     for (const item of items) {
       try {
-        const outcome = startOne(make(item));
+        const outcome = startOne(make(item), ownerReachable);
         if (outcome === 'started') result.started += 1;
         else if (outcome === 'already-here') result.alreadyHere += 1;
         else result.waitingOnOwner += 1;
@@ -235,13 +244,13 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     return row.destPath;
   };
 
-  /** The folder a request's files go to: its own `destDir`, remembered, or its space's. */
-  const destination = (spaceId: string, destDir: unknown): string => {
+  /** Where a request's files go: its own `destDir`, remembered, or its space's folder. */
+  const destination = (spaceId: string, destDir: unknown): ((relPath: string) => string) => {
     const chosen = checkDestDir(destDir, dataDir);
-    if (chosen === null) return reachable(downloadFolder(spaceId));
+    if (chosen === null) return createConfiner(reachable(downloadFolder(spaceId)));
     reachable(chosen);
     destinationChosen(chosen);
-    return chosen;
+    return createConfiner(chosen);
   };
 
   /** The newest finished download of that path in the space; two folders may hold the same path. */
@@ -274,20 +283,18 @@ export function createTransferService(options: TransferServiceOptions): Transfer
       single(looseRequest(spaceId, ownerKey, filePath, destination(spaceId, destDir))),
 
     downloadLooseMany: ({ spaceId, ownerKey, paths, destDir }) => {
-      const dest = destination(spaceId, destDir);
-      return batch(checkList(paths, 'paths'), (filePath) => looseRequest(spaceId, ownerKey, filePath, dest));
+      const confine = destination(spaceId, destDir);
+      return batch(spaceId, ownerKey, checkList(paths, 'paths'), (filePath) => looseRequest(spaceId, ownerKey, filePath, confine));
     },
 
     readShareFile: ({ spaceId, ownerKey, shareId, relPath, destDir }) =>
-      single(shareRequest(spaceId, ownerKey, shareId, relPath, destination(spaceId, destDir))),
+      single(shareRequest(ownersShare(spaceId, ownerKey, shareId), relPath, destination(spaceId, destDir))),
 
     readShareFiles: ({ spaceId, ownerKey, shareId, relPaths, destDir }) => {
-      const dest = destination(spaceId, destDir);
+      const confine = destination(spaceId, destDir);
       const list = checkList(relPaths, 'relPaths');
-      const share = tables.share(shareId);
-      if (!share || share.spaceId !== spaceId) throw codedError('no such shared folder', CODES.SHARE_NOT_FOUND);
-      if (share.ownerKey !== ownerKey) throw codedError('the folder belongs to another member', CODES.EOWNERSHIP);
-      return batch(list, (relPath) => shareRequest(spaceId, ownerKey, shareId, relPath, dest));
+      const share = ownersShare(spaceId, ownerKey, shareId);
+      return batch(spaceId, ownerKey, list, (relPath) => shareRequest(share, relPath, confine));
     },
 
     pause: async (transferId) => {
