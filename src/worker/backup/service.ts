@@ -9,7 +9,7 @@ import type { IdentityService } from '../identity/service';
 import { wipe } from '../identity/seal';
 import type { Logger } from '../log';
 import type { SettingsService } from '../settings/service';
-import type { BackupState, BackupTables } from '../store/backupTables';
+import { openSnapshotReader, type BackupState, type BackupTables } from '../store/backupTables';
 import { codedError, invalidArgument } from '../wire/errors';
 import { parseManifest, parseSnapshot, SNAPSHOT_TABLE_NAMES, SNAPSHOT_TABLES, type Manifest, type SnapshotContent } from './contents';
 import { isTemporaryName, syncFolder } from './durable';
@@ -102,6 +102,11 @@ const FRAME_CHARS = 1024 * 1024;
 const STORAGE_SCOPE = { kind: 'storage' } as const;
 const RESTORE_SCOPE = { kind: 'restore' } as const;
 
+type Marks = { beforeLeaving?: string[]; beforeLoss?: boolean };
+
+/** Lets the worker answer other requests between two frames of a large snapshot. */
+const pause = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 const localKeyLabel = (repositoryId: string): string => `kavrin backup repository key v1\n${repositoryId}`;
 const REKEY_SUFFIX = '.rekey';
 
@@ -143,6 +148,13 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
   let debounce: ReturnType<typeof setTimeout> | null = null;
   let hourly: ReturnType<typeof setInterval> | null = null;
   let closed = false;
+  let restored = false;
+
+  const stopTimers = (): void => {
+    if (debounce) clearTimeout(debounce);
+    if (hourly) clearInterval(hourly);
+    debounce = hourly = null;
+  };
 
   const changedStatus = (): void => {
     events.emit('event:reconcile', { scope: STORAGE_SCOPE });
@@ -221,13 +233,14 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
     return null;
   };
 
-  /** Writes every frame of a snapshot from the live tables; transfers and file contents never go in. */
-  const writeSnapshot = (folder: string, key: Buffer, repositoryId: string, marks: { beforeLeaving?: string[]; beforeLoss?: boolean }): void => {
+  /** Writes every frame of a snapshot from one read of the tables, pausing between frames; transfers and file contents never go in. */
+  const writeSnapshot = async (folder: string, key: Buffer, repositoryId: string, marks: Marks): Promise<void> => {
     const pair = identity.exportKeyPair();
     if (!pair) throw codedError('the identity is locked', CODES.IDENTITY_AWAITING_KEY);
+    const reader = openSnapshotReader(db.name);
     try {
       const at = now();
-      const counts = tables.counts();
+      const counts = reader.counts();
       const previous = lastManifest(folder, key, repositoryId);
       const allowedDrop = previous?.beforeLeaving?.length ?? 0;
       const suspect =
@@ -249,29 +262,28 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
         writer.push({ kind: 'identity', publicKey: manifest.personKey, secretKey: pair.secretKey.toString('hex'), createdAt: pair.createdAt });
         writer.push({ kind: 'settings', groups: { ...settings.backupGroups(), ...hostGroups(profileDir) } });
         let total = 0;
-        db.transaction(() => {
-          for (const table of SNAPSHOT_TABLE_NAMES) {
-            let batch: unknown[][] = [];
-            let chars = 0;
-            const flush = (): void => {
-              if (batch.length > 0) writer.push({ kind: 'rows', table, rows: batch });
-              batch = [];
-              chars = 0;
-            };
-            total += tables.exportRows(table, (row) => {
-              batch.push(row);
-              chars += JSON.stringify(row).length;
-              if (batch.length >= FRAME_ROWS || chars >= FRAME_CHARS) flush();
-            });
-            flush();
+        for (const table of SNAPSHOT_TABLE_NAMES) {
+          let batch: unknown[][] = [];
+          let chars = 0;
+          for (const row of reader.rows(table)) {
+            batch.push(row);
+            chars += JSON.stringify(row).length;
+            total += 1;
+            if (batch.length < FRAME_ROWS && chars < FRAME_CHARS) continue;
+            writer.push({ kind: 'rows', table, rows: batch });
+            batch = [];
+            chars = 0;
+            await pause();
           }
-        })();
+          if (batch.length > 0) writer.push({ kind: 'rows', table, rows: batch });
+        }
         writer.finish({ kind: 'end', rows: total });
       } catch (error) {
         writer.discard();
         throw error;
       }
     } finally {
+      reader.close();
       wipe(pair.secretKey);
     }
   };
@@ -281,7 +293,8 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
     for (const name of snapshotsToRemove(ages, now())) fs.rmSync(path.join(snapshotsFolder(folder), name), { force: true });
   };
 
-  const backUp = (marks: { beforeLeaving?: string[]; beforeLoss?: boolean } = {}): void => {
+  const backUp = async (marks: Marks = {}): Promise<void> => {
+    if (restored) throw codedError('a restore waits for the back end to restart', CODES.UNKNOWN);
     const state = tables.state();
     if (!isSetUp(state)) throw codedError('no backup is set up', CODES.BACKUP_KEY_MISSING);
     identity.requireOpen();
@@ -292,7 +305,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
       const claimed = claimFolder(folder, state);
       key = repositoryKey(state);
       settleRekeys(folder, key, state.repositoryId as string);
-      writeSnapshot(folder, key, state.repositoryId as string, marks);
+      await writeSnapshot(folder, key, state.repositoryId as string, marks);
       rotate(folder);
       update({ lastSuccessAt: now(), lastError: null, keyInFolder: claimed.keyInFolder });
       log.info('backup', 'backup written');
@@ -306,7 +319,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
     }
   };
 
-  const run = (marks?: { beforeLeaving?: string[]; beforeLoss?: boolean }): Promise<void> => {
+  const run = (marks?: Marks): Promise<void> => {
     if (running && !marks) return running;
     const previous = running ?? Promise.resolve();
     const next = previous
@@ -570,7 +583,13 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
       }
       const locked = !identity.isOpen();
       const sealed = sealedIdentityOf(content);
-      if (!locked) await options.stopWriters();
+      if (!locked) {
+        // Until the restart this process still holds the replaced identity: it writes no snapshot of the restored data.
+        stopTimers();
+        closed = restored = true;
+        await running?.catch(() => undefined);
+        await options.stopWriters();
+      }
       const at = now();
       await copyProfileAside(db, storageDir, profileDir, at);
       tables.replaceProfile(localizeRows(content.rows), sealed, at);
@@ -630,9 +649,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
       hourly.unref?.();
     },
     close: async () => {
-      if (debounce) clearTimeout(debounce);
-      if (hourly) clearInterval(hourly);
-      debounce = hourly = null;
+      stopTimers();
       if (!closed && isSetUp(tables.state()) && identity.isOpen()) {
         closed = true;
         await run().catch(() => log.info('backup', 'the backup at shutdown did not finish'));

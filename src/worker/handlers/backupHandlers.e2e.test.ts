@@ -54,6 +54,12 @@ describe('backups across worker processes', { timeout: 120000 }, () => {
     const ben = await bed.launch('Ben');
     const shared = await spaceOfTwo(ada, ben, 'Dailies');
     await ada.ask('space:create', { name: 'Solo', icon: 'movie' });
+    const rushes = tempFolder('rushes');
+    fs.writeFileSync(path.join(rushes, 'take.txt'), 'slate one');
+    const { shareId } = (await ada.ask('share:create-and-mount', { spaceId: shared, name: 'Rushes', mountPath: rushes, ignore: null })) as { shareId: string };
+    await expect
+      .poll(async () => (await ada.ask('share:list', { spaceId: shared })) as Array<{ shareId: string; fileCount: number }>, { timeout: 20000 })
+      .toEqual([expect.objectContaining({ shareId, fileCount: 1 })]);
     const folder = tempFolder('backup');
     const setUp = (await ada.ask('backup:setup', { folder, passphrase: PASSPHRASE })) as { state: string; lastSuccessAt: number | null };
     expect(setUp).toMatchObject({ state: 'idle' });
@@ -79,6 +85,7 @@ describe('backups across worker processes', { timeout: 120000 }, () => {
     const spaces = (await again.ask('spaces:list')) as Array<{ spaceId: string; name: string }>;
     expect(spaces.map((space) => space.name).sort()).toEqual(['Dailies', 'Solo']);
     expect(await again.ask('space:members', { spaceId: shared })).toEqual(members);
+    expect(await again.ask('share:list', { spaceId: shared })).toEqual([expect.objectContaining({ shareId, name: 'Rushes', fileCount: 1 })]);
     await expect
       .poll(async () => (await again.ask('members:online', { spaceId: shared })) as string[], { timeout: 30000, interval: 250 })
       .toContain(ben.personKey);

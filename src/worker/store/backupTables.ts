@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { SNAPSHOT_TABLES, toDatabaseCell, toSnapshotCell } from '../backup/contents';
 import type { SealedIdentity } from './identityTable';
 
@@ -68,8 +68,6 @@ export type BackupStateChange = Partial<Omit<BackupState, 'installId'>>;
 export interface BackupTables {
   state(): BackupState;
   update(change: BackupStateChange): BackupState;
-  /** Every row of one snapshot table, as a snapshot holds them; answers the count. */
-  exportRows(table: string, each: (row: unknown[]) => void): number;
   /** Counts of what a snapshot would hold, to compare with the last one. */
   counts(): { spaces: number; files: number };
   /**
@@ -123,9 +121,6 @@ export function createBackupTables(db: Database.Database, newInstallId: () => st
   const countSpaces = db.prepare("SELECT COUNT(*) AS n FROM spaces WHERE status = 'member'");
   const countFiles = db.prepare('SELECT (SELECT COUNT(*) FROM share_files) + (SELECT COUNT(*) FROM loose_files) AS n');
 
-  const selects = new Map(
-    Object.entries(SNAPSHOT_TABLES).map(([table, cols]) => [table, db.prepare(`SELECT ${cols.map((c) => c.name).join(', ')} FROM ${table}`).raw()]),
-  );
   const inserts = new Map(
     Object.entries(SNAPSHOT_TABLES).map(([table, cols]) => [
       table,
@@ -168,17 +163,44 @@ export function createBackupTables(db: Database.Database, newInstallId: () => st
       update.immediate(change);
       return read();
     },
-    exportRows: (table, each) => {
-      const statement = selects.get(table);
-      if (!statement) throw new RangeError(`not a snapshot table: ${table}`);
-      let count = 0;
-      for (const row of statement.iterate() as Iterable<unknown[]>) {
-        each(row.map(toSnapshotCell));
-        count += 1;
-      }
-      return count;
-    },
     counts: () => ({ spaces: (countSpaces.get() as { n: number }).n, files: (countFiles.get() as { n: number }).n }),
     replaceProfile: (rows, identity, now) => replaceProfile.immediate(rows, identity, now),
   };
+}
+
+/** Every snapshot table as it stood at one moment, read on a connection of its own so a backup can pause between frames. */
+export interface SnapshotReader {
+  counts(): { spaces: number; files: number };
+  /** The rows of one table as a snapshot holds them. */
+  rows(table: string): IterableIterator<unknown[]>;
+  close(): void;
+}
+
+export function openSnapshotReader(file: string): SnapshotReader {
+  const reader = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    reader.pragma('busy_timeout = 5000');
+    reader.exec('BEGIN');
+    const spaces = reader.prepare("SELECT COUNT(*) AS n FROM spaces WHERE status = 'member'");
+    const files = reader.prepare('SELECT (SELECT COUNT(*) FROM share_files) + (SELECT COUNT(*) FROM loose_files) AS n');
+    const counts = { spaces: (spaces.get() as { n: number }).n, files: (files.get() as { n: number }).n };
+    const selects = new Map(
+      Object.entries(SNAPSHOT_TABLES).map(([table, cols]) => [table, reader.prepare(`SELECT ${cols.map((c) => c.name).join(', ')} FROM ${table}`).raw()]),
+    );
+    return {
+      counts: () => counts,
+      rows: function* (table) {
+        const statement = selects.get(table);
+        if (!statement) throw new RangeError(`not a snapshot table: ${table}`);
+        for (const row of statement.iterate() as Iterable<unknown[]>) yield row.map(toSnapshotCell);
+      },
+      close: () => {
+        reader.exec('COMMIT');
+        reader.close();
+      },
+    };
+  } catch (error) {
+    reader.close();
+    throw error;
+  }
 }
