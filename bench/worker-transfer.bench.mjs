@@ -1,16 +1,19 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import NoiseSecretStream from '@hyperswarm/secret-stream';
 import createTestnet from 'hyperdht/testnet.js';
 import { bundleForRun } from '../scripts/nodeBundle.mjs';
 import { cpuSeconds, launchWorker, peakRss, poll, spaceOfTwo } from './lib/workers.mjs';
 
 // Two real worker processes on a local test network, driven over their sockets as the page drives
-// them, with membership checks on: a 1 GiB loose file from `files:download` to its completion
-// against the bare encrypted swarm stream of the same run, then many small files of a shared
-// folder through `share:read-files`; CPU per GiB and peak memory of both workers.
+// them, with membership checks on: a 1 GiB loose file from `files:download` to its completion,
+// once on the swarm path (the direct path left out) against the bare encrypted swarm stream and
+// once on the direct TCP path against the bare TCP+Noise stream of the same run, then many small
+// files of a shared folder through `share:read-files`; CPU per GiB and peak memory of both workers.
 const root = new URL('..', import.meta.url).pathname;
 const GIB = 1024 * 1024 * 1024;
 const SMALL_FILES = 5000;
@@ -60,6 +63,48 @@ async function bareSwarmStream(bytes) {
   const done = await receiver.next((line) => line.done);
   sender.stop();
   return mibps(done.bytes, done.ms);
+}
+
+/** The same Noise stream over loopback TCP, written by a child process and read here. */
+async function bareTcpNoise(bytes) {
+  const server = net.createServer();
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const received = new Promise((resolve) => {
+    server.once('connection', (socket) => {
+      const stream = new NoiseSecretStream(false, socket);
+      stream.on('error', () => undefined);
+      let got = 0;
+      let begin = 0;
+      stream.on('data', (data) => {
+        if (begin === 0) begin = performance.now();
+        got += data.length;
+        if (got >= bytes) {
+          resolve(mibps(got, performance.now() - begin));
+          stream.destroy();
+        }
+      });
+    });
+  });
+  const writer = `
+    import net from 'node:net';
+    import NoiseSecretStream from '@hyperswarm/secret-stream';
+    const stream = new NoiseSecretStream(true, net.connect(${server.address().port}, '127.0.0.1'));
+    stream.on('error', () => process.exit(0));
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    let left = ${bytes};
+    const pump = () => {
+      while (left > 0) {
+        left -= chunk.length;
+        if (!stream.write(chunk)) return void stream.once('drain', pump);
+      }
+    };
+    stream.opened.then(pump);
+  `;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', writer], { cwd: root, stdio: 'inherit' });
+  const rate = await received;
+  child.kill('SIGKILL');
+  server.close();
+  return rate;
 }
 
 function writeRandomFile(file, size) {
@@ -133,24 +178,33 @@ async function smallFiles(owner, member, spaceId, count) {
 }
 
 const workers = [];
+const PATHS = [
+  { label: 'swarm path', env: { KAVRIN_DIRECT_PATH: 'off' }, bare: 'swarm', goal: 0.8 },
+  { label: 'direct path', env: {}, bare: 'tcp', goal: 0.7 },
+];
 try {
-  const bare = await bareSwarmStream(GIB);
-  console.log(`bare encrypted swarm stream, 1 GiB between two processes: ${bare.toFixed(1)} MiB/s`);
+  const bare = { swarm: await bareSwarmStream(GIB), tcp: await bareTcpNoise(GIB) };
+  console.log(`bare encrypted swarm stream, 1 GiB between two processes: ${bare.swarm.toFixed(1)} MiB/s`);
+  console.log(`bare TCP+Noise stream, 1 GiB between two processes: ${bare.tcp.toFixed(1)} MiB/s`);
 
-  const owner = await launchWorker(workerBuild.entry, 'Owner', { bootstrap: testnet.bootstrap });
-  workers.push(owner);
-  const member = await launchWorker(workerBuild.entry, 'Member', { bootstrap: testnet.bootstrap });
-  workers.push(member);
-  const spaceId = await spaceOfTwo(owner, member);
+  for (const { label, env, bare: against, goal } of PATHS) {
+    const owner = await launchWorker(workerBuild.entry, 'Owner', { bootstrap: testnet.bootstrap, env });
+    workers.push(owner);
+    const member = await launchWorker(workerBuild.entry, 'Member', { bootstrap: testnet.bootstrap, env });
+    workers.push(member);
+    const spaceId = await spaceOfTwo(owner, member);
 
-  const swarm = await bigDownload(owner, member, spaceId, 'swarm');
-  console.log(`1 GiB download between workers, swarm path: ${swarm.rate.toFixed(1)} MiB/s (${swarm.identical ? 'identical' : 'DIFFERENT'})`);
-  console.log(`  ratio to the bare swarm stream: ${(swarm.rate / bare).toFixed(2)} (goal >= 0.80)`);
-  console.log(`  CPU per GiB: sender ${swarm.sender.toFixed(1)} s, receiver ${swarm.receiver.toFixed(1)} s`);
-
-  const small = await smallFiles(owner, member, spaceId, SMALL_FILES);
-  console.log(`small files, ${SMALL_FILES} x 4 KiB through share:read-files: ${small.filesPerSecond.toFixed(0)} files/s, answered in ${small.answered.toFixed(0)} ms`);
-  console.log(`peak memory: owner ${mib(peakRss(owner.pid))} MiB, member ${mib(peakRss(member.pid))} MiB`);
+    const big = await bigDownload(owner, member, spaceId, label.split(' ')[0]);
+    console.log(`1 GiB download between workers, ${label}: ${big.rate.toFixed(1)} MiB/s (${big.identical ? 'identical' : 'DIFFERENT'})`);
+    console.log(`  ratio to the bare ${against === 'swarm' ? 'swarm' : 'TCP+Noise'} stream: ${(big.rate / bare[against]).toFixed(2)} (goal >= ${goal.toFixed(2)})`);
+    console.log(`  CPU per GiB: sender ${big.sender.toFixed(1)} s, receiver ${big.receiver.toFixed(1)} s`);
+    if (against === 'tcp') {
+      const small = await smallFiles(owner, member, spaceId, SMALL_FILES);
+      console.log(`small files, ${SMALL_FILES} x 4 KiB through share:read-files: ${small.filesPerSecond.toFixed(0)} files/s, answered in ${small.answered.toFixed(0)} ms`);
+    }
+    console.log(`  peak memory: owner ${mib(peakRss(owner.pid))} MiB, member ${mib(peakRss(member.pid))} MiB`);
+    await Promise.all(workers.splice(0).map((worker) => worker.stop()));
+  }
 } finally {
   await Promise.all(workers.map((worker) => worker.stop()));
   await testnet.destroy();
