@@ -294,6 +294,18 @@ type DownloadStarted = { transferId?: string };
 type RelayChoice = { publicKey: string; kind: string; label: string };
 type RelayMode = 'off' | 'auto' | 'always';
 
+/** The configured relay as `network.relay` of the settings record reads it. */
+export interface RelayConfig {
+  publicKey: string;
+  kind: 'open' | 'private';
+  /** The user's name for it; may be empty. */
+  label: string;
+  /** False when the worker does not use it: mode "off", or a private relay whose member seed it was not handed. */
+  enabled: boolean;
+  /** The last reachability test. */
+  lastTest?: { at: number; ok: boolean };
+}
+
 /** The fields written beside `id` and `type`, in the order the sender writes them. */
 export interface RequestParamsMap {
   ping: None;
@@ -539,9 +551,13 @@ export interface RequestAnswerMap {
   'network:reconnect': { ok: boolean };
   'network:probe-canary': unknown;
   'network:set-relay': {
-    network: { relayMode: RelayMode; relay: RelayChoice | null };
+    /** The relay settings after the change. */
+    network: { relayMode: RelayMode; relay: RelayConfig | null };
+    /** The back end must restart before a private relay accepts this device. */
     identityChanged: boolean;
+    /** Live connections do not match the new setting. */
     mismatch: boolean;
+    /** The worker already moved them. */
     reconnected: boolean;
   };
   'network:test-relay': { ok: boolean };

@@ -10,6 +10,7 @@ import { AppearanceSettingsPage } from '../settings/AppearanceSettingsPage';
 import { GeneralSettingsPage } from '../settings/GeneralSettingsPage';
 import { NotificationSettingsPage } from '../settings/NotificationSettingsPage';
 import { SettingsIndex } from '../settings/SettingsIndex';
+import { NetworkSettingsPage } from '../network/NetworkSettingsPage';
 import { NetworkStatusPage } from '../network/NetworkStatusPage';
 import { AccountScreen, SimpleScreen } from './placeholderScreens';
 import type { OpenDialog } from './shellDialog';
@@ -37,7 +38,7 @@ function renderNetworkScreen(nav: Navigation): ReactNode {
         <NetworkStatusPage
           onBack={() => nav.setCurrentScreen('account')}
           onShowHistory={() => nav.openActivityLog({ categories: ['network'] })}
-          onOpenSettings={() => nav.setCurrentScreen('network-settings')}
+          onOpenSettings={nav.openNetworkSettingsFromStatus}
           onOpenDiagnostics={() => nav.setCurrentScreen('network-diagnostics')}
           onOpenAdvanced={() => nav.setCurrentScreen('network-advanced')}
         />
@@ -123,7 +124,7 @@ export function ScreenRouter({ nav, profile, openDialog }: ScreenRouterProps) {
     case 'storage-settings':
       return <SimpleScreen titleKey="a11y.screens.storage" onBack={() => nav.setCurrentScreen(nav.storageBackTarget)} />;
     case 'network-settings':
-      return <SimpleScreen titleKey="a11y.screens.networkSettings" onBack={nav.goBack} />;
+      return <NetworkSettingsPage onBack={nav.goBack} onOpenStatus={() => nav.setCurrentScreen('network-status')} />;
     default:
       return null;
   }

@@ -34,6 +34,13 @@ describe('back targets', () => {
       'about',
     ],
     ['network settings from transfers', [{ type: 'openTransfers' }, { type: 'openNetworkSettingsFromTransfers' }, back], 'transfers'],
+    ['network settings from the network status', [go('network-status'), { type: 'openNetworkSettingsFromStatus' }, back], 'network-status'],
+    ['network settings from the settings list', [go('network-status'), go('settings'), { type: 'openFromSettings', screen: 'network-settings' }, back], 'settings'],
+    [
+      'network status from network settings reached from the network status',
+      [go('network-status'), { type: 'openNetworkSettingsFromStatus' }, go('network-status'), back],
+      'account',
+    ],
     [
       'activity-log settings from storage settings',
       [{ type: 'openStorageSettings', from: 'settings' }, { type: 'openActivityLogSettings' }, back],

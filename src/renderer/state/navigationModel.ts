@@ -104,6 +104,7 @@ export type NavigationAction =
   | { type: 'openActivityLogSettings' }
   | { type: 'openTransfers' }
   | { type: 'openNetworkSettingsFromTransfers' }
+  | { type: 'openNetworkSettingsFromStatus' }
   | { type: 'openFromOrganization'; screen: ScreenId }
   | { type: 'goBack' }
   | { type: 'goHome' }
@@ -167,6 +168,8 @@ export function reduceNavigation(state: NavigationState, action: NavigationActio
         backChainIncludes('transfers', 'network-settings', state) ? state : { ...state, settingsPageBackTarget: 'transfers' },
         'network-settings',
       );
+    case 'openNetworkSettingsFromStatus':
+      return show({ ...state, settingsPageBackTarget: 'network-status' }, 'network-settings');
     case 'openFromOrganization':
       return show(
         action.screen === 'activity-log-settings'

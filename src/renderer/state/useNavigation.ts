@@ -24,6 +24,8 @@ export interface NavigationOperations {
   openActivityLogSettings(): void;
   openTransfers(): void;
   openNetworkSettingsFromTransfers(): void;
+  /** Network settings with Back returning to the network status. */
+  openNetworkSettingsFromStatus(): void;
   openFromOrganization(screen: ScreenId): void;
   goBack(): void;
   goHome(): void;
@@ -63,6 +65,7 @@ export function useNavigation(initial: NavigationState = INITIAL_NAVIGATION): Na
       openActivityLogSettings: () => dispatch({ type: 'openActivityLogSettings' }),
       openTransfers: () => dispatch({ type: 'openTransfers' }),
       openNetworkSettingsFromTransfers: () => dispatch({ type: 'openNetworkSettingsFromTransfers' }),
+      openNetworkSettingsFromStatus: () => dispatch({ type: 'openNetworkSettingsFromStatus' }),
       openFromOrganization: (screen) => dispatch({ type: 'openFromOrganization', screen }),
       goBack: () => dispatch({ type: 'goBack' }),
       goHome: () => dispatch({ type: 'goHome' }),

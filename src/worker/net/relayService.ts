@@ -1,19 +1,12 @@
+import type { RequestAnswerMap } from '../../protocol/vocabulary';
 import type { Logger } from '../log';
 import type { SettingsService } from '../settings/service';
-import { relayConfigOf, type RelayChange, type RelayConfig, type RelayMode } from '../settings/relaySettings';
+import { relayConfigOf, type RelayChange, type RelayMode } from '../settings/relaySettings';
 import type { PeerNetwork } from './network';
 import type { RelayReport } from './relayReport';
 import type { RelayChoice } from './relayRouting';
 
-export interface SetRelayAnswer {
-  network: { relayMode: RelayMode; relay: RelayConfig | null };
-  /** The back end must restart before the private relay accepts this device. */
-  identityChanged: boolean;
-  /** Live connections do not match the new setting. */
-  mismatch: boolean;
-  /** The worker moved them itself. */
-  reconnected: boolean;
-}
+export type SetRelayAnswer = RequestAnswerMap['network:set-relay'];
 
 /** The relay slot's public half, and the relay this device's connections use. */
 export interface RelayService {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { RelayConfig } from '../../protocol/vocabulary';
 
 /** Longest relay label kept, in characters. */
 export const RELAY_LABEL_MAX = 120;
@@ -22,8 +23,7 @@ export const StoredRelaySchema = z.object({
 });
 export type StoredRelay = z.infer<typeof StoredRelaySchema>;
 
-/** The relay as `network.relay` of the settings record reads it. */
-export type RelayConfig = StoredRelay & { enabled: boolean };
+export type { RelayConfig };
 
 /** The worker uses a relay unless the mode is "off", or a private relay's member seed is not in its hands. */
 export function relayConfigOf(relay: StoredRelay | null, mode: RelayMode, seedUsable: boolean): RelayConfig | null {

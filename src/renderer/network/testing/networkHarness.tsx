@@ -4,7 +4,7 @@ import { WithText } from '../../kit/testText';
 import { PageServicesProvider, type PageServices } from '../../shell/pageServices';
 import { ToastProvider } from '../../state/toasts/ToastProvider';
 import { ConnectionStatusProvider } from '../ConnectionStatusProvider';
-import type { NetworkDeps } from '../networkDeps';
+import type { NetworkDeps, RelayMode } from '../networkDeps';
 
 /** A snapshot of a settled, healthy network; cases override what they need. */
 export function networkStatus(overrides: Partial<NetworkStatus> = {}): NetworkStatus {
@@ -69,6 +69,9 @@ export function fakeNetwork({ first = null, hostOnline = true, reconnect = async
       return () => resyncHooks.delete(hook);
     },
     useRelaySetting: () => ({ mode: relayMode, kind: relayKind }),
+    useRelaySettings: () => ({ loaded: true, mode: relayMode as RelayMode, relay: null }),
+    parseRelay: async () => ({ ok: false, code: 'invalid-format' }),
+    applyRelay: async () => ({ ok: false, code: 'save-failed' }),
   };
   const bridge = { getNetOnline: () => Promise.resolve(hostOnline), onNetOnlineChange: () => () => {} };
   const services = { network, bridge } as unknown as PageServices;
