@@ -1,12 +1,13 @@
 import type { HandlerTable } from '../wire/dispatch';
 import type { WorkerServices } from './services';
 
-export function settingsHandlers({ settings, revealRoots, downloadRoots }: WorkerServices): HandlerTable {
+export function settingsHandlers({ settings, sharing, revealRoots, downloadRoots }: WorkerServices): HandlerTable {
   return {
     'settings:get': { run: () => settings.record() },
     'settings:set-bandwidth': {
       run: (params) => {
         settings.setBandwidth({ downloadKBps: params.downloadKBps, uploadKBps: params.uploadKBps });
+        sharing?.transfers.limitsChanged();
         return undefined;
       },
     },

@@ -7,6 +7,25 @@ function fakeTime() {
   return { now: () => at, sleep: async (ms: number) => void (at += ms), elapsed: () => at };
 }
 
+/** A clock moved by the test; a sleeper wakes once the clock passes its time. */
+function manualTime() {
+  let at = 0;
+  const sleepers: Array<{ until: number; wake: () => void }> = [];
+  return {
+    now: () => at,
+    sleep: (ms: number) => new Promise<void>((wake) => void sleepers.push({ until: at + ms, wake })),
+    advance(ms: number) {
+      at += ms;
+      for (const sleeper of sleepers.splice(0)) {
+        if (sleeper.until <= at) sleeper.wake();
+        else sleepers.push(sleeper);
+      }
+    },
+  };
+}
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 describe('token bucket', () => {
   it.each([
     ['1000 KB/s', 1_000_000, 10_000_000],
@@ -38,5 +57,35 @@ describe('token bucket', () => {
     const order: number[] = [];
     await Promise.all([1, 2, 3].map((n) => bucket.take(500).then(() => order.push(n))));
     expect(order).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['raised', 1_000_000, 500 + 48],
+    ['lifted', 0, 500],
+    ['lowered', 16_000, 500 + 3000],
+  ])('a take waiting under the old limit follows a limit %s at once', async (_name, next, settlesAtMs) => {
+    const clock = manualTime();
+    let rate = 32_000;
+    const bucket = createTokenBucket({ rate: () => rate, burst: 0, now: clock.now, sleep: clock.sleep });
+    let settledAt: number | null = null;
+    void bucket.take(64_000).then(() => (settledAt = clock.now()));
+    await flush();
+    clock.advance(500);
+    rate = next;
+    bucket.retune();
+    await flush();
+    for (let step = 0; step < 5000 && settledAt === null; step += 1) {
+      clock.advance(1);
+      await flush();
+    }
+    expect(settledAt).toBe(settlesAtMs);
+  });
+
+  it('a retune without a waiting take changes nothing', async () => {
+    const clock = fakeTime();
+    const bucket = createTokenBucket({ rate: () => 1000, burst: 1000, now: clock.now, sleep: clock.sleep });
+    bucket.retune();
+    await bucket.take(3000);
+    expect(clock.elapsed()).toBe(2000);
   });
 });

@@ -2,10 +2,12 @@
 export interface TokenBucket {
   /** Waits until the bytes may pass; with no limit it settles at once. */
   take(bytes: number): Promise<void>;
+  /** The rate may have changed: a take waiting under the old one recounts its wait at once. */
+  retune(): void;
 }
 
 export interface TokenBucketOptions {
-  /** Bytes per second; 0 means unlimited. Read at every take, so a new limit applies at once. */
+  /** Bytes per second; 0 means unlimited. Read at every take and every retune. */
   rate: () => number;
   /** The most bytes that may pass at once after an idle time. */
   burst?: number;
@@ -17,37 +19,50 @@ const defaultSleep = (ms: number): Promise<void> => new Promise((resolve) => set
 
 /**
  * Tokens accrue at the rate up to the burst; a take spends them and may run into debt, and the
- * next take waits the debt off. Takers are served in order, so no one starves.
+ * next take waits the debt off. Takers are served in order, so no one starves. A retune cuts the
+ * current wait short, and what is left of the debt is paid at the rate read then.
  */
 export function createTokenBucket({ rate, burst = 256 * 1024, now = Date.now, sleep = defaultSleep }: TokenBucketOptions): TokenBucket {
   let tokens = burst;
   let stamp = now();
   let chain: Promise<void> = Promise.resolve();
+  let interrupt: (() => void) | null = null;
 
   const refill = (perSecond: number): void => {
     const at = now();
     tokens = Math.min(burst, tokens + ((at - stamp) / 1000) * perSecond);
     stamp = at;
   };
+  const unlimited = (): void => {
+    tokens = burst;
+    stamp = now();
+  };
+  const pause = (ms: number): Promise<void> =>
+    new Promise<void>((resolve) => {
+      interrupt = resolve;
+      void sleep(ms).then(resolve);
+    }).finally(() => {
+      interrupt = null;
+    });
 
   return {
     take: (bytes) => {
       const turn = chain.then(async () => {
-        const perSecond = rate();
-        if (perSecond <= 0) {
-          tokens = burst;
-          stamp = now();
-          return;
-        }
+        let perSecond = rate();
+        if (perSecond <= 0) return unlimited();
         refill(perSecond);
         tokens -= bytes;
         while (tokens < 0) {
-          await sleep(Math.ceil((-tokens / perSecond) * 1000));
-          refill(rate() || perSecond);
+          await pause(Math.ceil((-tokens / perSecond) * 1000));
+          // The time slept accrued at the rate it was slept under; the rest waits at today's.
+          refill(perSecond);
+          perSecond = rate();
+          if (perSecond <= 0) return unlimited();
         }
       });
       chain = turn;
       return turn;
     },
+    retune: () => interrupt?.(),
   };
 }

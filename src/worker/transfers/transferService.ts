@@ -70,6 +70,8 @@ export interface TransferService {
   /** Downloads waiting for their owner to hash the file. */
   readonly preparing: Preparing;
   readonly notes: PeerNotes;
+  /** The caps may have changed: blocks waiting under the old ones are held to the new ones at once. */
+  limitsChanged(): void;
   downloadLoose(params: { spaceId: string; path: string; ownerKey: string; destDir?: unknown }): { transferId?: string };
   downloadLooseMany(params: { spaceId: string; ownerKey: string; paths: string[]; destDir?: unknown }): BatchResult;
   readShareFile(params: { spaceId: string; ownerKey: string; shareId: string; relPath: string; destDir?: unknown }): { transferId?: string };
@@ -138,13 +140,15 @@ export function createTransferService(options: TransferServiceOptions): Transfer
   const { ownFile = () => null, pendingShareFile = () => null, displayName = () => '', mirrorFetching = () => false } = options;
   const rates = createRateMeter({ now });
   const tracker = createServingTracker({ events, store: tables, now });
+  const downloadCap = createTokenBucket({ rate: () => limits().downloadKBps * 1000 });
+  const uploadCap = createTokenBucket({ rate: () => limits().uploadKBps * 1000 });
   const engine = createDownloadEngine({
     tables,
     events,
     log,
     sources,
     rates,
-    download: createTokenBucket({ rate: () => limits().downloadKBps * 1000 }),
+    download: downloadCap,
     tell: (row, state) => {
       const note: FileNote = { type: 'download-state', spaceId: row.spaceId, shareId: row.shareId, path: row.relPath, hash: row.hash, state };
       for (const source of sources(row.spaceId, row.ownerKey)) source.sendNote(note);
@@ -167,7 +171,7 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     tables,
     mayFetch,
     rates,
-    upload: createTokenBucket({ rate: () => limits().uploadKBps * 1000 }),
+    upload: uploadCap,
     onServed: (served) => tracker.served(served),
     tamper: options.tamper,
   });
@@ -278,6 +282,11 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     tracker,
     preparing,
     notes,
+
+    limitsChanged: () => {
+      downloadCap.retune();
+      uploadCap.retune();
+    },
 
     downloadLoose: ({ spaceId, path: filePath, ownerKey, destDir }) =>
       single(looseRequest(spaceId, ownerKey, filePath, destination(spaceId, destDir))),
