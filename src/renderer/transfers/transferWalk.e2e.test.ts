@@ -1,0 +1,124 @@
+// @vitest-environment node
+import { spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from '../../main/testing/appLayout';
+import { themeScreenshots, useRealAppBed } from '../../main/testing/realWindow';
+import { launchWorker, tempProfile, type TestWorker } from '../../worker/testing/workerProcess';
+
+// A real download seen from the transfers screen: Ben in the real window, Ada a real worker on the
+// same local test network who shares a file of some MiB. Ben limits downloads to 1 MB/s from the
+// screen's own limits card, downloads the file, watches its rate and time left, pauses and resumes.
+const results = path.resolve(import.meta.dirname, '../../../test-results');
+const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0;
+
+const SIZE = 8 * 1024 * 1024;
+
+const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+/** The first file of that name under a folder, or null. */
+function findFile(folder: string, name: string): string | null {
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    const full = path.join(folder, entry.name);
+    if (entry.isFile() && entry.name === name) return full;
+    if (entry.isDirectory()) {
+      const found = findFile(full, name);
+      if (found) return found;
+    }
+  }
+  return null;
+}
+
+async function onboard(page: Page, name: string): Promise<void> {
+  await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 20_000 });
+  await page.getByLabel('Display Name').fill(name);
+  await page.getByRole('button', { name: /Continue/ }).click();
+  await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 15_000 });
+}
+
+describe.skipIf(!browserFound)('a download on the transfers screen', { timeout: 180_000 }, () => {
+  const bed = useRealAppBed();
+
+  it('holds to a 1 MB/s limit set on the screen, shows its rate and time left, pauses and resumes there, and lands identical', async () => {
+    // The desktop's folder chooser: without a session bus the host asks zenity, which answers Ben's download folder.
+    const downloads = bed.tempDir('kavrin-downloads-');
+    const bin = bed.tempDir('kavrin-bin-');
+    fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' '${downloads}'\n`, { mode: 0o755 });
+    const ben = await bed.start({ env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: '', KAVRIN_DOWNLOAD_FOLDER: downloads } });
+    const { page } = ben;
+    const made = tempProfile();
+    const files = bed.tempDir('kavrin-shared-');
+    let ada: TestWorker | null = null;
+    try {
+      ada = await launchWorker(path.join(bed.app, 'dist/worker/main.js'), 'Ada', { made, dhtBootstrap: bed.bootstrap });
+      const source = path.join(files, 'reel.mov');
+      fs.writeFileSync(source, randomBytes(SIZE));
+      const spaceId = String(((await ada.ask('space:create', { name: 'Film Archive', icon: 'movie' })) as { spaceId: string }).spaceId);
+      await ada.ask('files:add', { spaceId, filePath: source, fileName: 'reel.mov', fileSize: SIZE });
+      const code = String(await ada.ask('space:invite', { spaceId, autoAdmit: false, expiresInMs: 7_200_000 }));
+
+      await onboard(page, 'Ben');
+      await page.getByRole('button', { name: 'Transfers', exact: true }).click();
+      await page.getByRole('heading', { level: 1, name: 'Transfers' }).waitFor({ timeout: 5_000 });
+      await page.getByRole('button', { name: 'Download limit: Unlimited' }).click();
+      await page.getByRole('menuitemradio', { name: '1 MB/s' }).click();
+      await page.getByRole('button', { name: 'Download limit: 1 MB/s' }).waitFor({ timeout: 10_000 });
+
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Join Space' }).first().click();
+      const join = page.getByRole('dialog', { name: 'Join a Space' });
+      await join.getByLabel('Invite Code').fill(code);
+      await join.getByRole('button', { name: 'Join Space' }).click();
+      const asked = await ada.event('event:member-join-request', (frame) => frame.spaceId === spaceId);
+      await ada.ask('space:approve-member', { spaceId, publicKey: asked.publicKey });
+
+      await page.getByRole('heading', { level: 1, name: 'Film Archive' }).waitFor({ timeout: 30_000 });
+      const row = page.locator('.file-row', { hasText: 'reel.mov' }).first();
+      await row.waitFor({ timeout: 30_000 });
+      await row.getByRole('button', { name: 'Download to…' }).click();
+      await page.getByRole('menuitem').first().click();
+
+      await page.keyboard.press('Control+Shift+T');
+      await page.getByRole('heading', { level: 1, name: 'Transfers' }).waitFor({ timeout: 5_000 });
+      const shown = page.locator('.transfer-line .file-row', { hasText: 'reel.mov' });
+      await waitFor(async () => /s left/.test((await shown.textContent()) ?? ''), 'the row to read its time left', 20_000);
+      const text = (await shown.textContent()) ?? '';
+      expect(text).toMatch(/\d+s left/);
+      const [, figure = '', unit] = /([\d.,]+) (KB|MB)\/s/.exec(text) ?? [];
+      const rate = Number.parseFloat(figure.replace(',', '.')) * (unit === 'MB' ? 1_000_000 : 1_000);
+      expect(rate).toBeGreaterThan(0);
+      expect(rate).toBeLessThanOrEqual(1_100_000);
+      await page.getByRole('region', { name: 'Film Archive' }).getByText('1 transfer', { exact: true }).waitFor();
+      await page.mouse.move(0, 0);
+      await themeScreenshots(page, results, 'transfers-downloading');
+
+      await page.getByRole('button', { name: 'Pause Downloads' }).click();
+      await page.getByRole('button', { name: 'Resume Downloads' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('region', { name: 'Film Archive' }).getByText('1 transfer · 1 paused').waitFor({ timeout: 10_000 });
+      await page.mouse.move(0, 0);
+      await themeScreenshots(page, results, 'transfers-paused');
+      const landedEarly = findFile(downloads, 'reel.mov');
+      expect(landedEarly === null || fs.statSync(landedEarly).size < SIZE).toBe(true);
+
+      const resumedAt = Date.now();
+      await page.getByRole('button', { name: 'Resume Downloads' }).click();
+      await page.getByRole('heading', { name: 'No transfers right now' }).waitFor({ timeout: 60_000 });
+      const landed = await waitFor(() => {
+        const found = findFile(downloads, 'reel.mov');
+        return found && fs.statSync(found).size === SIZE ? found : null;
+      }, 'the file in the download folder');
+      expect(sha256(landed)).toBe(sha256(source));
+      expect(Date.now() - resumedAt).toBeGreaterThan(1_000);
+    } catch (error) {
+      await page.screenshot({ path: path.join(results, 'transfer-walk-failed.png') }).catch(() => {});
+      throw error;
+    } finally {
+      await ada?.stop();
+      made.remove();
+      await bed.stop(ben);
+    }
+  });
+});
