@@ -86,10 +86,6 @@ export interface BackupServiceOptions {
   /** Stops everything that writes to the profile's tables before a restore replaces them. */
   stopWriters: () => Promise<void>;
   now?: () => number;
-  debounceMs?: number;
-  everyMs?: number;
-  schedule?: typeof setTimeout;
-  repeat?: typeof setInterval;
 }
 
 /** Debounce after a change, so a burst of changes makes one snapshot. */
@@ -142,8 +138,6 @@ function hostGroups(profileDir: string): Record<string, Record<string, unknown>>
 export function createBackupService(options: BackupServiceOptions): BackupService {
   const { db, tables, identity, settings, events, log, profileDir, storageDir } = options;
   const now = options.now ?? Date.now;
-  const schedule = options.schedule ?? setTimeout;
-  const repeat = options.repeat ?? setInterval;
   let running: Promise<void> | null = null;
   let debounce: ReturnType<typeof setTimeout> | null = null;
   let hourly: ReturnType<typeof setInterval> | null = null;
@@ -638,15 +632,15 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
     changed: () => {
       if (closed) return;
       if (debounce) clearTimeout(debounce);
-      debounce = schedule(() => {
+      debounce = setTimeout(() => {
         debounce = null;
         runQuietly('scheduled');
-      }, options.debounceMs ?? CHANGE_DEBOUNCE_MS);
-      debounce.unref?.();
+      }, CHANGE_DEBOUNCE_MS);
+      debounce.unref();
     },
     start: () => {
-      hourly = repeat(() => runQuietly('hourly'), options.everyMs ?? RUN_EVERY_MS);
-      hourly.unref?.();
+      hourly = setInterval(() => runQuietly('hourly'), RUN_EVERY_MS);
+      hourly.unref();
     },
     close: async () => {
       stopTimers();
