@@ -62,6 +62,21 @@ describe('settings', () => {
     expect(changes).toBe(1);
   });
 
+  it.each([
+    [10, 32],
+    [1, 32],
+    [0, 0],
+    [1500, 1500],
+    [-5, 0],
+  ])('reads a limit of %s KB/s edited into settings.json as %s', (edited, read) => {
+    const profileDir = tempDir('profile');
+    service(profileDir, '/d');
+    const file = readFile(profileDir);
+    fs.writeFileSync(settingsPath(profileDir), JSON.stringify({ ...file, network: { ...file.network, downloadKBps: edited, uploadKBps: edited } }));
+    const network = service(profileDir, '/d').record().network as Record<string, unknown>;
+    expect(network).toMatchObject({ downloadKBps: read, uploadKBps: read });
+  });
+
   it.each([-1, Number.NaN, '100', null, 1e12])('refuses the limit %s and changes nothing', (value) => {
     const profileDir = tempDir('profile');
     const settings = service(profileDir, '/d');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { applyLimitFloor } from '../../protocol/transferLimits';
 import type { Logger } from '../log';
 import { invalidArgument } from '../wire/errors';
 import { checkDownloadFolder } from './downloadFolderCheck';
@@ -15,8 +16,6 @@ import {
 } from './settingsFile';
 import { applyRelayChange, relayConfigOf, type RelayChange, type RelayMode, type StoredRelay } from './relaySettings';
 
-/** The lowest non-zero transfer limit, in KB/s; 0 means unlimited. */
-export const MIN_LIMIT_KBPS = 32;
 /** The largest limit accepted, in KB/s (100 GB/s): anything above is a typing slip, not a limit. */
 export const MAX_LIMIT_KBPS = 100_000_000;
 /** How many download folders used lately are offered besides the current one. */
@@ -58,10 +57,6 @@ export interface SettingsServiceOptions {
   onChange: () => void;
   /** Whether the worker holds the member seed of the configured private relay. */
   relaySeedUsable?: () => boolean;
-}
-
-export function applyLimitFloor(kbps: number): number {
-  return kbps <= 0 ? 0 : Math.max(MIN_LIMIT_KBPS, kbps);
 }
 
 function parseLimit(value: unknown, name: string): number {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { WORKER_SETTINGS_FILE } from '../../protocol/hostConfig';
+import { applyLimitFloor } from '../../protocol/transferLimits';
 import { RelayModeSchema, StoredRelaySchema, type RelayMode, type StoredRelay } from './relaySettings';
 
 /** The worker's own settings, kept in `settings.json` in the profile folder beside `config.json`. */
@@ -22,7 +23,8 @@ export const DEFAULT_SETTINGS: WorkerSettings = {
   network: { downloadKBps: 0, uploadKBps: 0, relayMode: 'auto', relay: null },
 };
 
-const kbps = z.number().int().min(0).catch(0);
+// A hand-edited limit under the floor reads as the floor, as a new one is stored.
+const kbps = z.number().int().min(0).catch(0).transform(applyLimitFloor);
 
 const StoredSettings = z.object({
   downloads: z
