@@ -34,7 +34,7 @@ const read = (root: string, relPath: string): string | null => {
   }
 };
 
-/** Every regular file under a folder with its text, the mirror's own working files left out of nothing. */
+/** Every regular file under a folder with its text, in path order, the mirror's own working files too. */
 function tree(root: string): Record<string, string> {
   const out: Record<string, string> = {};
   const walk = (rel: string): void => {
@@ -45,7 +45,7 @@ function tree(root: string): Record<string, string> {
     }
   };
   walk('');
-  return out;
+  return Object.fromEntries(Object.entries(out).sort());
 }
 
 async function shareFolder(owner: TestWorker, member: TestWorker, spaceId: string, folder: string, name: string): Promise<string> {
@@ -101,15 +101,15 @@ describe('mirrors between real workers', { timeout: 180_000 }, () => {
     await expect(a.ask('foreign-folder:mount', { spaceId, ownerKey: a.personKey, shareId, mountPath: folderOf(a, 'self') })).rejects.toMatchObject({ code: 'EOWNERSHIP' });
 
     await b.ask('foreign-folder:mount', { spaceId, ownerKey: a.personKey, shareId, mountPath: mirror });
-    await eventually(async () => tree(mirror), (files) => files['sub/new.txt'] === 'only in the share' && files['differ (1).txt'] === 'the share version');
-    expect(tree(mirror)).toEqual({
+    const mounted = {
       'same.txt': 'identical content',
       'differ.txt': 'my own version',
       'differ (1).txt': 'the share version',
       'extra.txt': 'mine alone',
       'old name.txt': 'renamed later',
       'sub/new.txt': 'only in the share',
-    });
+    };
+    await eventually(async () => tree(mirror), (files) => JSON.stringify(files) === JSON.stringify(Object.fromEntries(Object.entries(mounted).sort())));
     const rows = await eventually(listing(b, spaceId, a.personKey, shareId), (list) => list.every((row) => row.status === 'downloaded'));
     expect(rows.every((row) => row.mirrored && row.verified)).toBe(true);
     expect(rows.find((row) => row.relPath === 'differ.txt')?.localPath).toBe(path.join(fs.realpathSync(mirror), 'differ (1).txt'));
@@ -134,6 +134,12 @@ describe('mirrors between real workers', { timeout: 180_000 }, () => {
 
     expect(b.page.frames.some((frame) => frame.type === 'event:decoration' && frame.key === `${shareId}:new name.txt`)).toBe(false);
     expect(await b.ask('transfers:list')).toEqual([]);
+
+    // An edit of the same size with the time set back is still found: its inode change time moved.
+    const before = fs.statSync(path.join(mirror, 'new name.txt'));
+    write(mirror, 'new name.txt', 'renamed LATER');
+    fs.utimesSync(path.join(mirror, 'new name.txt'), before.atime, before.mtime);
+    await eventually(async () => tree(mirror), (files) => files['new name (conflicted copy).txt'] === 'renamed LATER' && files['new name.txt'] === 'renamed later');
 
     // Its own edit is never lost: it stays as a conflicted copy and the share's version comes back.
     write(mirror, 'added.txt', 'edited in the mirror');
@@ -164,5 +170,64 @@ describe('mirrors between real workers', { timeout: 180_000 }, () => {
     await b.ask('foreign-folder:unmount', { spaceId, shareId });
     expect(await b.ask('foreign-folder:list-all')).toEqual([]);
     expect(read(moved, 'extra.txt')).toBe('mine alone');
+  });
+});
+
+describe('where a mirror may go and where its writes may land', { timeout: 180_000 }, () => {
+  it('refuses unfit folders, counts mirrors in the own-folder and download-folder checks, and never writes or deletes through a planted link', async () => {
+    const a = await bed.launch('Ada');
+    const b = await bed.launch('Bo');
+    const spaceId = await spaceOfTwo(a, b);
+    const source = folderOf(a, 'plain');
+    write(source, 'doc.txt', 'first');
+    write(source, 'kept.txt', 'kept');
+    const shareId = await shareFolder(a, b, spaceId, source, 'Plain');
+    const mirror = folderOf(b, 'plain-mirror');
+    await b.ask('foreign-folder:mount', { spaceId, ownerKey: a.personKey, shareId, mountPath: mirror });
+    await eventually(async () => tree(mirror), (files) => files['doc.txt'] === 'first' && files['kept.txt'] === 'kept');
+
+    const own = folderOf(b, 'own-parent/own');
+    write(own, 'mine.txt', 'mine');
+    await shareFolder(b, a, spaceId, own, 'Own');
+    const second = await shareFolder(a, b, spaceId, folderOf(a, 'second'), 'Second');
+    const cases: Array<[string, string, string]> = [
+      ['a relative path', 'relative/folder', 'INVALID_ARGUMENT'],
+      ['a folder that is not there', path.join(mirror, 'missing'), 'MOUNT_PATH_MISSING'],
+      ['a system folder', '/usr', 'MOUNT_FORBIDDEN_SYSTEM'],
+      ['the app data', b.made.dataDir, 'MOUNT_FORBIDDEN_APP_DATA'],
+      ['the downloads folder', b.made.downloads, 'MOUNT_INSIDE_DOWNLOADS'],
+      ['a folder inside another mirror', folderOf(b, 'plain-mirror/inner'), 'MOUNT_OVERLAPS'],
+      ['a folder inside an own shared folder', folderOf(b, 'own-parent/own/inner'), 'MOUNT_OVERLAPS'],
+      ['a folder around an own shared folder', folderOf(b, 'own-parent'), 'MOUNT_OVERLAPS'],
+    ];
+    for (const [name, mountPath, code] of cases) {
+      await expect(b.ask('foreign-folder:validate', { mountPath, shareId: second }), name).rejects.toMatchObject({ code });
+    }
+    await expect(b.ask('owned-folder:validate', { mountPath: folderOf(b, 'plain-mirror/sub'), shareId: null })).rejects.toMatchObject({ code: 'MOUNT_OVERLAPS' });
+    await expect(b.ask('settings:set-download-folder', { folder: mirror })).rejects.toMatchObject({ code: 'DOWNLOAD_FOLDER_OVERLAPS_MOUNT' });
+    await expect(b.ask('foreign-folder:mount', { spaceId, ownerKey: b.personKey, shareId: second, mountPath: folderOf(b, 'x') })).rejects.toMatchObject({ code: 'EOWNERSHIP' });
+
+    // Links planted in the mirror: a folder and a file replaced by links out, and one waiting at a new file's path.
+    const outside = folderOf(b, 'outside');
+    write(outside, 'victim.txt', 'untouched');
+    write(outside, 'target.txt', 'untouched');
+    fs.rmSync(path.join(mirror, 'sub'), { recursive: true });
+    fs.symlinkSync(outside, path.join(mirror, 'sub'));
+    fs.rmSync(path.join(mirror, 'doc.txt'));
+    fs.symlinkSync(path.join(outside, 'target.txt'), path.join(mirror, 'doc.txt'));
+    fs.symlinkSync(path.join(outside, 'victim.txt'), path.join(mirror, 'new.txt'));
+    fs.rmSync(path.join(mirror, 'kept.txt'));
+    fs.symlinkSync(path.join(outside, 'victim.txt'), path.join(mirror, 'kept.txt'));
+    write(source, 'sub/inside.txt', 'through the link?');
+    write(source, 'new.txt', 'onto the link?');
+    write(source, 'doc.txt', 'second');
+    write(source, 'fresh.txt', 'fresh');
+    fs.rmSync(path.join(source, 'kept.txt'));
+    await eventually(async () => read(mirror, 'fresh.txt'), (text) => text === 'fresh');
+    await b.ask('foreign-folder:set-enabled', { spaceId, shareId, enabled: false });
+    await b.ask('foreign-folder:set-enabled', { spaceId, shareId, enabled: true });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(tree(outside)).toEqual({ 'target.txt': 'untouched', 'victim.txt': 'untouched' });
+    expect(fs.lstatSync(path.join(mirror, 'kept.txt')).isSymbolicLink()).toBe(true);
   });
 });

@@ -10,7 +10,7 @@ import type { ShareFileRow, ShareTables, TransferRow } from '../store/shareTable
 import type { DownloadEngine } from '../transfers/downloads';
 import { FILE_STATE } from '../transfers/fileStates';
 import { partialPathOf, placeFinished } from '../transfers/placement';
-import { isProgrammingError } from '../wire/errors';
+import { isProgrammingError, WorkerFailure } from '../wire/errors';
 import { WORKING_NAME, folderIdentity as rootIdentity, inMirror, keepAsConflictedCopy, moveNoReplace, relativeIn, sameStat, stagingPathOf, statAt } from './mirrorDisk';
 
 /** Without the lever, every tenth pass hashes every file again instead of trusting unchanged stats. */
@@ -95,6 +95,16 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
   const runs = new Map<string, Run>();
   const idleWaiters = new Map<string, Array<() => void>>();
   let active = 0;
+
+  /** One file's step; a path the mirror refuses (a planted link, a hostile name) or a disk error skips that file alone. */
+  const eachFile = async (step: () => Promise<void> | void): Promise<void> => {
+    try {
+      await step();
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      log.debug('mirrors', 'a file of a mirror was skipped:', error instanceof WorkerFailure ? error.code : ((error as NodeJS.ErrnoException).code ?? 'error'));
+    }
+  };
 
   const update = (row: MirrorRow, fields: Partial<MirrorRow>, what: 'status' | 'state' | 'pass'): MirrorRow => {
     const next = { ...row, ...fields, updatedAt: now() };
@@ -196,13 +206,15 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
   const fetchAll = async (row: MirrorRow, root: string, fetches: Fetch[]): Promise<{ diskFull: boolean; pending: number }> => {
     const started: Array<{ fetch: Fetch; transferId: string }> = [];
     for (const fetch of fetches) {
-      const target = inMirror(root, fetch.targetRel);
-      const staged = stagingPathOf(target);
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      const existing = tables.transferStore.transferFor(row.spaceId, row.shareId, row.ownerKey, fetch.file.relPath);
-      if (!(existing && existing.hash === fetch.file.hash && existing.destPath === staged)) fs.rmSync(staged, { force: true });
-      const outcome = engine.start({ spaceId: row.spaceId, shareId: row.shareId, ownerKey: row.ownerKey, relPath: fetch.file.relPath, size: fetch.file.size, hash: fetch.file.hash, destPath: staged });
-      started.push({ fetch, transferId: outcome.transferId });
+      await eachFile(() => {
+        const target = inMirror(root, fetch.targetRel);
+        const staged = stagingPathOf(target);
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        const existing = tables.transferStore.transferFor(row.spaceId, row.shareId, row.ownerKey, fetch.file.relPath);
+        if (!(existing && existing.hash === fetch.file.hash && existing.destPath === staged)) fs.rmSync(staged, { force: true });
+        const outcome = engine.start({ spaceId: row.spaceId, shareId: row.shareId, ownerKey: row.ownerKey, relPath: fetch.file.relPath, size: fetch.file.size, hash: fetch.file.hash, destPath: staged });
+        started.push({ fetch, transferId: outcome.transferId });
+      });
     }
     let diskFull = false;
     let pending = 0;
@@ -289,54 +301,61 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
     }
 
     for (const [relPath, file] of catalogue) {
-      const record = records.get(relPath);
-      const seen = looks.get(relPath)?.kind;
-      if (record && seen === 'same' && record.hash === file.hash) {
-        if (record.localRel !== relPath && statAt(inMirror(root, relPath)) === null) {
-          // The user's file that held the path is gone: the share's copy takes its own name.
-          if (moveNoReplace(inMirror(root, record.localRel), inMirror(root, relPath))) {
-            recordAt(shareId, root, relPath, inMirror(root, relPath), file.hash);
-            changedDisk = true;
+      await eachFile(async () => {
+        const record = records.get(relPath);
+        const seen = looks.get(relPath)?.kind;
+        if (record && seen === 'same' && record.hash === file.hash) {
+          if (record.localRel !== relPath && statAt(inMirror(root, relPath)) === null) {
+            // The user's file that held the path is gone: the share's copy takes its own name.
+            if (moveNoReplace(inMirror(root, record.localRel), inMirror(root, relPath))) {
+              recordAt(shareId, root, relPath, inMirror(root, relPath), file.hash);
+              changedDisk = true;
+            }
+          }
+          return;
+        }
+        if (record && seen === 'edited') {
+          keepAsConflictedCopy(inMirror(root, record.localRel));
+          log.info('mirrors', 'a local edit in a mirror was kept as a conflicted copy');
+          tables.removeFile(shareId, relPath);
+          changedDisk = true;
+          fetches.push({ file, targetRel: record.localRel, replacing: null });
+          return;
+        }
+        if (record && seen === 'same') {
+          fetches.push({ file, targetRel: record.localRel, replacing: record });
+          return;
+        }
+        if (record) tables.removeFile(shareId, relPath);
+        const target = inMirror(root, relPath);
+        const there = statAt(target);
+        if (there !== null && there !== 'other' && there.size === file.size) {
+          const found = await hashFile(target).catch(() => null);
+          if (found?.hash === file.hash) {
+            recordAt(shareId, root, relPath, target, file.hash);
+            return;
           }
         }
-        continue;
-      }
-      if (record && seen === 'edited') {
-        keepAsConflictedCopy(inMirror(root, record.localRel));
-        log.info('mirrors', 'a local edit in a mirror was kept as a conflicted copy');
-        tables.removeFile(shareId, relPath);
-        changedDisk = true;
-        fetches.push({ file, targetRel: record.localRel, replacing: null });
-        continue;
-      }
-      if (record && seen === 'same') {
-        fetches.push({ file, targetRel: record.localRel, replacing: record });
-        continue;
-      }
-      if (record) tables.removeFile(shareId, relPath);
-      const target = inMirror(root, relPath);
-      const there = statAt(target);
-      if (there !== null && there !== 'other' && there.size === file.size) {
-        const found = await hashFile(target).catch(() => null);
-        if (found?.hash === file.hash) {
-          recordAt(shareId, root, relPath, target, file.hash);
-          continue;
-        }
-      }
-      fetches.push({ file, targetRel: relPath, replacing: null });
+        fetches.push({ file, targetRel: relPath, replacing: null });
+      });
     }
 
     const toFetch: Fetch[] = [];
+    const held = row;
     for (const fetch of fetches) {
-      if (fromHeld(row, root, fetch, movable, kept)) changedDisk = true;
-      else toFetch.push(fetch);
+      await eachFile(() => {
+        if (fromHeld(held, root, fetch, movable, kept)) changedDisk = true;
+        else toFetch.push(fetch);
+      });
     }
     const deletesWait = ownerAdding(shareId) > 0;
     for (const list of deletesWait ? [] : movable.values()) {
       for (const record of list) {
-        const at = inMirror(root, record.localRel);
-        const stat = statAt(at);
-        if (stat !== null && stat !== 'other' && sameStat(record, stat)) fs.rmSync(at);
+        await eachFile(() => {
+          const at = inMirror(root, record.localRel);
+          const stat = statAt(at);
+          if (stat !== null && stat !== 'other' && sameStat(record, stat)) fs.rmSync(at);
+        });
         tables.removeFile(shareId, record.relPath);
         changedDisk = true;
       }
