@@ -1,24 +1,14 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WithText } from '../kit/testText';
 import type { LooseFileRecord } from './fileRecords';
 import { LooseFileList, type LooseFileListProps } from './LooseFileList';
+import { useFakeLayout } from './testing/fakeLayout';
 import { looseFile, OWNER, SELF } from './testing/rowFixtures';
 
 afterEach(cleanup);
 
-// jsdom lays nothing out: every element reads as a 400 px high view and each measured row as 80 px.
-const LAYOUT = { clientHeight: 400, clientWidth: 800, offsetHeight: 80 } as const;
-const kept = Object.keys(LAYOUT).map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name) ?? Object.getOwnPropertyDescriptor(Element.prototype, name)] as const);
-beforeAll(() => {
-  for (const [name, value] of Object.entries(LAYOUT)) Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
-});
-afterAll(() => {
-  for (const [name, descriptor] of kept) {
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
-  }
-});
+useFakeLayout();
 
 const files = (count: number) => Array.from({ length: count }, (_, index) => looseFile({ path: `/file-${index}.txt` }));
 

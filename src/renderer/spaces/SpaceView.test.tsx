@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyboardProvider } from '../commands/registry';
 import { WithText } from '../kit/testText';
@@ -7,9 +7,12 @@ import type { SpaceRecord } from '../state/spaces';
 import { ToastProvider } from '../state/toasts/ToastProvider';
 import type { SpaceMemberRecord } from './memberPresence';
 import { SpaceView, type SpaceViewProps } from './SpaceView';
-import { spaceViewPane } from './testing/spaceViewFixture';
+import { useFakeLayout } from '../files/testing/fakeLayout';
+import { looseFile } from '../files/testing/rowFixtures';
+import { filesView, shareRecord, spaceViewPane } from './testing/spaceViewFixture';
 
 afterEach(cleanup);
+useFakeLayout();
 
 const SELF = 'a'.repeat(64);
 const OTHER = 'b'.repeat(64);
@@ -64,7 +67,7 @@ function mount(props: Partial<SpaceViewProps> = {}) {
   return { actions, calls, pane, rerender: (next: Partial<SpaceViewProps>) => view.rerender(tree(next)) };
 }
 
-const action = (kind: 'invite' | 'edit' | 'leave' | 'add-files'): PendingSpaceAction => ({ kind: 'action', action: kind });
+const action = (kind: 'invite' | 'edit' | 'leave' | 'add-files' | 'add-folder' | 'favorite'): PendingSpaceAction => ({ kind: 'action', action: kind });
 const dialogName = () => screen.queryByRole('dialog')?.getAttribute('aria-label') ?? screen.queryByRole('alertdialog')?.getAttribute('aria-label') ?? null;
 
 describe('SpaceView', () => {
@@ -95,7 +98,7 @@ describe('SpaceView', () => {
     ['edit on a legacy space is dropped', { ...current, schemaVersion: 1 }, action('edit'), null],
     ['leave on a pending space still asks', { ...current, status: 'pending' }, action('leave'), 'Leave “Film Archive”?'],
     ['leave on a legacy space still asks', { ...current, schemaVersion: 1 }, action('leave'), 'Leave “Film Archive”?'],
-    ['an action this page does not take is dropped', current, action('add-files'), null],
+    ['an action this page does not take is dropped', current, action('favorite'), null],
   ])('a pending %s, consumed once', (_name, space, pendingAction, dialog) => {
     const { calls, rerender } = mount({ space, pendingAction });
     expect(dialogName()).toBe(dialog);
@@ -131,4 +134,129 @@ describe('SpaceView', () => {
     expect((screen.getByRole('button', { name: 'Leave Space' }) as HTMLButtonElement).disabled).toBe(false);
     expect(document.querySelector('.toast-error')).not.toBeNull();
   });
+
+  it.each([
+    ['add-files on a member space opens the file chooser', current, action('add-files'), 1, 0],
+    ['add-folder on a member space asks for a folder', current, action('add-folder'), 0, 1],
+    ['add-files on a pending space is dropped', { ...current, status: 'pending' }, action('add-files'), 0, 0],
+    ['add-folder on a legacy space is dropped', { ...current, schemaVersion: 1 }, action('add-folder'), 0, 0],
+  ])('a pending %s, consumed once', (_name, space, pendingAction, choosers, pickers) => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    const { calls, pane } = mount({ space, pendingAction });
+    expect(click.mock.contexts.filter((input) => (input as HTMLInputElement).type === 'file')).toHaveLength(choosers);
+    expect(pane.browseShareFolder).toHaveBeenCalledTimes(pickers);
+    expect(calls.onActionConsumed).toHaveBeenCalledTimes(1);
+    click.mockRestore();
+  });
+
+  it('leaves a pending mirror action for the mirror dialog', () => {
+    const { calls } = mount({ pendingAction: { kind: 'mirror', shareId: 'sh1' } });
+    expect(dialogName()).toBeNull();
+    expect(calls.onActionConsumed).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['on the same space opens the add-folder dialog with its path', 's1', 'Add Folder'],
+    ['after the page switched to another space opens nothing', 's2', null],
+  ])('a folder picked %s', async (_name, shownSpace, dialog) => {
+    let answer: (path: string | null) => void = () => {};
+    const { pane, rerender } = mount({ pendingAction: action('add-folder') });
+    expect(pane.browseShareFolder).toHaveBeenCalledTimes(1);
+    rerender({ pendingAction: null });
+    pane.browseShareFolder.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    fireEvent.click(screen.getByRole('button', { name: 'Share…' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Folder' }));
+    rerender({ pendingAction: null, spaceId: shownSpace });
+    await act(async () => answer('/home/ada/Holiday Photos'));
+    expect(dialogName()).toBe(dialog);
+    if (dialog) expect((screen.getByLabelText('Share name') as HTMLInputElement).value).toBe('Holiday Photos');
+  });
 });
+
+describe('SpaceView files pane', () => {
+  const remote = looseFile({ path: '/report.pdf', owner: { publicKey: OTHER, displayName: 'Ben' } });
+  const mine = looseFile({ path: '/notes.txt', status: 'synced', owner: { publicKey: SELF, displayName: 'Ada' } });
+
+  it('shows the placeholder and no filter bar for a loaded space with nothing shared', () => {
+    mount();
+    expect(screen.getByRole('heading', { name: 'Nothing shared yet' })).toBeTruthy();
+    expect(screen.queryByRole('searchbox', { name: 'Filter files in this space' })).toBeNull();
+  });
+
+  it('shows only the incomplete note for an incomplete list with no files', () => {
+    const { pane } = mount({ files: filesView([], { incomplete: true }) });
+    expect(pane.props.files.files).toHaveLength(0);
+    expect(screen.queryByRole('heading', { name: 'Nothing shared yet' })).toBeNull();
+    expect(screen.getByText("Some members' file lists can't be read yet, so more files may appear.")).toBeTruthy();
+  });
+
+  it.each([
+    ['shows the folder card and no empty block', false],
+    ['while selecting shows the empty block', true],
+  ])('a filter matching only a folder name %s', (_name, selecting) => {
+    mount({ files: filesView([remote]), shares: [shareRecord({ name: 'Photos' })] });
+    if (selecting) fireEvent.click(screen.getByRole('button', { name: 'Select files' }));
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Filter files in this space' }), { target: { value: 'pho' } });
+    expect(screen.queryByRole('button', { name: /Open .*Photos/ }) !== null).toBe(!selecting);
+    expect(screen.queryByRole('heading', { name: /No files match .*pho/ }) !== null).toBe(selecting);
+  });
+
+  it.each<[string, Parameters<typeof shareRecord>[0], { subtitle: string; badge: string; menu: string[] | null; warning: boolean }]>([
+    [
+      'my folder whose source is missing',
+      { owner: SELF, role: 'mine', mountStatus: 'mount-point-gone' },
+      { subtitle: 'Source folder moved or unavailable — members see the last synced version', badge: 'Folder is missing on disk', menu: ['Locate folder…', 'Delete Folder'], warning: true },
+    ],
+    ['my folder', { owner: SELF, role: 'mine' }, { subtitle: 'Shared by you', badge: 'Shared by you', menu: ['Open Folder', 'Delete Folder'], warning: false }],
+    ["a member's folder", { owner: OTHER, role: 'browse' }, { subtitle: 'Owned by Ben', badge: 'Browse', menu: null, warning: false }],
+    ['a folder whose owner is not a member', { owner: 'c'.repeat(64), role: 'browse' }, { subtitle: 'Owned by ?', badge: 'Browse', menu: null, warning: false }],
+  ])('the card of %s', (_name, record, expected) => {
+    mount({ shares: [shareRecord(record)] });
+    const card = screen.getByRole('button', { name: /Open .*Photos/ }).closest('article')!;
+    expect(card.querySelector('.share-card-subtitle')!.textContent).toBe(expected.subtitle);
+    expect(card.querySelector('.share-card-badge')!.textContent).toBe(expected.badge);
+    expect(card.querySelector('.share-card-mark.is-warning') !== null).toBe(expected.warning);
+    const more = within(card).queryByRole('button', { name: 'More' });
+    if (!expected.menu) return expect(more).toBeNull();
+    fireEvent.click(more!);
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(expected.menu);
+  });
+
+  it('draws a folder whose owner is not a member with an empty avatar', () => {
+    mount({ shares: [shareRecord({ owner: 'c'.repeat(64) })] });
+    expect(document.querySelector('.share-card-avatar .avatar-silhouette')).not.toBeNull();
+  });
+
+  it('removes a loose file through its dialog and closes it', async () => {
+    const files = filesView([mine]);
+    mount({ files });
+    fireEvent.click(screen.getByRole('button', { name: 'Unshare from Space' }));
+    expect(dialogName()).toBe('Remove “notes.txt”?');
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Remove File' })));
+    expect(files.unshareFile).toHaveBeenCalledWith('/notes.txt');
+    expect(dialogName()).toBeNull();
+  });
+
+  it('deletes my folder through its dialog with the space and share ids', async () => {
+    const { pane } = mount({ shares: [shareRecord({ owner: SELF, role: 'mine' })] });
+    const card = screen.getByRole('button', { name: /Open .*Photos/ }).closest('article')!;
+    fireEvent.click(within(card).getByRole('button', { name: 'More' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete Folder' }));
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Delete Folder' })));
+    expect(pane.folderRequests.deleteOwnedFolder).toHaveBeenCalledWith('s1', 'sh1');
+    expect(dialogName()).toBeNull();
+  });
+
+  it('opens a folder from its card and reveals my folder through the worker', async () => {
+    const { pane } = mount({ shares: [shareRecord({ owner: SELF, role: 'mine' })] });
+    fireEvent.click(screen.getByRole('button', { name: /Open .*Photos/ }));
+    expect(pane.props.onOpenShare).toHaveBeenCalledWith(expect.objectContaining({ id: 'sh1' }));
+    const card = screen.getByRole('button', { name: /Open .*Photos/ }).closest('article')!;
+    fireEvent.click(within(card).getByRole('button', { name: 'More' }));
+    await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: 'Open Folder' })));
+    expect(pane.request).toHaveBeenCalledWith('share:reveal-folder', { spaceId: 's1', ownerKey: SELF, shareId: 'sh1' });
+    expect(pane.bridge.showInFolder).toHaveBeenCalledWith({ path: '/home/ada/Photos', exists: true, host: 'daemon' });
+    expect(document.querySelector('.toast-error')).toBeNull();
+  });
+});
+

@@ -34,12 +34,16 @@ export function filesView(files: readonly LooseFileRecord[], extra: Partial<Spac
 
 export const shareRecord = (extra: Partial<ShareCardRecord> = {}): ShareCardRecord => ({ id: 'sh1', name: 'Photos', owner: 'b'.repeat(64), role: 'browse', ...extra });
 
+/** The worker's reveal answers name a folder on its own disk; everything else answers nothing. */
+const revealAnswer = (type: RequestType) => (type === 'share:reveal-folder' ? { path: '/home/ada/Photos', exists: true, host: 'daemon' } : null);
+
 /**
  * The files-pane props of the space page with the real batch, drop, card-action and locate hooks
- * over a scripted request; the folder picker answers what `pick` resolves.
+ * over a scripted request; the folder picker answers null unless a test says otherwise.
  */
-export function spaceViewPane(answer: (type: RequestType, params: Params) => unknown = () => null) {
+export function spaceViewPane(answer: (type: RequestType, params: Params) => unknown = revealAnswer) {
   const request = vi.fn(async (type: RequestType, params: Params = {}) => answer(type, params));
+  const bridge = { showInFolder: vi.fn(async () => ({ ok: true as const })) };
   const browseShareFolder = vi.fn(async (): Promise<string | null> => null);
   const folderRequests: OwnFolderRequests = {
     validateOwnedFolder: vi.fn(async () => ({ ok: true })),
@@ -51,7 +55,7 @@ export function spaceViewPane(answer: (type: RequestType, params: Params) => unk
   const hooks: SpaceViewHooks = {
     useFileDrop: createUseFileDrop({ bridge: {} }),
     useSpaceBatch: createBatchHooks({ request, useDownloadControls: () => ({ cancelMany: vi.fn() }) }).useSpaceBatch,
-    useShareCardActions: createUseShareCardActions({ request, bridge: {} }),
+    useShareCardActions: createUseShareCardActions({ request, bridge }),
     useLocateFolder: createUseLocateFolder({ request, browseShareFolder }),
   };
   const props: Omit<SpaceViewProps, 'spaceId' | 'space' | 'selfKey' | 'members' | 'requests' | 'storage' | 'writeHeld' | 'webLinkBase' | 'actions' | 'pendingAction' | 'onActionConsumed' | 'onBack' | 'onManageStorage' | 'browseDownloadFolder'> = {
@@ -70,5 +74,5 @@ export function spaceViewPane(answer: (type: RequestType, params: Params) => unk
     browseShareFolder,
     onOpenShare: vi.fn(),
   };
-  return { props, request, browseShareFolder, folderRequests };
+  return { props, request, bridge, browseShareFolder, folderRequests };
 }
