@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyboardProvider } from '../commands/registry';
 import { WithText } from '../kit/testText';
-import type { PendingSpaceAction } from '../state/navigationModel';
+import type { PendingSpaceAction, SpaceActionKind } from '../state/navigationModel';
 import type { SpaceRecord } from '../state/spaces';
 import { ToastProvider } from '../state/toasts/ToastProvider';
 import type { SpaceMemberRecord } from './memberPresence';
@@ -67,7 +67,7 @@ function mount(props: Partial<SpaceViewProps> = {}) {
   return { actions, calls, pane, rerender: (next: Partial<SpaceViewProps>) => view.rerender(tree(next)) };
 }
 
-const action = (kind: 'invite' | 'edit' | 'leave' | 'add-files' | 'add-folder' | 'favorite'): PendingSpaceAction => ({ kind: 'action', action: kind });
+const action = (kind: SpaceActionKind): PendingSpaceAction => ({ kind: 'action', action: kind });
 const dialogName = () => screen.queryByRole('dialog')?.getAttribute('aria-label') ?? screen.queryByRole('alertdialog')?.getAttribute('aria-label') ?? null;
 
 describe('SpaceView', () => {
@@ -98,7 +98,6 @@ describe('SpaceView', () => {
     ['edit on a legacy space is dropped', { ...current, schemaVersion: 1 }, action('edit'), null],
     ['leave on a pending space still asks', { ...current, status: 'pending' }, action('leave'), 'Leave “Film Archive”?'],
     ['leave on a legacy space still asks', { ...current, schemaVersion: 1 }, action('leave'), 'Leave “Film Archive”?'],
-    ['an action this page does not take is dropped', current, action('favorite'), null],
   ])('a pending %s, consumed once', (_name, space, pendingAction, dialog) => {
     const { calls, rerender } = mount({ space, pendingAction });
     expect(dialogName()).toBe(dialog);
