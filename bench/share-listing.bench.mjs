@@ -6,8 +6,9 @@ import { NODE_BUNDLE } from '../scripts/nodeBundle.mjs';
 
 // share:list-files of a member's folder as the worker answers it at the 5,000-file cap: with every
 // file downloaded (one look at the disk per copy), and with the owner away (the keepers of the
-// listed files looked up together).
-const GOALS = { capMs: 100 };
+// listed files looked up together); and of a 50,000-file member catalogue, cut at the cap.
+const GOALS = { capMs: 100, largeMs: 150 };
+const LARGE = 50_000;
 const root = new URL('..', import.meta.url).pathname;
 
 const entry = `
@@ -39,7 +40,7 @@ export function setup(base) {
     const files = Array.from({ length: count }, (_, file) => ({ relPath: 'reel-' + (file % 50) + '/take-' + file + '.bin', size: 4, mtime: 1, hash: hex(index * 1e6 + file, 64) }));
     return { shareId: hex(index, 32), name: 'Folder ' + index, complete: true, files };
   };
-  const shares = [folder(1, 5000), folder(2, 5000)];
+  const shares = [folder(1, 5000), folder(2, 5000), folder(3, ${LARGE})];
   applyCatalogue(tables, events, SPACE, OWNER, SELF, { shares, loose: [] }, 1);
   const downloaded = shares[0];
   for (const [index, file] of downloaded.files.entries()) {
@@ -86,8 +87,9 @@ try {
   await build({ ...NODE_BUNDLE, absWorkingDir: root, stdin: { contents: entry, resolveDir: root, loader: 'ts' }, outfile });
   const bench = await import(outfile);
   const fixture = bench.setup(base);
-  const [downloadedShare, remoteShare] = fixture.shareIds;
+  const [downloadedShare, remoteShare, largeShare] = fixture.shareIds;
   const downloaded = timed(() => fixture.list(downloadedShare));
+  const large = timed(() => fixture.list(largeShare));
   fixture.ownerAway();
   const away = timed(() => fixture.list(remoteShare));
   await fixture.close();
@@ -95,7 +97,9 @@ try {
   const first = (result) => result.answer.entries[0]?.status;
   console.log(`share:list-files at the 5,000 cap, every file downloaded: ${downloaded.ms.toFixed(1)} ms, rows "${first(downloaded)}" (goal < ${GOALS.capMs} ms)`);
   console.log(`share:list-files at the 5,000 cap, owner away: ${away.ms.toFixed(1)} ms, rows "${first(away)}" (goal < ${GOALS.capMs} ms)`);
-  if (downloaded.ms > GOALS.capMs || away.ms > GOALS.capMs) process.exitCode = 1;
+  const { total, truncated, entries } = large.answer;
+  console.log(`share:list-files of a ${LARGE.toLocaleString('en')}-file member catalogue: ${large.ms.toFixed(1)} ms, ${entries.length} of ${total} rows, truncated ${truncated} (goal < ${GOALS.largeMs} ms)`);
+  if (downloaded.ms > GOALS.capMs || away.ms > GOALS.capMs || large.ms > GOALS.largeMs || !truncated || total !== LARGE) process.exitCode = 1;
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
   fs.rmSync(base, { recursive: true, force: true });

@@ -301,9 +301,11 @@ export function createShareService(options: ShareServiceOptions): ShareService {
       const own = row.mountPath !== null && row.ownerKey === selfKey();
       // A file its owner is still adding has no hash yet: it is listed with an empty one.
       const adding = own ? [] : (options.remoteAdding?.(shareId) ?? []).map((file) => ({ ...file, hash: '' }));
-      const files = [...tables.files(shareId), ...adding];
+      // The database cuts the listing at the cap; the files still being added come after the others.
+      const page = tables.listingPage(shareId, SHARE_FILE_LIMIT);
+      const shown = [...page.files, ...adding.slice(0, SHARE_FILE_LIMIT - page.files.length)];
+      const total = page.fileCount + adding.length;
       const states = own ? new Map<string, LocalFileState>() : localStates(spaceId, shareId, ownerKey);
-      const shown = files.slice(0, SHARE_FILE_LIMIT);
       const reachable = own ? () => true : availability(spaceId, shown.map((file) => ({ ownerKey, hash: file.hash })));
       const entries = shown.map((file) => {
         const local: LocalFileState = own
@@ -314,9 +316,9 @@ export function createShareService(options: ShareServiceOptions): ShareService {
       return {
         entries,
         complete: row.complete,
-        total: files.length,
-        totalBytes: files.reduce((sum, file) => sum + file.size, 0),
-        truncated: files.length > shown.length,
+        total,
+        totalBytes: adding.reduce((sum, file) => sum + file.size, page.totalBytes),
+        truncated: total > shown.length,
         fileLimit: SHARE_FILE_LIMIT,
       };
     },

@@ -204,6 +204,8 @@ interface RawHeld {
   own: number;
 }
 
+export type ListingFile = Pick<ShareFileRow, 'relPath' | 'size' | 'mtime' | 'hash'>;
+
 export interface ShareTables {
   shares(spaceId: string | null, ownerKey?: string): ShareRow[];
   share(shareId: string): ShareRow | null;
@@ -213,6 +215,8 @@ export interface ShareTables {
   /** A share's files in UTF-16 code-unit order of their paths. */
   files(shareId: string): ShareFileRow[];
   file(shareId: string, relPath: string): ShareFileRow | null;
+  /** The first `limit` files of a share as a listing shows them, in the order of `files`, with the count and bytes of all. */
+  listingPage(shareId: string, limit: number): { files: ListingFile[]; fileCount: number; totalBytes: number };
   /** Replaces what changed of a share's files in one transaction. */
   applyFiles(shareId: string, upserts: readonly ShareFileRow[], removals: readonly string[]): void;
   fileTotals(shareId: string): { fileCount: number; totalBytes: number };
@@ -326,6 +330,10 @@ export function createShareTables(db: Database.Database): ShareTables {
   // Byte order is code-point order, which the code-unit sort after it leaves nearly as it is: cheap for a large share.
   const selectFiles = db.prepare(`SELECT ${FILE_COLUMNS} FROM share_files WHERE share_id = ? ORDER BY rel_path`);
   const selectFile = db.prepare(`SELECT ${FILE_COLUMNS} FROM share_files WHERE share_id = ? AND rel_path = ?`);
+  const selectListingPage = db.prepare('SELECT rel_path AS relPath, size, mtime, hash FROM share_files WHERE share_id = ? ORDER BY rel_path LIMIT ?');
+  // Byte order is code-unit order unless a share's paths hold both characters of U+E000–U+FFFF and ones above U+FFFF.
+  const selectMixedOrder = db.prepare(`SELECT EXISTS (SELECT 1 FROM share_files WHERE share_id = @shareId AND rel_path GLOB '*[\uE000-\uFFFF]*')
+    AND EXISTS (SELECT 1 FROM share_files WHERE share_id = @shareId AND rel_path GLOB '*[\u{10000}-\u{10FFFF}]*') AS mixed`);
   const upsertFile = db.prepare(`INSERT INTO share_files (share_id, rel_path, size, mtime, hash, block_hashes)
     VALUES (@shareId, @relPath, @size, @mtime, @hash, @blockHashes)
     ON CONFLICT (share_id, rel_path) DO UPDATE SET size = excluded.size, mtime = excluded.mtime, hash = excluded.hash,
@@ -414,6 +422,15 @@ export function createShareTables(db: Database.Database): ShareTables {
     removeShare: (shareId) => void deleteShare.run(shareId),
     files: (shareId) => (selectFiles.all(shareId) as ShareFileRow[]).sort(codeUnitOrder),
     file: (shareId, relPath) => (selectFile.get(shareId, relPath) as ShareFileRow | undefined) ?? null,
+    listingPage: (shareId, limit) => {
+      const totals = selectTotals.get(shareId) as { fileCount: number; totalBytes: number };
+      const { mixed } = selectMixedOrder.get({ shareId }) as { mixed: number };
+      const files =
+        mixed === 1
+          ? (selectFiles.all(shareId) as ShareFileRow[]).sort(codeUnitOrder).slice(0, limit).map(({ relPath, size, mtime, hash }) => ({ relPath, size, mtime, hash }))
+          : (selectListingPage.all(shareId, limit) as ListingFile[]);
+      return { files, ...totals };
+    },
     applyFiles: (shareId, upserts, removals) => applyFiles(shareId, upserts, removals),
     fileTotals: (shareId) => selectTotals.get(shareId) as { fileCount: number; totalBytes: number },
     looseFiles: (spaceId) => selectLoose.all(spaceId) as LooseFileRow[],
