@@ -111,7 +111,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   });
   const events = createEventStream();
   const metrics = createRequestMetrics((type) => KNOWN_REQUEST_TYPES.has(type));
-  const outages = createOutageLog({ events });
+  const outages = createOutageLog({ events, recordActivity: (entry) => audit?.record(entry) });
   let identity: IdentityService | null = null;
   let spaces: SpacesService | null = null;
   let sharing: Sharing | null = null;
@@ -206,6 +206,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     log,
     appVersion,
     managed: () => managed?.get() ?? null,
+    spaceName: (spaceId) => (spaces?.isStarted() ? (spaces.list().find((space) => space.spaceId === spaceId)?.name ?? null) : null),
   });
   audit = activity;
   activity.start();
@@ -218,6 +219,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     dht: withTestLevers(dhtChoiceOf(bootstrap.dhtBootstrap), env, bootstrap.dev),
     ownProfile: () => storedProfiles.get(),
     relayRouting: () => createRelayRouting({ seed: identity?.relaySeed() ?? null, choice: () => relays.choice() }),
+    recordActivity: activity.record,
   });
   spaces = peers;
   const profiles = withProfileSpread(storedProfiles, () => {
@@ -225,7 +227,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     backup?.changed();
   });
   profileExists = () => profiles.get() !== null;
-  const relays = createRelayService({ settings, seedHanded: () => identity?.relaySeed() ?? null, network: () => peers.network(), log });
+  const relays = createRelayService({ settings, seedHanded: () => identity?.relaySeed() ?? null, network: () => peers.network(), log, recordActivity: activity.record });
   relay = relays;
   const status = createNetworkStatusService({
     events,
@@ -274,7 +276,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     }
   });
 
-  sharing = createWorkerSharing({ db, events, log, dataDir, identity, spaces: peers, profiles, settings, downloadRoots: () => roots.roots(), dev: bootstrap.dev, env, foreignFullWalkEvery: bootstrap.foreignFullWalkEvery });
+  sharing = createWorkerSharing({ db, events, log, dataDir, identity, spaces: peers, profiles, settings, downloadRoots: () => roots.roots(), dev: bootstrap.dev, env, foreignFullWalkEvery: bootstrap.foreignFullWalkEvery, recordActivity: activity.record });
   if (identity.isOpen()) sharing.start();
 
   managed = createManagedService({

@@ -25,7 +25,8 @@ export interface ActivityInput {
   outcome?: ActivityOutcome;
   /** For the network category, the cause of an outage. */
   code?: string | null;
-  space?: { id: string; name: string } | null;
+  /** A space without its name takes the name this device knows now. */
+  space?: { id: string; name?: string } | null;
   actor?: { type: ActorType; key?: string | null; name?: string | null } | null;
   target?: { kind: SubjectKind; id?: string | null; name: string } | null;
   subject?: ActivitySubject | null;
@@ -73,6 +74,8 @@ export interface AuditServiceOptions {
   appVersion: string;
   /** The organization's state, whose locks the log's settings follow. */
   managed?: () => ManagedState | null;
+  /** The name this device knows a space by, for entries that give only its id. */
+  spaceName?: (spaceId: string) => string | null;
   now?: () => number;
   suppression?: Suppression;
   retentionEveryMs?: number;
@@ -121,6 +124,7 @@ export function createAuditService({
   log,
   appVersion,
   managed = () => null,
+  spaceName = () => null,
   now = Date.now,
   suppression = createSuppression({ now }),
   retentionEveryMs = 3_600_000,
@@ -180,7 +184,7 @@ export function createAuditService({
     };
   };
 
-  const write = (input: ActivityInput): void => {
+  const write = (input: ActivityInput, space: { id: string; name: string } | null): void => {
     const info = ACTIVITY_KINDS[input.kind];
     tables.insert({
       ts: now(),
@@ -188,8 +192,8 @@ export function createAuditService({
       category: info.category,
       outcome: input.outcome ?? 'ok',
       code: input.code ?? null,
-      spaceId: input.space?.id ?? null,
-      spaceName: input.space ? input.space.name : null,
+      spaceId: space?.id ?? null,
+      spaceName: space?.name ?? null,
       actorType: input.actor?.type ?? null,
       actorKey: input.actor ? (input.actor.key ?? null) : null,
       actorName: input.actor ? (input.actor.name ?? null) : null,
@@ -197,7 +201,7 @@ export function createAuditService({
       targetId: input.target ? (input.target.id ?? null) : null,
       targetName: input.target ? input.target.name : null,
       subject: input.subject ? JSON.stringify(input.subject) : null,
-      searchText: searchTextOf(input),
+      searchText: searchTextOf({ ...input, space }),
     });
     reconcile();
   };
@@ -207,7 +211,7 @@ export function createAuditService({
     const left = suppression.drain();
     if (!left || closed) return;
     try {
-      write({ kind: 'audit.suppressed', actor: { type: 'system' }, subject: { count: left.count, kinds: Object.keys(left.byKind).sort().join(', ') } });
+      write({ kind: 'audit.suppressed', actor: { type: 'system' }, subject: { count: left.count, kinds: Object.keys(left.byKind).sort().join(', ') } }, null);
     } catch (error) {
       log.warn('audit', 'the summary of repeated events was not written:', (error as Error).message);
     }
@@ -224,11 +228,12 @@ export function createAuditService({
         }
         return;
       }
-      if (enabled) write(input);
+      const space = input.space ? { id: input.space.id, name: input.space.name ?? spaceName(input.space.id) ?? '' } : null;
+      if (enabled) write(input, space);
       events.emit('event:activity', {
         kind: input.kind,
         category: ACTIVITY_KINDS[input.kind].category,
-        space: input.space ? { id: input.space.id, name: input.space.name } : null,
+        space,
         actor: input.actor ? { key: input.actor.key ?? null, name: input.actor.name ?? null } : null,
         target: input.target ? { id: input.target.id ?? null, name: input.target.name } : null,
       });

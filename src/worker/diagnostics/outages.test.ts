@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Reachability } from '../../protocol/networkStatus';
-import { foldOutage, type Outage } from './outages';
+import { foldOutage, outageActivity, type Outage } from './outages';
 
 const reach = (verdict: Reachability['verdict'], cause: Reachability['cause'] = null, since = 0): Reachability => ({ verdict, cause, since });
 
@@ -27,5 +27,35 @@ describe('foldOutage', () => {
     let outages: Outage[] = [];
     for (let at = 1; at <= 10; at += 1) outages = foldOutage(foldOutage(outages, reach('blocked', null, at), at, 3), reach('healthy'), at + 0.5);
     expect(outages.map((outage) => outage.since)).toEqual([8, 9, 10]);
+  });
+});
+
+describe('outage activity', () => {
+  it.each<[string, Reachability[], string[]]>([
+    ['an outage and its end', [reach('blocked', 'dht-unreachable', 5), reach('healthy')], ['network.blocked', 'network.restored']],
+    ['no network on the device', [reach('blocked', 'os-offline', 5)], ['network.offline']],
+    ['a limited network', [reach('at-risk', 'symmetric-nat', 5)], ['network.at_risk']],
+    ['a repeated verdict is told once', [reach('blocked', null, 5), reach('blocked', null, 5)], ['network.blocked']],
+    ['one outage turning into another tells only the new one', [reach('blocked', 'os-offline', 5), reach('blocked', 'dht-unreachable', 9), reach('healthy')], ['network.offline', 'network.blocked', 'network.restored']],
+    ['healthy alone tells nothing', [reach('healthy'), reach('unknown')], []],
+  ])('%s', (_name, steps, kinds) => {
+    const recorded: { kind: string; subject?: unknown }[] = [];
+    let outages: Outage[] = [];
+    let at = 10;
+    for (const step of steps) {
+      const before = outages.at(-1);
+      outages = foldOutage(outages, step, at);
+      recorded.push(...outageActivity(before, outages.at(-1), at));
+      at += 10;
+    }
+    expect(recorded.map((entry) => entry.kind)).toEqual(kinds);
+  });
+
+  it('tells how long the network was gone when it is back', () => {
+    const opened = foldOutage([], reach('blocked', 'os-offline', 1000), 1000);
+    const closed = foldOutage(opened, reach('healthy'), 61_000);
+    expect(outageActivity(opened.at(-1), closed.at(-1), 61_000)).toEqual([
+      { kind: 'network.restored', code: 'os-offline', actor: { type: 'system' }, subject: { sinceTs: 1000, durationMs: 60_000 } },
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { VERDICT, type NetworkStatus, type ReachCause, type Reachability } from '../../protocol/networkStatus';
+import type { ActivityInput, RecordActivity } from '../audit/service';
 import type { EventStream } from '../events/stream';
 
 /** A period in which the network was blocked or at risk; `until` null while it lasts. */
@@ -36,13 +37,37 @@ export interface OutageLog {
   close(): void;
 }
 
-/** Follows the network status events of this run and keeps the latest outages. */
-export function createOutageLog({ events, now = Date.now }: { events: EventStream; now?: () => number }): OutageLog {
+const sameOutage = (a: Outage | undefined, b: Outage | undefined): boolean =>
+  a !== undefined && b !== undefined && a.since === b.since && a.verdict === b.verdict && a.cause === b.cause;
+
+/**
+ * The activity entries a fold made: the start of a new outage, or the return of the network when
+ * the open one ended with no other in its place.
+ */
+export function outageActivity(before: Outage | undefined, after: Outage | undefined, at: number): ActivityInput[] {
+  const wasOpen = before?.until === null ? before : undefined;
+  const isOpen = after?.until === null ? after : undefined;
+  if (sameOutage(wasOpen, isOpen)) return [];
+  const actor = { type: 'system' as const };
+  if (isOpen) {
+    const kind = isOpen.cause === 'os-offline' ? 'network.offline' : isOpen.verdict === VERDICT.BLOCKED ? 'network.blocked' : 'network.at_risk';
+    return [{ kind, code: isOpen.cause, actor, subject: { sinceTs: isOpen.since } }];
+  }
+  if (wasOpen) return [{ kind: 'network.restored', code: wasOpen.cause, actor, subject: { sinceTs: wasOpen.since, durationMs: at - wasOpen.since } }];
+  return [];
+}
+
+/** Follows the network status events of this run, keeps the latest outages and records their starts and ends. */
+export function createOutageLog({ events, recordActivity = () => undefined, now = Date.now }: { events: EventStream; recordActivity?: RecordActivity; now?: () => number }): OutageLog {
   let outages: Outage[] = [];
   const stop = events.subscribe((frame) => {
     if (frame.type !== 'event:network-status') return;
     const reach = (frame as unknown as NetworkStatus).reachability;
-    if (reach && typeof reach.verdict === 'string') outages = foldOutage(outages, reach, now());
+    if (!reach || typeof reach.verdict !== 'string') return;
+    const at = now();
+    const before = outages.at(-1);
+    outages = foldOutage(outages, reach, at);
+    for (const entry of outageActivity(before, outages.at(-1), at)) recordActivity(entry);
   });
   return { recent: () => outages.map((outage) => ({ ...outage })), close: stop };
 }

@@ -1,8 +1,10 @@
 import type { RequestAnswerMap } from '../../protocol/vocabulary';
+import type { RecordActivity } from '../audit/service';
 import type { Logger } from '../log';
 import type { SettingsService } from '../settings/service';
 import { relayConfigOf, type RelayChange, type RelayMode } from '../settings/relaySettings';
 import type { PeerNetwork } from './network';
+import { relayActivity } from './relayActivity';
 import type { RelayReport } from './relayReport';
 import type { RelayChoice } from './relayRouting';
 
@@ -24,6 +26,8 @@ export interface RelayServiceOptions {
   seedHanded: () => Buffer | null;
   network: () => PeerNetwork | null;
   log: Logger;
+  /** Writes an activity entry once a relay change is stored. */
+  recordActivity?: RecordActivity;
 }
 
 /** Whether live connections still follow an older setting: the stale cases the page offers to reconnect. */
@@ -34,7 +38,7 @@ export function mismatchOf(report: RelayReport['relay'], mode: RelayMode, relayK
   return supplied.some((connection) => connection.relayKey !== relayKey || (mode === 'auto' && connection.relayMode === 'always'));
 }
 
-export function createRelayService({ settings, seedHanded, network, log }: RelayServiceOptions): RelayService {
+export function createRelayService({ settings, seedHanded, network, log, recordActivity = () => undefined }: RelayServiceOptions): RelayService {
   // The host hands the seed with the identity key; a relay stored after that came with a seed
   // (or a removal) this worker has not been handed, until the next handover.
   let outdatedSeed: Buffer | null = null;
@@ -54,7 +58,9 @@ export function createRelayService({ settings, seedHanded, network, log }: Relay
     seedUsable,
     setRelay: ({ deferApply, ...change }) => {
       const before = choice();
+      const slotBefore = settings.relaySlot();
       settings.changeRelay(change);
+      for (const entry of relayActivity(slotBefore, settings.relaySlot())) recordActivity(entry);
       if (change.relay !== undefined) outdatedSeed = seedHanded();
       const after = choice();
       const { mode, relay } = settings.relaySlot();

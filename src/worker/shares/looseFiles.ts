@@ -3,6 +3,7 @@ import path from 'node:path';
 import { CODES } from '../../protocol/codes';
 import { INPUT_LIMITS } from '../../protocol/frames';
 import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
+import type { RecordActivity } from '../audit/service';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import type { LooseFileRow, ShareTables } from '../store/shareTables';
@@ -33,6 +34,8 @@ export interface LooseFileServiceOptions {
   pace?: () => Promise<void>;
   /** Whether members' files of a space can be fetched now; absent, every one counts as there. */
   availability?: (spaceId: string, files: ReadonlyArray<{ ownerKey: string; hash: string }>) => Reachable;
+  /** Writes an activity entry once a change is stored. */
+  recordActivity?: RecordActivity;
   now?: () => number;
 }
 
@@ -60,7 +63,9 @@ export function codePointCompare(a: string, b: string): number {
 }
 
 export function createLooseFileService(options: LooseFileServiceOptions): LooseFileService {
-  const { tables, events, log, selfKey, dataDir, displayName, localStates, hashing = () => undefined, pace, availability = () => () => true, now = Date.now } = options;
+  const { tables, events, log, selfKey, dataDir, displayName, localStates, hashing = () => undefined, pace, availability = () => () => true, recordActivity = () => undefined, now = Date.now } = options;
+  const fileActivity = (kind: 'file.shared' | 'file.unshared', row: LooseFileRow): void =>
+    recordActivity({ kind, space: { id: row.spaceId }, actor: { type: 'self' }, target: { kind: 'file', id: row.path, name: row.path.replace(/^\//, '') }, subject: { bytes: row.size } });
   const jobs = new Map<string, AbortController>();
   let queue: Promise<void> = Promise.resolve();
   let closed = false;
@@ -97,6 +102,7 @@ export function createLooseFileService(options: LooseFileServiceOptions): LooseF
       });
       if (!tables.looseFile(row.spaceId, row.ownerKey, row.path)) return;
       tables.putLooseFile({ ...current, size: content.size, mtime: content.mtimeMs, hash: content.hash, blockHashes: content.hashes, status: 'synced' });
+      fileActivity('file.shared', { ...current, size: content.size });
     } catch (error) {
       if (isProgrammingError(error)) throw error;
       if (error instanceof WorkerFailure && error.code === CODES.ECANCELLED) return;
@@ -129,6 +135,7 @@ export function createLooseFileService(options: LooseFileServiceOptions): LooseF
   const removeRow = (row: LooseFileRow): void => {
     jobs.get(jobKey(row))?.abort();
     tables.removeLooseFile(row.spaceId, row.ownerKey, row.path);
+    if (row.status === 'synced') fileActivity('file.unshared', row);
     changed(row.spaceId);
   };
 

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { CODES } from '../../protocol/codes';
+import type { RecordActivity } from '../audit/service';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import { createShareTables } from '../store/shareTables';
@@ -69,6 +70,8 @@ export interface SharingOptions {
   foreignFullWalkEvery?: unknown;
   /** A space's name as this device knows it, for the activity feed. */
   spaceName?: (spaceId: string) => string;
+  /** Writes an activity entry once a change is stored. */
+  recordActivity?: RecordActivity;
   /** The members of a space online now; absent, members' files all count as there to fetch. */
   onlineMembers?: (spaceId: string) => string[];
   /** Tells the connected members of a space what this device holds. */
@@ -127,6 +130,7 @@ export function createSharing(options: SharingOptions): Sharing {
     displayName: options.displayName,
     tamper: options.tamper,
     mirrorFetching: () => mirrors.fetching(),
+    recordActivity: options.recordActivity,
   });
   // An owner sends its catalogue again on every change: the same count left out is told once.
   const leftOutCounts = new Map<string, number>();
@@ -199,6 +203,7 @@ export function createSharing(options: SharingOptions): Sharing {
     pace: options.hashPace,
     availability,
     watch: options.watch,
+    recordActivity: options.recordActivity,
   });
   const looseFiles = createLooseFileService({
     tables,
@@ -211,6 +216,7 @@ export function createSharing(options: SharingOptions): Sharing {
     hashing: (row, bytes) => transfers.notes.hashing(row.spaceId, LOOSE_SHARE_ID, row.path, bytes, row.size),
     pace: options.hashPace,
     availability,
+    recordActivity: options.recordActivity,
   });
   const mirrorTables = createMirrorTables(db);
   const mirrorReports = createMirrorReportLinks({

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { RecordActivity } from '../audit/service';
 import type { EventStream } from '../events/stream';
 import type { IdentityService } from '../identity/service';
 import type { Logger } from '../log';
@@ -25,10 +26,26 @@ export interface WorkerSharingOptions {
   env: NodeJS.ProcessEnv;
   /** Every how many passes a mirror hashes all its files again; anything but a whole number from 1 up means the default. */
   foreignFullWalkEvery?: unknown;
+  /** Writes an activity entry once a change is stored. */
+  recordActivity?: RecordActivity;
 }
 
 /** Sharing wired to the worker's identity, spaces, profiles and settings. */
-export function createWorkerSharing({ db, events, log, dataDir, identity, spaces, profiles, settings, downloadRoots, dev, env, foreignFullWalkEvery }: WorkerSharingOptions): Sharing {
+export function createWorkerSharing({
+  db,
+  events,
+  log,
+  dataDir,
+  identity,
+  spaces,
+  profiles,
+  settings,
+  downloadRoots,
+  dev,
+  env,
+  foreignFullWalkEvery,
+  recordActivity,
+}: WorkerSharingOptions): Sharing {
   const peerProfiles = createSpaceTables(db);
   const sharing = createSharing({
     db,
@@ -69,6 +86,7 @@ export function createWorkerSharing({ db, events, log, dataDir, identity, spaces
       return typeof space?.name === 'string' ? space.name : '';
     },
     foreignFullWalkEvery,
+    recordActivity,
     tamper: tamperFromEnv(dev, env),
     hashPace: hashPaceFromEnv(dev, env),
   });

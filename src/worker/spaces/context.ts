@@ -1,5 +1,6 @@
 import { CODES } from '../../protocol/codes';
 import type { Space } from '../../protocol/vocabulary';
+import type { ActivityInput, RecordActivity } from '../audit/service';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import type { Profile } from '../net/messages';
@@ -45,6 +46,8 @@ export interface ContextOptions {
   log: Logger;
   ownProfile: () => Profile | null;
   now: () => number;
+  /** Writes an activity entry once a change is stored. */
+  activity: RecordActivity;
 }
 
 /** The state the spaces service and its peer exchange share, with the helpers both use. */
@@ -62,6 +65,10 @@ export interface SpacesContext extends ContextOptions {
   record(runtime: Runtime): Space;
   list(): Space[];
   reconcile(kind: 'members' | 'join-requests', spaceId: string): void;
+  /** The space of an activity entry: its id and the name shown now. */
+  activitySpace(runtime: Runtime): { id: string; name: string };
+  /** This device's user or another member, as an activity entry names them. */
+  actor(personKey: string): NonNullable<ActivityInput['actor']>;
   emitState(): void;
   reload(runtime: Runtime): void;
   linksOf(spaceId: string): LinkState[];
@@ -111,6 +118,12 @@ export function createSpacesContext(options: ContextOptions): SpacesContext {
     record: (runtime) =>
       spaceRecord({ row: runtime.row, state: runtime.state, requests: tables.requests(runtime.row.spaceId) }, context.profileOf),
     list: () => [...context.spaces.values()].map(context.record),
+    activitySpace: (runtime) => ({ id: runtime.row.spaceId, name: runtime.state?.name ?? runtime.row.localName }),
+    actor: (personKey) => ({
+      type: personKey === context.opened?.keys.personKey ? 'self' : 'peer',
+      key: personKey,
+      name: context.profileOf(personKey)?.displayName ?? '',
+    }),
     reconcile: (kind, spaceId) => {
       events.emit('event:reconcile', { scope: { kind, spaceId } });
     },

@@ -85,13 +85,20 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
     if (changed) context.reconcile('members', runtime.row.spaceId);
   };
 
+  const memberActivity = (kind: 'member.joined' | 'member.left' | 'membership.requested', spaceId: string, personKey: string): void => {
+    const runtime = context.spaces.get(spaceId);
+    if (runtime) context.activity({ kind, space: context.activitySpace(runtime), actor: context.actor(personKey) });
+  };
+
   const removeSettledRequests = (spaceId: string, before: MembershipState, after: MembershipState): boolean => {
     let changed = false;
     for (const key of after.members.keys()) {
       if (before.members.has(key)) continue;
       changed = tables.removeRequest(spaceId, key) || changed;
       events.emit('event:member-joined', { spaceId, member: { publicKey: key } });
+      if (key !== context.opened?.keys.personKey) memberActivity('member.joined', spaceId, key);
     }
+    for (const key of before.members.keys()) if (!after.members.has(key)) memberActivity('member.left', spaceId, key);
     for (const [key, inviteId] of after.denied) {
       const declined = tables.requests(spaceId).some((request) => request.personKey === key && request.inviteId === inviteId);
       if (declined && tables.removeRequest(spaceId, key)) {
@@ -205,6 +212,7 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
     profiles.fromSession(link.session);
     if (!isNew) return;
     const profile = context.profileOf(person);
+    memberActivity('membership.requested', spaceId, person);
     events.emit('event:member-join-request', { spaceId, publicKey: person, displayName: profile?.displayName ?? '', avatar: profile?.avatar ?? null });
     context.reconcile('join-requests', spaceId);
     context.emitState();
@@ -237,6 +245,7 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
     runtime.entries = state.accepted;
     runtime.state = state;
     log.info('spaces', 'this device was admitted to a space');
+    context.activity({ kind: 'membership.granted', space: context.activitySpace(runtime), actor: context.actor(link.session.personKey), target: { kind: 'space', id: spaceId, name: context.activitySpace(runtime).name } });
     events.emit('event:membership-granted', { spaceId });
     context.reconcile('members', spaceId);
     context.emitState();

@@ -2,6 +2,7 @@ import { CODES } from '../../protocol/codes';
 import { decodeInvite } from '../../protocol/invite';
 import { readSpaceIcon } from '../../protocol/spaceIcons';
 import type { JoinRequest, Space, SpaceMember } from '../../protocol/vocabulary';
+import type { RecordActivity } from '../audit/service';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import type { DhtChoice } from '../net/bootstrapNodes';
@@ -71,6 +72,8 @@ export interface SpacesServiceOptions {
   ownProfile: () => Profile | null;
   /** How the network started for an identity asks for this device's relay; read at each start. */
   relayRouting?: () => RelayRouting;
+  /** Writes an activity entry once a change is stored. */
+  recordActivity?: RecordActivity;
   now?: () => number;
 }
 
@@ -104,8 +107,19 @@ function newRow(fields: Pick<SpaceRow, 'spaceId' | 'topic' | 'status' | 'localNa
   };
 }
 
-export function createSpacesService({ tables, downloads, events, log, dht, ownProfile, relayRouting, now = Date.now }: SpacesServiceOptions): SpacesService {
-  const context = createSpacesContext({ tables, events, log, ownProfile, now });
+export function createSpacesService({
+  tables,
+  downloads,
+  events,
+  log,
+  dht,
+  ownProfile,
+  relayRouting,
+  recordActivity = () => undefined,
+  now = Date.now,
+}: SpacesServiceOptions): SpacesService {
+  const context = createSpacesContext({ tables, events, log, ownProfile, now, activity: recordActivity });
+  const spaceTarget = (runtime: Runtime) => ({ kind: 'space' as const, id: runtime.row.spaceId, name: context.activitySpace(runtime).name });
   const profiles = createProfileSpread(context);
   const holdings = createHoldingsSpread(context);
   const sync = createMembershipSync(context, profiles, holdings);
@@ -192,6 +206,7 @@ export function createSpacesService({ tables, downloads, events, log, dht, ownPr
       tables.insert(row, [signEntry(keys, spaceId, body, at)]);
       const runtime = context.addRuntime(row, secret);
       log.info('spaces', 'created a space');
+      recordActivity({ kind: 'space.created', space: context.activitySpace(runtime), actor: context.actor(keys.personKey), target: spaceTarget(runtime) });
       context.emitState();
       return context.record(runtime);
     },
@@ -229,6 +244,7 @@ export function createSpacesService({ tables, downloads, events, log, dht, ownPr
       tables.insert(row, []);
       const runtime = context.addRuntime(row, null);
       log.info('spaces', 'asked to join a space');
+      recordActivity({ kind: 'space.joined', space: context.activitySpace(runtime), actor: context.actor(context.self().personKey), target: spaceTarget(runtime) });
       context.emitState();
       return context.record(runtime);
     },
@@ -254,7 +270,12 @@ export function createSpacesService({ tables, downloads, events, log, dht, ownPr
       } else if (name !== undefined) {
         tables.update(spaceId, { localName: name });
       }
+      const renamedFrom = context.activitySpace(runtime).name;
       context.reload(runtime);
+      const renamed = context.activitySpace(runtime);
+      if (renamed.name !== renamedFrom) {
+        recordActivity({ kind: 'space.updated', space: renamed, actor: context.actor(context.self().personKey), target: spaceTarget(runtime), subject: { previous: renamedFrom } });
+      }
       context.emitState();
       return context.record(runtime);
     },
@@ -265,7 +286,9 @@ export function createSpacesService({ tables, downloads, events, log, dht, ownPr
       try {
         if (runtime.row.status === 'member' && runtime.state) sync.append(context.memberRuntime(spaceId), { kind: 'leave' });
         else sync.withdraw(runtime);
+        const left = context.activitySpace(runtime);
         tables.remove(spaceId);
+        recordActivity({ kind: 'space.left', space: left, actor: context.actor(context.self().personKey), target: { kind: 'space', id: spaceId, name: left.name } });
         await context.dropRuntime(runtime);
         log.info('spaces', 'left a space');
         context.emitState();
@@ -286,6 +309,13 @@ export function createSpacesService({ tables, downloads, events, log, dht, ownPr
       const inviteId = newInviteId();
       const expiresAt = now() + expiresInMs;
       sync.append(runtime, { kind: 'invite', inviteId, expiresAt, autoAdmit });
+      recordActivity({
+        kind: 'invite.minted',
+        space: context.activitySpace(runtime),
+        actor: context.actor(keys.personKey),
+        target: { kind: 'invite', id: inviteId, name: context.activitySpace(runtime).name },
+        subject: { autoAdmit, expiresAt },
+      });
       return mintInviteCode({
         topic: runtime.topic.toString('hex'),
         spaceName: runtime.state.name,
@@ -308,6 +338,8 @@ export function createSpacesService({ tables, downloads, events, log, dht, ownPr
         throw codedError('there is no open request from this person', CODES.NOT_FOUND);
       }
       sync.admit(runtime, personKey, null);
+      const member = context.actor(personKey);
+      recordActivity({ kind: 'membership.approved', space: context.activitySpace(runtime), actor: context.actor(context.self().personKey), target: { kind: 'member', id: personKey, name: member.name ?? '' } });
     },
     deny: (spaceId, personKey) => {
       if (!isPersonKey(personKey)) throw invalidArgument('publicKey');
@@ -317,6 +349,8 @@ export function createSpacesService({ tables, downloads, events, log, dht, ownPr
       if (!request) return { outcome: 'not-applicable' };
       sync.append(runtime, { kind: 'deny', member: personKey, inviteId: request.inviteId });
       sync.sendDenial(runtime, personKey);
+      const member = context.actor(personKey);
+      recordActivity({ kind: 'membership.denied', space: context.activitySpace(runtime), actor: context.actor(context.self().personKey), target: { kind: 'member', id: personKey, name: member.name ?? '' } });
       return { outcome: 'denied' };
     },
     members: (spaceId) => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CODES, type WorkerErrorCode } from '../../protocol/codes';
 import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
+import type { RecordActivity } from '../audit/service';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import { BLOCK_SIZE, blockCount, blockHash, blockHashAsync, blockHashAt, blockLength, blockListMatches } from '../shares/blocks';
@@ -48,6 +49,8 @@ export interface DownloadEngineOptions {
   largeFileBytes?: number;
   /** Tells the sources of a download how it stands: fetching, paused or stopped. */
   tell?: (row: TransferRow, state: DownloadState) => void;
+  /** Writes an activity entry once a download's end is stored. */
+  recordActivity?: RecordActivity;
   now?: () => number;
 }
 
@@ -137,7 +140,17 @@ function codeOf(error: unknown): WorkerErrorCode | null {
  * replacing anything and made durable before they are reported done.
  */
 export function createDownloadEngine(options: DownloadEngineOptions): DownloadEngine {
-  const { tables, events, log, sources, download, rates, inFlightPerSource = 16, concurrentFiles = 32, largeFileBytes = 8 * 1024 * 1024, tell = () => undefined, now = Date.now } = options;
+  const { tables, events, log, sources, download, rates, inFlightPerSource = 16, concurrentFiles = 32, largeFileBytes = 8 * 1024 * 1024, tell = () => undefined, recordActivity = () => undefined, now = Date.now } = options;
+  const downloadActivity = (row: TransferRow, kind: 'transfer.completed' | 'transfer.failed', code: string | null): void =>
+    recordActivity({
+      kind,
+      outcome: kind === 'transfer.failed' ? 'error' : 'ok',
+      code,
+      space: { id: row.spaceId },
+      actor: { type: 'self' },
+      target: { kind: 'file', id: `${row.shareId}:${row.relPath}`, name: fileNameOf(row) },
+      subject: { bytes: row.size },
+    });
   const running = new Map<string, Running>();
   const waiting: string[] = [];
   /** Queued downloads by id, with the partial file each will write. */
@@ -412,6 +425,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       decorate(row, { bytes: row.size, done: true });
       reconcile(row);
       tell(row, DOWNLOAD_STATE.STOPPED);
+      downloadActivity(row, 'transfer.completed', null);
       events.emit('event:transfer-complete', { spaceId: row.spaceId, transferId, path: row.relPath, localPath: landed });
     } finally {
       if (!closedHandle) await handle.close().catch(() => undefined);
@@ -442,6 +456,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       return;
     }
     setState(row, FILE_STATE.ERROR, stop.code);
+    downloadActivity(row, 'transfer.failed', stop.code);
     events.emit('event:transfer-error', { spaceId: row.spaceId, transferId, path: row.relPath, errorCode: stop.code });
   };
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { CODES } from '../../protocol/codes';
 import { INPUT_LIMITS } from '../../protocol/frames';
 import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
+import type { RecordActivity } from '../audit/service';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import { touchesAppData } from '../shares/appData';
@@ -59,6 +60,8 @@ export interface TransferServiceOptions {
   mirrorFetching?: () => boolean;
   /** A test hook handed to the serving side, never set in production. */
   tamper?: (hash: string, index: number, data: Buffer) => Buffer;
+  /** Writes an activity entry once a download's end is stored. */
+  recordActivity?: RecordActivity;
   now?: () => number;
 }
 
@@ -153,6 +156,7 @@ export function createTransferService(options: TransferServiceOptions): Transfer
       const note: FileNote = { type: 'download-state', spaceId: row.spaceId, shareId: row.shareId, path: row.relPath, hash: row.hash, state };
       for (const source of sources(row.spaceId, row.ownerKey)) source.sendNote(note);
     },
+    recordActivity: options.recordActivity,
     now,
   });
   const lookup = (request: PendingRequest): PendingLookup => {
