@@ -26,7 +26,9 @@ describe.skipIf(!browserFound)('the network settings in the real window', () => 
       await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 10_000 });
 
       await page.getByRole('button', { name: /^Profile/ }).click();
-      await page.getByRole('button', { name: /Network/ }).first().click();
+      await page.getByText(/^Online · 0 peers connected$/).waitFor({ timeout: 30_000 });
+      await themeScreenshots(page, results, 'account-connection-row');
+      await page.getByRole('button', { name: 'Connection', exact: true }).click();
       await page.getByRole('heading', { level: 1, name: 'Network Status' }).waitFor({ timeout: 5_000 });
       await page.getByRole('button', { name: 'Network Settings' }).click();
       await page.getByRole('heading', { level: 1, name: 'Network' }).waitFor({ timeout: 5_000 });

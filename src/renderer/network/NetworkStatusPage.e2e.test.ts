@@ -21,7 +21,7 @@ describe.skipIf(!browserFound)('the network status screen in the real window', (
       await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 10_000 });
 
       await page.getByRole('button', { name: /^Profile/ }).click();
-      await page.getByRole('button', { name: /Network/ }).first().click();
+      await page.getByRole('button', { name: 'Connection', exact: true }).click();
       await page.getByRole('heading', { level: 1, name: 'Network Status' }).waitFor({ timeout: 5_000 });
       await page.getByText('Network is healthy').waitFor({ timeout: 30_000 });
       await page.getByText('Ready to share. Nobody else is online right now.').waitFor();
@@ -32,7 +32,7 @@ describe.skipIf(!browserFound)('the network status screen in the real window', (
       await themeScreenshots(page, results, 'network-status');
 
       await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await page.getByRole('button', { name: /Network/ }).first().waitFor({ timeout: 5_000 });
+      await page.getByRole('button', { name: 'Connection', exact: true }).waitFor({ timeout: 5_000 });
     } finally {
       await bed.stop(host);
     }

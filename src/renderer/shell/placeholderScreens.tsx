@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { AccountConnectionRow } from '../account/AccountConnectionRow';
 import { Icon, type IconName } from '../kit/Icon';
 import { PageHeader } from '../kit/PageHeader';
 
@@ -59,7 +60,9 @@ export function AccountScreen(props: {
   return (
     <PlaceholderPage titleKey="account.title" introKey="account.intro" onBack={props.onBack}>
       <ul className="link-list">
-        <LinkRow icon="hub" labelKey="a11y.screens.network" onClick={props.onOpenNetworkStatus} />
+        <li>
+          <AccountConnectionRow onOpen={props.onOpenNetworkStatus} />
+        </li>
         <LinkRow icon="history" labelKey="a11y.screens.activityLog" descKey="account.activityDesc" onClick={props.onOpenActivityLog} />
         <LinkRow icon="shield" labelKey="a11y.screens.backup" onClick={props.onOpenBackup} />
         <LinkRow icon="info" labelKey="a11y.screens.about" onClick={props.onOpenAbout} />
