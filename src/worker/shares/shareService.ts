@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CODES } from '../../protocol/codes';
+import type { RecordActivity } from '../audit/service';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import type { ShareRow, ShareTables } from '../store/shareTables';
@@ -45,6 +46,8 @@ export interface ShareServiceOptions {
   pace?: () => Promise<void>;
   /** Whether members' files of a space can be fetched now; absent, every one counts as there. */
   availability?: (spaceId: string, files: ReadonlyArray<{ ownerKey: string; hash: string }>) => Reachable;
+  /** Writes an activity entry once a change is stored. */
+  recordActivity?: RecordActivity;
   now?: () => number;
   watch?: boolean;
   rescanMs?: number;
@@ -103,7 +106,9 @@ function shareRecord(row: ShareRow, totals: { fileCount: number; totalBytes: num
 }
 
 export function createShareService(options: ShareServiceOptions): ShareService {
-  const { tables, events, log, selfKey, localStates, availability = () => () => true, now = Date.now } = options;
+  const { tables, events, log, selfKey, localStates, availability = () => () => true, recordActivity = () => undefined, now = Date.now } = options;
+  const shareActivity = (kind: 'share.mounted' | 'share.renamed' | 'share.deleted' | 'share.relocated', row: ShareRow, subject: Record<string, string> = {}): void =>
+    recordActivity({ kind, space: { id: row.spaceId }, actor: { type: 'self' }, target: { kind: 'share', id: row.shareId, name: row.name }, subject });
   const previews = new Map<string, AbortController>();
 
   const indexer: Indexer = createIndexer({
@@ -157,6 +162,7 @@ export function createShareService(options: ShareServiceOptions): ShareService {
     const row = ownShare(spaceId, shareId);
     await indexer.stop(row.shareId);
     tables.removeShare(row.shareId);
+    shareActivity('share.deleted', row);
     log.info('shares', 'a shared folder was removed; its files stay on disk');
     sharesChanged(spaceId);
     events.emit('event:reconcile', { scope: { kind: 'share-files', spaceId, shareId } });
@@ -236,6 +242,7 @@ export function createShareService(options: ShareServiceOptions): ShareService {
         createdAt: now(),
       };
       tables.putShare(row);
+      shareActivity('share.mounted', row, { mountPath: root });
       indexer.start(row.shareId);
       sharesChanged(spaceId);
       return shareRecord(row, { fileCount: 0, totalBytes: 0 });
@@ -250,6 +257,7 @@ export function createShareService(options: ShareServiceOptions): ShareService {
         throw codedError('a shared folder of that name exists', CODES.SHARE_NAME_COLLISION);
       }
       tables.updateShare(shareId, { name: shareName });
+      shareActivity('share.renamed', { ...row, name: shareName }, { previous: row.name });
       sharesChanged(spaceId);
     },
 
@@ -290,6 +298,7 @@ export function createShareService(options: ShareServiceOptions): ShareService {
       const root = validateOwnedFolder(mountPath, shareId, context());
       await indexer.stop(shareId);
       tables.updateShare(shareId, { mountPath: root, status: MOUNT_STATUS.SCANNING, lastError: null });
+      shareActivity('share.relocated', row, { to: root });
       indexer.start(shareId);
       sharesChanged(row.spaceId);
     },
