@@ -66,16 +66,19 @@ export function useRelaySettings(arm: (answer: { mismatch?: boolean; reconnected
 
   const save = useCallback(
     async (change: RelayChange): Promise<RelaySaveResult> => {
-      const params: SetRelayParams = { deferApply: relayFlags.restartPending() };
-      if (change.mode !== undefined) params.mode = change.mode;
+      let relay: SetRelayParams['relay'];
       if (change.relay !== undefined) {
         const answer = await network.applyRelay({ relay: change.relay ? { input: change.relay.input } : null });
         if (!answer.ok) return { ok: false, code: answer.code ?? 'save-failed' };
         const { kind, publicKey } = answer;
-        params.relay = change.relay && (kind === 'open' || kind === 'private') && typeof publicKey === 'string' ? { publicKey, kind, label: change.relay.label } : null;
+        relay = change.relay && (kind === 'open' || kind === 'private') && typeof publicKey === 'string' ? { publicKey, kind, label: change.relay.label } : null;
       }
-      if (change.lastTest) params.lastTest = change.lastTest;
-      params.deferApply = relayFlags.restartPending();
+      const params: SetRelayParams = {
+        ...(change.mode !== undefined ? { mode: change.mode } : {}),
+        ...(relay !== undefined ? { relay } : {}),
+        ...(change.lastTest ? { lastTest: change.lastTest } : {}),
+        deferApply: relayFlags.restartPending(),
+      };
       const answer = await network.request('network:set-relay', params);
       if (!answer) return { ok: false, code: 'save-failed' };
       if (mounted.current) take(answer.network.relayMode, answer.network.relay);
