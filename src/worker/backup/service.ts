@@ -27,7 +27,7 @@ import {
   type KeyFile,
 } from './repository';
 import { snapshotsToRemove } from './rotation';
-import { copyProfileAside } from './setAside';
+import { copyProfileAside, copyProfileFilesAside } from './setAside';
 import { createSnapshotWriter, readSnapshotFrames, readSnapshotManifest } from './snapshotFile';
 import { freshSnapshotName, isSnapshotName, listSnapshots, snapshotsFolder, snapshotTime } from './snapshots';
 import { backupStatusOf, isSetUp, SNOOZE_MS, type BackupStatusRecord } from './verdict';
@@ -55,6 +55,11 @@ export interface BackupService {
   beforeLeaving(spaceNames: string[]): Promise<void>;
   /** A snapshot marked as taken before a drop nobody explained, when a backup is set up. */
   beforeLoss(): Promise<void>;
+  /**
+   * Starts this device afresh: the database and the worker's settings are copied aside unchanged,
+   * the profile's tables emptied, the settings and the backup forgotten, and a new identity made.
+   */
+  setAsideProfile(): Promise<void>;
   /** Something a snapshot holds changed: a backup follows once changes settle. */
   changed(): void;
   /** Starts the hourly runs. */
@@ -76,7 +81,7 @@ export interface BackupServiceOptions {
   db: Database.Database;
   tables: BackupTables;
   identity: IdentityService;
-  settings: Pick<SettingsService, 'backupGroups' | 'restoreGroups' | 'newSpaceFolder'>;
+  settings: Pick<SettingsService, 'backupGroups' | 'restoreGroups' | 'newSpaceFolder' | 'reset'>;
   events: EventStream;
   log: Logger;
   /** The profile folder: `config.json`, `settings.json`, and the app data no backup folder may touch. */
@@ -359,6 +364,14 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
     return { ...rows, spaces };
   };
 
+  /** Until the restart this process still holds the replaced identity: it writes no snapshot and nothing else writes. */
+  const quiesce = async (): Promise<void> => {
+    stopTimers();
+    closed = restored = true;
+    await running?.catch(() => undefined);
+    await options.stopWriters();
+  };
+
   const heldKeyHex = (): string => {
     const kek = identity.heldKeyHex();
     if (!kek) throw codedError('the identity is waiting for its key', CODES.IDENTITY_AWAITING_KEY);
@@ -577,13 +590,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
       }
       const locked = !identity.isOpen();
       const sealed = sealedIdentityOf(content);
-      if (!locked) {
-        // Until the restart this process still holds the replaced identity: it writes no snapshot of the restored data.
-        stopTimers();
-        closed = restored = true;
-        await running?.catch(() => undefined);
-        await options.stopWriters();
-      }
+      if (!locked) await quiesce();
       const at = now();
       await copyProfileAside(db, storageDir, profileDir, at);
       tables.replaceProfile(localizeRows(content.rows), sealed, at);
@@ -620,6 +627,26 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
       log.info('identity', 'identity opened with its backup');
       events.emit('event:reconcile', { scope: RESTORE_SCOPE });
       return { unlocked: true };
+    },
+    setAsideProfile: async () => {
+      const kek = heldKeyHex();
+      const locked = !identity.isOpen();
+      if (!locked) await quiesce();
+      const at = now();
+      const folder = copyProfileFilesAside(db, storageDir, profileDir, at);
+      tables.clearProfile();
+      settings.reset();
+      if (locked) {
+        // A key that did not open the old identity makes the new one, as a first start does.
+        tables.setAsideIdentity(at);
+        identity.unlock({ kek });
+      } else {
+        identity.setAside();
+      }
+      log.info('identity', `the profile was set aside in ${path.basename(folder)}`);
+      events.emit('event:reconcile', { scope: RESTORE_SCOPE });
+      changedStatus();
+      events.emit('event:profile-needed');
     },
     beforeLeaving: async (spaceNames) => {
       if (!isSetUp(tables.state()) || !identity.isOpen()) return;

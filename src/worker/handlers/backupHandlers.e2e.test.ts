@@ -3,7 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CLIENT_KIND, Frame } from '../../protocol/frames';
-import { bootstrapFor, connectClient, hostHello, spaceOfTwo, startWorker, useWorkerTestbed, type TestWorker } from '../testing/workerProcess';
+import {
+  bootstrapFor,
+  connectClient,
+  hostHello,
+  spaceOfTwo,
+  startWorker,
+  useWorkerTestbed,
+  type Client,
+  type RunningProcess,
+  type TestWorker,
+} from '../testing/workerProcess';
 
 /** Backups between real worker processes: set up, snapshots, restore into a fresh profile, refusals. */
 
@@ -240,11 +250,7 @@ describe('backups across worker processes', { timeout: 120000 }, () => {
     await ben.ask('backup:setup', { folder: bensFolder, passphrase: PASSPHRASE });
     await ben.stop();
 
-    const running = startWorker(bed.entry, [hostHello(), bootstrapFor(ada.made.storage, ada.made.downloads, { dhtBootstrap: bed.testnet.bootstrap })]);
-    const socketPath = await running.socketPath;
-    const host = await connectClient(socketPath, { kind: CLIENT_KIND.HOST });
-    expect(await host.request('main-1', 'identity:unlock', { kek: '7f'.repeat(32) })).toMatchObject({ code: 'IDENTITY_PROVIDER_MISMATCH' });
-    const page = await connectClient(socketPath);
+    const { running, page } = await startLocked(ada.made);
     const unlockFrom = async (id: number, from: string) => page.request(id, 'identity:unlock-from-backup', { folder: from, passphrase: PASSPHRASE });
     expect(await unlockFrom(1, bensFolder)).toMatchObject({ data: { unlocked: false } });
     expect(await page.request(2, 'identity:status')).toMatchObject({ data: { locked: true } });
@@ -252,8 +258,39 @@ describe('backups across worker processes', { timeout: 120000 }, () => {
     expect(await page.request(4, 'identity:status')).toMatchObject({ data: { locked: false } });
     expect(await page.request(5, 'profile:get')).toMatchObject({ data: { personKey: ada.personKey } });
     page.close();
-    host.close();
+    running.kill('SIGTERM');
+    await running.exited;
+  });
+
+  it('sets a locked profile aside whole: the old database byte for byte, then no profile and not locked', async () => {
+    const ada = await bed.launch('Ada');
+    await ada.ask('space:create', { name: 'Kept aside', icon: 'movie' });
+    await ada.stop();
+    const database = fs.readFileSync(path.join(ada.made.storage, 'kavrin.db'));
+    const { running, page } = await startLocked(ada.made);
+    expect(page.frames.some((frame) => frame.type === 'event:profile-needed')).toBe(false);
+    expect(await page.request(1, 'identity:set-aside')).not.toHaveProperty('error');
+    await page.next((frame) => frame.type === 'event:profile-needed');
+    expect(await page.request(2, 'identity:status')).toMatchObject({ data: { locked: false } });
+    expect(await page.request(3, 'profile:get')).toMatchObject({ data: null });
+    let id = 4;
+    await expect.poll(async () => (await page.request(id++, 'spaces:list')).data, { timeout: 10000 }).toEqual([]);
+    const [aside] = fs.readdirSync(path.join(ada.made.storage, 'set-aside'));
+    const folder = path.join(ada.made.storage, 'set-aside', String(aside));
+    expect(fs.readFileSync(path.join(folder, 'kavrin.db')).equals(database)).toBe(true);
+    expect(fs.readdirSync(folder).sort()).toEqual(['kavrin.db', 'settings.json']);
+    page.close();
     running.kill('SIGTERM');
     await running.exited;
   });
 });
+
+/** A worker on an existing profile handed another key, so its identity stays locked. */
+async function startLocked(made: TestWorker['made']): Promise<{ running: RunningProcess; page: Client }> {
+  const running = startWorker(bed.entry, [hostHello(), bootstrapFor(made.storage, made.downloads, { dhtBootstrap: bed.testnet.bootstrap })]);
+  const socketPath = await running.socketPath;
+  const host = await connectClient(socketPath, { kind: CLIENT_KIND.HOST });
+  expect(await host.request('main-1', 'identity:unlock', { kek: '7f'.repeat(32) })).toMatchObject({ code: 'IDENTITY_PROVIDER_MISMATCH' });
+  host.close();
+  return { running, page: await connectClient(socketPath) };
+}

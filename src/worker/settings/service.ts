@@ -43,6 +43,8 @@ export interface SettingsService {
   backupGroups(): { downloads: Record<string, unknown>; network: Record<string, unknown> };
   /** Puts back the groups of a restored backup; a damaged field keeps its default, a folder not on this computer is left out. */
   restoreGroups(groups: Record<string, unknown>): void;
+  /** Starts from the defaults again, as a profile set aside leaves them. */
+  reset(): void;
 }
 
 export interface SettingsServiceOptions {
@@ -137,6 +139,10 @@ export function createSettingsService(options: SettingsServiceOptions): Settings
       };
       save({ ...restored, downloads });
       log.info('settings', 'settings restored from a backup');
+    },
+    reset: () => {
+      save(structuredClone(DEFAULT_SETTINGS));
+      log.info('settings', 'settings back to their defaults');
     },
     relaySlot: () => ({ mode: settings.network.relayMode, relay: settings.network.relay }),
     changeRelay: (change) => {

@@ -75,6 +75,10 @@ export interface BackupTables {
    * the set-aside table, the restored one takes its place, and the device salt goes (a new device key).
    */
   replaceProfile(rows: Record<string, unknown[][]>, identity: SealedIdentity, now: number): void;
+  /** Empties every table of this profile but the identity's, and forgets its backup, in one transaction. */
+  clearProfile(): void;
+  /** Moves the identity record to the set-aside table, leaving none. */
+  setAsideIdentity(now: number): void;
   /** Moves the identity record to the set-aside table and puts the same identity, sealed anew, in its place. */
   resealIdentity(identity: SealedIdentity, now: number): void;
 }
@@ -150,6 +154,20 @@ export function createBackupTables(db: Database.Database, newInstallId: () => st
     }
   });
 
+  const forgetBackup = db.prepare('DELETE FROM backup_state WHERE slot = 1');
+  const keepInstall = db.prepare('INSERT INTO backup_state (slot, install_id) VALUES (1, ?)');
+  const clearProfile = db.transaction(() => {
+    const installId = read().installId;
+    for (const clear of clears) clear.run();
+    forgetBackup.run();
+    keepInstall.run(installId);
+  });
+
+  const setAsideIdentity = db.transaction((now: number) => {
+    setAside.run(now);
+    removeIdentity.run();
+  });
+
   const resealIdentity = db.transaction((identity: SealedIdentity, now: number) => {
     setAside.run(now);
     removeIdentity.run();
@@ -159,6 +177,8 @@ export function createBackupTables(db: Database.Database, newInstallId: () => st
   return {
     state: read,
     resealIdentity: (identity, now) => resealIdentity.immediate(identity, now),
+    clearProfile: () => clearProfile.immediate(),
+    setAsideIdentity: (now) => setAsideIdentity.immediate(now),
     update: (change) => {
       update.immediate(change);
       return read();
