@@ -114,6 +114,21 @@ describe.skipIf(!browserFound)('a space in the real window', () => {
       }
       expect(await page.getByRole('heading', { name: 'Nothing shared yet' }).count()).toBe(0);
       await screenshots(page, 'space-view-folder');
+
+      // Two single files through the file chooser, then a selection of both.
+      const loose = bed.tempDir('kavrin-loose-');
+      for (const name of ['plan.pdf', 'budget.xlsx']) fs.writeFileSync(path.join(loose, name), Buffer.alloc(20_000, 3));
+      // The chooser's answer as the desktop gives it: files by their paths on disk.
+      const cdp = await page.context().newCDPSession(page);
+      const { root } = (await cdp.send('DOM.getDocument')) as { root: { nodeId: number } };
+      const { nodeId } = (await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: 'input[type=file]' })) as { nodeId: number };
+      await cdp.send('DOM.setFileInputFiles', { nodeId, files: [path.join(loose, 'plan.pdf'), path.join(loose, 'budget.xlsx')] });
+      await page.getByRole('heading', { name: /Files Shared/ }).waitFor({ timeout: 20_000 });
+      await page.locator('.list-section .file-row', { hasText: 'budget.xlsx' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Select files' }).click();
+      await page.getByRole('checkbox', { name: 'Select all 2 files' }).click({ timeout: 20_000 });
+      await page.locator('.selection-bar', { hasText: '2 selected' }).waitFor({ timeout: 5_000 });
+      await screenshots(page, 'space-view-selecting');
     } finally {
       await stopHost(host);
     }
