@@ -96,12 +96,14 @@ export function createAuditTables(db: Database.Database): AuditTables {
       target_kind, target_id, target_name, subject, search_text)
     VALUES (@ts, @kind, @category, @outcome, @code, @spaceId, @spaceName, @actorType, @actorKey, @actorName,
       @targetKind, @targetId, @targetName, @subject, @searchText)`);
+  // The search comes first: a page whose search matches nothing looks at every entry, and the text
+  // test rules most of them out before the list tests run.
   const list = db.prepare(`SELECT ${COLUMNS} FROM activity
-    WHERE (@spaceId IS NULL OR space_id = @spaceId)
+    WHERE (@search IS NULL OR instr(search_text, @search) > 0 OR kind IN (SELECT value FROM json_each(@searchKinds)))
+      AND (@spaceId IS NULL OR space_id = @spaceId)
       AND (@actorKey IS NULL OR actor_key = @actorKey)
       AND (@since IS NULL OR ts >= @since)
       AND (@categories IS NULL OR category IN (SELECT value FROM json_each(@categories)))
-      AND (@search IS NULL OR instr(search_text, @search) > 0 OR kind IN (SELECT value FROM json_each(@searchKinds)))
       AND (@afterTs IS NULL OR ts < @afterTs OR (ts = @afterTs AND seq < @afterSeq))
     ORDER BY ts DESC, seq DESC LIMIT @limit`);
   const all = db.prepare(`SELECT ${COLUMNS} FROM activity ORDER BY ts DESC, seq DESC`);
