@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -229,5 +230,79 @@ describe('where a mirror may go and where its writes may land', { timeout: 180_0
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(tree(outside)).toEqual({ 'target.txt': 'untouched', 'victim.txt': 'untouched' });
     expect(fs.lstatSync(path.join(mirror, 'kept.txt')).isSymbolicLink()).toBe(true);
+  });
+});
+
+async function addMember(owner: TestWorker, joiner: TestWorker, spaceId: string): Promise<void> {
+  const code = String(await owner.ask('space:invite', { spaceId, autoAdmit: false, expiresInMs: 7200000 }));
+  await joiner.ask('space:join', { inviteCode: code });
+  await owner.event('event:member-join-request', (frame) => frame.publicKey === joiner.personKey);
+  await owner.ask('space:approve-member', { spaceId, publicKey: joiner.personKey });
+  await joiner.event('event:membership-granted', (frame) => frame.spaceId === spaceId);
+}
+
+const mirrorStateOf = (worker: TestWorker, spaceId: string, shareId: string, mirrorer: string) => async (): Promise<string | undefined> =>
+  ((await worker.ask('space:mirrors', { spaceId, shareId })) as Array<{ mirrorer: string; state: string }>).find((entry) => entry.mirrorer === mirrorer)?.state;
+
+describe('a mirror through a crash and a full disk', { timeout: 240_000 }, () => {
+  it('is listed syncing then synced by the owner and a third member, and after kill -9 mid-fetch resumes to the same files with the edit kept once', async () => {
+    const a = await bed.launch('Ada');
+    const b = await bed.launch('Bo');
+    const c = await bed.launch('Cy');
+    const spaceId = await spaceOfTwo(a, b);
+    await addMember(a, c, spaceId);
+    const source = folderOf(a, 'large');
+    const big = Buffer.alloc(6 * 1024 * 1024);
+    for (let i = 0; i < big.length; i += 4096) big.writeUInt32BE(i, i);
+    fs.writeFileSync(path.join(source, 'big.bin'), big);
+    write(source, 'small.txt', 'small');
+    const shareId = await shareFolder(a, b, spaceId, source, 'Large');
+    await eventually(listing(b, spaceId, a.personKey, shareId), (rows) => rows.length === 2);
+    await b.ask('settings:set-bandwidth', { downloadKBps: 1000, uploadKBps: 0 });
+    const mirror = folderOf(b, 'large-mirror');
+    await b.ask('foreign-folder:mount', { spaceId, ownerKey: a.personKey, shareId, mountPath: mirror });
+
+    await eventually(mirrorStateOf(a, spaceId, shareId, b.personKey), (state) => state === 'syncing');
+    await eventually(mirrorStateOf(c, spaceId, shareId, b.personKey), (state) => state === 'syncing');
+    await eventually(async () => read(mirror, 'small.txt'), (text) => text === 'small');
+    await b.event('event:decoration', (frame) => frame.key === `${shareId}:big.bin` && Number(frame.bytes) > 1024 * 1024);
+    write(mirror, 'small.txt', 'edited');
+    await b.stop('SIGKILL');
+
+    const again = await bed.launch('Bo', { made: b.made });
+    await again.ask('settings:set-bandwidth', { downloadKBps: 0, uploadKBps: 0 });
+    await eventually(mirrorStateOf(a, spaceId, shareId, b.personKey), (state) => state === 'synced', 60_000);
+    await eventually(mirrorStateOf(c, spaceId, shareId, b.personKey), (state) => state === 'synced');
+    expect(Object.keys(tree(mirror))).toEqual(['big.bin', 'small (conflicted copy).txt', 'small.txt']);
+    expect(fs.readFileSync(path.join(mirror, 'big.bin')).equals(big)).toBe(true);
+    expect(read(mirror, 'small (conflicted copy).txt')).toBe('edited');
+    expect(read(mirror, 'small.txt')).toBe('small');
+  });
+
+  it('pauses on a full disk with the disk-full code, not an error per file', async ({ skip }) => {
+    const a = await bed.launch('Ada');
+    const b = await bed.launch('Bo');
+    const spaceId = await spaceOfTwo(a, b);
+    const source = folderOf(a, 'wide');
+    for (let i = 0; i < 3; i += 1) fs.writeFileSync(path.join(source, `part ${i}.bin`), Buffer.alloc(1024 * 1024, i + 1));
+    const shareId = await shareFolder(a, b, spaceId, source, 'Wide');
+    await eventually(listing(b, spaceId, a.personKey, shareId), (rows) => rows.length === 3);
+    const small = folderOf(b, 'small-disk');
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1536k', 'tmpfs', small], { stdio: 'ignore' });
+    } catch {
+      skip('no tmpfs can be mounted here');
+    }
+    try {
+      await b.ask('foreign-folder:mount', { spaceId, ownerKey: a.personKey, shareId, mountPath: small });
+      const status = await b.event('event:foreign-folder-mount-status', (frame) => frame.shareId === shareId && frame.status === 'paused-enospc');
+      expect(status.error).toBe('TRANSFER_DISK_FULL');
+      expect(await b.ask('foreign-folder:get', { spaceId, shareId })).toMatchObject({ status: 'paused-enospc', lastError: 'TRANSFER_DISK_FULL' });
+      expect(b.page.frames.some((frame) => frame.type === 'event:transfer-error')).toBe(false);
+      await b.ask('foreign-folder:unmount', { spaceId, shareId });
+      expect(fs.readdirSync(small).filter((name) => name.endsWith('.kavrin-part'))).toEqual([]);
+    } finally {
+      execFileSync('umount', [small], { stdio: 'ignore' });
+    }
   });
 });

@@ -29,8 +29,8 @@ export interface MirrorsServiceOptions {
   engine: DownloadEngine;
   selfKey: () => string | null;
   folders: Omit<MountContext, 'mirrorMounts'>;
-  /** Whether this device is still a member of the space. */
-  inSpace: (spaceId: string) => boolean;
+  /** Whether this device is still a member of the space; null while its spaces are not known yet. */
+  inSpace: (spaceId: string) => boolean | null;
   fullWalkEvery: number;
   /** How many files the owner still hashes in a share. */
   ownerAdding?: (shareId: string) => number;
@@ -166,8 +166,9 @@ export function createMirrorsService(options: MirrorsServiceOptions): MirrorsSer
     },
   });
 
-  // A changed catalogue, or a member coming online, may leave a mirror out of step.
+  // A changed catalogue, a member coming online or the spaces becoming known may leave a mirror out of step.
   const unsubscribe = events.subscribe((frame) => {
+    if (frame.type === 'event:state') for (const row of tables.mirrors()) sync.schedule(row.shareId);
     if (frame.type !== 'event:reconcile') return;
     const scope = (frame as unknown as { scope?: { kind?: unknown; spaceId?: unknown; shareId?: unknown } }).scope;
     if (scope?.kind === 'share-files' && typeof scope.shareId === 'string' && tables.mirror(scope.shareId)) sync.schedule(scope.shareId);

@@ -39,8 +39,8 @@ export interface MirrorSyncOptions {
   engine: DownloadEngine;
   log: Logger;
   hooks: MirrorSyncHooks;
-  /** Whether this device is still a member of the space. */
-  inSpace: (spaceId: string) => boolean;
+  /** Whether this device is still a member of the space; null while its spaces are not known yet. */
+  inSpace: (spaceId: string) => boolean | null;
   fullWalkEvery: number;
   /** How many files the owner still hashes in the share: a rename shows as a delete first, so deletes wait for them. */
   ownerAdding?: (shareId: string) => number;
@@ -248,8 +248,10 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
   const pass = async (shareId: string, run: Run): Promise<void> => {
     let row = tables.mirror(shareId);
     if (!row) return;
+    const member = inSpace(row.spaceId);
+    if (member === null) return;
     const share = shareTables.share(shareId);
-    if (!share || share.ownerKey !== row.ownerKey || !inSpace(row.spaceId)) {
+    if (!share || share.ownerKey !== row.ownerKey || !member) {
       hooks.ended(row);
       return;
     }

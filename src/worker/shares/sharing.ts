@@ -61,6 +61,8 @@ export interface SharingOptions {
   memberKeys: (spaceId: string) => string[];
   /** The spaces this device is a member of. */
   spaceIds: () => string[];
+  /** Whether the spaces are known yet (the peer network has started); absent, they always are. */
+  spacesKnown?: () => boolean;
   displayName: (personKey: string) => string;
   downloadFolder: (spaceId: string) => string;
   /** Told each folder a download request chose in place of its space's folder. */
@@ -249,7 +251,7 @@ export function createSharing(options: SharingOptions): Sharing {
         return self ? tables.shares(null, self).filter((row) => row.mountPath !== null).map((row) => ({ shareId: row.shareId, mountPath: row.mountPath as string })) : [];
       },
     },
-    inSpace: (spaceId) => options.spaceIds().includes(spaceId),
+    inSpace: (spaceId) => (options.spacesKnown?.() === false ? null : options.spaceIds().includes(spaceId)),
     fullWalkEvery: fullWalkEveryOf(options.foreignFullWalkEvery),
     ownerAdding: (shareId) => adding.of(shareId).length,
     reportsChanged: (spaceId) => mirrorReports.changed(spaceId),

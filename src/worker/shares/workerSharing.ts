@@ -80,6 +80,7 @@ export function createWorkerSharing({
     announceHoldings: (spaceId, holdings, replace) => {
       if (spaces.isStarted()) spaces.announceHoldings(spaceId, holdings, replace);
     },
+    spacesKnown: () => spaces.isStarted(),
     spaceIds: () => (spaces.isStarted() ? spaces.list().filter((space) => space.status !== 'pending').map((space) => String(space.spaceId)) : []),
     spaceName: (spaceId) => {
       const space = spaces.isStarted() ? spaces.list().find((entry) => entry.spaceId === spaceId) : undefined;
