@@ -175,7 +175,7 @@ describe('mirrors between real workers', { timeout: 180_000 }, () => {
 });
 
 describe('where a mirror may go and where its writes may land', { timeout: 180_000 }, () => {
-  it('refuses unfit folders, counts mirrors in the own-folder and download-folder checks, and never writes or deletes through a planted link', async () => {
+  it('refuses unfit folders, counts mirrors in the own-folder and download-folder checks, never writes or deletes through a planted link, and ends with the share', async () => {
     const a = await bed.launch('Ada');
     const b = await bed.launch('Bo');
     const spaceId = await spaceOfTwo(a, b);
@@ -230,6 +230,11 @@ describe('where a mirror may go and where its writes may land', { timeout: 180_0
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(tree(outside)).toEqual({ 'target.txt': 'untouched', 'victim.txt': 'untouched' });
     expect(fs.lstatSync(path.join(mirror, 'kept.txt')).isSymbolicLink()).toBe(true);
+
+    // The owner stops sharing: the mirror ends and its files stay.
+    await a.ask('owned-folder:delete', { spaceId, shareId });
+    await eventually(async () => (await b.ask('foreign-folder:list-all')) as unknown[], (mirrors) => mirrors.length === 0);
+    expect(read(mirror, 'fresh.txt')).toBe('fresh');
   });
 });
 
