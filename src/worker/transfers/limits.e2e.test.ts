@@ -26,7 +26,7 @@ async function bytesDone(worker: TestWorker, name: string): Promise<number> {
 const downloadLimit = async (worker: TestWorker): Promise<unknown> => ((await worker.ask('settings:get')) as { network: { downloadKBps: number } }).network.downloadKBps;
 
 describe('transfer limits between worker processes', { timeout: 110000 }, () => {
-  it('raises a limit under 32 KB/s to 32, and a raised limit frees the block already waiting under the old one at once', async () => {
+  it('raises a limit under 32 KB/s to 32, and a limit raised to 1 MB/s frees the block already waiting under the old one at once and then holds', async () => {
     const ada = await bed.launch('Ada');
     const ben = await bed.launch('Ben');
     const spaceId = await spaceOfTwo(ada, ben);
@@ -48,10 +48,14 @@ describe('transfer limits between worker processes', { timeout: 110000 }, () => 
     const first = await eventually(() => bytesDone(ben, '/reel.mov'), (bytes) => bytes > 0 && bytes < SIZE, 30000, 50);
     await eventually(() => bytesDone(ben, '/reel.mov'), (bytes) => bytes > first, 30000, 50);
     const before = await bytesDone(ben, '/reel.mov');
-    await ben.ask('settings:set-bandwidth', { downloadKBps: 25000, uploadKBps: 0 });
+    const raisedAt = Date.now();
+    await ben.ask('settings:set-bandwidth', { downloadKBps: 1000, uploadKBps: 0 });
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const moved = (await bytesDone(ben, '/reel.mov')) - before;
+    const seconds = (Date.now() - raisedAt) / 1000;
     // Under the old limit the waiting block alone would still hold everything for seconds.
-    expect(moved).toBeGreaterThan(4 * 1024 * 1024);
+    expect(moved).toBeGreaterThan(2 * 256 * 1024);
+    // The new limit holds too: at most its rate over the window, one burst and one block in flight.
+    expect(moved).toBeLessThan(1_000_000 * 1.1 * seconds + 2 * 256 * 1024);
   });
 });
