@@ -78,6 +78,9 @@ export interface DownloadEngine {
 const MAX_BAD_BLOCKS_PER_SOURCE = 3;
 const DECORATION_MS = 250;
 const SYNC_EVERY_BYTES = 64 * 1024 * 1024;
+/** Verified blocks are recorded in one write per this many (or per second), not one commit per block. */
+const RECORD_EVERY_BLOCKS = 64;
+const RECORD_EVERY_MS = 1000;
 const RECONCILE_MS = 100;
 
 class Stop extends Error {
@@ -141,10 +144,10 @@ function codeOf(error: unknown): WorkerErrorCode | null {
  */
 export function createDownloadEngine(options: DownloadEngineOptions): DownloadEngine {
   const { tables, events, log, sources, download, rates, inFlightPerSource = 16, concurrentFiles = 32, largeFileBytes = 8 * 1024 * 1024, tell = () => undefined, recordActivity = () => undefined, now = Date.now } = options;
-  const downloadActivity = (row: TransferRow, kind: 'transfer.completed' | 'transfer.failed', code: string | null): void =>
+  const downloadActivity = (row: TransferRow, kind: 'transfer.completed' | 'transfer.failed' | 'security.integrity_failure', code: string | null): void =>
     recordActivity({
       kind,
-      outcome: kind === 'transfer.failed' ? 'error' : 'ok',
+      outcome: kind === 'transfer.completed' ? 'ok' : 'error',
       code,
       space: { id: row.spaceId },
       actor: { type: 'self' },
@@ -272,17 +275,29 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
 
     let unsynced = 0;
     let syncing: Promise<void> | null = null;
+    const flush = (): void => {
+      unsynced = 0;
+      syncing = handle.datasync().catch(() => undefined).finally(() => (syncing = null));
+    };
+    let unrecorded = 0;
+    // The first verified block is recorded at once, so a download shows its start without waiting for a batch.
+    let recordedAt = -RECORD_EVERY_MS;
+    /** Writes the blocks verified so far; a crash before it costs at most one batch of blocks fetched again. */
+    const persist = (): void => {
+      if (unrecorded === 0) return;
+      unrecorded = 0;
+      recordedAt = now();
+      tables.updateTransfer(row.transferId, { done, bytesDone }, recordedAt);
+    };
     const record = (index: number, length: number): void => {
       setBit(done, index, true);
       bytesDone += length;
       windowBytes += length;
       unsynced += length;
       // Flushing along the way leaves little for the final sync of a large file.
-      if (row.size >= largeFileBytes && unsynced >= SYNC_EVERY_BYTES && !syncing) {
-        unsynced = 0;
-        syncing = handle.datasync().catch(() => undefined).finally(() => (syncing = null));
-      }
-      tables.updateTransfer(row.transferId, { done, bytesDone }, now());
+      if (row.size >= largeFileBytes && unsynced >= SYNC_EVERY_BYTES && !syncing) flush();
+      unrecorded += 1;
+      if (unrecorded >= RECORD_EVERY_BLOCKS || now() - recordedAt >= RECORD_EVERY_MS) persist();
       const at = now();
       if (at - windowStart >= 1000) {
         speed = Math.round((windowBytes * 1000) / (at - windowStart));
@@ -298,7 +313,11 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     const worker = async (peer: BlockSource, bad: { count: number }): Promise<void> => {
       while (!signal.aborted && !stop && writeError === null && !peer.closed && bad.count < MAX_BAD_BLOCKS_PER_SOURCE) {
         const index = queue.shift();
-        if (index === undefined) return;
+        if (index === undefined) {
+          // Only the blocks in flight are left: flushing now overlaps them, so the final sync has little to do.
+          if (row.size >= largeFileBytes && unsynced > 0 && !syncing) flush();
+          return;
+        }
         const length = blockLength(row.size, index);
         let data: Buffer;
         try {
@@ -330,18 +349,22 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     };
 
     const badByPeer = new Map<BlockSource, { count: number }>();
-    for (;;) {
-      const live = peers.filter((peer) => !peer.closed && (badByPeer.get(peer)?.count ?? 0) < MAX_BAD_BLOCKS_PER_SOURCE);
-      if (live.length === 0) break;
-      const before = queue.length;
-      await Promise.all(
-        live.flatMap((peer) => {
-          const bad = badByPeer.get(peer) ?? { count: 0 };
-          badByPeer.set(peer, bad);
-          return Array.from({ length: inFlightPerSource }, () => worker(peer, bad));
-        }),
-      );
-      if (signal.aborted || stop || writeError !== null || queue.length === 0 || queue.length >= before) break;
+    try {
+      for (;;) {
+        const live = peers.filter((peer) => !peer.closed && (badByPeer.get(peer)?.count ?? 0) < MAX_BAD_BLOCKS_PER_SOURCE);
+        if (live.length === 0) break;
+        const before = queue.length;
+        await Promise.all(
+          live.flatMap((peer) => {
+            const bad = badByPeer.get(peer) ?? { count: 0 };
+            badByPeer.set(peer, bad);
+            return Array.from({ length: inFlightPerSource }, () => worker(peer, bad));
+          }),
+        );
+        if (signal.aborted || stop || writeError !== null || queue.length === 0 || queue.length >= before) break;
+      }
+    } finally {
+      persist();
     }
     await syncing;
     if (writeError !== null) throw writeError;
@@ -457,6 +480,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     }
     setState(row, FILE_STATE.ERROR, stop.code);
     downloadActivity(row, 'transfer.failed', stop.code);
+    if (stop.code === CODES.TRANSFER_CHECKSUM) downloadActivity(row, 'security.integrity_failure', stop.code);
     events.emit('event:transfer-error', { spaceId: row.spaceId, transferId, path: row.relPath, errorCode: stop.code });
   };
 
