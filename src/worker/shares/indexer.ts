@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import chokidar, { type FSWatcher } from 'chokidar';
 import { CODES } from '../../protocol/codes';
 import { MOUNT_STATUS } from '../../protocol/fileStatus';
 import type { Logger } from '../log';
 import type { ShareFileRow, ShareRow, ShareTables } from '../store/shareTables';
 import { WorkerFailure, isProgrammingError } from '../wire/errors';
 import { hashFile } from './blocks';
+import { watchFolder, type FolderWatch } from './folderWatch';
 import { ignoreTest } from './ignore';
 import { scanFolder, type ScannedFile } from './scan';
 
@@ -53,7 +53,7 @@ const BATCH_MS = 500;
 interface Run {
   shareId: string;
   abort: AbortController;
-  watcher: FSWatcher | null;
+  watcher: FolderWatch | null;
   timer: NodeJS.Timeout | null;
   interval: NodeJS.Timeout | null;
   running: Promise<void> | null;
@@ -170,13 +170,13 @@ export function createIndexer({ tables, hooks, log, rescanMs = 5 * 60_000, settl
   };
 
   const startWatching = (run: Run, root: string): void => {
-    const watcher = chokidar.watch(root, { ignoreInitial: true, followSymlinks: false, persistent: true });
-    watcher.on('all', () => {
-      if (run.timer) clearTimeout(run.timer);
-      run.timer = setTimeout(() => void schedule(run), settleMs);
+    run.watcher = watchFolder(root, {
+      onChange: () => {
+        if (run.timer) clearTimeout(run.timer);
+        run.timer = setTimeout(() => void schedule(run), settleMs);
+      },
+      onError: (error) => log.debug('shares', 'folder watcher:', error.message),
     });
-    watcher.on('error', (error) => log.debug('shares', 'folder watcher:', (error as Error).message));
-    run.watcher = watcher;
   };
 
   const stop = async (shareId: string): Promise<void> => {
