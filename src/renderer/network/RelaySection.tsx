@@ -46,7 +46,7 @@ export function RelaySection() {
   useEffect(() => {
     if (autoTested.current || !relay || relay.lastTest || testing || mode === 'off' || restartPending) return;
     test();
-  });
+  }, [relay, testing, mode, restartPending]);
 
   const saveWithToast = (change: RelayChange) =>
     runWithErrorToast(async () => {
