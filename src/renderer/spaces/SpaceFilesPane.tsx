@@ -95,7 +95,7 @@ export function SpaceFilesPane(props: SpaceFilesPaneProps) {
   useSelectionShortcuts({
     enabled: batch.selectAll !== null,
     selecting,
-    onSelectAll: () => batch.selectAll?.onToggle(),
+    onSelectAll: batch.selectAllMatching,
     onEnd: batch.end,
   });
   const dropEnabled = !isLegacy && !shareHeld;

@@ -221,6 +221,18 @@ describe('SpaceView files pane', () => {
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(expected.menu);
   });
 
+  it('selects every matching file with the select-all key, again without undoing it, and Escape ends the selection', () => {
+    const second = looseFile({ path: '/budget.xlsx', owner: { publicKey: OTHER, displayName: 'Ben' } });
+    mount({ files: filesView([remote, second]) });
+    const selectAll = () => act(() => void fireEvent.keyDown(document.body, { key: 'a', ctrlKey: true }));
+    selectAll();
+    expect(document.querySelector('.selection-bar-text')?.textContent).toMatch(/^2 selected/);
+    selectAll();
+    expect(document.querySelector('.selection-bar-text')?.textContent).toMatch(/^2 selected/);
+    act(() => void fireEvent.keyDown(document.body, { key: 'Escape' }));
+    expect(document.querySelector('.selection-bar')).toBeNull();
+  });
+
   it('draws a folder whose owner is not a member with an empty avatar', () => {
     mount({ shares: [shareRecord({ owner: 'c'.repeat(64) })] });
     expect(document.querySelector('.share-card-avatar .avatar-silhouette')).not.toBeNull();

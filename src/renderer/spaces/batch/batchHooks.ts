@@ -76,6 +76,8 @@ export interface SpaceBatch extends BatchCommon {
   selection: ListSelection;
   /** The selected files of the unshare set. */
   unshareable: readonly LooseFileRecord[];
+  /** Enters selection with every matching file selected (the select-all command). */
+  selectAllMatching(): void;
 }
 
 /** The parts of a folder tree's view that selection reads. */
@@ -270,6 +272,7 @@ export function createBatchHooks({ request, useDownloadControls, tracker = batch
       summary,
       matchingCount: context.matching.size,
       unshareable: unshareRows,
+      selectAllMatching: selection.selectAll,
       downloadSelected,
       deselectHidden: selection.deselectHidden,
       end,
