@@ -68,6 +68,14 @@ describe('NetworkSettingsPage: transfer limits', () => {
     expect(screen.getByText('No limit.')).toBeTruthy();
   });
 
+  it('commits a typed value once more when the page is left before the pause ends', async () => {
+    const { world, view } = await mount({ uploadKBps: 1500 });
+    fireEvent.change(field('Upload limit in KB/s'), { target: { value: '700' } });
+    await wait(100);
+    view.unmount();
+    expect(bandwidth(world)).toEqual([{ downloadKBps: 0, uploadKBps: 700 }]);
+  });
+
   it('commits 20 as 32 on Enter and puts 32 into the field', async () => {
     const { world } = await mount({ uploadKBps: 1500 });
     const input = field('Upload limit in KB/s');
