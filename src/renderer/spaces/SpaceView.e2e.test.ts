@@ -91,6 +91,20 @@ describe.skipIf(!browserFound)('a space in the real window', () => {
       await page.getByRole('heading', { name: 'Nothing shared yet' }).waitFor({ timeout: 10_000 });
       await screenshots(page, 'space-view-empty');
 
+      // Files dragged over the pane: the overlay names how many are about to be shared.
+      const drag = (type: string) =>
+        page.evaluate((eventType) => {
+          const transfer = new DataTransfer();
+          for (const name of ['a.txt', 'b.txt']) transfer.items.add(new File(['x'], name, { type: 'text/plain' }));
+          document.querySelector('.space-panes')!.dispatchEvent(new DragEvent(eventType, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+        }, type);
+      await drag('dragenter');
+      await drag('dragover');
+      await page.locator('.drop-overlay.is-active', { hasText: 'Release to share 2 files' }).waitFor({ timeout: 5_000 });
+      await screenshots(page, 'space-view-drop');
+      await drag('dragleave');
+      await page.locator('.drop-overlay.is-active').waitFor({ state: 'detached', timeout: 5_000 });
+
       await page.getByRole('button', { name: 'Share…' }).click();
       await page.getByRole('menuitem', { name: 'Folder' }).click();
       const add = page.getByRole('dialog', { name: 'Add Folder' });
