@@ -4,6 +4,7 @@
  * Records that the core does not read stay open records until the screens that read them type them.
  */
 
+import type { FeedbackSaved } from './feedback';
 import type { ManagedState } from './managed';
 import type { NetworkStatus } from './networkStatus';
 
@@ -591,7 +592,7 @@ export interface RequestAnswerMap {
   'managed:preview': ManagedPreview;
   'managed:accept': void;
   'managed:leave': void;
-  'feedback:send': void;
+  'feedback:send': FeedbackSaved;
 }
 
 export type RequestParams<T extends RequestType> = RequestParamsMap[T];

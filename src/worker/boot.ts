@@ -207,8 +207,12 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     appVersion,
     managed: () => managed?.get() ?? null,
     spaceName: (spaceId) => (spaces?.isStarted() ? (spaces.list().find((space) => space.spaceId === spaceId)?.name ?? null) : null),
+    selfKey: () => identity?.personKey() ?? null,
+    personName: (personKey) =>
+      personKey === identity?.personKey() ? (storedProfiles.get()?.displayName ?? null) : (peerCards.profile(personKey)?.displayName ?? null),
   });
   audit = activity;
+  const peerCards = createSpaceTables(db);
   activity.start();
   const storedProfiles = createProfileTable(db);
   const peers = createSpacesService({

@@ -27,6 +27,7 @@ export interface ActivityInput {
   code?: string | null;
   /** A space without its name takes the name this device knows now. */
   space?: { id: string; name?: string } | null;
+  /** This device's user without a key takes the person key; a person without a name takes the name this device knows. */
   actor?: { type: ActorType; key?: string | null; name?: string | null } | null;
   target?: { kind: SubjectKind; id?: string | null; name: string } | null;
   subject?: ActivitySubject | null;
@@ -76,6 +77,10 @@ export interface AuditServiceOptions {
   managed?: () => ManagedState | null;
   /** The name this device knows a space by, for entries that give only its id. */
   spaceName?: (spaceId: string) => string | null;
+  /** This device's person key while the identity is open. */
+  selfKey?: () => string | null;
+  /** The display name this device knows a person by. */
+  personName?: (personKey: string) => string | null;
   now?: () => number;
   suppression?: Suppression;
   retentionEveryMs?: number;
@@ -125,6 +130,8 @@ export function createAuditService({
   appVersion,
   managed = () => null,
   spaceName = () => null,
+  selfKey = () => null,
+  personName = () => null,
   now = Date.now,
   suppression = createSuppression({ now }),
   retentionEveryMs = 3_600_000,
@@ -184,7 +191,7 @@ export function createAuditService({
     };
   };
 
-  const write = (input: ActivityInput, space: { id: string; name: string } | null): void => {
+  const write = (input: ActivityInput): void => {
     const info = ACTIVITY_KINDS[input.kind];
     tables.insert({
       ts: now(),
@@ -192,8 +199,8 @@ export function createAuditService({
       category: info.category,
       outcome: input.outcome ?? 'ok',
       code: input.code ?? null,
-      spaceId: space?.id ?? null,
-      spaceName: space?.name ?? null,
+      spaceId: input.space?.id ?? null,
+      spaceName: input.space ? (input.space.name ?? '') : null,
       actorType: input.actor?.type ?? null,
       actorKey: input.actor ? (input.actor.key ?? null) : null,
       actorName: input.actor ? (input.actor.name ?? null) : null,
@@ -201,7 +208,7 @@ export function createAuditService({
       targetId: input.target ? (input.target.id ?? null) : null,
       targetName: input.target ? input.target.name : null,
       subject: input.subject ? JSON.stringify(input.subject) : null,
-      searchText: searchTextOf({ ...input, space }),
+      searchText: searchTextOf(input),
     });
     reconcile();
   };
@@ -211,10 +218,19 @@ export function createAuditService({
     const left = suppression.drain();
     if (!left || closed) return;
     try {
-      write({ kind: 'audit.suppressed', actor: { type: 'system' }, subject: { count: left.count, kinds: Object.keys(left.byKind).sort().join(', ') } }, null);
+      write({ kind: 'audit.suppressed', actor: { type: 'system' }, subject: { count: left.count, kinds: Object.keys(left.byKind).sort().join(', ') } });
     } catch (error) {
       log.warn('audit', 'the summary of repeated events was not written:', (error as Error).message);
     }
+  };
+
+  /** Fills in the names and keys an area left out. */
+  const resolve = (input: ActivityInput): ActivityInput => {
+    const space = input.space ? { id: input.space.id, name: input.space.name ?? spaceName(input.space.id) ?? '' } : null;
+    if (!input.actor) return { ...input, space };
+    const key = input.actor.key ?? (input.actor.type === 'self' ? selfKey() : null);
+    const name = input.actor.name ?? (key ? personName(key) : null);
+    return { ...input, space, actor: { type: input.actor.type, key, name } };
   };
 
   const record: RecordActivity = (input) => {
@@ -228,14 +244,15 @@ export function createAuditService({
         }
         return;
       }
-      const space = input.space ? { id: input.space.id, name: input.space.name ?? spaceName(input.space.id) ?? '' } : null;
-      if (enabled) write(input, space);
+      const resolved = resolve(input);
+      if (enabled) write(resolved);
+      const { space, actor, target } = resolved;
       events.emit('event:activity', {
         kind: input.kind,
         category: ACTIVITY_KINDS[input.kind].category,
-        space,
-        actor: input.actor ? { key: input.actor.key ?? null, name: input.actor.name ?? null } : null,
-        target: input.target ? { id: input.target.id ?? null, name: input.target.name } : null,
+        space: space ? { id: space.id, name: space.name } : null,
+        actor: actor ? { key: actor.key ?? null, name: actor.name ?? null } : null,
+        target: target ? { id: target.id ?? null, name: target.name } : null,
       });
     } catch (error) {
       log.warn('audit', `an ${input.kind} entry was not written:`, (error as Error).message);

@@ -32,6 +32,19 @@ const catalogue = (files: Array<{ relPath: string }>, loose: Array<{ name: strin
 });
 
 describe('member catalogues', () => {
+  it('tells what a member shares and stops sharing after its first catalogue, which is not news', () => {
+    const { tables, events } = setup();
+    const told: string[] = [];
+    const apply = (raw: unknown) => applyCatalogue(tables, events, SPACE, PEER, SELF, raw, 1, undefined, undefined, (entry) => told.push(`${entry.kind} ${entry.target?.name}`));
+    apply(catalogue([{ relPath: 'a.txt' }], [{ name: 'n.txt' }]));
+    expect(told).toEqual([]);
+    apply({ ...catalogue([{ relPath: 'a.txt' }], [{ name: 'n.txt' }, { name: 'new.mov' }]), shares: [{ shareId: 'e'.repeat(32), name: 'Stills', complete: true, files: [] }] });
+    expect(told).toEqual(['peer.share_deleted Footage', 'peer.share_created Stills', 'peer.file_shared new.mov']);
+    told.length = 0;
+    apply({ shares: [], loose: [] });
+    expect(told).toEqual(['peer.share_deleted Stills', 'peer.file_unshared n.txt', 'peer.file_unshared new.mov']);
+  });
+
   it('stores a member catalogue under the proven key and drops what it no longer lists', () => {
     const { tables, events } = setup();
     expect(applyCatalogue(tables, events, SPACE, PEER, SELF, catalogue([{ relPath: 'a.txt' }, { relPath: 'sub/b.txt' }], [{ name: 'n.txt' }]), 1)).toBe(true);

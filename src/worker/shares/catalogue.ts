@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { isSafeName } from '../../protocol/peerNames';
 import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
+import type { RecordActivity } from '../audit/service';
 import type { EventStream } from '../events/stream';
 import type { ShareTables } from '../store/shareTables';
 import { pathSegments } from '../transfers/confine';
@@ -125,16 +126,23 @@ export function applyCatalogue(
   now: number,
   leftOut: (count: number) => void = () => undefined,
   adding: (shareId: string, files: AddingFile[]) => void = () => undefined,
+  recordActivity: RecordActivity = () => undefined,
 ): boolean {
   if (ownerKey === selfKey) return false;
   const parsed = CatalogueSchema.safeParse(raw);
   if (!parsed.success) return false;
   const { catalogue, left } = withoutHiddenNames(parsed.data);
   if (left > 0) leftOut(left);
+  const ownerShares = tables.shares(spaceId, ownerKey);
+  const ownerLoose = tables.looseFiles(spaceId).filter((file) => file.ownerKey === ownerKey);
+  // The first catalogue of an owner is what they shared before, not news.
+  const tell = ownerShares.length > 0 || ownerLoose.length > 0 ? recordActivity : () => undefined;
+  const actor = { type: 'peer' as const, key: ownerKey };
   const listed = new Set(catalogue.shares.map((share) => share.shareId));
-  for (const share of tables.shares(spaceId, ownerKey)) {
+  for (const share of ownerShares) {
     if (!listed.has(share.shareId)) {
       tables.removeShare(share.shareId);
+      tell({ kind: 'peer.share_deleted', space: { id: spaceId }, actor, target: { kind: 'share', id: share.shareId, name: share.name } });
       adding(share.shareId, []);
       events.emit('event:reconcile', { scope: { kind: 'share-files', spaceId, shareId: share.shareId } });
     }
@@ -142,6 +150,7 @@ export function applyCatalogue(
   for (const share of catalogue.shares) {
     const existing = tables.share(share.shareId);
     if (existing && (existing.ownerKey !== ownerKey || existing.spaceId !== spaceId)) continue;
+    if (!existing) tell({ kind: 'peer.share_created', space: { id: spaceId }, actor, target: { kind: 'share', id: share.shareId, name: share.name } });
     tables.putShare({
       shareId: share.shareId,
       spaceId,
@@ -168,11 +177,16 @@ export function applyCatalogue(
     events.emit('event:share-index-progress', { spaceId, shareId: share.shareId, ownerKey, adding: indexing.adding, bytesQueued: indexing.bytesQueued });
   }
   const looseListed = new Set(catalogue.loose.map((file) => `/${file.name}`));
-  for (const file of tables.looseFiles(spaceId)) {
-    if (file.ownerKey === ownerKey && !looseListed.has(file.path)) tables.removeLooseFile(spaceId, ownerKey, file.path);
+  const fileTarget = (name: string) => ({ kind: 'file' as const, id: `/${name}`, name });
+  for (const file of ownerLoose) {
+    if (looseListed.has(file.path)) continue;
+    tables.removeLooseFile(spaceId, ownerKey, file.path);
+    if (file.status === 'synced') tell({ kind: 'peer.file_unshared', space: { id: spaceId }, actor, target: fileTarget(file.path.slice(1)) });
   }
+  const wasShared = new Set(ownerLoose.filter((file) => file.status === 'synced').map((file) => file.path));
   for (const file of catalogue.loose) {
     const hashed = file.hash !== undefined;
+    if (hashed && !wasShared.has(`/${file.name}`)) tell({ kind: 'peer.file_shared', space: { id: spaceId }, actor, target: fileTarget(file.name), subject: { bytes: file.size } });
     tables.putLooseFile({ spaceId, ownerKey, path: `/${file.name}`, sourcePath: null, size: file.size, mtime: file.mtime, hash: file.hash ?? null, blockHashes: null, status: hashed ? 'synced' : 'queued', addedAt: now });
   }
   events.emit('event:reconcile', { scope: { kind: 'share-files', spaceId, shareId: LOOSE_SHARE_ID } });

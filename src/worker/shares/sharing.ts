@@ -147,7 +147,7 @@ export function createSharing(options: SharingOptions): Sharing {
     const taken =
       self !== null &&
       isMember(ownerKey, spaceId) &&
-      applyCatalogue(tables, events, spaceId, ownerKey, self, raw, Date.now(), (count) => leftOut(spaceId, ownerKey, count), adding.set);
+      applyCatalogue(tables, events, spaceId, ownerKey, self, raw, Date.now(), (count) => leftOut(spaceId, ownerKey, count), adding.set, options.recordActivity);
     if (!taken) log.warn('shares', 'a catalogue from a peer failed its checks and was dropped');
     else transfers.preparing.catalogueTaken(spaceId, ownerKey);
     return taken;

@@ -134,6 +134,7 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
       tables.update(spaceId, { creatorDivergence: true });
       log.warn('spaces', 'a peer asserted another creator for a space; approvals are paused');
       events.emit('event:membership-creator-divergence', { spaceId });
+      context.activity({ kind: 'security.creator_divergence', outcome: 'denied', space: context.activitySpace(runtime), actor: { type: 'system' } });
     }
     const requestsChanged = removeSettledRequests(spaceId, before, after);
     recheckLinks(runtime);
