@@ -457,7 +457,8 @@ export function createShareTables(db: Database.Database): ShareTables {
       (selectTransferFor.get(spaceId, shareId, ownerKey, relPath) as TransferRow | undefined) ?? null,
     putTransfer: (row) => {
       insertTransfer.run(row);
-      upsertProgress.run({ id: row.transferId, done: row.done, bytesDone: row.bytesDone });
+      // A download not begun has no progress to keep yet; the first recorded block adds it.
+      if (row.done !== null || row.bytesDone !== 0) upsertProgress.run({ id: row.transferId, done: row.done, bytesDone: row.bytesDone });
     },
     updateTransfer: (transferId, fields, now) => {
       const { done, bytesDone, ...rest } = fields;

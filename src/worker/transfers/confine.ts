@@ -45,18 +45,19 @@ export function confinedPath(destDir: string, relPath: string, platform: NodeJS.
 /** `confinedPath` for the many paths of one batch into one folder: each folder on the way is resolved once. */
 export function createConfiner(destDir: string, platform: NodeJS.Platform = process.platform): (relPath: string) => string {
   const root = realPathOf(destDir);
-  const realFolders = new Map<string, string>();
+  const inside = root.endsWith(path.sep) ? root : `${root}${path.sep}`;
+  const folderInside = new Map<string, boolean>();
   return (relPath) => {
     const segments = safeSegments(relPath, platform);
     const target = path.join(root, ...segments);
-    if (!isInside(target, root) || target === root) refuse();
+    if (!target.startsWith(inside) || target.length === inside.length) refuse();
     const folder = path.dirname(target);
-    let real = realFolders.get(folder);
-    if (real === undefined) {
-      real = realPathOf(folder);
-      realFolders.set(folder, real);
+    let inRoot = folderInside.get(folder);
+    if (inRoot === undefined) {
+      inRoot = isInside(realPathOf(folder), root);
+      folderInside.set(folder, inRoot);
     }
-    if (!isInside(real, root)) refuse();
+    if (!inRoot) refuse();
     if (fs.lstatSync(target, { throwIfNoEntry: false })?.isSymbolicLink()) refuse();
     return target;
   };
