@@ -242,7 +242,7 @@ describe('AddFolderDialog: confirming', () => {
     expect(confirmButton().textContent).toBe('Adding Folder…');
     expect((screen.getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(true);
     const create = worker.take('share:create-and-mount');
-    expect(create.params).toEqual({ spaceId: 's1', name: 'Raw Footage', mountPath: '/home/ada/Footage' });
+    expect(create.params).toEqual({ spaceId: 's1', name: 'Raw Footage', mountPath: '/home/ada/Footage', ignore: null });
     expect(worker.sent('share:create-and-mount')).toHaveLength(1);
     create.resolve({ shareId: 'f1' });
     await flush();
