@@ -18,6 +18,7 @@ import { createHoldingsSpread, type HoldingsPort } from './holdings';
 import { claimOf, INVITE_LIFETIMES_MS, mintInviteCode, newInviteId, readJoinCode } from './invites';
 import { signEntry, SPACE_NAME_MAX } from './membershipLog';
 import { createMembershipSync } from './membershipSync';
+import { createPresenceActivity } from './presenceActivity';
 import { createProfileSpread } from './profileSpread';
 import { DEFAULT_SPACE_NAME, memberRecords, requestRecords } from './records';
 import { openAtRest, randomBytes, randomSecret, sealAtRest, spaceIdOf, TOPIC_BYTES } from './spaceCrypto';
@@ -125,11 +126,22 @@ export function createSpacesService({
   const sync = createMembershipSync(context, profiles, holdings);
   const leaving = new Set<string>();
   const peerListeners = new Set<(session: PeerSession) => void>();
+  const presence = createPresenceActivity({
+    record: recordActivity,
+    spacesOf: (personKey) =>
+      [...context.spaces.values()].filter((runtime) => runtime.state?.members.has(personKey)).map((runtime) => context.activitySpace(runtime)),
+    nameOf: (personKey) => context.profileOf(personKey)?.displayName ?? '',
+  });
   const hooks: NetworkHooks = {
     ...sync.hooks,
     peerBound: (session) => {
       sync.hooks.peerBound(session);
+      presence.bound(session.personKey);
       for (const listener of [...peerListeners]) listener(session);
+    },
+    peerGone: (session) => {
+      sync.hooks.peerGone(session);
+      presence.gone(session.personKey);
     },
   };
 
