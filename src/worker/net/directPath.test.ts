@@ -120,6 +120,28 @@ describe('the direct path between two devices', () => {
     expect(dialler.adopted).toEqual([]);
   });
 
+  it('dials a device again only a pause after a failed dial, however often its addresses arrive', async () => {
+    const [low, high] = keyPairs();
+    let clock = 0;
+    const dials: number[] = [];
+    const silent = net.createServer((socket) => {
+      dials.push(clock);
+      socket.on('error', () => undefined).resume();
+    });
+    await new Promise<void>((resolve) => silent.listen(0, HOST, resolve));
+    closers.push(() => new Promise<void>((resolve) => silent.close(() => resolve())));
+    const paths = createDirectPaths<Peer>({ device: low, bound: () => null, opened: () => undefined, log: quiet, host: HOST, dialMs: 100, redialMs: 1000, now: () => clock });
+    closers.push(() => paths.close());
+    const peer = { deviceKey: high.publicKey, name: 'high' };
+    const target = [{ host: HOST, port: (silent.address() as net.AddressInfo).port }];
+    for (const at of [0, 300, 600, 999, 1000, 1500]) {
+      clock = at;
+      paths.dial(peer, target);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    expect(dials).toEqual([0, 1000]);
+  });
+
   it('leaves the dial to the device with the lower key', async () => {
     const [low, high] = keyPairs();
     const dialler = device(high, [{ deviceKey: low.publicKey, name: 'low' }]);

@@ -20,6 +20,8 @@ const KEEPALIVE_MS = 2000;
 const IDLE_MS = 8000;
 /** Connections still in their handshake at once; more are refused at the door. */
 const MAX_UNPROVEN = 32;
+/** After a failed dial a device is dialled again no sooner than this, however often its addresses arrive. */
+export const REDIAL_MS = 30_000;
 
 export interface DirectPeer {
   readonly deviceKey: Buffer;
@@ -49,6 +51,8 @@ export interface DirectPathOptions<P extends DirectPeer> {
   host: string | null;
   dialMs?: number;
   idleMs?: number;
+  redialMs?: number;
+  now?: () => number;
 }
 
 /** Interface addresses another device on the same network may reach; link-local ones need a scope a peer cannot know. */
@@ -68,9 +72,20 @@ export function dialsFirst(own: Buffer, remote: Buffer): boolean {
   return Buffer.compare(own, remote) < 0;
 }
 
-export function createDirectPaths<P extends DirectPeer>({ device, bound, opened, log, host, dialMs = DIAL_MS, idleMs = IDLE_MS }: DirectPathOptions<P>): DirectPaths<P> {
+export function createDirectPaths<P extends DirectPeer>({
+  device,
+  bound,
+  opened,
+  log,
+  host,
+  dialMs = DIAL_MS,
+  idleMs = IDLE_MS,
+  redialMs = REDIAL_MS,
+  now = Date.now,
+}: DirectPathOptions<P>): DirectPaths<P> {
   const connections = new Map<string, NoiseSecretStream>();
   const dialing = new Set<string>();
+  const failedAt = new Map<string, number>();
   const pending = new Set<NoiseSecretStream>();
   const server = net.createServer();
   let port = 0;
@@ -168,15 +183,20 @@ export function createDirectPaths<P extends DirectPeer>({ device, bound, opened,
     dial: (peer, addresses) => {
       const key = peer.deviceKey.toString('hex');
       if (closed || !dialsFirst(device.publicKey, peer.deviceKey) || connections.has(key) || dialing.has(key)) return;
+      // A member that sends unreachable addresses over and over makes this device dial no more often than this.
+      const failed = failedAt.get(key);
+      if (failed !== undefined && now() - failed < redialMs) return;
       dialing.add(key);
       void firstProven(peer, addresses.slice(0, MAX_DIRECT_ADDRESSES)).then((stream) => {
         dialing.delete(key);
         if (!stream) {
+          failedAt.set(key, now());
           log.info('net', 'no direct path to a peer within the dial bound; its swarm connection carries everything');
           return;
         }
-        const now = closed ? null : bound(peer.deviceKey);
-        if (now) adopt(now, stream);
+        failedAt.delete(key);
+        const current = closed ? null : bound(peer.deviceKey);
+        if (current) adopt(current, stream);
         else stream.destroy();
       });
     },
