@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '../../main/testing/appLayout';
 import { themeScreenshots, useRealAppBed } from '../../main/testing/realWindow';
-import { launchWorker, tempProfile, type TestWorker } from '../../worker/testing/workerProcess';
+import { launchWorker, tempProfile } from '../../worker/testing/workerProcess';
 
 // A real download seen from the transfers screen: Ben in the real window, Ada a real worker on the
 // same local test network who shares a file of some MiB. Ben limits downloads to 1 MB/s from the
@@ -42,24 +42,36 @@ async function onboard(page: Page, name: string): Promise<void> {
 describe.skipIf(!browserFound)('a download on the transfers screen', { timeout: 180_000 }, () => {
   const bed = useRealAppBed();
 
-  it('holds to a 1 MB/s limit set on the screen, shows its rate and time left, pauses and resumes there, and lands identical', async () => {
+  /**
+   * Ben in the real window, downloads chosen into a folder of his and limited to 1 MB/s from the
+   * transfers screen; Ada a real worker with spaces of her files, each of which Ben joins in turn.
+   */
+  async function benJoinsAdasSpaces(spaces: Array<{ name: string; files: Array<[name: string, bytes: number]> }>) {
     // The desktop's folder chooser: without a session bus the host asks zenity, which answers Ben's download folder.
     const downloads = bed.tempDir('kavrin-downloads-');
     const bin = bed.tempDir('kavrin-bin-');
     fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' '${downloads}'\n`, { mode: 0o755 });
     const ben = await bed.start({ env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: '', KAVRIN_DOWNLOAD_FOLDER: downloads } });
-    const { page } = ben;
     const made = tempProfile();
-    const files = bed.tempDir('kavrin-shared-');
-    let ada: TestWorker | null = null;
+    const shared = bed.tempDir('kavrin-shared-');
+    const ada = await launchWorker(path.join(bed.app, 'dist/worker/main.js'), 'Ada', { made, dhtBootstrap: bed.bootstrap });
+    const stop = async () => {
+      await ada.stop();
+      made.remove();
+      await bed.stop(ben);
+    };
+    const { page } = ben;
+    const codes: Array<[spaceId: string, code: string]> = [];
     try {
-      ada = await launchWorker(path.join(bed.app, 'dist/worker/main.js'), 'Ada', { made, dhtBootstrap: bed.bootstrap });
-      const source = path.join(files, 'reel.mov');
-      fs.writeFileSync(source, randomBytes(SIZE));
-      const spaceId = String(((await ada.ask('space:create', { name: 'Film Archive', icon: 'movie' })) as { spaceId: string }).spaceId);
-      await ada.ask('files:add', { spaceId, filePath: source, fileName: 'reel.mov', fileSize: SIZE });
-      const code = String(await ada.ask('space:invite', { spaceId, autoAdmit: false, expiresInMs: 7_200_000 }));
-
+      for (const space of spaces) {
+        const spaceId = String(((await ada.ask('space:create', { name: space.name, icon: 'movie' })) as { spaceId: string }).spaceId);
+        for (const [name, bytes] of space.files) {
+          const file = path.join(shared, `${spaceId}-${name}`);
+          fs.writeFileSync(file, randomBytes(bytes));
+          await ada.ask('files:add', { spaceId, filePath: file, fileName: name, fileSize: bytes });
+        }
+        codes.push([spaceId, String(await ada.ask('space:invite', { spaceId, autoAdmit: false, expiresInMs: 7_200_000 }))]);
+      }
       await onboard(page, 'Ben');
       await page.getByRole('button', { name: 'Transfers', exact: true }).click();
       await page.getByRole('heading', { level: 1, name: 'Transfers' }).waitFor({ timeout: 5_000 });
@@ -67,15 +79,27 @@ describe.skipIf(!browserFound)('a download on the transfers screen', { timeout: 
       await page.getByRole('menuitemradio', { name: '1 MB/s' }).click();
       await page.getByRole('button', { name: 'Download limit: 1 MB/s' }).waitFor({ timeout: 10_000 });
 
-      await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await page.getByRole('button', { name: 'Join Space' }).first().click();
-      const join = page.getByRole('dialog', { name: 'Join a Space' });
-      await join.getByLabel('Invite Code').fill(code);
-      await join.getByRole('button', { name: 'Join Space' }).click();
-      const asked = await ada.event('event:member-join-request', (frame) => frame.spaceId === spaceId);
-      await ada.ask('space:approve-member', { spaceId, publicKey: asked.publicKey });
+      for (const [index, [spaceId, code]] of codes.entries()) {
+        await page.getByRole('button', { name: index === 0 ? 'Back' : 'Home', exact: true }).click();
+        await page.getByRole('button', { name: 'Join Space' }).first().click();
+        const join = page.getByRole('dialog', { name: 'Join a Space' });
+        await join.getByLabel('Invite Code').fill(code);
+        await join.getByRole('button', { name: 'Join Space' }).click();
+        const asked = await ada.event('event:member-join-request', (frame) => frame.spaceId === spaceId);
+        await ada.ask('space:approve-member', { spaceId, publicKey: asked.publicKey });
+        await page.getByRole('heading', { level: 1, name: spaces[index]!.name }).waitFor({ timeout: 30_000 });
+      }
+    } catch (error) {
+      await page.screenshot({ path: path.join(results, 'transfer-walk-setup-failed.png') }).catch(() => {});
+      await stop();
+      throw error;
+    }
+    return { page, downloads, source: (spaceIndex: number, name: string) => path.join(shared, `${codes[spaceIndex]![0]}-${name}`), stop };
+  }
 
-      await page.getByRole('heading', { level: 1, name: 'Film Archive' }).waitFor({ timeout: 30_000 });
+  it('holds to a 1 MB/s limit set on the screen, shows its rate and time left, pauses and resumes there, and lands identical', async () => {
+    const { page, downloads, source, stop } = await benJoinsAdasSpaces([{ name: 'Film Archive', files: [['reel.mov', SIZE]] }]);
+    try {
       const row = page.locator('.file-row', { hasText: 'reel.mov' }).first();
       await row.waitFor({ timeout: 30_000 });
       await row.getByRole('button', { name: 'Download to…' }).click();
@@ -110,15 +134,54 @@ describe.skipIf(!browserFound)('a download on the transfers screen', { timeout: 
         const found = findFile(downloads, 'reel.mov');
         return found && fs.statSync(found).size === SIZE ? found : null;
       }, 'the file in the download folder');
-      expect(sha256(landed)).toBe(sha256(source));
+      expect(sha256(landed)).toBe(sha256(source(0, 'reel.mov')));
       expect(Date.now() - resumedAt).toBeGreaterThan(1_000);
     } catch (error) {
       await page.screenshot({ path: path.join(results, 'transfer-walk-failed.png') }).catch(() => {});
       throw error;
     } finally {
-      await ada?.stop();
-      made.remove();
-      await bed.stop(ben);
+      await stop();
+    }
+  });
+
+  it('draws a few hundred downloads as one scrolling list whose rows and group cards keep their layout', async () => {
+    // A member shares at most 100 single files in a space, so the few hundred come from three spaces.
+    const files = Array.from({ length: 100 }, (_, index): [string, number] => [`take-${String(index).padStart(3, '0')}.mov`, 1024 * 1024]);
+    const names = ['Film Archive', 'Dailies', 'Sound'];
+    const { page, stop } = await benJoinsAdasSpaces(names.map((name) => ({ name, files })));
+    try {
+      for (const name of names) {
+        await page.getByRole('button', { name: 'Home', exact: true }).click();
+        await page.getByRole('button', { name: `Open ${name}`, exact: true }).click();
+        await page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 10_000 });
+        await page.getByText('100 Files', { exact: true }).waitFor({ timeout: 30_000 });
+        await page.getByRole('button', { name: 'Select files' }).click();
+        await page.getByRole('checkbox', { name: 'Select all 100 files' }).click();
+        await page.getByRole('button', { name: /^Download 100/ }).first().click();
+        await page.getByText(/^Downloading 100 files/).waitFor({ timeout: 10_000 });
+      }
+      await page.keyboard.press('Control+Shift+T');
+      await page.getByRole('heading', { level: 1, name: 'Transfers' }).waitFor({ timeout: 5_000 });
+      await page.getByRole('button', { name: /^All, \d{3}$/ }).waitFor({ timeout: 30_000 });
+      expect(await page.locator('.transfer-line .file-row').count()).toBeLessThan(40);
+      await page.mouse.move(0, 0);
+      await themeScreenshots(page, results, 'transfers-many');
+
+      const pane = page.locator('.transfers-scroll');
+      // Where the first group's card ends and the second one's begins.
+      await pane.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 3 - 300 }));
+      await page.getByRole('region', { name: 'Film Archive' }).locator('.transfer-group-header').waitFor({ timeout: 5_000 });
+      expect(await page.locator('.transfer-line .file-row').count()).toBeLessThan(40);
+      await themeScreenshots(page, results, 'transfers-many-middle');
+      await pane.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await page.getByRole('region', { name: 'Sound' }).locator('.file-row', { hasText: 'take-099.mov' }).waitFor({ timeout: 5_000 });
+      await themeScreenshots(page, results, 'transfers-many-end');
+      await page.getByRole('button', { name: 'Pause Downloads' }).click();
+    } catch (error) {
+      await page.screenshot({ path: path.join(results, 'transfer-many-failed.png') }).catch(() => {});
+      throw error;
+    } finally {
+      await stop();
     }
   });
 });
