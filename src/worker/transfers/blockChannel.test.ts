@@ -118,4 +118,22 @@ describe('the block channel over an encrypted stream', () => {
     expect(notes).toEqual([good]);
     expect(near.closed).toBe(false);
   });
+
+  it('holds back requests past what the peer answers at once instead of having them refused as busy', async () => {
+    let serving = 0;
+    let most = 0;
+    const { far } = await setup({
+      readBlock: async () => {
+        serving += 1;
+        most = Math.max(most, serving);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        serving -= 1;
+        return block;
+      },
+    });
+    if (!far) throw new Error('no channel');
+    const answers = await Promise.allSettled(Array.from({ length: 200 }, (_, index) => far.block('space', 'ab'.repeat(32), index)));
+    expect(answers.filter((answer) => answer.status === 'rejected')).toEqual([]);
+    expect(most).toBeLessThanOrEqual(64);
+  });
 });

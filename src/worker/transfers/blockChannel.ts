@@ -137,6 +137,8 @@ function toBuffer(bytes: Uint8Array): Buffer {
 /** Opens the block channel on a peer's mux; both ends serve and fetch over the one channel. */
 export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onNote, onOpen, strikes }: BlockChannelOptions): BlockSource | null {
   const pending = new Map<number, Pending>();
+  /** Requests held back while the peer already has as many as it answers at once. */
+  const queued: Array<() => void> = [];
   const closeListeners: Array<() => void> = [];
   let nextId = 1;
   let serving = 0;
@@ -148,6 +150,7 @@ export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onN
     const error = codedError('the peer went away', CODES.TRANSFER_NETWORK);
     for (const entry of pending.values()) entry.reject(error);
     pending.clear();
+    for (const wake of queued.splice(0)) wake();
     for (const listener of closeListeners.splice(0)) listener();
   };
 
@@ -183,6 +186,7 @@ export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onN
     const entry = pending.get(id);
     if (!entry) return;
     pending.delete(id);
+    queued.shift()?.();
     run(entry);
   };
 
@@ -259,8 +263,10 @@ export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onN
     }
   };
 
-  const ask = <T extends ListReply | BlockReply>(kind: number, spaceId: string, hash: string, index: number): Promise<T> => {
-    if (closed) return Promise.reject(codedError('the peer went away', CODES.TRANSFER_NETWORK));
+  const ask = async <T extends ListReply | BlockReply>(kind: number, spaceId: string, hash: string, index: number): Promise<T> => {
+    // The peer refuses what passes its limit as busy; past it, a request waits here for an answer to come back.
+    while (!closed && pending.size >= MAX_PENDING_REQUESTS) await new Promise<void>((wake) => queued.push(wake));
+    if (closed) throw codedError('the peer went away', CODES.TRANSFER_NETWORK);
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (value: ListReply | BlockReply) => void, reject });
