@@ -131,7 +131,7 @@ describe.skipIf(!browserFound)('a space in the real window', () => {
 
       // Two single files through the file chooser, then a selection of both.
       const loose = bed.tempDir('kavrin-loose-');
-      for (const name of ['plan.pdf', 'budget.xlsx']) fs.writeFileSync(path.join(loose, name), Buffer.alloc(20_000, 3));
+      for (const [index, name] of ['plan.pdf', 'budget.xlsx'].entries()) fs.writeFileSync(path.join(loose, name), Buffer.alloc(20_000 + index, index + 1));
       // The chooser's answer as the desktop gives it: files by their paths on disk.
       const cdp = await page.context().newCDPSession(page);
       const { root } = (await cdp.send('DOM.getDocument')) as { root: { nodeId: number } };
