@@ -9,6 +9,7 @@ import { Frame } from '../protocol/frames';
 import { SpawnFrame, type BootstrapFrame } from '../protocol/spawnPipe';
 import { createBackupService, type BackupService } from './backup/service';
 import { randomId } from './backup/repository';
+import { createRestoreHold, type RestoreHold } from './backup/hold';
 import { changesBackup } from './backup/triggers';
 import { createRequestMetrics } from './diagnostics/metrics';
 import { createOutageLog } from './diagnostics/outages';
@@ -37,7 +38,7 @@ import { compactIfMarked } from './storage/compaction';
 import { createStorageService } from './storage/service';
 import type { SpawnPipe } from './spawn/pipe';
 import { openDatabase, schemaVersion } from './store/db';
-import { createBackupTables } from './store/backupTables';
+import { createBackupTables, createHoldTables } from './store/backupTables';
 import { createIdentityTable } from './store/identityTable';
 import { createProfileTable } from './store/profileTable';
 import { createSpaceTables } from './store/spaceTables';
@@ -117,6 +118,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   let sharing: Sharing | null = null;
   let managed: ManagedService | null = null;
   let backup: BackupService | null = null;
+  let restoreHold: RestoreHold | null = null;
   let downloadRoots: DownloadRoots | null = null;
   let relay: RelayService | null = null;
   let networkStatus: NetworkStatusService | null = null;
@@ -158,6 +160,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
       timer.unref();
       await server.close();
       await backup?.close();
+      restoreHold?.close();
       managed?.close();
       audit?.close();
       downloadRoots?.close();
@@ -247,6 +250,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
       () => {
         revealRoots.changed();
         status.changed();
+        restoreHold?.networkStarted();
       },
       (error: unknown) => log.error('net', 'the peer network did not start:', error instanceof Error ? error.message : String(error)),
     );
@@ -300,6 +304,21 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     reclaimable: () => [activity.reclaimable],
   });
 
+  const hold = createRestoreHold({
+    tables: createHoldTables(db),
+    events,
+    log,
+    othersIn: (spaceId) => {
+      try {
+        const self = identity?.personKey();
+        return peers.members(spaceId).flatMap((member) => (member.publicKey && member.publicKey !== self ? [member.publicKey] : []));
+      } catch {
+        return null;
+      }
+    },
+  });
+  restoreHold = hold;
+  peers.onPeer((session) => hold.peerSeen(session.personKey));
   const backups = createBackupService({
     db,
     tables: createBackupTables(db, randomId),
@@ -310,6 +329,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     profileDir: dataDir,
     storageDir: realStorage,
     identityWeak: bootstrap.identityWeak,
+    hold,
     stopWriters: async () => {
       await sharing?.close();
       await peers.close();

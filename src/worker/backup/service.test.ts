@@ -7,8 +7,9 @@ import { createIdentityService } from '../identity/service';
 import { createLogger } from '../log';
 import { createSettingsService } from '../settings/service';
 import { openDatabase } from '../store/db';
-import { createBackupTables } from '../store/backupTables';
+import { createBackupTables, createHoldTables } from '../store/backupTables';
 import { createIdentityTable } from '../store/identityTable';
+import { createRestoreHold } from './hold';
 import { randomId } from './repository';
 import { CHANGE_DEBOUNCE_MS, createBackupService, RUN_EVERY_MS } from './service';
 import { listSnapshots } from './snapshots';
@@ -50,6 +51,7 @@ function setup() {
     profileDir,
     storageDir,
     identityWeak: false,
+    hold: createRestoreHold({ tables: createHoldTables(db), events, log, othersIn: () => null }),
     stopWriters: async () => undefined,
   });
   return { backup, folder: tempDir('backup'), lines, events };

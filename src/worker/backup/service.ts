@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import sodium from 'sodium-native';
 import { fitsNewBackup, HOST_BACKUP_GROUPS, passphraseLongEnough } from '../../protocol/backup';
 import { CODES } from '../../protocol/codes';
+import type { RestoreStatus } from '../../protocol/vocabulary';
 import type { EventStream } from '../events/stream';
 import type { IdentityService } from '../identity/service';
 import { wipe } from '../identity/seal';
@@ -14,6 +15,7 @@ import { codedError, invalidArgument } from '../wire/errors';
 import { parseManifest, parseSnapshot, SNAPSHOT_TABLE_NAMES, SNAPSHOT_TABLES, type Manifest, type SnapshotContent } from './contents';
 import { isTemporaryName, syncFolder } from './durable';
 import { asFolderFailure, checkBackupFolder, folderFailureCode } from './folder';
+import type { RestoreHold } from './hold';
 import {
   newRepositoryKey,
   openKeyFile,
@@ -60,6 +62,11 @@ export interface BackupService {
    * the profile's tables emptied, the settings and the backup forgotten, and a new identity made.
    */
   setAsideProfile(): Promise<void>;
+  /** The hold a restore put on this profile, as `identity:status` reports it. */
+  restoreStatus(): RestoreStatus | null;
+  /** Fail with RESTORE_HELD while a restore's hold keeps the profile, or sharing into a space, waiting. */
+  requireProfileWritable(): void;
+  requireShareIn(spaceId: string): void;
   /** Something a snapshot holds changed: a backup follows once changes settle. */
   changed(): void;
   /** Starts the hourly runs. */
@@ -88,6 +95,7 @@ export interface BackupServiceOptions {
   profileDir: string;
   storageDir: string;
   identityWeak: boolean;
+  hold: RestoreHold;
   /** Stops everything that writes to the profile's tables before a restore replaces them. */
   stopWriters: () => Promise<void>;
   now?: () => number;
@@ -141,7 +149,7 @@ function hostGroups(profileDir: string): Record<string, Record<string, unknown>>
 }
 
 export function createBackupService(options: BackupServiceOptions): BackupService {
-  const { db, tables, identity, settings, events, log, profileDir, storageDir } = options;
+  const { db, tables, identity, settings, events, log, profileDir, storageDir, hold } = options;
   const now = options.now ?? Date.now;
   let running: Promise<void> | null = null;
   let debounce: ReturnType<typeof setTimeout> | null = null;
@@ -294,6 +302,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
 
   const backUp = async (marks: Marks = {}): Promise<void> => {
     if (restored) throw codedError('a restore waits for the back end to restart', CODES.UNKNOWN);
+    if (hold.active()) throw codedError('backups wait while the restored profile is confirmed', CODES.RESTORE_HELD);
     const state = tables.state();
     if (!isSetUp(state)) throw codedError('no backup is set up', CODES.BACKUP_KEY_MISSING);
     identity.requireOpen();
@@ -336,7 +345,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
   };
 
   const runQuietly = (why: string): void => {
-    if (closed || !isSetUp(tables.state()) || !identity.isOpen()) return;
+    if (closed || hold.active() || !isSetUp(tables.state()) || !identity.isOpen()) return;
     run().catch(() => log.info('backup', `the ${why} backup did not finish`));
   };
 
@@ -392,7 +401,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
     backupStatusOf(tables.state(), {
       now: now(),
       running: running !== null,
-      paused: false,
+      paused: hold.active(),
       identityWeak: options.identityWeak,
       hasSpaces: tables.counts().spaces > 0,
     });
@@ -594,6 +603,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
       const at = now();
       await copyProfileAside(db, storageDir, profileDir, at);
       tables.replaceProfile(localizeRows(content.rows), sealed, at);
+      hold.begin('backup', tables.memberSpaceIds());
       settings.restoreGroups(content.groups);
       log.info('backup', 'profile restored from a backup');
       if (locked) identity.unlock({ kek });
@@ -623,6 +633,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
       if (!content) throw codedError('no snapshot in this backup can be read', CODES.BACKUP_CORRUPT);
       if (content.identity.publicKey !== lockedKey) return { unlocked: false };
       tables.resealIdentity(sealedIdentityOf(content), now());
+      hold.begin('key', tables.memberSpaceIds());
       identity.unlock({ kek });
       log.info('identity', 'identity opened with its backup');
       events.emit('event:reconcile', { scope: RESTORE_SCOPE });
@@ -648,6 +659,9 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
       changedStatus();
       events.emit('event:profile-needed');
     },
+    restoreStatus: () => hold.status(),
+    requireProfileWritable: () => hold.requireProfileWritable(),
+    requireShareIn: (spaceId) => hold.requireShareIn(spaceId),
     beforeLeaving: async (spaceNames) => {
       if (!isSetUp(tables.state()) || !identity.isOpen()) return;
       await run({ beforeLeaving: spaceNames }).catch(() => log.warn('backup', 'the backup before leaving did not finish'));

@@ -92,6 +92,14 @@ describe('backups across worker processes', { timeout: 120000 }, () => {
 
     const again = await bed.launch('Ada', { made: fresh.made });
     expect(again.personKey).toBe(ada.personKey);
+    expect(((await again.ask('identity:status')) as { restore: unknown }).restore).toMatchObject({
+      source: 'backup',
+      profile: { released: false },
+      heldSpaceIds: expect.arrayContaining([shared]),
+    });
+    expect(await failureOf(again, 'profile:set', { displayName: 'Ada again' })).toBe('RESTORE_HELD');
+    expect(await failureOf(again, 'share:create-and-mount', { spaceId: shared, name: 'More', mountPath: tempFolder('more'), ignore: null })).toBe('RESTORE_HELD');
+    expect(await again.ask('backup:status')).toMatchObject({ state: 'paused' });
     const spaces = (await again.ask('spaces:list')) as Array<{ spaceId: string; name: string }>;
     expect(spaces.map((space) => space.name).sort()).toEqual(['Dailies', 'Solo']);
     expect(await again.ask('space:members', { spaceId: shared })).toEqual(members);
@@ -99,6 +107,10 @@ describe('backups across worker processes', { timeout: 120000 }, () => {
     await expect
       .poll(async () => (await again.ask('members:online', { spaceId: shared })) as string[], { timeout: 30000, interval: 250 })
       .toContain(ben.personKey);
+    await expect
+      .poll(async () => ((await again.ask('identity:status')) as { restore: { profile: unknown; heldSpaceIds: string[] } }).restore, { timeout: 30000, interval: 500 })
+      .toMatchObject({ profile: { verdict: 'caught-up', released: true }, heldSpaceIds: [] });
+    await again.ask('profile:set', { displayName: 'Ada again' });
     expect([ada, ben, fresh, again].map((worker) => worker.process.stdout() + worker.process.stderr()).join('')).not.toContain(PASSPHRASE);
   });
 

@@ -3,7 +3,7 @@ import { INPUT_LIMITS } from '../../protocol/frames';
 import type { HandlerTable } from '../wire/dispatch';
 import { parseParams } from './params';
 import type { WorkerServices } from './services';
-import { openSharing } from './sharingAccess';
+import { openSharing, sharingInto } from './sharingAccess';
 
 const id = z.string().min(1).max(INPUT_LIMITS.key);
 const loosePath = z.string().min(2).max(INPUT_LIMITS.path).startsWith('/');
@@ -24,7 +24,7 @@ export function fileHandlers(services: WorkerServices): HandlerTable {
     'files:add': {
       run: async (params) => {
         const parsed = parseParams(z.object({ spaceId: id, filePath: z.string().max(INPUT_LIMITS.path), fileName: z.string().max(INPUT_LIMITS.name), fileSize: z.number().optional() }), params);
-        await openSharing(services, parsed.spaceId).looseFiles.add(parsed);
+        await sharingInto(services, parsed.spaceId).looseFiles.add(parsed);
         return undefined;
       },
     },

@@ -17,7 +17,7 @@ export function identityHandlers({ identity, events, backup }: WorkerServices): 
     return undefined;
   };
   return {
-    'identity:status': { run: () => identity.status() },
+    'identity:status': { run: () => ({ ...identity.status(), restore: backup?.restoreStatus() ?? null }) },
     'identity:unlock': {
       hostOnly: true,
       run: (params) => changing(() => identity.unlock({ kek: params.kek, relaySeed: params.relaySeed })),

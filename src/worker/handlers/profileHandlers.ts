@@ -27,7 +27,7 @@ function checkedAvatar(value: string | null | undefined): string | null {
   return value;
 }
 
-export function profileHandlers({ identity, profiles, now }: WorkerServices): HandlerTable {
+export function profileHandlers({ identity, profiles, backup, now }: WorkerServices): HandlerTable {
   const current = (): Record<string, unknown> | null => {
     const stored = profiles.get();
     return stored ? { displayName: stored.displayName, avatar: stored.avatar, personKey: identity.personKey() } : null;
@@ -40,6 +40,7 @@ export function profileHandlers({ identity, profiles, now }: WorkerServices): Ha
         if (!parsed.success) throw invalidArgument(String(parsed.error.issues[0]?.path[0] ?? 'parameters'));
         const profile = { displayName: checkedDisplayName(parsed.data.displayName), avatar: checkedAvatar(parsed.data.avatar) };
         identity.requireOpen();
+        backup?.requireProfileWritable();
         profiles.put(profile, now());
         return current();
       },

@@ -3,7 +3,7 @@ import { INPUT_LIMITS } from '../../protocol/frames';
 import type { HandlerTable } from '../wire/dispatch';
 import { parseParams } from './params';
 import type { WorkerServices } from './services';
-import { openSharing } from './sharingAccess';
+import { openSharing, sharingInto } from './sharingAccess';
 
 const id = z.string().min(1).max(INPUT_LIMITS.key);
 const ShareRef = z.object({ spaceId: id, shareId: id });
@@ -23,7 +23,7 @@ export function shareHandlers(services: WorkerServices): HandlerTable {
     'share:create-and-mount': {
       run: (params) => {
         const { spaceId, name, mountPath, ignore } = parseParams(z.object({ spaceId: id, name: z.unknown(), mountPath: z.unknown(), ignore: z.unknown() }), params);
-        return openSharing(services, spaceId).shares.createAndMount({ spaceId, name, mountPath, ignore });
+        return sharingInto(services, spaceId).shares.createAndMount({ spaceId, name, mountPath, ignore });
       },
     },
     'share:rename': {

@@ -10,3 +10,10 @@ export function openSharing(services: WorkerServices, spaceId?: string): Sharing
   if (spaceId !== undefined && services.spaces?.isStarted()) services.spaces.members(spaceId);
   return services.sharing;
 }
+
+/** Sharing for a change that puts something new into a space, which a restore's hold may still keep waiting. */
+export function sharingInto(services: WorkerServices, spaceId: string): Sharing {
+  const sharing = openSharing(services, spaceId);
+  services.backup?.requireShareIn(spaceId);
+  return sharing;
+}

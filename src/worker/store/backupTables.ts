@@ -26,6 +26,81 @@ export function createBackupStateSchema(db: Database.Database): void {
   `);
 }
 
+/** A restore's hold: until the people this profile shares with confirm it, changes wait. */
+export function createRestoreHoldSchema(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE restore_hold (
+      slot INTEGER PRIMARY KEY CHECK (slot = 1),
+      source TEXT NOT NULL,
+      began_at INTEGER NOT NULL,
+      first_seen_at INTEGER,
+      released_at INTEGER
+    );
+    CREATE TABLE restore_hold_spaces (
+      space_id TEXT PRIMARY KEY,
+      seen_at INTEGER,
+      released_at INTEGER
+    );
+  `);
+}
+
+export interface HoldRecord {
+  /** "backup" after a restore, "key" after an identity opened with its backup. */
+  source: string;
+  beganAt: number;
+  /** When a member of a held space was first seen: the profile's confirmation has begun. */
+  firstSeenAt: number | null;
+  /** When the profile was confirmed and may change again. */
+  releasedAt: number | null;
+  spaces: Array<{ spaceId: string; seenAt: number | null; releasedAt: number | null }>;
+}
+
+export interface HoldTables {
+  get(): HoldRecord | null;
+  begin(source: string, spaceIds: readonly string[], now: number): void;
+  profile(change: { firstSeenAt?: number; releasedAt?: number }): void;
+  space(spaceId: string, change: { seenAt?: number; releasedAt?: number }): void;
+  end(): void;
+}
+
+export function createHoldTables(db: Database.Database): HoldTables {
+  const select = db.prepare('SELECT source, began_at AS beganAt, first_seen_at AS firstSeenAt, released_at AS releasedAt FROM restore_hold WHERE slot = 1');
+  const selectSpaces = db.prepare('SELECT space_id AS spaceId, seen_at AS seenAt, released_at AS releasedAt FROM restore_hold_spaces ORDER BY space_id');
+  const clearSpaces = db.prepare('DELETE FROM restore_hold_spaces');
+  const clearHold = db.prepare('DELETE FROM restore_hold');
+  const insert = db.prepare('INSERT INTO restore_hold (slot, source, began_at) VALUES (1, ?, ?)');
+  const insertSpace = db.prepare('INSERT INTO restore_hold_spaces (space_id) VALUES (?)');
+  const firstSeen = db.prepare('UPDATE restore_hold SET first_seen_at = ? WHERE slot = 1');
+  const released = db.prepare('UPDATE restore_hold SET released_at = ? WHERE slot = 1');
+  const spaceSeen = db.prepare('UPDATE restore_hold_spaces SET seen_at = ? WHERE space_id = ?');
+  const spaceReleased = db.prepare('UPDATE restore_hold_spaces SET released_at = ? WHERE space_id = ?');
+  const end = db.transaction(() => {
+    clearSpaces.run();
+    clearHold.run();
+  });
+  const begin = db.transaction((source: string, spaceIds: readonly string[], now: number) => {
+    end();
+    insert.run(source, now);
+    for (const spaceId of spaceIds) insertSpace.run(spaceId);
+  });
+  return {
+    get: () => {
+      const row = select.get() as Omit<HoldRecord, 'spaces'> | undefined;
+      return row ? { ...row, spaces: selectSpaces.all() as HoldRecord['spaces'] } : null;
+    },
+    begin: (source, spaceIds, now) => begin.immediate(source, spaceIds, now),
+    profile: ({ firstSeenAt, releasedAt }) => {
+      if (firstSeenAt !== undefined) firstSeen.run(firstSeenAt);
+      if (releasedAt !== undefined) released.run(releasedAt);
+    },
+    space: (spaceId, { seenAt, releasedAt }) => {
+      if (seenAt !== undefined) spaceSeen.run(seenAt, spaceId);
+      if (releasedAt !== undefined) spaceReleased.run(releasedAt, spaceId);
+    },
+    end: () => end.immediate(),
+  };
+}
+
 export interface BackupState {
   installId: string;
   folder: string | null;
@@ -70,6 +145,8 @@ export interface BackupTables {
   update(change: BackupStateChange): BackupState;
   /** Counts of what a snapshot would hold, to compare with the last one. */
   counts(): { spaces: number; files: number };
+  /** The spaces this profile is a member of. */
+  memberSpaceIds(): string[];
   /**
    * Replaces this profile's data with a snapshot's in one transaction: the current identity moves to
    * the set-aside table, the restored one takes its place, and the device salt goes (a new device key).
@@ -94,6 +171,8 @@ const CLEARED_TABLES = [
   'mirror_files',
   'mirrors',
   'net_device',
+  'restore_hold_spaces',
+  'restore_hold',
 ];
 
 export function createBackupTables(db: Database.Database, newInstallId: () => string): BackupTables {
@@ -123,6 +202,7 @@ export function createBackupTables(db: Database.Database, newInstallId: () => st
     }
   });
   const countSpaces = db.prepare("SELECT COUNT(*) AS n FROM spaces WHERE status = 'member'");
+  const memberSpaces = db.prepare("SELECT space_id AS spaceId FROM spaces WHERE status = 'member' ORDER BY space_id");
   const countFiles = db.prepare('SELECT (SELECT COUNT(*) FROM share_files) + (SELECT COUNT(*) FROM loose_files) AS n');
 
   const inserts = new Map(
@@ -183,6 +263,7 @@ export function createBackupTables(db: Database.Database, newInstallId: () => st
       update.immediate(change);
       return read();
     },
+    memberSpaceIds: () => (memberSpaces.all() as { spaceId: string }[]).map((row) => row.spaceId),
     counts: () => ({ spaces: (countSpaces.get() as { n: number }).n, files: (countFiles.get() as { n: number }).n }),
     replaceProfile: (rows, identity, now) => replaceProfile.immediate(rows, identity, now),
   };

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createAuditTablesSchema } from './auditTables';
-import { createBackupStateSchema } from './backupTables';
+import { createBackupStateSchema, createRestoreHoldSchema } from './backupTables';
 import { createDownloadStateSchema, createHoldersSchema, createShareTablesSchema, createTransferProgressSchema } from './shareTables';
 import { createMirrorTablesSchema } from './mirrorTables';
 import { addProfileCardColumns, createSpaceTablesSchema, fillSpaceDownloadFolders } from './spaceTables';
@@ -58,4 +58,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 9, up: createMirrorTablesSchema },
   { version: 10, up: createBackupStateSchema },
   { version: 11, up: createAuditTablesSchema },
+  { version: 12, up: createRestoreHoldSchema },
 ];

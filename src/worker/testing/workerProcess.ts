@@ -187,7 +187,7 @@ export async function connectClient(
   return client;
 }
 
-/** A worker started as the host starts it, unlocked, named, with a page connection. */
+/** A worker started as the host starts it, unlocked, named unless it has a profile, with a page connection. */
 export interface TestWorker {
   made: ReturnType<typeof tempProfile>;
   process: RunningProcess;
@@ -243,7 +243,8 @@ export async function launchWorker(
       await running.exited;
     },
   };
-  await worker.ask('profile:set', { displayName: name, avatar: null });
+  // A profile that is there already stays: a restored one may not change until it is confirmed.
+  if (!(await worker.ask('profile:get'))) await worker.ask('profile:set', { displayName: name, avatar: null });
   worker.personKey = String(((await worker.ask('profile:get')) as { personKey: string }).personKey);
   return worker;
 }
