@@ -167,6 +167,19 @@ describe.skipIf(!browserFound)('a download on the transfers screen', { timeout: 
       await page.mouse.move(0, 0);
       await themeScreenshots(page, results, 'transfers-many');
 
+      // Tabbing down the rows walks past the drawn ones: each next row is drawn as the focus reaches it.
+      await page.getByRole('button', { name: 'Open Space Dailies' }).focus();
+      const drawnFirst = await page.locator('.transfer-line').count();
+      for (let step = 0; step < 3 * drawnFirst; step += 1) await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const active = document.activeElement;
+        const line = active?.closest('.transfer-line');
+        const box = active?.getBoundingClientRect();
+        return { inList: Boolean(line), index: Number(line?.getAttribute('data-index')), visible: box ? box.top >= 0 && box.bottom <= window.innerHeight : false };
+      });
+      expect(focused).toMatchObject({ inList: true, visible: true });
+      expect(focused.index).toBeGreaterThan(drawnFirst);
+
       const pane = page.locator('.transfers-scroll');
       // Where the first group's card ends and the second one's begins.
       await pane.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 3 - 300 }));
