@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MirrorFileRow } from '../store/mirrorTables';
-import { MAX_NAME_BYTES, confinedPath } from '../transfers/confine';
+import { CODES } from '../../protocol/codes';
+import { isInside, realPathOf } from '../shares/appData';
+import { MAX_NAME_BYTES, confinedPath, safeSegments } from '../transfers/confine';
+import { codedError } from '../wire/errors';
 
 /** A fetched file waits under this hidden name beside its place until it is checked into it. */
 const STAGING_SUFFIX = '.kavrin-mirror';
@@ -51,6 +54,28 @@ export function folderIdentity(folder: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Where files of the mirror lie, for looking only (never for a write): the real folders on the way
+ * are resolved once per folder, so a pass over thousands of files does not resolve every path
+ * again. A path whose folder leads outside through a link is refused; a link at the file itself
+ * is left for `statAt` to report.
+ */
+export function createLookup(root: string): (relPath: string) => string {
+  const realRoot = realPathOf(root);
+  const folders = new Map<string, boolean>();
+  return (relPath) => {
+    const target = path.join(realRoot, ...safeSegments(relPath));
+    const folder = path.dirname(target);
+    let inside = folders.get(folder);
+    if (inside === undefined) {
+      inside = isInside(realPathOf(folder), realRoot);
+      folders.set(folder, inside);
+    }
+    if (!inside || target === realRoot) throw codedError('a path points outside the mirror', CODES.EPATH);
+    return target;
+  };
 }
 
 export function relativeIn(root: string, full: string): string {

@@ -11,7 +11,7 @@ import type { DownloadEngine } from '../transfers/downloads';
 import { FILE_STATE } from '../transfers/fileStates';
 import { partialPathOf, placeFinished } from '../transfers/placement';
 import { isProgrammingError, WorkerFailure } from '../wire/errors';
-import { WORKING_NAME, folderIdentity as rootIdentity, inMirror, keepAsConflictedCopy, moveNoReplace, relativeIn, sameStat, stagingPathOf, statAt } from './mirrorDisk';
+import { WORKING_NAME, createLookup, folderIdentity as rootIdentity, inMirror, keepAsConflictedCopy, moveNoReplace, relativeIn, sameStat, stagingPathOf, statAt, type FileStat } from './mirrorDisk';
 
 /** Without the lever, every tenth pass hashes every file again instead of trusting unchanged stats. */
 export const DEFAULT_FULL_WALK_EVERY = 10;
@@ -55,6 +55,8 @@ export interface MirrorSync {
   /** Stops watching and fetching for good (unmount, relocation); partial files go, every other file stays. */
   stop(shareId: string): Promise<void>;
   schedule(shareId: string): void;
+  /** Runs a pass now, or after the one running, and settles when the mirror is idle again. */
+  passNow(shareId: string): Promise<void>;
   /** Settles when no pass of the mirror runs or waits. */
   settled(shareId: string): Promise<void>;
   /** Whether any mirror fetch is running now. */
@@ -96,6 +98,27 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
   const idleWaiters = new Map<string, Array<() => void>>();
   let active = 0;
 
+  // The mirror alone writes its file records, so a pass reads them from memory after the first.
+  const cached = new Map<string, Map<string, MirrorFileRow>>();
+  const written = {
+    all: (shareId: string): Map<string, MirrorFileRow> => {
+      let rows = cached.get(shareId);
+      if (!rows) {
+        rows = new Map(tables.files(shareId).map((record) => [record.relPath, record]));
+        cached.set(shareId, rows);
+      }
+      return rows;
+    },
+    put: (shareId: string, row: MirrorFileRow): void => {
+      tables.putFile(shareId, row);
+      cached.get(shareId)?.set(row.relPath, row);
+    },
+    remove: (shareId: string, relPath: string): void => {
+      tables.removeFile(shareId, relPath);
+      cached.get(shareId)?.delete(relPath);
+    },
+  };
+
   /** One file's step; a path the mirror refuses (a planted link, a hostile name) or a disk error skips that file alone. */
   const eachFile = async (step: () => Promise<void> | void): Promise<void> => {
     try {
@@ -118,18 +141,23 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
 
   const setState = (row: MirrorRow, state: string): MirrorRow => (row.state === state ? row : update(row, { state }, 'state'));
 
-  const look = async (shareId: string, root: string, record: MirrorFileRow, wanted: ShareFileRow | undefined, full: boolean): Promise<LocalLook> => {
+  /** A first look from the stat alone; null when the file moved and only its content can tell. */
+  const glance = (lookup: (relPath: string) => string, record: MirrorFileRow, full: boolean): { look: LocalLook } | { at: string; stat: FileStat } => {
     let at: string;
     try {
-      at = inMirror(root, record.localRel);
+      at = lookup(record.localRel);
     } catch (error) {
       if (isProgrammingError(error)) throw error;
-      return { kind: 'other' };
+      return { look: { kind: 'other' } };
     }
     const stat = statAt(at);
-    if (stat === null) return { kind: 'gone' };
-    if (stat === 'other') return { kind: 'other' };
-    if (!full && sameStat(record, stat)) return { kind: 'same' };
+    if (stat === null) return { look: { kind: 'gone' } };
+    if (stat === 'other') return { look: { kind: 'other' } };
+    if (!full && sameStat(record, stat)) return { look: { kind: 'same' } };
+    return { at, stat };
+  };
+
+  const byContent = async (shareId: string, record: MirrorFileRow, at: string, stat: FileStat, wanted: ShareFileRow | undefined): Promise<LocalLook> => {
     let hash: string;
     try {
       hash = (await hashFile(at)).hash;
@@ -139,7 +167,7 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
     }
     // Content equal to the share's version is in step, also when a crash came between placing and recording.
     if (hash === record.hash || hash === wanted?.hash) {
-      tables.putFile(shareId, { ...record, hash, ...stat });
+      written.put(shareId, { ...record, hash, ...stat });
       return { kind: 'same' };
     }
     return { kind: 'edited' };
@@ -148,7 +176,7 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
   const recordAt = (shareId: string, root: string, relPath: string, full: string, hash: string): void => {
     const stat = statAt(full);
     if (stat === null || stat === 'other') return;
-    tables.putFile(shareId, { relPath, localRel: relativeIn(root, full), hash, ...stat });
+    written.put(shareId, { relPath, localRel: relativeIn(root, full), hash, ...stat });
   };
 
   /** Places a fetched file, checking the target again right before anything is replaced. */
@@ -186,7 +214,7 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
     fs.mkdirSync(path.dirname(target), { recursive: true });
     if (moving) {
       if (!moveNoReplace(inMirror(root, moving.localRel), target)) return false;
-      tables.removeFile(row.shareId, moving.relPath);
+      written.remove(row.shareId, moving.relPath);
       recordAt(row.shareId, root, fetch.file.relPath, target, fetch.file.hash);
       return true;
     }
@@ -277,9 +305,13 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
     const full = run.passes % fullWalkEvery === 0;
 
     const catalogue = new Map(shareTables.files(shareId).map((file) => [file.relPath, file]));
-    const records = new Map(tables.files(shareId).map((record) => [record.relPath, record]));
+    const records = new Map(written.all(shareId));
     const looks = new Map<string, LocalLook>();
-    for (const record of records.values()) looks.set(record.relPath, await look(shareId, root, record, catalogue.get(record.relPath), full));
+    const lookup = createLookup(root);
+    for (const record of records.values()) {
+      const first = glance(lookup, record, full);
+      looks.set(record.relPath, 'look' in first ? first.look : await byContent(shareId, record, first.at, first.stat, catalogue.get(record.relPath)));
+    }
 
     const fetches: Fetch[] = [];
     const movable = new Map<string, MirrorFileRow[]>();
@@ -298,11 +330,16 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
         list.push(record);
         movable.set(record.hash, list);
       } else {
-        tables.removeFile(shareId, relPath);
+        written.remove(shareId, relPath);
       }
     }
 
     for (const [relPath, file] of catalogue) {
+      const settled = records.get(relPath);
+      if (settled && settled.localRel === relPath && settled.hash === file.hash && looks.get(relPath)?.kind === 'same') {
+        kept.set(file.hash, settled);
+        continue;
+      }
       await eachFile(async () => {
         const record = records.get(relPath);
         const seen = looks.get(relPath)?.kind;
@@ -319,7 +356,7 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
         if (record && seen === 'edited') {
           keepAsConflictedCopy(inMirror(root, record.localRel));
           log.info('mirrors', 'a local edit in a mirror was kept as a conflicted copy');
-          tables.removeFile(shareId, relPath);
+          written.remove(shareId, relPath);
           changedDisk = true;
           fetches.push({ file, targetRel: record.localRel, replacing: null });
           return;
@@ -328,7 +365,7 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
           fetches.push({ file, targetRel: record.localRel, replacing: record });
           return;
         }
-        if (record) tables.removeFile(shareId, relPath);
+        if (record) written.remove(shareId, relPath);
         const target = inMirror(root, relPath);
         const there = statAt(target);
         if (there !== null && there !== 'other' && there.size === file.size) {
@@ -358,7 +395,7 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
           const stat = statAt(at);
           if (stat !== null && stat !== 'other' && sameStat(record, stat)) fs.rmSync(at);
         });
-        tables.removeFile(shareId, record.relPath);
+        written.remove(shareId, record.relPath);
         changedDisk = true;
       }
     }
@@ -421,6 +458,7 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
     if (!run) return;
     runs.delete(shareId);
     run.stopped = true;
+    cached.delete(shareId);
     if (run.timer) clearTimeout(run.timer);
     if (run.interval) clearInterval(run.interval);
     await run.watcher?.close();
@@ -434,6 +472,16 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
     await run.running;
     for (const wake of idleWaiters.get(shareId) ?? []) wake();
     idleWaiters.delete(shareId);
+  };
+
+  const settledOf = (shareId: string): Promise<void> => {
+    const run = runs.get(shareId);
+    if (!run || (!run.running && !run.timer && !run.dirty)) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const list = idleWaiters.get(shareId) ?? [];
+      list.push(resolve);
+      idleWaiters.set(shareId, list);
+    });
   };
 
   return {
@@ -454,15 +502,13 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
     },
     stop: (shareId) => stopRun(shareId, true),
     schedule,
-    settled: (shareId) => {
+    passNow: (shareId) => {
       const run = runs.get(shareId);
-      if (!run || (!run.running && !run.timer && !run.dirty)) return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        const list = idleWaiters.get(shareId) ?? [];
-        list.push(resolve);
-        idleWaiters.set(shareId, list);
-      });
+      if (!run) return Promise.resolve();
+      drive(shareId, run);
+      return settledOf(shareId);
     },
+    settled: (shareId) => settledOf(shareId),
     fetching: () => active > 0,
     close: async () => {
       await Promise.all([...runs.keys()].map((shareId) => stopRun(shareId, false)));
