@@ -29,8 +29,8 @@ export function mirrorHandlers(services: WorkerServices): HandlerTable {
     },
     'foreign-folder:validate': {
       run: (params) => {
-        const { mountPath, shareId } = parseParams(z.object({ mountPath: z.unknown(), shareId: id }), params);
-        mirrors().validate(mountPath, shareId);
+        const { mountPath, shareId } = parseParams(z.object({ mountPath: z.unknown(), shareId: id.nullable().optional() }), params);
+        mirrors().validate(mountPath, shareId ?? null);
         return true;
       },
     },

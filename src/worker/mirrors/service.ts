@@ -44,7 +44,8 @@ export interface MirrorsServiceOptions {
 }
 
 export interface MirrorsService {
-  validate(mountPath: unknown, shareId: string): void;
+  /** Whether a folder may hold a mirror; `shareId` names the mirror being moved, whose own folder is no overlap. */
+  validate(mountPath: unknown, shareId: string | null): void;
   preview(request: { spaceId: string; ownerKey: string; shareId: string; mountPath: unknown; previewId: string }, signal: AbortSignal): Promise<Record<string, unknown>>;
   cancelPreview(previewId: string): void;
   mount(request: { spaceId: string; ownerKey: string; shareId: string; mountPath: unknown }): Record<string, unknown>;

@@ -13,7 +13,7 @@ export interface MountContext extends Omit<FolderContext, 'ownMounts'> {
  * Whether a folder may hold a mirror of `shareId`: every refusal an own folder has, an overlap with
  * any own folder or other mirror, and a folder this device cannot write into. Answers its real path.
  */
-export function validateMirrorFolder(mountPath: unknown, shareId: string, context: MountContext): string {
+export function validateMirrorFolder(mountPath: unknown, shareId: string | null, context: MountContext): string {
   const real = validateOwnedFolder(mountPath, shareId, {
     ...context,
     ownMounts: () => [...context.ownMounts(), ...context.mirrorMounts()],
