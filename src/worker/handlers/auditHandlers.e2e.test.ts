@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ActivityEntry } from '../../protocol/audit';
-import { eventually, useWorkerTestbed } from '../testing/workerProcess';
+import { eventually, spaceOfTwo, useWorkerTestbed, type TestWorker } from '../testing/workerProcess';
 
 /** The activity log of a real worker: entries written where spaces and files change, listed, searched, exported and deleted. */
 
@@ -61,5 +61,43 @@ describe('the activity log of a real worker', { timeout: 90000 }, () => {
     expect(await worker.ask('audit:purge')).toEqual({ purged: 2 });
     expect(await worker.ask('audit:stats')).toEqual({ count: 0 });
     await worker.stop();
+  });
+
+  it('records what two members do in one space on both sides, each kind with its category, people and file', async () => {
+    const a = await bed.launch('Ada');
+    const b = await bed.launch('Bo');
+    const spaceId = await spaceOfTwo(a, b, 'Dailies');
+    const entriesOf = async (worker: TestWorker) => ((await worker.ask('audit:export')) as { entries: ActivityEntry[] }).entries;
+    const untilKinds = (worker: TestWorker, kinds: string[]) =>
+      eventually(() => entriesOf(worker), (entries) => kinds.every((kind) => entries.some((entry) => entry.kind === kind)));
+
+    const owner = await untilKinds(a, ['space.created', 'invite.minted', 'membership.requested', 'membership.approved', 'member.joined']);
+    const byKind = (entries: ActivityEntry[], kind: string) => entries.find((entry) => entry.kind === kind);
+    expect(byKind(owner, 'membership.requested')).toMatchObject({ category: 'members', space: { id: spaceId, name: 'Dailies' }, actor: { type: 'peer', key: b.personKey, name: 'Bo' } });
+    expect(byKind(owner, 'membership.approved')).toMatchObject({ actor: { type: 'self', key: a.personKey, name: 'Ada' }, target: { kind: 'member', id: b.personKey, name: 'Bo' } });
+    expect(byKind(owner, 'member.joined')).toMatchObject({ actor: { type: 'peer', key: b.personKey } });
+    const member = await untilKinds(b, ['space.joined', 'membership.granted']);
+    expect(byKind(member, 'membership.granted')).toMatchObject({ category: 'members', actor: { type: 'peer', key: a.personKey, name: 'Ada' }, target: { kind: 'space', name: 'Dailies' } });
+
+    // What a member shared before this device first heard from them is not news: wait for that first catalogue.
+    await b.event('event:reconcile', (frame) => {
+      const scope = frame.scope as { kind?: string; spaceId?: string; shareId?: string };
+      return scope.kind === 'share-files' && scope.spaceId === spaceId && scope.shareId === '__loose__';
+    });
+    const file = path.join(a.made.dataDir, '..', `${path.basename(a.made.dataDir)}-grade.exr`);
+    fs.writeFileSync(file, Buffer.alloc(300_000, 9));
+    try {
+      await a.ask('files:add', { spaceId, filePath: file, fileName: 'grade.exr', fileSize: 300_000 });
+      const told = await b.event('event:activity', (frame) => frame.kind === 'peer.file_shared', 60000);
+      expect(told).toMatchObject({ space: { id: spaceId, name: 'Dailies' }, actor: { key: a.personKey, name: 'Ada' }, target: { name: 'grade.exr' } });
+      await b.ask('files:download', { spaceId, path: '/grade.exr', ownerKey: a.personKey });
+      const fetched = await untilKinds(b, ['transfer.completed']);
+      expect(byKind(fetched, 'transfer.completed')).toMatchObject({ category: 'files', outcome: 'ok', target: { kind: 'file', name: 'grade.exr' }, subject: { bytes: 300_000 } });
+      const served = await untilKinds(a, ['file.shared', 'serve.completed']);
+      expect(byKind(served, 'serve.completed')).toMatchObject({ category: 'files', space: { id: spaceId, name: 'Dailies' }, actor: { type: 'peer', key: b.personKey, name: 'Bo' }, target: { name: 'grade.exr' } });
+      expect(((await a.ask('audit:actors')) as { key: string }[]).map((actor) => actor.key).sort()).toEqual([a.personKey, b.personKey].sort());
+    } finally {
+      fs.rmSync(file, { force: true });
+    }
   });
 });

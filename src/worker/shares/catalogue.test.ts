@@ -35,9 +35,17 @@ describe('member catalogues', () => {
   it('tells what a member shares and stops sharing after its first catalogue, which is not news', () => {
     const { tables, events } = setup();
     const told: string[] = [];
-    const apply = (raw: unknown) => applyCatalogue(tables, events, SPACE, PEER, SELF, raw, 1, undefined, undefined, (entry) => told.push(`${entry.kind} ${entry.target?.name}`));
+    let seenBefore = false;
+    const record = (entry: { kind: string; target?: { name: string } | null }) => told.push(`${entry.kind} ${entry.target?.name}`);
+    const apply = (raw: unknown) => applyCatalogue(tables, events, SPACE, PEER, SELF, raw, 1, undefined, undefined, { record, seenBefore });
+    apply({ shares: [], loose: [] });
     apply(catalogue([{ relPath: 'a.txt' }], [{ name: 'n.txt' }]));
     expect(told).toEqual([]);
+    seenBefore = true;
+    apply({ shares: [], loose: [] });
+    apply(catalogue([{ relPath: 'a.txt' }], [{ name: 'n.txt' }]));
+    expect(told).toEqual(['peer.share_deleted Footage', 'peer.file_unshared n.txt', 'peer.share_created Footage', 'peer.file_shared n.txt']);
+    told.length = 0;
     apply({ ...catalogue([{ relPath: 'a.txt' }], [{ name: 'n.txt' }, { name: 'new.mov' }]), shares: [{ shareId: 'e'.repeat(32), name: 'Stills', complete: true, files: [] }] });
     expect(told).toEqual(['peer.share_deleted Footage', 'peer.share_created Stills', 'peer.file_shared new.mov']);
     told.length = 0;

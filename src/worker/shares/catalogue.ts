@@ -126,7 +126,7 @@ export function applyCatalogue(
   now: number,
   leftOut: (count: number) => void = () => undefined,
   adding: (shareId: string, files: AddingFile[]) => void = () => undefined,
-  recordActivity: RecordActivity = () => undefined,
+  activity: { record: RecordActivity; seenBefore: boolean } = { record: () => undefined, seenBefore: false },
 ): boolean {
   if (ownerKey === selfKey) return false;
   const parsed = CatalogueSchema.safeParse(raw);
@@ -135,8 +135,8 @@ export function applyCatalogue(
   if (left > 0) leftOut(left);
   const ownerShares = tables.shares(spaceId, ownerKey);
   const ownerLoose = tables.looseFiles(spaceId).filter((file) => file.ownerKey === ownerKey);
-  // The first catalogue of an owner is what they shared before, not news.
-  const tell = ownerShares.length > 0 || ownerLoose.length > 0 ? recordActivity : () => undefined;
+  // An owner's first catalogue is what they shared before, not news; one that holds nothing yet is all news later.
+  const tell = activity.seenBefore || ownerShares.length > 0 || ownerLoose.length > 0 ? activity.record : () => undefined;
   const actor = { type: 'peer' as const, key: ownerKey };
   const listed = new Set(catalogue.shares.map((share) => share.shareId));
   for (const share of ownerShares) {

@@ -142,14 +142,21 @@ export function createSharing(options: SharingOptions): Sharing {
     leftOutCounts.set(key, count);
     log.warn('shares', `a catalogue from a peer named ${count} entries with control or text-direction characters; they were left out`);
   };
+  // Owners whose catalogue this run took: what changes in the next one is news even when the first was empty.
+  const catalogued = new Set<string>();
   const takeCatalogue = (spaceId: string, ownerKey: string, raw: unknown): boolean => {
     const self = selfKey();
+    const owner = `${spaceId}\n${ownerKey}`;
+    const activity = { record: options.recordActivity ?? (() => undefined), seenBefore: catalogued.has(owner) };
     const taken =
       self !== null &&
       isMember(ownerKey, spaceId) &&
-      applyCatalogue(tables, events, spaceId, ownerKey, self, raw, Date.now(), (count) => leftOut(spaceId, ownerKey, count), adding.set, options.recordActivity);
+      applyCatalogue(tables, events, spaceId, ownerKey, self, raw, Date.now(), (count) => leftOut(spaceId, ownerKey, count), adding.set, activity);
     if (!taken) log.warn('shares', 'a catalogue from a peer failed its checks and was dropped');
-    else transfers.preparing.catalogueTaken(spaceId, ownerKey);
+    else {
+      catalogued.add(owner);
+      transfers.preparing.catalogueTaken(spaceId, ownerKey);
+    }
     return taken;
   };
   const links = createPeerLinks({

@@ -257,9 +257,11 @@ describe('downloads over the block channel', () => {
 describe('serving', () => {
   it('refuses a person who is not a member, and content shared only into another space', async () => {
     const own = await owner(5000);
-    const side = createServingSide(own.options);
+    const told: unknown[] = [];
+    const side = createServingSide({ ...own.options, recordActivity: (entry) => told.push(entry) });
     cleanups.push(() => side.close());
     await expect(side.blockList('c'.repeat(64), SPACE, own.hash)).rejects.toMatchObject({ code: 'NOT_AUTHORIZED' });
+    expect(told).toEqual([{ kind: 'security.serve_denied', outcome: 'denied', actor: { type: 'peer', key: 'c'.repeat(64) }, subject: { reason: 'not-a-member' } }]);
     const elsewhere = createServingSide({ ...own.options, mayFetch: () => true });
     cleanups.push(() => elsewhere.close());
     await expect(elsewhere.blockList(FETCHER, 'other-space', own.hash)).rejects.toMatchObject({ code: 'NOT_FOUND' });

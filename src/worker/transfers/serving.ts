@@ -1,4 +1,5 @@
 import { CODES } from '../../protocol/codes';
+import type { RecordActivity } from '../audit/service';
 import { BLOCK_SIZE, blockCount, blockLength, type BlockList } from '../shares/blocks';
 import type { HeldContent, ShareTables } from '../store/shareTables';
 import { codedError } from '../wire/errors';
@@ -30,6 +31,8 @@ export interface ServingOptions {
   onServed?: (served: ServedBytes) => void;
   /** A test hook that changes one block on its way out; never set in production. */
   tamper?: (hash: string, index: number, data: Buffer) => Buffer;
+  /** Writes an activity entry for a request refused to someone who is not a member. */
+  recordActivity?: RecordActivity;
   now?: () => number;
 }
 
@@ -42,13 +45,17 @@ export interface ServingSide extends BlockServer {
  * files, its loose files and its finished downloads. A source that changed since it was hashed is
  * refused with `SOURCE_CHANGED`, never served as the old content.
  */
-export function createServingSide({ tables, mayFetch, upload, rates, onServed, tamper, now = Date.now }: ServingOptions): ServingSide {
+export function createServingSide({ tables, mayFetch, upload, rates, onServed, tamper, recordActivity = () => undefined, now = Date.now }: ServingOptions): ServingSide {
   const files = createOpenFiles({ limit: OPEN_FILES });
 
   const located = new Map<string, { at: number; held: HeldContent }>();
   const locate = (personKey: string, spaceId: string, hash: string): HeldContent => {
     if (!HASH.test(hash)) throw codedError('no such content', CODES.NOT_FOUND);
-    if (!mayFetch(personKey, spaceId)) throw codedError('not a member of this space', CODES.NOT_AUTHORIZED);
+    if (!mayFetch(personKey, spaceId)) {
+      // The space named comes from the asker and may be none of this device's: the entry leaves it out.
+      recordActivity({ kind: 'security.serve_denied', outcome: 'denied', actor: { type: 'peer', key: personKey }, subject: { reason: 'not-a-member' } });
+      throw codedError('not a member of this space', CODES.NOT_AUTHORIZED);
+    }
     const key = `${spaceId}\n${hash}`;
     const cached = located.get(key);
     if (cached && now() - cached.at < RECHECK_MS) return cached.held;

@@ -27,6 +27,17 @@ function setup() {
 }
 
 describe('the serving tracker', () => {
+  it('records a member who fetched a whole file once, however many blocks come after', () => {
+    const told: unknown[] = [];
+    const tracker = createServingTracker({ events: createEventStream(), store: { putHolder: () => undefined, holders: () => [] }, recordActivity: (entry) => told.push(entry) });
+    tracker.served(served(BEN, 600));
+    expect(told).toEqual([]);
+    tracker.served(served(BEN, 400));
+    tracker.served(served(BEN, 400));
+    tracker.served(served(CLEO, 1000));
+    expect(told).toEqual([BEN, CLEO].map((key) => ({ kind: 'serve.completed', space: { id: 'space-1' }, actor: { type: 'peer', key }, target: { kind: 'file', id: '__loose__:/reel.mov', name: 'reel.mov' }, subject: { bytes: 1000 } })));
+  });
+
   it('keeps a paused peer 330 s and repeats its row at least every 30 s, then ends with a row without it', () => {
     const { tracker, rows, pass } = setup();
     tracker.served(served(BEN, 400));

@@ -1,3 +1,4 @@
+import type { RecordActivity } from '../audit/service';
 import type { EventStream } from '../events/stream';
 import { DOWNLOAD_STATE, type DownloadState } from './fileNotes';
 import type { ServedBytes } from './serving';
@@ -80,6 +81,8 @@ export interface HolderStore {
 export interface ServingTrackerOptions {
   events: EventStream;
   store: HolderStore;
+  /** Writes an activity entry when a member has fetched a whole file from this device. */
+  recordActivity?: RecordActivity;
   now?: () => number;
   activeTtlMs?: number;
   pausedTtlMs?: number;
@@ -94,6 +97,7 @@ export interface ServingTrackerOptions {
 export function createServingTracker({
   events,
   store,
+  recordActivity = () => undefined,
   now = Date.now,
   activeTtlMs = SERVING_TTL_MS,
   pausedTtlMs = PAUSED_PEER_TTL_MS,
@@ -156,6 +160,7 @@ export function createServingTracker({
       const file = fileFor({ spaceId, shareId, path: relPath, size });
       const peer = file.peers.get(personKey) ?? { bytes: 0, lastAt: 0, mode: 'active' };
       const changedMode = peer.mode !== 'active';
+      const wasWhole = peer.bytes >= size;
       peer.bytes = Math.min(size, peer.bytes + bytes);
       peer.lastAt = now();
       peer.mode = 'active';
@@ -163,6 +168,10 @@ export function createServingTracker({
       const whole = peer.bytes >= size;
       announce(file, whole || changedMode);
       if (whole) noteHolder({ spaceId, shareId, path: relPath, personKey, contentHash: hash, ts: peer.lastAt });
+      if (whole && !wasWhole) {
+        const name = relPath.split('/').filter(Boolean).at(-1) ?? relPath;
+        recordActivity({ kind: 'serve.completed', space: { id: spaceId }, actor: { type: 'peer', key: personKey }, target: { kind: 'file', id: `${shareId}:${relPath}`, name }, subject: { bytes: size } });
+      }
     },
 
     peerState: (ref, personKey, state) => {

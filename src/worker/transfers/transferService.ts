@@ -142,7 +142,7 @@ export function createTransferService(options: TransferServiceOptions): Transfer
   const judge = (): Judge => createLandedJudge(downloadRoots());
   const { ownFile = () => null, pendingShareFile = () => null, displayName = () => '', mirrorFetching = () => false } = options;
   const rates = createRateMeter({ now });
-  const tracker = createServingTracker({ events, store: tables, now });
+  const tracker = createServingTracker({ events, store: tables, recordActivity: options.recordActivity, now });
   const downloadCap = createTokenBucket({ rate: () => limits().downloadKBps * 1000 });
   const uploadCap = createTokenBucket({ rate: () => limits().uploadKBps * 1000 });
   const engine = createDownloadEngine({
@@ -178,6 +178,7 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     upload: uploadCap,
     onServed: (served) => tracker.served(served),
     tamper: options.tamper,
+    recordActivity: options.recordActivity,
   });
   let lastRate = { down: 0, up: 0 };
   const ticker = setInterval(() => {
