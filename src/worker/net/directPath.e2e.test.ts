@@ -147,6 +147,16 @@ describe('the direct TCP path between two workers', () => {
     await Promise.all([a.stop(), b.stop()]);
   }, 240000);
 
+  it('makes no direct connection while the relay is asked for on every connection', async () => {
+    const a = await bed.launch('Ana', at(HOST_A));
+    const b = await bed.launch('Ben', at(HOST_B));
+    for (const worker of [a, b]) await worker.ask('network:set-relay', { mode: 'always', deferApply: false });
+    await spaceOfTwo(a, b);
+    await pause(6000);
+    expect(flows()).toMatchObject({ 'dial a-b': 0, 'dial b-a': 0 });
+    await Promise.all([a.stop(), b.stop()]);
+  }, 120000);
+
   it('refuses a device that presents a key no swarm connection is bound to', async () => {
     const a = await bed.launch('Ana', at(HOST_A));
     const intruder = new NoiseSecretStream(true, net.connect({ port: directPort(a, HOST_A), host: HOST_A, localAddress: HOST_B }), { keyPair: NoiseSecretStream.keyPair() });

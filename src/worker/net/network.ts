@@ -121,12 +121,21 @@ function swarmFor(dht: DhtChoice, device: { publicKey: Buffer; secretKey: Buffer
   return { swarm: new Hyperswarm({ keyPair: device, dht: paths.dht, relayThrough: relay.relayThrough }), paths };
 }
 
-/** The direct path listens where the test network binds, or on every interface; a lever may leave it out. */
-function directFor(dht: DhtChoice, device: { publicKey: Buffer; secretKey: Buffer }, states: Set<SessionState>, log: Logger): DirectPaths<PeerSession> | null {
+/**
+ * The direct path listens where the test network binds, or on every interface; a lever may leave
+ * it out. While the relay is asked for on every connection, no direct connection is made or taken.
+ */
+function directFor(
+  dht: DhtChoice,
+  device: { publicKey: Buffer; secretKey: Buffer },
+  states: Set<SessionState>,
+  allowed: () => boolean,
+  log: Logger,
+): DirectPaths<PeerSession> | null {
   if (dht.direct === false) return null;
   return createDirectPaths<PeerSession>({
     device,
-    bound: (deviceKey) => [...states].find((state) => state.session.deviceKey.equals(deviceKey))?.session ?? null,
+    bound: (deviceKey) => (allowed() ? ([...states].find((state) => state.session.deviceKey.equals(deviceKey))?.session ?? null) : null),
     opened: (session, mux) => {
       const state = [...states].find((candidate) => candidate.session === session);
       if (!state) {
@@ -159,7 +168,8 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log, rela
   const states = new Set<SessionState>();
   const bindingSig = signDeviceBinding(keys, device.publicKey);
   const peerLog = createPeerLog({ log });
-  const direct = directFor(dht, device, states, log);
+  const directAllowed = (): boolean => relay.choice().mode !== 'always';
+  const direct = directFor(dht, device, states, directAllowed, log);
   let nextId = 1;
 
   const openLink = (state: SessionState, discoveryKey: Buffer): void => {
@@ -353,8 +363,10 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log, rela
     },
     swarm,
     topicCount: () => joined.size,
-    directAddresses: () => direct?.addresses() ?? [],
-    dialDirect: (session, addresses) => direct?.dial(session, addresses),
+    directAddresses: () => (directAllowed() ? (direct?.addresses() ?? []) : []),
+    dialDirect: (session, addresses) => {
+      if (directAllowed()) direct?.dial(session, addresses);
+    },
     reconnect: async () => {
       for (const connection of [...swarm.connections]) connection.destroy();
       const lookups = [...discoveries.values()].map((discovery) => discovery.refresh({ server: true, client: true }));
