@@ -330,6 +330,14 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     storageDir: realStorage,
     identityWeak: bootstrap.identityWeak,
     hold,
+    organization: () => {
+      try {
+        const state = managed?.get() ?? null;
+        return { folder: state?.backupFolder ?? null, required: state?.locked.includes('backup.required') ?? false };
+      } catch {
+        return { folder: null, required: false };
+      }
+    },
     stopWriters: async () => {
       await sharing?.close();
       await peers.close();

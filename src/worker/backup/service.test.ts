@@ -31,7 +31,7 @@ afterEach(() => {
 });
 
 /** A backup service over a real store and a real folder, with the identity open; timers are fake. */
-function setup() {
+function setup({ organizationFolder = null as string | null } = {}) {
   const profileDir = tempDir('profile');
   const storageDir = path.join(profileDir, 'app-storage');
   const db = openDatabase(storageDir);
@@ -53,6 +53,7 @@ function setup() {
     identityWeak: false,
     hold: createRestoreHold({ tables: createHoldTables(db), events, log, othersIn: () => null }),
     stopWriters: async () => undefined,
+    organization: () => ({ folder: organizationFolder, required: false }),
   });
   return { backup, folder: tempDir('backup'), lines, events };
 }
@@ -127,6 +128,18 @@ describe('backup runs', () => {
     change(folder);
     await expect(backup.run()).rejects.toMatchObject({ code });
     expect(snapshotsIn(folder)).toBe(1);
+  });
+
+  it("backs up into this computer's own folder inside the organization's", async () => {
+    const shared = tempDir('organization');
+    fs.mkdirSync(path.join(shared, 'another-computer-12345678'));
+    const { backup } = setup({ organizationFolder: shared });
+    await backup.setup(shared, PASSPHRASE);
+    const own = backup.status().folder as string;
+    expect(path.dirname(own)).toBe(shared);
+    expect(path.basename(own)).toMatch(/^[A-Za-z0-9._-]+-[0-9a-f]{8}$/);
+    expect(fs.readdirSync(own).sort()).toEqual(['kavrin-backup.json', 'key.json', 'snapshots']);
+    expect(fs.readdirSync(path.join(shared, 'another-computer-12345678'))).toEqual([]);
   });
 
   it('writes the key back into an emptied folder and never logs the passphrase', async () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import sodium from 'sodium-native';
@@ -96,6 +97,8 @@ export interface BackupServiceOptions {
   storageDir: string;
   identityWeak: boolean;
   hold: RestoreHold;
+  /** The organization's backup folder and whether it requires a backup; each computer backs up into a folder of its own inside it. */
+  organization: () => { folder: string | null; required: boolean };
   /** Stops everything that writes to the profile's tables before a restore replaces them. */
   stopWriters: () => Promise<void>;
   now?: () => number;
@@ -118,6 +121,12 @@ const pause = (): Promise<void> => new Promise((resolve) => setImmediate(resolve
 
 const localKeyLabel = (repositoryId: string): string => `kavrin backup repository key v1\n${repositoryId}`;
 const REKEY_SUFFIX = '.rekey';
+
+/** This computer's folder inside an organization's: its name, readable by an administrator, and its install. */
+function computerFolderName(installId: string): string {
+  const host = os.hostname().replace(/[^A-Za-z0-9._-]/g, '-').replace(/^[.-]+/, '').slice(0, 64) || 'computer';
+  return `${host}-${installId.slice(0, 8)}`;
+}
 
 function checkedPassphrase(passphrase: string): string {
   if (!passphraseLongEnough(passphrase)) throw invalidArgument('passphrase');
@@ -174,6 +183,30 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
   };
 
   const folderOf = (value: unknown): string => checkBackupFolder(value, profileDir);
+
+  /** The folder a chosen one stands for: in the organization's folder, this computer's own folder inside it. */
+  const targetOf = (value: unknown): string => {
+    const folder = folderOf(value);
+    const shared = organizationFolder();
+    if (shared === null || shared !== folder) return folder;
+    const own = path.join(folder, computerFolderName(tables.state().installId));
+    try {
+      fs.mkdirSync(own, { mode: 0o700 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw asFolderFailure(error);
+    }
+    return folderOf(own);
+  };
+
+  const organizationFolder = (): string | null => {
+    const folder = options.organization().folder;
+    if (folder === null) return null;
+    try {
+      return fs.realpathSync(folder);
+    } catch {
+      return null;
+    }
+  };
 
   const keyFileIn = (folder: string): KeyFile => parseKeyFile(readKeyFileText(folder));
 
@@ -404,6 +437,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
       paused: hold.active(),
       identityWeak: options.identityWeak,
       hasSpaces: tables.counts().spaces > 0,
+      required: options.organization().required,
     });
 
   return {
@@ -423,7 +457,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
     },
     configure: (value) => {
       identity.requireOpen();
-      const folder = folderOf(value);
+      const folder = targetOf(value);
       requireWritable(folder);
       const state = tables.state();
       if (state.repositoryId && state.keyFile) {
@@ -438,7 +472,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
     setup: async (value, passphrase) => {
       checkedPassphrase(passphrase);
       identity.requireOpen();
-      const folder = folderOf(value);
+      const folder = targetOf(value);
       requireWritable(folder);
       if (!fitsNewBackup(fs.readdirSync(folder))) throw codedError('the folder holds other files', CODES.BACKUP_TARGET_NOT_EMPTY);
       const repositoryId = randomId();

@@ -33,7 +33,7 @@ const SET_UP: BackupState = {
   setUpAt: NOW - 30 * DAY,
   lastSuccessAt: NOW - DAY,
 };
-const facts = { now: NOW, running: false, paused: false, identityWeak: false, hasSpaces: true };
+const facts = { now: NOW, running: false, paused: false, identityWeak: false, hasSpaces: true, required: false };
 
 describe('backup verdict', () => {
   it.each<[string, Partial<BackupState>, string, string | null]>([
@@ -51,6 +51,11 @@ describe('backup verdict', () => {
   ])('%s', (_name, change, verdict, verdictReason) => {
     const base = change === NONE || change.folder === '/media/backup' ? NONE : SET_UP;
     expect(verdictOf({ ...base, ...change }, NOW)).toEqual({ verdict, verdictReason });
+  });
+
+  it('asks for a backup the organization requires', () => {
+    expect(verdictOf(NONE, NOW, true)).toEqual({ verdict: 'at-risk', verdictReason: 'required-not-set-up' });
+    expect(promptOf(NONE, { ...facts, hasSpaces: false, required: true })).toBe('offer');
   });
 
   it.each<[string, BackupState, Partial<typeof facts>, string | null]>([

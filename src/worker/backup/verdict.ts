@@ -22,6 +22,8 @@ export interface BackupFacts {
   identityWeak: boolean;
   /** This device is a member of at least one space. */
   hasSpaces: boolean;
+  /** The organization requires a backup of this computer. */
+  required: boolean;
 }
 
 export interface BackupStatusRecord {
@@ -46,13 +48,13 @@ export function isStale(state: BackupState, now: number): boolean {
 }
 
 /**
- * The verdict and its reason, first match wins: not set up, no passphrase, folder offline (stopped
+ * The verdict and its reason, first match wins: not set up (or required by the organization), no passphrase, folder offline (stopped
  * once stale), stale, last run failed, no backup finished yet, key not yet in the folder,
  * passphrase never typed here, else protected.
  */
-export function verdictOf(state: BackupState, now: number): { verdict: BackupVerdictLamp; verdictReason: string | null } {
+export function verdictOf(state: BackupState, now: number, required = false): { verdict: BackupVerdictLamp; verdictReason: string | null } {
   const stale = isStale(state, now);
-  if (state.folder === null && state.keyCreatedAt === null) return { verdict: 'at-risk', verdictReason: 'not-set-up' };
+  if (state.folder === null && state.keyCreatedAt === null) return { verdict: 'at-risk', verdictReason: required ? 'required-not-set-up' : 'not-set-up' };
   if (state.keyCreatedAt === null || state.sealedKey === null) return { verdict: 'at-risk', verdictReason: 'no-key' };
   if (state.folder === null) return { verdict: 'at-risk', verdictReason: 'not-set-up' };
   if (state.lastError === CODES.BACKUP_TARGET_OFFLINE) return { verdict: stale ? 'stopped' : 'at-risk', verdictReason: 'offline' };
@@ -69,7 +71,7 @@ export function promptOf(state: BackupState, facts: BackupFacts): 'offer' | 'che
   if (facts.paused) return null;
   if (!isSetUp(state)) {
     if (state.keyCreatedAt !== null) return null;
-    const wanted = facts.hasSpaces || facts.identityWeak;
+    const wanted = facts.hasSpaces || facts.identityWeak || facts.required;
     return wanted && (state.offerSnoozedUntil ?? 0) <= facts.now ? 'offer' : null;
   }
   if (!state.reminders || state.checkOptedOut || (state.checkSnoozedUntil ?? 0) > facts.now) return null;
@@ -89,7 +91,7 @@ export function backupStatusOf(state: BackupState, facts: BackupFacts): BackupSt
           : 'idle';
   return {
     state: runState,
-    ...verdictOf(state, facts.now),
+    ...verdictOf(state, facts.now, facts.required),
     folder: state.folder,
     lastError: state.lastError,
     lastSuccessAt: state.lastSuccessAt,
