@@ -39,3 +39,27 @@ export const AUDIT_LIST_MAX_LIMIT = 200;
 
 /** Setting keys an organization may lock in the activity log. */
 export const AUDIT_LOCK = { ENABLED: 'audit.enabled', RETENTION: 'audit.retentionDays', DELETE: 'audit.delete' } as const;
+
+/** One page of `audit:list`: entries newest first, and the cursor of the next page or null at the end. */
+export interface ActivityPage {
+  entries: ActivityEntry[];
+  nextCursor: string | null;
+}
+
+/** The answer of `audit:export`: every entry, newest first. */
+export interface ActivityExport {
+  exportedAt: string;
+  appVersion: string;
+  count: number;
+  entries: ActivityEntry[];
+}
+
+/** A choice of the space filter (`audit:spaces`) and of the person filter (`audit:actors`). */
+export interface AuditSpace {
+  id: string;
+  name: string;
+}
+export interface AuditActor {
+  key: string;
+  name: string;
+}

@@ -4,11 +4,13 @@
  * Records that the core does not read stay open records until the screens that read them type them.
  */
 
+import type { ActivityEntry, ActivityExport, ActivityPage, AuditActor, AuditConfig, AuditSpace } from './audit';
 import type { FeedbackSaved } from './feedback';
 import type { ManagedState } from './managed';
 import type { NetworkStatus } from './networkStatus';
+import type { StorageInfo } from './storage';
 
-export type { ManagedState };
+export type { ActivityEntry, AuditConfig, ManagedState, StorageInfo };
 
 /** The twelve kinds of invalidation scope a cached query can belong to. */
 export const SCOPE_KINDS = [
@@ -218,10 +220,7 @@ export type TransferGroup = OpenRecord;
 export type RateSample = OpenRecord;
 export type ServingPeer = OpenRecord;
 export type SettingsRecord = OpenRecord & { hostPaths?: unknown };
-export type StorageInfo = OpenRecord;
 export type BackupStatus = OpenRecord & { stale?: boolean; lastError?: string | null; folder?: string | null };
-export type ActivityEntry = OpenRecord;
-export type AuditConfig = OpenRecord;
 export type ManagedPreview = OpenRecord & { kind: string };
 export type DiagnosticsReport = OpenRecord & { requests?: { metrics?: OpenRecord; failures?: OpenRecord } };
 /** Image data as the profile and feedback forms send it (a data URL). */
@@ -580,14 +579,14 @@ export interface RequestAnswerMap {
   'backup:turn-off': void;
   'backup:inspect': { snapshots: Array<OpenRecord & { suspect?: boolean }> };
   'backup:restore': { settings: string };
-  'audit:list': { entries: ActivityEntry[]; nextCursor: unknown };
-  'audit:spaces': OpenRecord[];
-  'audit:actors': OpenRecord[];
-  'audit:stats': unknown;
+  'audit:list': ActivityPage;
+  'audit:spaces': AuditSpace[];
+  'audit:actors': AuditActor[];
+  'audit:stats': { count: number };
   'audit:get-config': AuditConfig;
   'audit:configure': AuditConfig;
   'audit:purge': { purged: number };
-  'audit:export': OpenRecord & { entries: unknown[] };
+  'audit:export': ActivityExport;
   'managed:get': ManagedState | null;
   'managed:preview': ManagedPreview;
   'managed:accept': void;

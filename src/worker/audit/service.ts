@@ -3,10 +3,14 @@ import {
   AUDIT_LOCK,
   AUDIT_RETENTION_DAYS,
   type ActivityEntry,
+  type ActivityExport,
+  type ActivityPage,
   type ActivityOutcome,
   type ActivitySubject,
   type ActorType,
+  type AuditActor,
   type AuditConfig,
+  type AuditSpace,
   type SubjectKind,
 } from '../../protocol/audit';
 import { CODES } from '../../protocol/codes';
@@ -53,14 +57,14 @@ export interface ActivityListParams {
 
 export interface AuditService {
   record: RecordActivity;
-  list(params: ActivityListParams): { entries: ActivityEntry[]; nextCursor: string | null };
-  spaces(): { id: string; name: string }[];
-  actors(): { key: string; name: string }[];
+  list(params: ActivityListParams): ActivityPage;
+  spaces(): AuditSpace[];
+  actors(): AuditActor[];
   stats(): { count: number };
   config(): AuditConfig;
   configure(change: { enabled: boolean } | { retentionDays: number }): AuditConfig;
   purge(): { purged: number };
-  exportAll(): { exportedAt: string; appVersion: string; count: number; entries: ActivityEntry[] };
+  exportAll(): ActivityExport;
   /** Entries past their retention, which a storage free-up may remove at once. */
   reclaimable: ReclaimableRecords;
   /** Starts the hourly retention sweep; the first runs at once. */
