@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ignoreTest } from '../shares/ignore';
-import { partialPathOf, placeByRename, placeFinished } from './placement';
+import { createFolderSync, partialPathOf, placeByRename, placeFinished } from './placement';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -74,5 +74,49 @@ describe('placing many finished files at once', () => {
     landed.forEach((target, index) => expect(fs.readFileSync(target, 'utf8')).toBe(`content ${index}`));
     expect(fs.readFileSync(dest, 'utf8')).toBe('already here');
     expect(fs.readdirSync(dir).sort()).toEqual(['take.txt', ...Array.from({ length: 20 }, (_, index) => `take (${index + 1}).txt`)].sort());
+  });
+});
+
+describe('making landed files durable by folder', () => {
+  /** A folder sync that records each call and finishes when told. */
+  function heldSync() {
+    const calls: Array<{ folder: string; finish: (error?: Error) => void }> = [];
+    const sync = (folder: string) => new Promise<void>((resolve, reject) => calls.push({ folder, finish: (error) => (error ? reject(error) : resolve()) }));
+    return { calls, sync };
+  }
+  const settle = async (): Promise<void> => {
+    for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('syncs the folders of files landing together once each, and those landing during that sync right after it', async () => {
+    const { calls, sync } = heldSync();
+    const folders = createFolderSync({ sync });
+    const first = ['/d/a', '/d/b', '/d/a', '/d/a'].map((dir) => folders.add(dir));
+    await settle();
+    expect(calls.map((call) => call.folder)).toEqual(['/d/a', '/d/b']);
+    const second = ['/d/b', '/d/c'].map((dir) => folders.add(dir));
+    await settle();
+    expect(calls).toHaveLength(2);
+    let firstDone = false;
+    void Promise.all(first).then(() => (firstDone = true));
+    for (const call of calls) call.finish();
+    await settle();
+    expect(firstDone).toBe(true);
+    expect(calls.slice(2).map((call) => call.folder)).toEqual(['/d/b', '/d/c']);
+    for (const call of calls.slice(2)) call.finish();
+    await expect(Promise.all(second)).resolves.toEqual([undefined, undefined]);
+  });
+
+  it('fails the files of a sync that failed, and syncs the next ones all the same', async () => {
+    const { calls, sync } = heldSync();
+    const folders = createFolderSync({ sync });
+    const failed = folders.add('/d/a');
+    await settle();
+    const after = folders.add('/d/a');
+    calls[0]?.finish(Object.assign(new Error('disk gone'), { code: 'EIO' }));
+    await expect(failed).rejects.toMatchObject({ code: 'EIO' });
+    await settle();
+    calls[1]?.finish();
+    await expect(after).resolves.toBeUndefined();
   });
 });

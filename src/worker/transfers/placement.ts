@@ -82,32 +82,42 @@ export async function placeByRename(partial: string, destPath: string): Promise<
   throw noFreeName();
 }
 
-/** Makes renames durable by syncing each folder touched once, however many files landed in it. */
-export function createFolderSync(delayMs = 20): { add(dir: string): Promise<void> } {
-  let dirs = new Set<string>();
-  let flush: Promise<void> | null = null;
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await fs.promises.open(folder, 'r');
+  try {
+    await handle.sync();
+  } catch (error) {
+    // Some file systems cannot sync a folder; there the rename stands as the system wrote it.
+    if ((error as NodeJS.ErrnoException).code !== 'EINVAL' && (error as NodeJS.ErrnoException).code !== 'EISDIR') throw error;
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Makes renames durable by syncing each folder touched once, however many files landed in it: a
+ * sync starts as soon as the one before it is done and takes every folder added until then, so
+ * files landing together share one sync and none waits on a timer.
+ */
+export function createFolderSync({ sync = syncFolder }: { sync?: (folder: string) => Promise<void> } = {}): { add(dir: string): Promise<void> } {
+  let next: Set<string> | null = null;
+  let nextDone: Promise<void> = Promise.resolve();
+  let previous: Promise<void> = Promise.resolve();
   return {
     add: (dir) => {
-      dirs.add(dir);
-      flush ??= new Promise<void>((resolve) => setTimeout(resolve, delayMs)).then(async () => {
-        const batch = dirs;
-        dirs = new Set();
-        flush = null;
-        await Promise.all(
-          [...batch].map(async (folder) => {
-            const handle = await fs.promises.open(folder, 'r');
-            try {
-              await handle.sync();
-            } catch (error) {
-              // Some file systems cannot sync a folder; there the rename stands as the system wrote it.
-              if ((error as NodeJS.ErrnoException).code !== 'EINVAL' && (error as NodeJS.ErrnoException).code !== 'EISDIR') throw error;
-            } finally {
-              await handle.close();
-            }
-          }),
-        );
-      });
-      return flush;
+      if (next === null) {
+        const dirs = new Set<string>();
+        next = dirs;
+        nextDone = previous
+          .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+          .then(() => {
+            if (next === dirs) next = null;
+            return Promise.all([...dirs].map(sync)).then(() => undefined);
+          });
+        previous = nextDone.catch(() => undefined);
+      }
+      next.add(dir);
+      return nextDone;
     },
   };
 }
