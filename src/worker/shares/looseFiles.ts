@@ -11,6 +11,7 @@ import { codedError, invalidArgument, isProgrammingError, WorkerFailure } from '
 import { touchesAppData } from './appData';
 import { hashFile } from './blocks';
 import { checkFileName } from './names';
+import { sharedByCounts } from './sharedBy';
 import type { Reachable } from '../transfers/availability';
 import { remoteOrUnavailable, type LocalFileState } from './shareService';
 
@@ -207,12 +208,9 @@ export function createLooseFileService(options: LooseFileServiceOptions): LooseF
       });
       const published = entries.filter((entry) => PUBLISHED.has(entry.status)).sort((a, b) => codePointCompare(a.path, b.path));
       const rest = entries.filter((entry) => !PUBLISHED.has(entry.status)).sort((a, b) => codePointCompare(a.path, b.path));
-      const sameContent = new Map<string, number>();
-      for (const entry of entries) if (entry.hash !== '') sameContent.set(entry.hash, (sameContent.get(entry.hash) ?? 0) + 1);
-      return {
-        entries: [...published, ...rest].map((entry) => ({ ...entry, sharedByCount: Math.max(0, (sameContent.get(entry.hash) ?? 1) - 1) })),
-        complete: true,
-      };
+      const ordered = [...published, ...rest];
+      const counts = sharedByCounts(ordered.map((entry) => ({ hash: entry.hash, ownerKey: entry.owner.publicKey })), self);
+      return { entries: ordered.map((entry, index) => ({ ...entry, sharedByCount: counts[index] })), complete: true };
     },
 
     recheckSources: async () => {
