@@ -4,6 +4,7 @@ import NoiseSecretStream from '@hyperswarm/secret-stream';
 import Protomux from 'protomux';
 import type { Logger } from '../log';
 import { MAX_DIRECT_ADDRESSES, type DirectAddress } from './messages';
+import { createPeerLog } from './peerLog';
 
 /**
  * The direct path: plain TCP between devices that can reach each other, carrying the same Noise
@@ -88,6 +89,8 @@ export function createDirectPaths<P extends DirectPeer>({
   const failedAt = new Map<string, number>();
   const pending = new Set<NoiseSecretStream>();
   const server = net.createServer();
+  // Anyone may knock on the port: refusals are written at most once a minute.
+  const peerLog = createPeerLog({ log });
   let port = 0;
   let closed = false;
 
@@ -131,7 +134,7 @@ export function createDirectPaths<P extends DirectPeer>({
       if (!stream) return;
       const peer = bound(stream.remotePublicKey as Buffer);
       if (!peer) {
-        log.warn('net', 'a direct connection from a device without a bound swarm connection was refused');
+        peerLog.warn('net', 'direct', 'a direct connection from a device without a bound swarm connection was refused');
         stream.destroy();
         return;
       }
@@ -170,7 +173,7 @@ export function createDirectPaths<P extends DirectPeer>({
             resolve(stream);
             return;
           }
-          if (stream && !won) log.warn('net', 'a direct path presented another device key than its swarm connection; dropped');
+          if (stream && !won) peerLog.warn('net', 'direct', 'a direct path presented another device key than its swarm connection; dropped');
           stream?.destroy();
           if (left === 0 && !won) resolve(null);
         });
