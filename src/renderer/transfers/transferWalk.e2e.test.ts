@@ -15,7 +15,7 @@ import { launchWorker, tempProfile } from '../../worker/testing/workerProcess';
 const results = path.resolve(import.meta.dirname, '../../../test-results');
 const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0;
 
-const SIZE = 8 * 1024 * 1024;
+const SIZE = 24 * 1024 * 1024;
 
 const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
@@ -97,7 +97,7 @@ describe.skipIf(!browserFound)('a download on the transfers screen', { timeout: 
     return { page, downloads, source: (spaceIndex: number, name: string) => path.join(shared, `${codes[spaceIndex]![0]}-${name}`), stop };
   }
 
-  it('holds to a 1 MB/s limit set on the screen, shows its rate and time left, pauses and resumes there, and lands identical', async () => {
+  it('holds to a 1 MB/s limit set on the screen within 10 %, shows its rate, time left and rising progress, pauses and resumes there, lands identical once Unlimited lifts the limit', async () => {
     const { page, downloads, source, stop } = await benJoinsAdasSpaces([{ name: 'Film Archive', files: [['reel.mov', SIZE]] }]);
     try {
       const row = page.locator('.file-row', { hasText: 'reel.mov' }).first();
@@ -119,6 +119,24 @@ describe.skipIf(!browserFound)('a download on the transfers screen', { timeout: 
       await page.mouse.move(0, 0);
       await themeScreenshots(page, results, 'transfers-downloading');
 
+      // Over 12 s the row's progress rises by what 1 MB/s moves, within 10 %, while the legend and the chart's line follow it.
+      const progress = shown.getByRole('progressbar');
+      const downLine = page.locator('.speed-line.speed-down');
+      /** How much of the line stands above its lowest point: the download drawn so far, in pixels summed over the samples. */
+      const drawnHeight = async () => {
+        const ys = [...((await downLine.getAttribute('d')) ?? '').matchAll(/[ML]-?[\d.]+ (-?[\d.]+)/g)].map((match) => Number(match[1]));
+        const base = Math.max(...ys);
+        return ys.reduce((sum, y) => sum + (base - y), 0);
+      };
+      const before = { pct: Number(await progress.getAttribute('aria-valuenow')), at: Date.now(), height: await drawnHeight() };
+      await page.waitForTimeout(12_000);
+      const after = { pct: Number(await progress.getAttribute('aria-valuenow')), at: Date.now(), height: await drawnHeight() };
+      const bytesPerSecond = (((after.pct - before.pct) / 100) * SIZE) / ((after.at - before.at) / 1000);
+      expect(bytesPerSecond).toBeGreaterThan(900_000);
+      expect(bytesPerSecond).toBeLessThan(1_100_000);
+      expect(after.height).toBeGreaterThan(before.height);
+      expect(await page.locator('.speed-legend-figure').first().textContent()).not.toBe('0 B/s');
+
       await page.getByRole('button', { name: 'Pause Downloads' }).click();
       await page.getByRole('button', { name: 'Resume Downloads' }).waitFor({ timeout: 15_000 });
       await page.getByRole('region', { name: 'Film Archive' }).getByText('1 transfer · 1 paused').waitFor({ timeout: 10_000 });
@@ -127,15 +145,21 @@ describe.skipIf(!browserFound)('a download on the transfers screen', { timeout: 
       const landedEarly = findFile(downloads, 'reel.mov');
       expect(landedEarly === null || fs.statSync(landedEarly).size < SIZE).toBe(true);
 
-      const resumedAt = Date.now();
       await page.getByRole('button', { name: 'Resume Downloads' }).click();
+      await page.getByRole('button', { name: 'Pause Downloads' }).waitFor({ timeout: 15_000 });
+      const resumedPct = Number(await progress.getAttribute('aria-valuenow'));
+      await page.getByRole('button', { name: 'Download limit: 1 MB/s' }).click();
+      await page.getByRole('menuitemradio', { name: 'Unlimited' }).click();
+      const liftedAt = Date.now();
       await page.getByRole('heading', { name: 'No transfers right now' }).waitFor({ timeout: 60_000 });
+      // What was left would take its megabytes in seconds at 1 MB/s; without the limit it goes at least twice as fast.
+      const leftSeconds = ((1 - resumedPct / 100) * SIZE) / 1_000_000;
+      expect((Date.now() - liftedAt) / 1000).toBeLessThan(leftSeconds / 2);
       const landed = await waitFor(() => {
         const found = findFile(downloads, 'reel.mov');
         return found && fs.statSync(found).size === SIZE ? found : null;
       }, 'the file in the download folder');
       expect(sha256(landed)).toBe(sha256(source(0, 'reel.mov')));
-      expect(Date.now() - resumedAt).toBeGreaterThan(1_000);
     } catch (error) {
       await page.screenshot({ path: path.join(results, 'transfer-walk-failed.png') }).catch(() => {});
       throw error;
