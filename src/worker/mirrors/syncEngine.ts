@@ -211,7 +211,7 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
     const moving = movable.get(fetch.file.hash)?.shift();
     const copy = kept.get(fetch.file.hash);
     if (!moving && !copy) return false;
-    fs.mkdirSync(path.dirname(target), { recursive: true });
+    foldersFor(row, target);
     if (moving) {
       if (!moveNoReplace(inMirror(root, moving.localRel), target)) return false;
       written.remove(row.shareId, moving.relPath);
@@ -222,6 +222,12 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
     fs.copyFileSync(inMirror(root, copy.localRel), target, fs.constants.COPYFILE_EXCL);
     recordAt(row.shareId, root, fetch.file.relPath, target, fetch.file.hash);
     return true;
+  };
+
+  /** Makes the folders on the way to a file inside the mirror, never the mirror folder itself. */
+  const foldersFor = (row: MirrorRow, target: string): void => {
+    if (rootIdentity(row.mountPath) !== row.rootId) throw Object.assign(new Error('the mirror folder is gone'), { code: 'ENOENT' });
+    fs.mkdirSync(path.dirname(target), { recursive: true });
   };
 
   /** Forgets a fetch and removes what it left in the mirror folder. */
@@ -237,7 +243,7 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
       await eachFile(() => {
         const target = inMirror(root, fetch.targetRel);
         const staged = stagingPathOf(target);
-        fs.mkdirSync(path.dirname(target), { recursive: true });
+        foldersFor(row, target);
         const existing = tables.transferStore.transferFor(row.spaceId, row.shareId, row.ownerKey, fetch.file.relPath);
         if (!(existing && existing.hash === fetch.file.hash && existing.destPath === staged)) fs.rmSync(staged, { force: true });
         const outcome = engine.start({ spaceId: row.spaceId, shareId: row.shareId, ownerKey: row.ownerKey, relPath: fetch.file.relPath, size: fetch.file.size, hash: fetch.file.hash, destPath: staged });
@@ -253,7 +259,7 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
         if (!done) return;
         if (done.state === FILE_STATE.DOWNLOADED) {
           try {
-            if (rootIdentity(root) === null) return;
+            if (rootIdentity(root) !== row.rootId) return;
             await place(row, root, fetch, done.destPath);
           } catch (error) {
             if (isProgrammingError(error)) throw error;

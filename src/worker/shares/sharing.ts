@@ -248,6 +248,8 @@ export function createSharing(options: SharingOptions): Sharing {
       sources: (spaceId, ownerKey) => peers?.sources(spaceId, ownerKey) ?? [],
       rates: transfers.rates,
       download: createTokenBucket({ rate: () => options.limits().downloadKBps * 1000 }),
+      // A mirror makes its folders before it fetches: a folder missing by then was removed, and is not made again.
+      folderLevels: () => 0,
     }),
     selfKey,
     folders: {

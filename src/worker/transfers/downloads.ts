@@ -49,6 +49,8 @@ export interface DownloadEngineOptions {
   largeFileBytes?: number;
   /** Tells the sources of a download how it stands: fetching, paused or stopped. */
   tell?: (row: TransferRow, state: DownloadState) => void;
+  /** How many missing folders above a file its download may make; more missing means the destination is gone. */
+  folderLevels?: (row: Pick<TransferRow, 'shareId' | 'relPath'>) => number;
   /** Writes an activity entry once a download's end is stored. */
   recordActivity?: RecordActivity;
   now?: () => number;
@@ -143,7 +145,7 @@ function codeOf(error: unknown): WorkerErrorCode | null {
  * replacing anything and made durable before they are reported done.
  */
 export function createDownloadEngine(options: DownloadEngineOptions): DownloadEngine {
-  const { tables, events, log, sources, download, rates, inFlightPerSource = 16, concurrentFiles = 32, largeFileBytes = 8 * 1024 * 1024, tell = () => undefined, recordActivity = () => undefined, now = Date.now } = options;
+  const { tables, events, log, sources, download, rates, inFlightPerSource = 16, concurrentFiles = 32, largeFileBytes = 8 * 1024 * 1024, tell = () => undefined, recordActivity = () => undefined, folderLevels = createdLevels, now = Date.now } = options;
   const downloadActivity = (row: TransferRow, kind: 'transfer.completed' | 'transfer.failed' | 'security.integrity_failure', code: string | null): void =>
     recordActivity({
       kind,
@@ -413,7 +415,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     let handle: fs.promises.FileHandle;
     let done: Buffer;
     try {
-      if (missingLevels(path.dirname(row.destPath)) > createdLevels(row)) throw Object.assign(new Error('destination gone'), { code: 'ENOENT' });
+      if (missingLevels(path.dirname(row.destPath)) > folderLevels(row)) throw Object.assign(new Error('destination gone'), { code: 'ENOENT' });
       await fs.promises.mkdir(path.dirname(row.destPath), { recursive: true });
       const resumable = row.done !== null && fs.existsSync(partial);
       handle = await fs.promises.open(partial, resumable ? 'r+' : 'w+', 0o644);
