@@ -4,6 +4,7 @@
  * Records that the core does not read stay open records until the screens that read them type them.
  */
 
+import type { BackupPeek, BackupSnapshot } from './backup';
 import type { ActivityEntry, ActivityExport, ActivityPage, AuditActor, AuditConfig, AuditSpace } from './audit';
 import type { FeedbackSaved } from './feedback';
 import type { ManagedState } from './managed';
@@ -568,7 +569,7 @@ export interface RequestAnswerMap {
   'storage:measure': StorageInfo;
   'storage:free-up': { restartRequired: boolean };
   'backup:status': BackupStatus;
-  'backup:peek': { backup: boolean; keyCreatedAt: number | null; lastBackupAt: number | null };
+  'backup:peek': BackupPeek;
   'backup:configure': void;
   'backup:setup': { state: string; lastError: string | null; lastSuccessAt: number | null };
   'backup:check-key': void;
@@ -577,7 +578,7 @@ export interface RequestAnswerMap {
   'backup:reminders': void;
   'backup:run': void;
   'backup:turn-off': void;
-  'backup:inspect': { snapshots: Array<OpenRecord & { suspect?: boolean }> };
+  'backup:inspect': { snapshots: BackupSnapshot[] };
   'backup:restore': { settings: string };
   'audit:list': ActivityPage;
   'audit:spaces': AuditSpace[];

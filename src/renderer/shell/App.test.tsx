@@ -10,6 +10,7 @@ import type { SpaceRecord, SpacesView } from '../state/spaces';
 import { App } from './App';
 import { PageServicesProvider, type IdentityStatusView, type PageServices, type ProfileView } from './pageServices';
 import { idleTransferServices } from '../transfers/testing/idleTransfers';
+import { backupHarness } from '../backup/testing/backupHarness';
 
 afterEach(cleanup);
 
@@ -116,6 +117,7 @@ function createWorld(initial: Partial<World> = {}) {
       reloadProfileAndResync: vi.fn().mockResolvedValue(undefined),
       refetchIdentityStatus: vi.fn().mockResolvedValue(undefined),
     },
+    backup: backupHarness({ status: undefined }).backup,
   };
   function Root() {
     const [, setTick] = useState(0);

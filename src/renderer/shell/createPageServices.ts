@@ -10,6 +10,7 @@ import type { NotificationServices } from '../notifications';
 import { createSpaceFilesServices } from '../spaces/spaceFilesServices';
 import { createSpaceFrameHooks } from '../spaces/spaceFrameHooks';
 import { createNotificationClicks } from '../spaces/notificationClicks';
+import { createBackupHooks } from '../state/backup';
 import { createManagedHooks } from '../state/managed';
 import { pageMainFacts } from '../state/mainFacts';
 import { createPreferenceHooks } from '../state/preferences';
@@ -143,5 +144,18 @@ export function createPageServices(
         await store.refetchQuery('identity:status', {}, queryScopes('identity:status', {})).catch(ignore);
       },
     },
+    backup: createBackupHooks({
+      useQuery: hooks.useQuery,
+      request: (type, params, timeoutMs) => client.request(type, params, timeoutMs),
+      browseBackupFolder: bridge.browseBackupFolder,
+      inspectBackupFolder: bridge.inspectBackupFolder,
+      applyRestoredSettings: bridge.applyRestoredSettings,
+      ensureBackendRestartable: () => client.ensureBackendRestartable(),
+      restartAfterIdentityChange: hooks.restartAfterIdentityChange,
+      mergeConfig: settings.mergeConfig,
+      reapplyLanguage: core.language.reapplyLanguage,
+      getThemeSetting: settings.getThemeSetting,
+      changeTheme: theme.changeTheme,
+    }),
   };
 }

@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Profile, RestoreStatus } from '../../protocol/vocabulary';
 import type { AvailableBridge } from '../core/bridge';
 import type { RestoreState } from '../core/restoreState';
+import type { BackupHooks } from '../state/backup';
 import type { WorkerFaultKind } from '../core/respawnPolicy';
 import type { NetworkDeps } from '../network/networkDeps';
 import type { NotificationLookups, NotificationPrefs } from '../notifications';
@@ -93,6 +94,8 @@ export interface PageServices {
   trackWindowBounds(): () => void;
   /** What the locked-identity screen acts through. */
   identityActions: IdentityActions;
+  /** The backup status, its requests, the host's folder calls and what a restore needs. */
+  backup: BackupHooks;
 }
 
 const ServicesContext = createContext<PageServices | null>(null);

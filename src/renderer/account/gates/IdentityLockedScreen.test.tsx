@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { backupHarness } from '../../backup/testing/backupHarness';
 import { WithText } from '../../kit/testText';
 import { PageServicesProvider, type IdentityActions, type PageServices } from '../../shell/pageServices';
 import { IdentityLockedScreen } from './IdentityLockedScreen';
@@ -55,5 +56,20 @@ describe('IdentityLockedScreen', () => {
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Set aside and start fresh' })));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(actions.reloadProfileAndResync).toHaveBeenCalledOnce();
+  });
+
+  it('opens the restore dialog in the locked mode, where an unlocking backup reloads the profile', async () => {
+    const bed = backupHarness();
+    bed.render(<IdentityLockedScreen code={null} />, { toasts: false });
+    fireEvent.click(screen.getByRole('button', { name: 'Restore from a backup' }));
+    const field = screen.getByLabelText('Backup folder');
+    fireEvent.change(field, { target: { value: '/media/usb/kavrin' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await bed.answer('backup:peek', { backup: true, keyCreatedAt: 1, lastBackupAt: 2 });
+    fireEvent.change(screen.getByLabelText('Passphrase'), { target: { value: 'correct horse battery' } });
+    fireEvent.keyDown(screen.getByLabelText('Passphrase'), { key: 'Enter' });
+    await bed.answer('identity:unlock-from-backup', { unlocked: true });
+    await bed.answer('reloadProfileAndResync');
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -3,13 +3,14 @@ import { useTranslation } from 'react-i18next';
 import { Button, TextButton } from '../../kit/Button';
 import { FieldError } from '../../kit/fields';
 import { ConfirmDialog } from '../../kit/modal/ConfirmDialog';
+import { RestoreBackupDialog } from '../../backup/RestoreBackupDialog';
 import { usePageServices } from '../../shell/pageServices';
 import { useErrorMessage } from '../../state/toasts/useToast';
 import { GateLayout } from './GateLayout';
 
 /**
- * The identity is held but cannot be opened: try the key again, or set the locked data aside and
- * start a new identity. Restoring from a backup joins this screen with the restore work.
+ * The identity is held but cannot be opened: restore it from a backup, try the key again, or set
+ * the locked data aside and start a new identity.
  */
 export function IdentityLockedScreen({ code }: { code: string | null }) {
   const { t } = useTranslation();
@@ -18,6 +19,7 @@ export function IdentityLockedScreen({ code }: { code: string | null }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);
+  const [restoring, setRestoring] = useState(false);
   const running = useRef(false);
   const body = code === 'IDENTITY_PROVIDER_MISMATCH' ? t('identityLocked.bodyProvider') : t('identityLocked.body');
 
@@ -53,6 +55,9 @@ export function IdentityLockedScreen({ code }: { code: string | null }) {
   return (
     <GateLayout icon="lock" title={t('identityLocked.title')} body={body}>
       <div className="gate-card">
+        <Button size="lg" fullWidth icon="history" ariaDisabled={busy} onClick={() => !busy && setRestoring(true)}>
+          {t('identityLocked.restoreAccount')}
+        </Button>
         <Button size="lg" variant="secondary" fullWidth icon="refresh" ariaDisabled={busy} onClick={() => void retry()}>
           {t('identityLocked.retry')}
         </Button>
@@ -80,6 +85,7 @@ export function IdentityLockedScreen({ code }: { code: string | null }) {
       >
         {error && <FieldError>{error}</FieldError>}
       </ConfirmDialog>
+      <RestoreBackupDialog isOpen={restoring} locked onClose={() => setRestoring(false)} onRestored={identityActions.reloadProfileAndResync} />
     </GateLayout>
   );
 }

@@ -2,10 +2,11 @@ import { useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Avatar } from '../../kit/avatar/Avatar';
 import { useAvatarPicker } from '../../kit/avatar/useAvatarPicker';
-import { Button } from '../../kit/Button';
+import { RestoreBackupDialog } from '../../backup/RestoreBackupDialog';
+import { Button, TextButton } from '../../kit/Button';
 import { FieldError, TextField } from '../../kit/fields';
 import { Icon } from '../../kit/Icon';
-import type { ProfileEntry } from '../../shell/pageServices';
+import { usePageServices, type ProfileEntry } from '../../shell/pageServices';
 import { useErrorMessage } from '../../state/toasts/useToast';
 import { GateStrip } from './GateLayout';
 
@@ -15,6 +16,8 @@ export const DISPLAY_NAME_MAX = 80;
 export function OnboardingScreen({ onComplete }: { onComplete: (entry: ProfileEntry) => Promise<unknown> }) {
   const { t } = useTranslation();
   const message = useErrorMessage();
+  const { backup } = usePageServices();
+  const [restoring, setRestoring] = useState(false);
   const { avatar, error: pictureError, onChange } = useAvatarPicker(null);
   const [name, setName] = useState('');
   const [saving, setSaving] = useState(false);
@@ -80,8 +83,12 @@ export function OnboardingScreen({ onComplete }: { onComplete: (entry: ProfileEn
             <Icon name="arrow_forward" size={20} />
           </Button>
           {saveError && <FieldError id={saveErrorId}>{saveError}</FieldError>}
+          <TextButton className="gate-restore-link" onClick={() => setRestoring(true)}>
+            {t('onboarding.restoreAccount')}
+          </TextButton>
         </div>
       </div>
+      <RestoreBackupDialog isOpen={restoring} onClose={() => setRestoring(false)} onRestored={backup.restartAfterIdentityChange} />
     </div>
   );
 }
