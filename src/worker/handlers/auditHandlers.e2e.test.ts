@@ -56,9 +56,13 @@ describe('the activity log of a real worker', { timeout: 90000 }, () => {
     ];
     for (const [type, params, code] of cases) await expect(worker.ask(type, params), `${type} ${JSON.stringify(params)}`).rejects.toMatchObject({ code });
 
+    await worker.ask('network:set-relay', { mode: 'auto', relay: { publicKey: 'ab'.repeat(32), kind: 'open', label: 'Studio relay' }, deferApply: true });
+    const relayed = (await worker.ask('audit:list', { ...LIST, categories: ['network'] })) as Page;
+    expect(relayed.entries).toMatchObject([{ kind: 'relay.added', category: 'network', target: { kind: 'relay', name: 'Studio relay' }, subject: { relayKind: 'open', mode: 'auto' } }]);
+
     expect(await worker.ask('audit:configure', { enabled: false })).toEqual({ enabled: false, retentionDays: 90, deleteLocked: false });
     await worker.ask('space:create', { name: 'Unrecorded', icon: 'movie' });
-    expect(await worker.ask('audit:purge')).toEqual({ purged: 2 });
+    expect(await worker.ask('audit:purge')).toEqual({ purged: 3 });
     expect(await worker.ask('audit:stats')).toEqual({ count: 0 });
     await worker.stop();
   });
