@@ -147,6 +147,31 @@ describe('the direct TCP path between two workers', () => {
     await Promise.all([a.stop(), b.stop()]);
   }, 240000);
 
+  it('resumes a download killed at half over the direct path, fetching again at most the unrecorded and in-flight blocks', async () => {
+    const a = await bed.launch('Ana', at(HOST_A));
+    const b = await bed.launch('Ben', at(HOST_B));
+    const spaceId = await spaceOfTwo(a, b);
+    await eventually(async () => flows(), (value) => value['tcp a-b'] > 0 && value['tcp b-a'] > 0);
+    await a.ask('settings:set-bandwidth', { downloadKBps: 0, uploadKBps: 40000 });
+    const size = 256 * MIB;
+    const { source, body, name } = await sharedFile(a, b, spaceId, size);
+    const before = flows();
+    await b.ask('files:download', { spaceId, path: `/${name}`, ownerKey: a.personKey });
+    await eventually(async () => flows()['tcp a-b'] - before['tcp a-b'], (bytes) => bytes > size / 2, 60000, 20);
+    await b.stop('SIGKILL');
+
+    const again = await bed.launch('Ben', { made: b.made, ...at(HOST_B) });
+    await eventually(async () => flows()['dial a-b'] + flows()['dial b-a'], (dials) => dials >= 2);
+    const landed = await download(a, again, spaceId, name);
+    const after = flows();
+    expect(fs.readFileSync(landed).equals(body)).toBe(true);
+    const sent = after['tcp a-b'] - before['tcp a-b'] + (after['udp a-b'] - before['udp a-b']);
+    // Fetched again at most: one unrecorded batch (64 blocks), the blocks in flight (16) and what the killed socket held, with framing on top.
+    expect(sent).toBeLessThan(size * 1.06 + 32 * MIB);
+    fs.rmSync(source, { force: true });
+    await Promise.all([a.stop(), again.stop()]);
+  }, 240000);
+
   it('makes no direct connection while the relay is asked for on every connection', async () => {
     const a = await bed.launch('Ana', at(HOST_A));
     const b = await bed.launch('Ben', at(HOST_B));
