@@ -20,7 +20,7 @@ export interface StorageInfo {
   activityLogBytes: number;
   downloadHistoryBytes: number;
   otherBytes: number;
-  /** The identities set aside on this device. */
+  /** The identities and profiles set aside on this device. */
   historyBytes: number;
   /** Free pages, old finished downloads and expired activity, which `storage:free-up` removes. */
   reclaimableBytes: number;

@@ -88,6 +88,9 @@ describe('the storage report', () => {
     expect(unnamed).toMatchObject({ ownCatalogBytes: 0, memberCatalogBytes: 0 });
     expect(info.indexBytes).toBeGreaterThan(0);
     expect(info.historyBytes).toBeGreaterThanOrEqual(9000);
+    fs.mkdirSync(path.join(storageDir, 'set-aside', 'earlier'), { recursive: true });
+    fs.writeFileSync(path.join(storageDir, 'set-aside', 'earlier', DATABASE_FILE), Buffer.alloc(500_000, 1));
+    expect(service(storageDir, db).storage.measure().historyBytes).toBeGreaterThanOrEqual(info.historyBytes + 500_000);
     expect(info.downloadHistoryBytes).toBeGreaterThan(0);
     const categories = (dailies?.ownCatalogBytes ?? 0) + (dailies?.memberCatalogBytes ?? 0) + info.indexBytes + info.activityLogBytes + info.downloadHistoryBytes + info.otherBytes + info.historyBytes;
     expect(info.totalDiskUsage).toBe(categories);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { SpaceStorage, StorageInfo } from '../../protocol/storage';
+import { setAsideFolder } from '../backup/setAside';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import { ACTIVITY_TABLE } from '../store/auditTables';
@@ -109,7 +110,9 @@ export function createStorageService({ tables, storageDir, selfKey, events, log,
     // Catalogue rows of spaces no longer listed, the free pages and the write-ahead files are overhead.
     const otherBytes =
       sums.other + (sums.catalogue - spaceBytes) + tables.freeBytes() + allocatedBytes(`${database}-wal`) + allocatedBytes(`${database}-shm`);
-    const totalDiskUsage = spaceBytes + sums.index + sums.activity + sums.downloads + sums.history + otherBytes;
+    // Profiles a restore or a fresh start set aside are kept whole in their own folder.
+    const historyBytes = sums.history + allocatedBytes(path.dirname(setAsideFolder(storageDir, 0)));
+    const totalDiskUsage = spaceBytes + sums.index + sums.activity + sums.downloads + historyBytes + otherBytes;
     return {
       folderPath: storageDir,
       folderBytes: allocatedBytes(storageDir),
@@ -119,7 +122,7 @@ export function createStorageService({ tables, storageDir, selfKey, events, log,
       activityLogBytes: sums.activity,
       downloadHistoryBytes: sums.downloads,
       otherBytes,
-      historyBytes: sums.history,
+      historyBytes,
       reclaimableBytes: compactionPending(storageDir) ? 0 : reclaimableBytes(objects, at),
       freeUpMinBytes: FREE_UP_MIN_BYTES,
       measuredAt: at,
