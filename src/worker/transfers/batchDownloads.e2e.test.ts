@@ -101,6 +101,11 @@ describe('batch downloads', { timeout: 180000 }, () => {
     await Promise.all([ben, cleo].map((member) => allDownloaded(member, spaceId, ada.personKey, shareId, 5000)));
 
     for (const member of [ben, cleo]) {
+      // The answer, with every row made, goes out before the first byte of the batch moves.
+      const answered = member.page.frames.findIndex((frame) => frame.type === 'response' && (frame.data as { started?: number } | undefined)?.started === 5000);
+      const firstBytes = member.page.frames.findIndex((frame) => frame.type === 'event:decoration' && String(frame.key).startsWith(`${shareId}:`) && Number(frame.bytes) > 0);
+      expect(answered).toBeGreaterThanOrEqual(0);
+      expect(answered).toBeLessThan(firstBytes);
       const landed = path.join(member.made.downloads, 'Frames');
       for (const [relPath, bytes] of Object.entries(files)) expect(fs.readFileSync(path.join(landed, relPath)).equals(bytes)).toBe(true);
       expect(member.page.frames.filter((frame) => frame.type === 'event:transfer-error' || frame.type === 'event:transfer-paused')).toEqual([]);
