@@ -19,7 +19,6 @@ import { createShareService, type ShareService } from './shareService';
 import { createStorageSummary, type StorageSummary } from './storageSummary';
 import { createMirrorTables } from '../store/mirrorTables';
 import { createDownloadEngine } from '../transfers/downloads';
-import { createTokenBucket } from '../transfers/tokenBucket';
 import { mirrorEventStream } from '../mirrors/mirrorEvents';
 import { createMirrorReportLinks, type MirrorReportLinks } from '../mirrors/reportChannel';
 import { createMirrorsService, type MirrorsService } from '../mirrors/service';
@@ -247,7 +246,7 @@ export function createSharing(options: SharingOptions): Sharing {
       log,
       sources: (spaceId, ownerKey) => peers?.sources(spaceId, ownerKey) ?? [],
       rates: transfers.rates,
-      download: createTokenBucket({ rate: () => options.limits().downloadKBps * 1000 }),
+      download: transfers.downloadCap,
       // A mirror makes its folders before it fetches: a folder missing by then was removed, and is not made again.
       folderLevels: () => 0,
     }),

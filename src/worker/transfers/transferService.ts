@@ -21,7 +21,7 @@ import { createPreparing, type PendingLookup, type PendingRequest, type Preparin
 import { createRateMeter, type RateMeter, type RateWindow } from './rates';
 import { createServingSide, type ServingSide } from './serving';
 import { createServingTracker, type ServingTracker } from './servingTracker';
-import { createTokenBucket } from './tokenBucket';
+import { createTokenBucket, type TokenBucket } from './tokenBucket';
 
 const RATE_TICK_MS = 1000;
 
@@ -73,6 +73,8 @@ export interface TransferService {
   /** Downloads waiting for their owner to hash the file. */
   readonly preparing: Preparing;
   readonly notes: PeerNotes;
+  /** The download cap, which every fetch of this device shares, mirrors' too. */
+  readonly downloadCap: TokenBucket;
   /** The caps may have changed: blocks waiting under the old ones are held to the new ones at once. */
   limitsChanged(): void;
   downloadLoose(params: { spaceId: string; path: string; ownerKey: string; destDir?: unknown }): { transferId?: string };
@@ -287,6 +289,7 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     tracker,
     preparing,
     notes,
+    downloadCap,
 
     limitsChanged: () => {
       downloadCap.retune();
