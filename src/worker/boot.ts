@@ -10,6 +10,7 @@ import { SpawnFrame, type BootstrapFrame } from '../protocol/spawnPipe';
 import { createBackupService, type BackupService } from './backup/service';
 import { randomId } from './backup/repository';
 import { createRestoreHold, type RestoreHold } from './backup/hold';
+import { takeNewerOwnCard } from './backup/ownCard';
 import { changesBackup } from './backup/triggers';
 import { createRequestMetrics } from './diagnostics/metrics';
 import { createOutageLog } from './diagnostics/outages';
@@ -227,6 +228,10 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     ownProfile: () => storedProfiles.get(),
     relayRouting: () => createRelayRouting({ seed: identity?.relaySeed() ?? null, choice: () => relays.choice() }),
     recordActivity: activity.record,
+    ownCardArrived: (card) => {
+      if (restoreHold?.profileHeld() && takeNewerOwnCard(storedProfiles, card)) log.info('restore', 'a newer profile came from a member');
+    },
+    ownCardHeld: () => restoreHold?.profileHeld() ?? false,
   });
   spaces = peers;
   const profiles = withProfileSpread(storedProfiles, () => {
@@ -308,6 +313,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     tables: createHoldTables(db),
     events,
     log,
+    profileReleased: () => peers.profileChanged(),
     othersIn: (spaceId) => {
       try {
         const self = identity?.personKey();

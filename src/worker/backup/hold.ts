@@ -49,6 +49,8 @@ export interface RestoreHold {
   peerSeen(personKey: string): void;
   /** Backups wait while a hold lasts. */
   active(): boolean;
+  /** The restored profile is not confirmed yet. */
+  profileHeld(): boolean;
   /** Fails with RESTORE_HELD while the profile may not change. */
   requireProfileWritable(): void;
   /** Fails with RESTORE_HELD while nothing may be shared into this space. */
@@ -62,10 +64,12 @@ export interface RestoreHoldOptions {
   log: Logger;
   /** The other members of a space this device holds, or null while that cannot be told yet. */
   othersIn: (spaceId: string) => string[] | null;
+  /** Told once the profile is confirmed, so its card goes to the members again. */
+  profileReleased?: () => void;
   now?: () => number;
 }
 
-export function createRestoreHold({ tables, events, log, othersIn, now = Date.now }: RestoreHoldOptions): RestoreHold {
+export function createRestoreHold({ tables, events, log, othersIn, profileReleased, now = Date.now }: RestoreHoldOptions): RestoreHold {
   // A profile released by an earlier run of this process is over: it was shown released before the restart.
   const startedWith = tables.get();
   let profileShown = startedWith !== null && startedWith.releasedAt === null;
@@ -98,6 +102,7 @@ export function createRestoreHold({ tables, events, log, othersIn, now = Date.no
     if (!hold || hold.releasedAt !== null) return;
     tables.profile({ releasedAt: now() });
     log.info('restore', 'the restored profile is confirmed');
+    profileReleased?.();
     changed();
   };
 
@@ -165,6 +170,7 @@ export function createRestoreHold({ tables, events, log, othersIn, now = Date.no
       if (moved) changed();
     },
     active: () => held() !== null,
+    profileHeld: () => profileShown && held()?.releasedAt === null,
     requireProfileWritable: () => {
       const hold = held();
       if (hold && profileShown && hold.releasedAt === null) throw codedError('the restored profile is not confirmed yet', CODES.RESTORE_HELD);

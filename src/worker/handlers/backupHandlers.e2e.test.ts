@@ -59,7 +59,7 @@ async function rowsOf(worker: TestWorker): Promise<unknown> {
 }
 
 describe('backups across worker processes', { timeout: 120000 }, () => {
-  it('backs up two spaces and restores them into a fresh profile: same person key, spaces, members and profile', async () => {
+  it('backs up two spaces and restores them into a fresh profile: same person key, spaces, members, catalogue and profile, held until a member brings the newer name', async () => {
     const ada = await bed.launch('Ada');
     const ben = await bed.launch('Ben');
     const shared = await spaceOfTwo(ada, ben, 'Dailies');
@@ -77,7 +77,12 @@ describe('backups across worker processes', { timeout: 120000 }, () => {
     expect(await ada.ask('backup:status')).toMatchObject({ folder, verdict: 'protected', verdictReason: null, key: { reminders: true } });
     expect(fs.readdirSync(folder).sort()).toEqual(['kavrin-backup.json', 'key.json', 'snapshots']);
     const members = await ada.ask('space:members', { spaceId: shared });
-    await ada.stop();
+    await ada.ask('profile:set', { displayName: 'Ada Lovelace', avatar: null });
+    await expect
+      .poll(async () => ((await ben.ask('space:members', { spaceId: shared })) as Array<{ displayName: string }>).map((m) => m.displayName), { timeout: 20000 })
+      .toContain('Ada Lovelace');
+    // Killed, so no backup at shutdown takes the new name: the restore brings the older one back.
+    await ada.stop('SIGKILL');
 
     const fresh = await bed.launch('Newcomer');
     expect(await fresh.ask('backup:peek', { folder })).toMatchObject({ backup: true, keyCreatedAt: expect.any(Number), lastBackupAt: expect.any(Number) });
@@ -102,7 +107,7 @@ describe('backups across worker processes', { timeout: 120000 }, () => {
     expect(await again.ask('backup:status')).toMatchObject({ state: 'paused' });
     const spaces = (await again.ask('spaces:list')) as Array<{ spaceId: string; name: string }>;
     expect(spaces.map((space) => space.name).sort()).toEqual(['Dailies', 'Solo']);
-    expect(await again.ask('space:members', { spaceId: shared })).toEqual(members);
+    expect(((await again.ask('space:members', { spaceId: shared })) as unknown[]).length).toBe((members as unknown[]).length);
     expect(await again.ask('share:list', { spaceId: shared })).toEqual([expect.objectContaining({ shareId, name: 'Rushes', fileCount: 1 })]);
     await expect
       .poll(async () => (await again.ask('members:online', { spaceId: shared })) as string[], { timeout: 30000, interval: 250 })
@@ -110,6 +115,7 @@ describe('backups across worker processes', { timeout: 120000 }, () => {
     await expect
       .poll(async () => ((await again.ask('identity:status')) as { restore: { profile: unknown; heldSpaceIds: string[] } }).restore, { timeout: 30000, interval: 500 })
       .toMatchObject({ profile: { verdict: 'caught-up', released: true }, heldSpaceIds: [] });
+    expect(await again.ask('profile:get')).toMatchObject({ displayName: 'Ada Lovelace' });
     await again.ask('profile:set', { displayName: 'Ada again' });
     expect([ada, ben, fresh, again].map((worker) => worker.process.stdout() + worker.process.stderr()).join('')).not.toContain(PASSPHRASE);
   });

@@ -6,6 +6,7 @@ import type { Logger } from '../log';
 import type { Profile } from '../net/messages';
 import type { PeerNetwork, SpaceLink } from '../net/network';
 import type { PersonKeys } from '../net/personKeys';
+import type { ProfileCard } from '../net/profileCard';
 import type { SpaceRow, SpaceTables } from '../store/spaceTables';
 import { codedError } from '../wire/errors';
 import { checkEntry, replayLog, type LogEntry, type MembershipState, type WireEntry } from './membershipLog';
@@ -48,6 +49,10 @@ export interface ContextOptions {
   now: () => number;
   /** Writes an activity entry once a change is stored. */
   activity: RecordActivity;
+  /** Told each card of this device's own person that a member passes on: a restored profile may be older. */
+  ownCardArrived?: (card: ProfileCard) => void;
+  /** While true this device sends no card of its own, so a restored, older profile never replaces a newer one at the members. */
+  ownCardHeld?: () => boolean;
 }
 
 /** The state the spaces service and its peer exchange share, with the helpers both use. */

@@ -77,7 +77,7 @@ export function createMembershipSync(context: SpacesContext, profiles: ProfileSp
       if (!verified) continue;
       profiles.fromSession(state.link.session);
       state.link.send({ type: 'log', entries: context.wireEntries(runtime) });
-      for (const cards of profiles.cardBatchesFor(runtime, state.link.session.personKey)) state.link.send({ type: 'profiles', cards });
+      for (const cards of profiles.cardBatchesFor(runtime)) state.link.send({ type: 'profiles', cards });
       holdings.toMember(runtime, state.link);
       const addresses = context.network?.directAddresses() ?? [];
       if (addresses.length > 0) state.link.send({ type: 'direct', addresses });

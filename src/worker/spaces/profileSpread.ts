@@ -7,8 +7,8 @@ import type { Runtime, SpacesContext } from './context';
 export interface ProfileSpread {
   /** This device's card, signed again only after the profile changed. */
   ownCard(): WireCard | null;
-  /** Cards a newly verified member of the space is sent (the other members' and this device's), in batches that fit one message. */
-  cardBatchesFor(runtime: Runtime, personKey: string): WireCard[][];
+  /** Cards a newly verified member of the space is sent (every member's and this device's), in batches that fit one message. */
+  cardBatchesFor(runtime: Runtime): WireCard[][];
   /** The peer's own card, kept only while the peer is a member, a pending joiner or an inviter of a space here. */
   fromSession(session: PeerSession): void;
   /** Cards a verified member passed on; only members of that space are taken. */
@@ -44,7 +44,7 @@ export function createProfileSpread(context: SpacesContext): ProfileSpread {
   const ownCard = (): WireCard | null => {
     const profile = context.ownProfile();
     const keys = context.opened?.keys;
-    if (!profile || !keys) return null;
+    if (!profile || !keys || context.ownCardHeld?.()) return null;
     if (signedOwn && signedOwn.profile.displayName === profile.displayName && signedOwn.profile.avatar === profile.avatar) {
       return signedOwn.card;
     }
@@ -62,7 +62,10 @@ export function createProfileSpread(context: SpacesContext): ProfileSpread {
 
   /** Keeps a newer card, tells the pages, and passes it on to the other verified members. */
   const remember = (card: ProfileCard, from: PeerSession): void => {
-    if (card.person === context.opened?.keys.personKey) return;
+    if (card.person === context.opened?.keys.personKey) {
+      context.ownCardArrived?.(card);
+      return;
+    }
     if (!tables.putCard(card.person, { ...card.profile, signedAt: card.at, text: card.text, sig: card.sig }, now())) return;
     const touched = spacesOfPerson(card.person);
     for (const runtime of touched) {
@@ -79,8 +82,9 @@ export function createProfileSpread(context: SpacesContext): ProfileSpread {
 
   return {
     ownCard,
-    cardBatchesFor: (runtime, personKey) => {
-      const others = [...(runtime.state?.members.keys() ?? [])].filter((key) => key !== personKey && key !== context.opened?.keys.personKey);
+    cardBatchesFor: (runtime) => {
+      // The member's own card goes too: a member that was restored from a backup may hold an older one.
+      const others = [...(runtime.state?.members.keys() ?? [])].filter((key) => key !== context.opened?.keys.personKey);
       const own = ownCard();
       return batches([...tables.cards(others), ...(own ? [own] : [])]);
     },

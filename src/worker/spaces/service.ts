@@ -8,6 +8,7 @@ import type { Logger } from '../log';
 import type { DhtChoice } from '../net/bootstrapNodes';
 import { deviceKeyPair } from '../net/deviceBinding';
 import type { Holding, Profile } from '../net/messages';
+import type { ProfileCard } from '../net/profileCard';
 import { createPeerNetwork, type NetworkHooks, type PeerNetwork, type PeerSession, type Reach } from '../net/network';
 import type { RelayRouting } from '../net/relayRouting';
 import { isPersonKey, KEY_PURPOSE, type PersonKeys } from '../net/personKeys';
@@ -75,6 +76,10 @@ export interface SpacesServiceOptions {
   relayRouting?: () => RelayRouting;
   /** Writes an activity entry once a change is stored. */
   recordActivity?: RecordActivity;
+  /** Told each card of this device's own person that a member passes on. */
+  ownCardArrived?: (card: ProfileCard) => void;
+  /** While true this device sends no card of its own. */
+  ownCardHeld?: () => boolean;
   now?: () => number;
 }
 
@@ -117,9 +122,13 @@ export function createSpacesService({
   ownProfile,
   relayRouting,
   recordActivity = () => undefined,
+  ownCardArrived,
+  ownCardHeld,
   now = Date.now,
 }: SpacesServiceOptions): SpacesService {
-  const context = createSpacesContext({ tables, events, log, ownProfile, now, activity: recordActivity });
+  const context = createSpacesContext({ tables, events, log, ownProfile, now, activity: recordActivity, ...(ownCardArrived ? { ownCardArrived } : {}),
+    ...(ownCardHeld ? { ownCardHeld } : {}),
+  });
   const spaceTarget = (runtime: Runtime) => ({ kind: 'space' as const, id: runtime.row.spaceId, name: context.activitySpace(runtime).name });
   const profiles = createProfileSpread(context);
   const holdings = createHoldingsSpread(context);
