@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ActivityEntry } from '../../protocol/audit';
+import { sampleConfig, signedRecord, signingPair } from '../managed/testRecords';
 import { eventually, spaceOfTwo, useWorkerTestbed, type TestWorker } from '../testing/workerProcess';
 
 /** The activity log of a real worker: entries written where spaces and files change, listed, searched, exported and deleted. */
@@ -103,5 +104,28 @@ describe('the activity log of a real worker', { timeout: 90000 }, () => {
     } finally {
       fs.rmSync(file, { force: true });
     }
+  });
+
+  it("follows the organization's locks: recording, retention and deleting", async () => {
+    const organization = signingPair();
+    const made = bed.profile();
+    const payload = Buffer.from(JSON.stringify(sampleConfig({ locked: ['audit.enabled', 'audit.retentionDays', 'audit.delete'], values: { relayMode: null, retentionDays: 365 } })));
+    fs.mkdirSync(path.join(made.storage, 'managed'), { recursive: true });
+    fs.writeFileSync(path.join(made.storage, 'managed', 'state.json'), JSON.stringify(signedRecord({ organization, payload })));
+    const worker = await bed.launch('Ada', { made, bootstrap: { managedTestSigningKey: organization.publicKey } });
+    await worker.ask('space:create', { name: 'Kept', icon: 'movie' });
+
+    expect(await worker.ask('audit:get-config')).toEqual({ enabled: true, retentionDays: 365, deleteLocked: true });
+    const cases: [Record<string, unknown> | null, string][] = [
+      [{ enabled: false }, 'MANAGED_LOCKED'],
+      [{ retentionDays: 30 }, 'MANAGED_LOCKED'],
+      [null, 'MANAGED_LOCKED'],
+    ];
+    for (const [change, code] of cases) {
+      const asked = change === null ? worker.ask('audit:purge') : worker.ask('audit:configure', change);
+      await expect(asked, JSON.stringify(change)).rejects.toMatchObject({ code });
+    }
+    expect(await worker.ask('audit:stats')).toEqual({ count: 1 });
+    await worker.stop();
   });
 });
