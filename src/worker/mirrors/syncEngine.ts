@@ -425,7 +425,9 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
       }
       if (outcome.pending === 0 && share.complete && !run.stopped) run.dirty = true;
     }
-    update(row, {}, 'pass');
+    // A pass that found everything in step is kept quietly; members and pages hear of the next change.
+    if (changedDisk || toFetch.length > 0) update(row, {}, 'pass');
+    else tables.updateMirror(shareId, { updatedAt: now() });
   };
 
   const drive = (shareId: string, run: Run): void => {
