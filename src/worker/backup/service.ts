@@ -56,8 +56,6 @@ export interface BackupService {
   unlockFromBackup(folder: unknown, passphrase: string): Promise<{ unlocked: boolean }>;
   /** A snapshot marked as taken before leaving these spaces, when a backup is set up; never fails the leave. */
   beforeLeaving(spaceNames: string[]): Promise<void>;
-  /** A snapshot marked as taken before a drop nobody explained, when a backup is set up. */
-  beforeLoss(): Promise<void>;
   /**
    * Starts this device afresh: the database and the worker's settings are copied aside unchanged,
    * the profile's tables emptied, the settings and the backup forgotten, and a new identity made.
@@ -114,7 +112,7 @@ const FRAME_CHARS = 1024 * 1024;
 const STORAGE_SCOPE = { kind: 'storage' } as const;
 const RESTORE_SCOPE = { kind: 'restore' } as const;
 
-type Marks = { beforeLeaving?: string[]; beforeLoss?: boolean };
+type Marks = { beforeLeaving?: string[] };
 
 /** Lets the worker answer other requests between two frames of a large snapshot. */
 const pause = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -293,7 +291,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
         files: counts.files,
         suspect,
         ...(marks.beforeLeaving ? { beforeLeaving: marks.beforeLeaving } : {}),
-        beforeLoss: marks.beforeLoss ?? false,
+        beforeLoss: false,
       };
       const target = path.join(snapshotsFolder(folder), freshSnapshotName(folder, at));
       const writer = createSnapshotWriter(target, key, repositoryId);
@@ -699,10 +697,6 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
     beforeLeaving: async (spaceNames) => {
       if (!isSetUp(tables.state()) || !identity.isOpen()) return;
       await run({ beforeLeaving: spaceNames }).catch(() => log.warn('backup', 'the backup before leaving did not finish'));
-    },
-    beforeLoss: async () => {
-      if (!isSetUp(tables.state()) || !identity.isOpen()) return;
-      await run({ beforeLoss: true }).catch(() => log.warn('backup', 'the backup before a loss did not finish'));
     },
     changed: () => {
       if (closed) return;

@@ -120,6 +120,37 @@ describe('backups across worker processes', { timeout: 120000 }, () => {
     expect([ada, ben, fresh, again].map((worker) => worker.process.stdout() + worker.process.stderr()).join('')).not.toContain(PASSPHRASE);
   });
 
+  it('rejoins a space missing from an older snapshot without approval, while a former member stays pending', async () => {
+    const ada = await bed.launch('Ada');
+    const folder = tempFolder('rejoin');
+    await ada.ask('backup:setup', { folder, passphrase: PASSPHRASE });
+    const ben = await bed.launch('Ben');
+    const spaceId = await spaceOfTwo(ben, ada, 'Joined later');
+    await ada.stop('SIGKILL');
+
+    const fresh = await bed.launch('Newcomer');
+    const [older] = await snapshotsOf(fresh, folder);
+    expect(older).toMatchObject({ spaces: 0 });
+    await fresh.ask('backup:restore', { folder, snapshot: older?.name, passphrase: PASSPHRASE });
+    await fresh.stop();
+    const again = await bed.launch('Ada', { made: fresh.made });
+    const code = String(await ben.ask('space:invite', { spaceId, autoAdmit: false, expiresInMs: 7200000 }));
+    await again.ask('space:join', { inviteCode: code });
+    await again.event('event:membership-granted', (frame) => frame.spaceId === spaceId);
+    expect(await again.ask('spaces:list')).toEqual([expect.objectContaining({ spaceId, status: 'member' })]);
+
+    const cy = await bed.launch('Cy');
+    await cy.ask('space:join', { inviteCode: code });
+    await ben.event('event:member-join-request', (frame) => frame.publicKey === cy.personKey);
+    await ben.ask('space:approve-member', { spaceId, publicKey: cy.personKey });
+    await cy.event('event:membership-granted', (frame) => frame.spaceId === spaceId);
+    await cy.ask('space:leave', { spaceId });
+    const asked = (): number => ben.page.frames.filter((frame) => frame.type === 'event:member-join-request' && frame.publicKey === cy.personKey).length;
+    await cy.ask('space:join', { inviteCode: code });
+    await expect.poll(asked, { timeout: 20000 }).toBe(2);
+    expect(await cy.ask('spaces:list')).toEqual([expect.objectContaining({ spaceId, status: 'pending' })]);
+  });
+
   it('refuses a wrong passphrase, a flipped byte, a cut last frame and a truncated key file, changes nothing, and an older snapshot restores', async () => {
     const ada = await bed.launch('Ada');
     await ada.ask('space:create', { name: 'Archive', icon: 'movie' });
