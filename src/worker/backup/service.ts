@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import sodium from 'sodium-native';
-import { fitsNewBackup, HOST_BACKUP_GROUPS, passphraseLongEnough } from '../../protocol/backup';
+import { fitsNewBackup, HOST_BACKUP_GROUPS, passphraseLongEnough, type BackupPeek, type BackupSnapshot, type BackupStatusRecord } from '../../protocol/backup';
 import { CODES } from '../../protocol/codes';
 import type { RestoreStatus } from '../../protocol/vocabulary';
 import type { EventStream } from '../events/stream';
@@ -33,7 +33,7 @@ import { snapshotsToRemove } from './rotation';
 import { copyProfileAside, copyProfileFilesAside } from './setAside';
 import { createSnapshotWriter, readSnapshotFrames, readSnapshotManifest } from './snapshotFile';
 import { freshSnapshotName, isSnapshotName, listSnapshots, snapshotsFolder, snapshotTime } from './snapshots';
-import { backupStatusOf, isSetUp, SNOOZE_MS, type BackupStatusRecord } from './verdict';
+import { backupStatusOf, isSetUp, SNOOZE_MS } from './verdict';
 
 /**
  * This device's backup: the encrypted repository in the chosen folder, snapshots written after
@@ -41,7 +41,7 @@ import { backupStatusOf, isSetUp, SNOOZE_MS, type BackupStatusRecord } from './v
  */
 export interface BackupService {
   status(): BackupStatusRecord;
-  peek(folder: unknown): { backup: boolean; keyCreatedAt: number | null; lastBackupAt: number | null };
+  peek(folder: unknown): BackupPeek;
   configure(folder: unknown): void;
   setup(folder: unknown, passphrase: string): Promise<{ state: string; lastError: string | null; lastSuccessAt: number | null }>;
   checkKey(passphrase: string): Promise<void>;
@@ -51,7 +51,7 @@ export interface BackupService {
   /** One backup now; a second call while one runs waits for the same one. */
   run(): Promise<void>;
   turnOff(): void;
-  inspect(folder: unknown, passphrase: string): Promise<{ snapshots: SnapshotListing[] }>;
+  inspect(folder: unknown, passphrase: string): Promise<{ snapshots: BackupSnapshot[] }>;
   restore(folder: unknown, snapshot: unknown, passphrase: string): Promise<{ settings: string }>;
   unlockFromBackup(folder: unknown, passphrase: string): Promise<{ unlocked: boolean }>;
   /** A snapshot marked as taken before leaving these spaces, when a backup is set up; never fails the leave. */
@@ -72,15 +72,6 @@ export interface BackupService {
   start(): void;
   /** Stops the timers and writes a last backup when one is set up. */
   close(): Promise<void>;
-}
-
-export interface SnapshotListing {
-  name: string;
-  createdAt: number;
-  spaces: number | null;
-  suspect: boolean;
-  beforeLeaving?: string[];
-  beforeLoss: boolean;
 }
 
 export interface BackupServiceOptions {
@@ -598,7 +589,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
     inspect: async (value, passphrase) => {
       const { folder, key, keyFile } = await openRepository(value, passphrase);
       try {
-        const snapshots = listSnapshots(folder).map((name): SnapshotListing => {
+        const snapshots = listSnapshots(folder).map((name): BackupSnapshot => {
           try {
             const manifest = parseManifest(readSnapshotManifest(path.join(snapshotsFolder(folder), name), key, keyFile.repositoryId));
             return {

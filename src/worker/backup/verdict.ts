@@ -1,3 +1,4 @@
+import type { BackupStatusRecord } from '../../protocol/backup';
 import { CODES } from '../../protocol/codes';
 import type { BackupState } from '../store/backupTables';
 
@@ -24,18 +25,6 @@ export interface BackupFacts {
   hasSpaces: boolean;
   /** The organization requires a backup of this computer. */
   required: boolean;
-}
-
-export interface BackupStatusRecord {
-  state: BackupRunState;
-  verdict: BackupVerdictLamp;
-  verdictReason: string | null;
-  folder: string | null;
-  lastError: string | null;
-  lastSuccessAt: number | null;
-  stale: boolean;
-  prompt: 'offer' | 'check' | null;
-  key: { createdAt: number | null; checkedAt: number | null; reminders: boolean };
 }
 
 export function isSetUp(state: BackupState): boolean {
