@@ -116,6 +116,13 @@ describe('mirrors between real workers', { timeout: 180_000 }, () => {
     expect(rows.find((row) => row.relPath === 'differ.txt')?.localPath).toBe(path.join(fs.realpathSync(mirror), 'differ (1).txt'));
     expect(await b.ask('foreign-folder:get', { spaceId, shareId })).toMatchObject({ enabled: true, status: 'active', mountPath: fs.realpathSync(mirror) });
     expect(await b.ask('share:read-file', { spaceId, ownerKey: a.personKey, shareId, relPath: 'same.txt' })).toEqual({ mirrored: true });
+    expect(await b.ask('share:read-files', { spaceId, ownerKey: a.personKey, shareId, relPaths: ['same.txt'] })).toEqual({ mirrored: true });
+    expect(await b.ask('share:reveal-file', { spaceId, ownerKey: a.personKey, shareId, relPath: 'differ.txt' })).toEqual({ path: path.join(fs.realpathSync(mirror), 'differ (1).txt'), exists: true, host: 'daemon' });
+    expect(await b.ask('share:reveal-folder', { spaceId, ownerKey: a.personKey, shareId })).toMatchObject({ path: fs.realpathSync(mirror), exists: true });
+    await eventually(
+      async () => b.process.control.filter((frame) => frame.command === 'reveal:roots').at(-1)?.args,
+      (args) => JSON.stringify(args ?? null).includes(JSON.stringify(fs.realpathSync(mirror))),
+    );
     await eventually(
       async () => (await a.ask('space:mirrors', { spaceId, shareId })) as Array<{ mirrorer: string; state: string }>,
       (mirrors) => mirrors.some((entry) => entry.mirrorer === b.personKey && entry.state === 'synced'),
@@ -250,7 +257,7 @@ const mirrorStateOf = (worker: TestWorker, spaceId: string, shareId: string, mir
   ((await worker.ask('space:mirrors', { spaceId, shareId })) as Array<{ mirrorer: string; state: string }>).find((entry) => entry.mirrorer === mirrorer)?.state;
 
 describe('a mirror through a crash and a full disk', { timeout: 240_000 }, () => {
-  it('is listed syncing then synced by the owner and a third member, and after kill -9 mid-fetch resumes to the same files with the edit kept once', async () => {
+  it('is listed syncing then synced by the owner and a third member, resumes after kill -9 mid-fetch to the same files with the edit kept once, and ends when its member leaves', async () => {
     const a = await bed.launch('Ada');
     const b = await bed.launch('Bo');
     const c = await bed.launch('Cy');
@@ -282,6 +289,12 @@ describe('a mirror through a crash and a full disk', { timeout: 240_000 }, () =>
     expect(fs.readFileSync(path.join(mirror, 'big.bin')).equals(big)).toBe(true);
     expect(read(mirror, 'small (conflicted copy).txt')).toBe('edited');
     expect(read(mirror, 'small.txt')).toBe('small');
+
+    // Leaving the space ends the mirror; its files stay, and the owner hears it is gone.
+    await again.ask('space:leave', { spaceId });
+    await eventually(async () => (await again.ask('foreign-folder:list-all')) as unknown[], (mirrors) => mirrors.length === 0);
+    expect(Object.keys(tree(mirror))).toHaveLength(3);
+    await eventually(mirrorStateOf(a, spaceId, shareId, b.personKey), (state) => state === undefined);
   });
 
   it('pauses on a full disk with the disk-full code, not an error per file', async ({ skip }) => {

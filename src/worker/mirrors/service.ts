@@ -31,6 +31,8 @@ export interface MirrorsServiceOptions {
   folders: Omit<MountContext, 'mirrorMounts'>;
   /** Whether this device is still a member of the space; null while its spaces are not known yet. */
   inSpace: (spaceId: string) => boolean | null;
+  /** Whether a person is a member of the space now: the reports of one who left are not listed. */
+  isMember?: (personKey: string, spaceId: string) => boolean;
   fullWalkEvery: number;
   /** How many files the owner still hashes in a share. */
   ownerAdding?: (shareId: string) => number;
@@ -331,7 +333,7 @@ export function createMirrorsService(options: MirrorsServiceOptions): MirrorsSer
       const self = selfKey();
       const listed = tables
         .reports(spaceId, shareId)
-        .filter((report) => report.mirrorer !== self)
+        .filter((report) => report.mirrorer !== self && (options.isMember?.(report.mirrorer, spaceId) ?? true))
         .map((report) => ({ mirrorer: report.mirrorer, shareId: report.shareId, state: report.state, updatedAt: report.updatedAt ?? undefined, mountedAt: report.mountedAt }));
       const own = tables.mirror(shareId);
       if (own && own.spaceId === spaceId && self) listed.push({ mirrorer: self, shareId, state: own.state, updatedAt: own.updatedAt, mountedAt: own.mountedAt });

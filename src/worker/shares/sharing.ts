@@ -260,6 +260,7 @@ export function createSharing(options: SharingOptions): Sharing {
       },
     },
     inSpace: (spaceId) => (options.spacesKnown?.() === false ? null : options.spaceIds().includes(spaceId)),
+    isMember,
     fullWalkEvery: fullWalkEveryOf(options.foreignFullWalkEvery),
     ownerAdding: (shareId) => adding.of(shareId).length,
     reportsChanged: (spaceId) => mirrorReports.changed(spaceId),
