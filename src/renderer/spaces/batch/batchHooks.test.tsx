@@ -190,6 +190,15 @@ describe('useSpaceBatch', () => {
     expect(result.current.selectAll).toMatchObject({ open: true, state: 'on', label: 'Select all 2 files' });
   });
 
+  it('the strip follows the live bytes of each loose download, told under the file’s path', () => {
+    const { hooks, tracker } = setup(() => undefined);
+    tracker.startBatch('space:s1', ['ada:/a1.bin', 'ada:/a2.bin']);
+    const files = [loose('/a1.bin', 'ada', 'downloading', { transferId: 't1', pendingBytes: 100 }), loose('/a2.bin', 'ada', 'downloading', { transferId: 't2' })];
+    const live = new Map([['/a1.bin', { bytes: 600, total: 1000, speed: 10, avgSpeed: 10, eta: 40 }]]);
+    const { result } = renderHook(() => hooks.useSpaceBatch(input({ files, getDecoration: (key) => live.get(key) ?? null })), { wrapper });
+    expect(result.current.progress).toMatchObject({ files: 2, bytesLeft: 1400, pct: 30 });
+  });
+
   it('"Cancel All" cancels every counted download at once and forgets the batch without waiting', async () => {
     let release: () => void = () => {};
     const { hooks, sent, tracker } = setup((type) => (type === 'files:cancel-download' ? new Promise<void>((resolve) => (release = resolve)) : undefined));

@@ -108,6 +108,7 @@ const FOLDER_FILE_VERBS: FileActionContext = { isOwn: false, manualControls: tru
 const NO_FOLDER_FILES: readonly FolderFileRecord[] = Object.freeze([]);
 const NO_NODES: readonly SelectTreeNode[] = Object.freeze([]);
 const relPathOf = (file: FolderFileRecord) => file.relPath;
+const pathOf = (file: LooseFileRecord) => file.path;
 const sizeOf = (file: { size: number }) => file.size;
 
 /** Verbs computed once per record, so re-renders with the same records reuse them. */
@@ -183,6 +184,8 @@ export function createBatchHooks({ request, useDownloadControls, tracker = batch
     key: string,
     rows: readonly R[],
     keyOf: (row: R) => string,
+    /** The key a row's live transfer is told under, which for a loose file is its path, not its select key. */
+    decorationKeyOf: (row: R) => string,
     getDecoration: (key: string) => TransferDecoration | null,
     enabled: boolean,
   ): { progress: BatchProgress | null; cancelAll: () => void } {
@@ -190,8 +193,8 @@ export function createBatchHooks({ request, useDownloadControls, tracker = batch
     const progress = useMemo(() => {
       if (!enabled) return null;
       const batchKeys = new Set(batch?.keys ?? []);
-      return batchProgress({ rows, keyOf, bytesOf: (row) => fetchedBytesOf(row, getDecoration(keyOf(row))), batchKeys, recent: fresh });
-    }, [enabled, rows, keyOf, getDecoration, batch, fresh]);
+      return batchProgress({ rows, keyOf, bytesOf: (row) => fetchedBytesOf(row, getDecoration(decorationKeyOf(row))), batchKeys, recent: fresh });
+    }, [enabled, rows, keyOf, decorationKeyOf, getDecoration, batch, fresh]);
     useBatchAutoEnd(key, batch, progress, tracker);
     const { cancelMany } = useDownloadControls();
     const cancelAll = useCancelBatch(key, progress, cancelMany, tracker);
@@ -221,7 +224,7 @@ export function createBatchHooks({ request, useDownloadControls, tracker = batch
     );
     const selectAll = useSelectAllControl(selection, context, filter, true);
     const listSelection = useListSelection(selection, context.selectable);
-    const { progress, cancelAll } = useProgress(key, files, looseSelectKey, getDecoration, true);
+    const { progress, cancelAll } = useProgress(key, files, looseSelectKey, pathOf, getDecoration, true);
     const { end } = selection;
 
     const downloadSelected = useCallback(
@@ -302,7 +305,7 @@ export function createBatchHooks({ request, useDownloadControls, tracker = batch
     );
     const selectAll = useSelectAllControl(selection, context, tree.deferredFilter, offered);
     const listSelection = useListSelection(selection, context.selectable);
-    const { progress, cancelAll } = useProgress(key, rows, relPathOf, getDecoration, offered);
+    const { progress, cancelAll } = useProgress(key, rows, relPathOf, relPathOf, getDecoration, offered);
     const { end } = selection;
     const { filesUnder } = context;
     const shareSelection = useMemo(() => (offered ? { ...listSelection, filesUnder } : null), [offered, listSelection, filesUnder]);
