@@ -53,6 +53,25 @@ const snapshotsOf = async (worker: TestWorker, folder: string, passphrase = PASS
 
 const snapshotFile = (folder: string, name: string): string => path.join(folder, 'snapshots', name);
 
+/** Folders no backup request may use, each with the code it answers. */
+function hostileFolders(storage: string): Array<[string, string, string]> {
+  const parent = tempFolder('hostile');
+  const file = path.join(parent, 'plain.txt');
+  fs.writeFileSync(file, 'not a folder');
+  const link = path.join(parent, 'into-storage');
+  fs.symlinkSync(storage, link);
+  return [
+    ['relative', 'backups/here', 'INVALID_ARGUMENT'],
+    ['with ..', `${parent}/../${path.basename(parent)}`, 'INVALID_ARGUMENT'],
+    ['a file', file, 'BACKUP_TARGET_DENIED'],
+    ['missing', path.join(parent, 'gone'), 'BACKUP_TARGET_OFFLINE'],
+    ['the storage folder', storage, 'BACKUP_TARGET_DENIED'],
+    ['a link into storage', link, 'BACKUP_TARGET_DENIED'],
+    ['with NUL', `${parent}/a\0b`, 'INVALID_ARGUMENT'],
+    ['40,000 characters', `/${'a'.repeat(40000)}`, 'INVALID_ARGUMENT'],
+  ];
+}
+
 /** What a restore must leave alone when it refuses: the profile, the person key, the spaces. */
 async function rowsOf(worker: TestWorker): Promise<unknown> {
   return { profile: await worker.ask('profile:get'), spaces: await worker.ask('spaces:list') };
@@ -191,21 +210,7 @@ describe('backups across worker processes', { timeout: 120000 }, () => {
 
   it('refuses every hostile folder in every folder request, and a snapshot that is not a listed name', async () => {
     const ada = await bed.launch('Ada');
-    const parent = tempFolder('hostile');
-    const file = path.join(parent, 'plain.txt');
-    fs.writeFileSync(file, 'not a folder');
-    const link = path.join(parent, 'into-storage');
-    fs.symlinkSync(ada.made.storage, link);
-    const hostile: Array<[string, string, string]> = [
-      ['relative', 'backups/here', 'INVALID_ARGUMENT'],
-      ['with ..', `${parent}/../${path.basename(parent)}`, 'INVALID_ARGUMENT'],
-      ['a file', file, 'BACKUP_TARGET_DENIED'],
-      ['missing', path.join(parent, 'gone'), 'BACKUP_TARGET_OFFLINE'],
-      ['the storage folder', ada.made.storage, 'BACKUP_TARGET_DENIED'],
-      ['a link into storage', link, 'BACKUP_TARGET_DENIED'],
-      ['with NUL', `${parent}/a\0b`, 'INVALID_ARGUMENT'],
-      ['40,000 characters', `/${'a'.repeat(40000)}`, 'INVALID_ARGUMENT'],
-    ];
+    const hostile = hostileFolders(ada.made.storage);
     const requests: Array<[string, Record<string, unknown>]> = [
       ['backup:peek', {}],
       ['backup:configure', {}],
@@ -300,6 +305,10 @@ describe('backups across worker processes', { timeout: 120000 }, () => {
     await ben.stop();
 
     const { running, page } = await startLocked(ada.made);
+    let id = 100;
+    for (const [name, from, code] of hostileFolders(ada.made.storage)) {
+      expect([name, (await page.request(id++, 'identity:unlock-from-backup', { folder: from, passphrase: PASSPHRASE })).code]).toEqual([name, code]);
+    }
     const unlockFrom = async (id: number, from: string) => page.request(id, 'identity:unlock-from-backup', { folder: from, passphrase: PASSPHRASE });
     expect(await unlockFrom(1, bensFolder)).toMatchObject({ data: { unlocked: false } });
     expect(await page.request(2, 'identity:status')).toMatchObject({ data: { locked: true } });
