@@ -3,7 +3,7 @@ import path from 'node:path';
 import { CODES, type WorkerErrorCode } from '../../protocol/codes';
 import { INPUT_LIMITS } from '../../protocol/frames';
 import { touchesAppData } from '../shares/appData';
-import { codedError, invalidArgument, WorkerFailure } from '../wire/errors';
+import { codedError, invalidArgument, isProgrammingError, WorkerFailure } from '../wire/errors';
 
 /**
  * The one check of every backup folder a request names, typed or picked: a text within the path
@@ -50,9 +50,9 @@ export function folderFailureCode(error: unknown): WorkerErrorCode {
   }
 }
 
-/** A failed file operation as a coded failure, keeping its own code when it has one. */
-export function asFolderFailure(error: unknown): WorkerFailure {
-  if (error instanceof WorkerFailure) return error;
+/** A failed file operation as a coded failure, keeping its own code when it has one; a programming error stays as it is. */
+export function asFolderFailure(error: unknown): unknown {
+  if (error instanceof WorkerFailure || isProgrammingError(error)) return error;
   const code = folderFailureCode(error);
   return codedError(`the backup folder failed: ${(error as NodeJS.ErrnoException | null)?.code ?? 'error'}`, code);
 }

@@ -411,7 +411,9 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
 
   const sealedIdentityOf = (content: SnapshotContent) => {
     const secretKey = sodium.sodium_malloc(sodium.crypto_sign_SECRETKEYBYTES);
-    Buffer.from(content.identity.secretKey, 'hex').copy(secretKey);
+    const decoded = Buffer.from(content.identity.secretKey, 'hex');
+    decoded.copy(secretKey);
+    decoded.fill(0);
     try {
       return identity.sealUnderHeldKey({ publicKey: Buffer.from(content.identity.publicKey, 'hex'), secretKey }, content.identity.createdAt);
     } finally {
