@@ -8,9 +8,10 @@ import { launchWorker, poll, spaceOfTwo } from './lib/workers.mjs';
 
 // Mirrors: the first mirror of 5,000 files of 4 KiB between two real workers (files per second), the
 // time from the owner's edit to the mirror's disk, and, in process, one pass over an unchanged
-// 5,000-file mirror (stats only) beside a full walk that hashes every file.
+// 5,000-file mirror (stats only) beside a full walk that hashes every file, and the mirror's part of
+// that folder's listing.
 const FILES = 5000;
-const GOALS = { passMs: 100 };
+const GOALS = { passMs: 100, listMs: 100 };
 const root = new URL('..', import.meta.url).pathname;
 
 const entry = `
@@ -25,6 +26,7 @@ import { createMirrorTables } from './src/worker/store/mirrorTables';
 import { createShareTables } from './src/worker/store/shareTables';
 import { statAt } from './src/worker/mirrors/mirrorDisk';
 import { createMirrorSync } from './src/worker/mirrors/syncEngine';
+import { createMirrorsService } from './src/worker/mirrors/service';
 
 const SELF = 'a'.repeat(64);
 const OWNER = 'b'.repeat(64);
@@ -64,7 +66,20 @@ export async function setup(base, count) {
     await sync.close();
     return ms;
   };
-  return { passOnce, close: () => db.close() };
+  /** The mirror's state of every file, as a listing of the mirrored folder shows it. */
+  const listStates = () => {
+    const service = createMirrorsService({
+      shareTables, tables, events, log, engine, selfKey: () => SELF, inSpace: () => true, fullWalkEvery: 10, watch: false,
+      folders: { dataDir: path.join(base, 'profile'), downloadRoots: () => [], ownMounts: () => [] },
+    });
+    const row = tables.mirror(SHARE);
+    service.localStates(row, files);
+    const started = performance.now();
+    const states = service.localStates(row, files);
+    const ms = performance.now() - started;
+    return { ms, downloaded: [...states.values()].filter((state) => state.status === 'downloaded').length };
+  };
+  return { passOnce, listStates, close: () => db.close() };
 }
 `;
 
@@ -79,8 +94,9 @@ async function inProcessPasses() {
     const fixture = await bench.setup(base, FILES);
     const quick = await fixture.passOnce(1000);
     const full = await fixture.passOnce(1);
+    const listed = fixture.listStates();
     fixture.close();
-    return { quick, full };
+    return { quick, full, listed };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
     fs.rmSync(base, { recursive: true, force: true });
@@ -127,9 +143,10 @@ async function betweenWorkers() {
   }
 }
 
-const { quick, full } = await inProcessPasses();
+const { quick, full, listed } = await inProcessPasses();
 console.log(`a pass over an unchanged ${FILES.toLocaleString('en')}-file mirror: ${quick.toFixed(1)} ms (goal < ${GOALS.passMs} ms); a full walk hashing every file: ${full.toFixed(1)} ms`);
+console.log(`the mirror's state of every file for its listing: ${listed.ms.toFixed(1)} ms, ${listed.downloaded} on disk (goal < ${GOALS.listMs} ms)`);
 const { firstMs, editMs } = await betweenWorkers();
 console.log(`first mirror of ${FILES.toLocaleString('en')} files of 4 KiB: ${(FILES / (firstMs / 1000)).toFixed(0)} files/s (${(firstMs / 1000).toFixed(1)} s)`);
 console.log(`an owner's edit on the mirror's disk after ${editMs.toFixed(0)} ms`);
-if (quick > GOALS.passMs) process.exitCode = 1;
+if (quick > GOALS.passMs || listed.ms > GOALS.listMs || listed.downloaded !== FILES) process.exitCode = 1;

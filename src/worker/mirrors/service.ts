@@ -7,7 +7,7 @@ import type { MirrorRow, MirrorTables } from '../store/mirrorTables';
 import type { ShareRow, ShareTables } from '../store/shareTables';
 import type { DownloadEngine } from '../transfers/downloads';
 import { codedError, isProgrammingError } from '../wire/errors';
-import { folderIdentity, inMirror, sameStat, statAt } from './mirrorDisk';
+import { createLookup, folderIdentity, inMirror, sameStat, statAt } from './mirrorDisk';
 import { compareWithFolder, previewResult } from './preview';
 import { createMirrorSync, type MirrorSync } from './syncEngine';
 import { validateMirrorFolder, type MountContext } from './validateMirror';
@@ -298,6 +298,7 @@ export function createMirrorsService(options: MirrorsServiceOptions): MirrorsSer
       const records = new Map(tables.files(row.shareId).map((record) => [record.relPath, record]));
       const fetches = new Map(tables.transferStore.transfers().filter((transfer) => transfer.shareId === row.shareId).map((transfer) => [transfer.relPath, transfer]));
       const states = new Map<string, LocalFileState>();
+      const lookup = createLookup(row.mountPath);
       for (const file of files) {
         const fetch = fetches.get(file.relPath);
         if (fetch && fetch.hash === file.hash && fetch.state !== FILE_STATE.DOWNLOADED) {
@@ -310,7 +311,7 @@ export function createMirrorsService(options: MirrorsServiceOptions): MirrorsSer
         if (!record) continue;
         let full: string;
         try {
-          full = inMirror(row.mountPath, record.localRel);
+          full = lookup(record.localRel);
         } catch (error) {
           if (isProgrammingError(error)) throw error;
           continue;
