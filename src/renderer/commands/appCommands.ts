@@ -159,7 +159,6 @@ export const AWAITING_COMMANDS: ReadonlySet<string> = new Set([
   'activity.open',
   'activity.openSettings',
   'settings.storage',
-  'settings.backup',
   'network.diagnostics',
   'network.advanced',
   'network.history',

@@ -17,6 +17,17 @@ const answers: Partial<Record<string, unknown>> = {
   'identity:status': { locked: false, restore: null },
   'profile:get': { displayName: 'Ann', avatar: null },
   'spaces:list': [{ spaceId: 's1', name: 'Films', favorite: false, status: 'ready', schemaVersion: 2 }],
+  'backup:status': {
+    state: 'off',
+    verdict: 'at-risk',
+    verdictReason: 'not-set-up',
+    folder: null,
+    lastError: null,
+    lastSuccessAt: null,
+    stale: false,
+    prompt: null,
+    key: { createdAt: null, checkedAt: null, reminders: true },
+  },
 };
 const script: WorkerScript = (frame, worker) => {
   if (frame.type === 'hello') return;

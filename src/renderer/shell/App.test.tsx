@@ -76,7 +76,7 @@ function createWorld(initial: Partial<World> = {}) {
     useSpaces: () => ({ ...spacesView, spaces: world.spaces }),
     useSpaceShares: () => ({ shares: [], loading: false }),
     spaceData: {} as PageServices['spaceData'],
-    managed: {} as PageServices['managed'],
+    managed: { useManagedBackup: () => ({ folder: null, org: null, noteId: 'managed-note', required: false }) } as unknown as PageServices['managed'],
     useMembers: () => [],
     transfers: idleTransferServices(),
     spaceFrame: {} as PageServices['spaceFrame'],

@@ -13,6 +13,7 @@ import { AppShell } from './AppShell';
 import type { WatcherServices } from '../watchers/AppWideWatchers';
 import { PageServicesProvider, type PageServices } from './pageServices';
 import { idleTransferServices } from '../transfers/testing/idleTransfers';
+import { backupHarness } from '../backup/testing/backupHarness';
 
 afterEach(cleanup);
 
@@ -87,6 +88,8 @@ function mount(initialSpaces: SpaceRecord[]) {
       refetchQuery: vi.fn(),
       browseDownloadFolder: async () => null,
     }),
+    backup: backupHarness({ status: undefined }).backup,
+    managed: { useManagedBackup: () => ({ folder: null, org: null, noteId: 'managed-note', required: false }) },
   } as unknown as PageServices;
   let nav!: Navigation;
   let spaces = spacesView(initialSpaces);

@@ -3,7 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { CommandPalette } from '../commands/CommandPalette';
 import { ShortcutsCheatsheet } from '../commands/ShortcutsCheatsheet';
 import { canGoBack } from '../commands/appCommands';
-import { useAppCommands, useSpaceCommands } from '../commands/useAppCommands';
+import { useAppCommands, useBackupRunCommand, useSpaceCommands } from '../commands/useAppCommands';
+import { RestoreHoldBanner } from '../backup/RestoreHoldBanner';
 import { restoreState } from '../core/restoreState';
 import { useAnyModalOpen } from '../kit/modal/openModals';
 import type { DeepLinkQueue } from '../state/deepLinkQueue';
@@ -34,7 +35,8 @@ const MENU_FAVORITES = 9;
 /** The frame around every screen once the start-up gates have passed. */
 export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spaces: spacesView }: AppShellProps) {
   const { t } = useTranslation();
-  const { bridge, openWhatsNew, exportActivityLog, watchers } = usePageServices();
+  const { bridge, openWhatsNew, exportActivityLog, watchers, backup } = usePageServices();
+  const backupStatus = backup.useBackupStatus();
   const connectionState = watchers.useConnectionStatus().state;
   const restore = restoreState(identity.restore);
   const { spaces, loading, createSpace, joinSpace, toggleFavorite } = spacesView;
@@ -46,6 +48,11 @@ export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spa
   const anyModalOpen = useAnyModalOpen();
   useAppCommands({ nav, spaces, canGoBack: canGoBack(currentScreen, anyModalOpen), openDialog: setDialog, openWhatsNew, exportLog: exportActivityLog });
   useSpaceCommands({ nav, spaces, toggleFavorite });
+  useBackupRunCommand({
+    nav,
+    available: Boolean(backupStatus?.folder) && (backupStatus?.state === 'idle' || backupStatus?.state === 'error'),
+    runBackup: () => backup.send('backup:run', {}),
+  });
   useDeepLinkActions(deepLinks, { spaces, navigateToSpace: nav.navigateToSpace, openDialog: setDialog });
 
   useEffect(() => {
@@ -97,7 +104,17 @@ export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spa
           transfersCurrent={currentScreen === 'transfers'}
           connectionState={connectionState}
           banner={
-            restore.active ? <p className="restore-banner">{t('restore.bannerBackupLead')}</p> : <UpdateBannerSlot beforeInstall={() => nav.setCurrentScreen('about')} />
+            restore.active ? (
+              <RestoreHoldBanner
+                hold={restore}
+                restartFailed={identity.restartFailed}
+                restartElsewhere={identity.restartElsewhere}
+                onRetryRestart={identity.retryRestart}
+                onDetails={() => nav.setCurrentScreen('backup-settings')}
+              />
+            ) : (
+              <UpdateBannerSlot beforeInstall={() => nav.setCurrentScreen('about')} />
+            )
           }
         />
         <DialogHost dialog={dialog} onClose={closeDialog} onCreate={createSpace} onJoin={joinSpace} onEntered={nav.navigateToSpace} />

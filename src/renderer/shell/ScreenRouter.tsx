@@ -6,6 +6,7 @@ import { SpacesScreen } from '../spaces/SpacesScreen';
 import { SpaceViewRoute } from '../spaces/SpaceViewRoute';
 import { FolderViewRoute } from './FolderViewRoute';
 import type { ShellProfile, ProfileEntry } from './pageServices';
+import { BackupSettingsPage } from '../backup/BackupSettingsPage';
 import { AppearanceSettingsPage } from '../settings/AppearanceSettingsPage';
 import { GeneralSettingsPage } from '../settings/GeneralSettingsPage';
 import { NotificationSettingsPage } from '../settings/NotificationSettingsPage';
@@ -59,7 +60,7 @@ function renderSettingsPage(nav: Navigation): ReactNode {
     case 'general-settings':
       return <GeneralSettingsPage onBack={nav.goBack} />;
     default:
-      return <SimpleScreen titleKey="a11y.screens.backup" onBack={nav.goBack} />;
+      return <BackupSettingsPage onBack={nav.goBack} />;
   }
 }
 

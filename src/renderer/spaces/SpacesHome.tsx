@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { favoriteAccelerator, type Accelerator } from '../commands/shortcuts';
 import { Button } from '../kit/Button';
@@ -23,6 +23,8 @@ export interface SpacesHomeProps {
   onSelectSpace: (spaceId: string) => void;
   onShowCreate: () => void;
   onShowJoin: () => void;
+  /** The backup's ask, between the header and the list. */
+  prompt?: ReactNode;
 }
 
 type Tab = 'all' | 'favorites';
@@ -62,7 +64,7 @@ function NoSpaces() {
 }
 
 /** The spaces home: every space as a card, a favourites tab, and creating or joining a space. */
-export function SpacesHome({ spaces, loading, createHeld, useCardMembers, onSelectSpace, onShowCreate, onShowJoin }: SpacesHomeProps) {
+export function SpacesHome({ spaces, loading, createHeld, useCardMembers, onSelectSpace, onShowCreate, onShowJoin, prompt }: SpacesHomeProps) {
   const { t } = useTranslation();
   const [tab, setTab] = useState<Tab>('all');
   const now = useClock();
@@ -107,6 +109,7 @@ export function SpacesHome({ spaces, loading, createHeld, useCardMembers, onSele
         </h1>
         <p className="page-intro">{t('spaces.intro')}</p>
       </header>
+      {prompt}
       <div className="spaces-toolbar">
         <div className="spaces-tabs">
           {tabButton('all', t('spaces.tabAll'))}

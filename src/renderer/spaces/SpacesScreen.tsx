@@ -1,3 +1,4 @@
+import { BackupPromptBanner } from '../backup/BackupPromptBanner';
 import { usePageServices } from '../shell/pageServices';
 import { SpacesHome } from './SpacesHome';
 
@@ -7,7 +8,7 @@ export interface SpacesScreenProps {
   onShowJoin: () => void;
 }
 
-/** The spaces home with its data: the spaces list, the restore hold and each card's members. */
+/** The spaces home with its data: the spaces list, the restore hold, each card's members and the backup's ask. */
 export function SpacesScreen({ onSelectSpace, onShowCreate, onShowJoin }: SpacesScreenProps) {
   const { useSpaces, useRestoreState, useMembers } = usePageServices();
   const { spaces, loading } = useSpaces();
@@ -21,6 +22,7 @@ export function SpacesScreen({ onSelectSpace, onShowCreate, onShowJoin }: Spaces
       onSelectSpace={onSelectSpace}
       onShowCreate={onShowCreate}
       onShowJoin={onShowJoin}
+      prompt={<BackupPromptBanner />}
     />
   );
 }

@@ -52,13 +52,20 @@ function folderInfo(value: unknown): BackupFolderInfo | null {
   return { folder, sameDisk: sameDisk === true, otherFiles: otherFiles === true };
 }
 
+/** A worker without backups answers no record; the screens then show no verdict. */
+function statusOf(data: unknown): BackupStatusRecord | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const record = data as Partial<BackupStatusRecord>;
+  return typeof record.state === 'string' && typeof record.key === 'object' && record.key !== null ? (record as BackupStatusRecord) : undefined;
+}
+
 export function createBackupHooks(deps: BackupHookDeps): BackupHooks {
   const send = <T extends BackupRequestType>(type: T, params: RequestParams<T>) => deps.request(type, params, requestTimeout(type));
 
   const browseBackupFolder = async (start: string | null) => folderInfo(deps.browseBackupFolder ? await deps.browseBackupFolder(start) : null);
 
   return {
-    useBackupStatus: () => deps.useQuery<BackupStatusRecord>('backup:status', NO_PARAMS, STATUS_SCOPES).data,
+    useBackupStatus: () => statusOf(deps.useQuery<unknown>('backup:status', NO_PARAMS, STATUS_SCOPES).data),
     send,
     browseBackupFolder,
     inspectBackupFolder: async (folder) => folderInfo(deps.inspectBackupFolder ? await deps.inspectBackupFolder(folder) : null),
