@@ -35,13 +35,14 @@ const read = (root: string, relPath: string): string | null => {
   }
 };
 
-/** Every regular file under a folder with its text, in path order, the mirror's own working files too. */
+/** Every file under a folder with its text (a link as where it leads), in path order, the mirror's own working files too. */
 function tree(root: string): Record<string, string> {
   const out: Record<string, string> = {};
   const walk = (rel: string): void => {
     for (const entry of fs.readdirSync(path.join(root, rel), { withFileTypes: true })) {
       const child = rel ? `${rel}/${entry.name}` : entry.name;
       if (entry.isDirectory()) walk(child);
+      else if (entry.isSymbolicLink()) out[child] = `link to ${fs.readlinkSync(path.join(root, child))}`;
       else out[child] = fs.readFileSync(path.join(root, child), 'utf8');
     }
   };
@@ -213,7 +214,21 @@ describe('where a mirror may go and where its writes may land', { timeout: 180_0
     }
     await expect(b.ask('owned-folder:validate', { mountPath: folderOf(b, 'plain-mirror/sub'), shareId: null })).rejects.toMatchObject({ code: 'MOUNT_OVERLAPS' });
     await expect(b.ask('settings:set-download-folder', { folder: mirror })).rejects.toMatchObject({ code: 'DOWNLOAD_FOLDER_OVERLAPS_MOUNT' });
-    await expect(b.ask('foreign-folder:mount', { spaceId, ownerKey: b.personKey, shareId: second, mountPath: folderOf(b, 'x') })).rejects.toMatchObject({ code: 'EOWNERSHIP' });
+    const spare = folderOf(b, 'spare');
+    const requests: Array<[string, Record<string, unknown>, string]> = [
+      ['foreign-folder:get', { spaceId }, 'INVALID_ARGUMENT'],
+      ['foreign-folder:set-enabled', { spaceId, shareId, enabled: 'no' }, 'INVALID_ARGUMENT'],
+      ['foreign-folder:preview', { spaceId, ownerKey: a.personKey, shareId: second, mountPath: 'relative', previewId: 'fpv-9-x' }, 'INVALID_ARGUMENT'],
+      ['foreign-folder:mount', { spaceId, ownerKey: a.personKey, shareId: 'no-such-share', mountPath: spare }, 'SHARE_NOT_FOUND'],
+      ['foreign-folder:mount', { spaceId, ownerKey: b.personKey, shareId: second, mountPath: spare }, 'EOWNERSHIP'],
+      ['foreign-folder:mount', { spaceId, ownerKey: a.personKey, shareId, mountPath: spare }, 'MOUNT_OVERLAPS'],
+      ['foreign-folder:unmount', { spaceId, shareId: second }, 'MOUNT_NOT_ON_DEVICE'],
+      ['foreign-folder:relocate', { spaceId, shareId: second, mountPath: spare }, 'MOUNT_NOT_ON_DEVICE'],
+      ['foreign-folder:set-enabled', { spaceId, shareId: second, enabled: false }, 'MOUNT_NOT_ON_DEVICE'],
+    ];
+    for (const [type, params, code] of requests) {
+      await expect(b.ask(type, params), type).rejects.toMatchObject({ code });
+    }
 
     // Links planted in the mirror: a folder and a file replaced by links out, and one waiting at a new file's path.
     const outside = folderOf(b, 'outside');
@@ -238,10 +253,18 @@ describe('where a mirror may go and where its writes may land', { timeout: 180_0
     expect(tree(outside)).toEqual({ 'target.txt': 'untouched', 'victim.txt': 'untouched' });
     expect(fs.lstatSync(path.join(mirror, 'kept.txt')).isSymbolicLink()).toBe(true);
 
+    // Moved to a new folder, the mirror fills it and leaves the old one as it was.
+    const before = tree(mirror);
+    const moved = folderOf(b, 'plain-moved');
+    await b.ask('foreign-folder:relocate', { spaceId, shareId, mountPath: moved });
+    await eventually(async () => tree(moved), (files) => files['fresh.txt'] === 'fresh' && files['doc.txt'] === 'second' && files['new.txt'] === 'onto the link?');
+    expect(tree(mirror)).toEqual(before);
+    expect(await b.ask('foreign-folder:get', { spaceId, shareId })).toMatchObject({ mountPath: fs.realpathSync(moved) });
+
     // The owner stops sharing: the mirror ends and its files stay.
     await a.ask('owned-folder:delete', { spaceId, shareId });
     await eventually(async () => (await b.ask('foreign-folder:list-all')) as unknown[], (mirrors) => mirrors.length === 0);
-    expect(read(mirror, 'fresh.txt')).toBe('fresh');
+    expect(read(moved, 'fresh.txt')).toBe('fresh');
   });
 });
 
