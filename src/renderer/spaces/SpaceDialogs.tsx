@@ -1,6 +1,9 @@
 import { useRef } from 'react';
 import { AddFolderDialog } from '../folders/wizard/AddFolderDialog';
 import { DeleteFolderDialog } from '../folders/wizard/DeleteFolderDialog';
+import type { MirrorRequests } from '../folders/wizard/mirrorRequests';
+import { MirrorFolderDialog } from '../folders/wizard/MirrorFolderDialog';
+import type { FolderInfoView } from '../folders/wizard/useFolderInfo';
 import type { OwnFolderRequests } from '../folders/wizard/ownFolderRequests';
 import type { SpaceRecord } from '../state/spaces';
 import { ApproveRequestsDialog } from './ApproveRequestsDialog';
@@ -22,6 +25,7 @@ export type SpaceDialogState =
   | { kind: 'unshare-files'; files: readonly LooseFileRecord[] }
   | { kind: 'add-folder'; path: string }
   | { kind: 'delete-share'; share: ShareCardRecord }
+  | { kind: 'mirror-share'; share: ShareCardRecord }
   | null;
 
 export interface SpaceDialogsProps {
@@ -49,7 +53,11 @@ export interface SpaceDialogsProps {
   onUnsharedFiles: () => void;
   removeFile: (spaceId: string, path: string) => Promise<unknown>;
   folderRequests: OwnFolderRequests;
+  mirrorRequests: MirrorRequests;
   browseShareFolder: () => Promise<string | null>;
+  /** The space's members, of whom the mirror wizard names a folder's owner. */
+  members: readonly { publicKey: string; displayName?: string; avatar?: string | null }[];
+  useFolderInfo(spaceId: string, ownerKey: string, shareId: string, enabled: boolean): FolderInfoView;
 }
 
 /** The payload of the open dialog of one kind, else null. */
@@ -60,14 +68,15 @@ function payloadOf<K extends NonNullable<SpaceDialogState>['kind']>(dialog: Spac
 const ignore = () => {};
 
 /**
- * Hosts the space's dialogs, each open only for its kind. The edit dialog is made only while open,
- * so it starts from the record each time; the others keep their state while closed.
+ * Hosts the space's dialogs, each open only for its kind. The edit and mirror dialogs are made only
+ * while open, so they start fresh each time; the others keep their state while closed.
  */
 export function SpaceDialogs(props: SpaceDialogsProps) {
   const { dialog, onClose, space, spaceId, folderRequests } = props;
   const kind = dialog?.kind ?? null;
   const adding = payloadOf(dialog, 'add-folder');
   const deleting = payloadOf(dialog, 'delete-share');
+  const mirroring = payloadOf(dialog, 'mirror-share')?.share ?? null;
   const addPath = useRef('');
   const deleted = useRef<ShareCardRecord | null>(null);
   if (adding) addPath.current = adding.path;
@@ -108,6 +117,18 @@ export function SpaceDialogs(props: SpaceDialogsProps) {
         requests={folderRequests}
         browseShareFolder={props.browseShareFolder}
       />
+      {mirroring && (
+        <MirrorFolderDialog
+          isOpen
+          share={{ spaceId, id: mirroring.id, owner: mirroring.owner, name: mirroring.name }}
+          owner={props.members.find((member) => member.publicKey === mirroring.owner) ?? null}
+          onClose={onClose}
+          onMounted={ignore}
+          requests={props.mirrorRequests}
+          browseShareFolder={props.browseShareFolder}
+          useFolderInfo={props.useFolderInfo}
+        />
+      )}
       <DeleteFolderDialog
         isOpen={deleting !== null}
         folderName={deleted.current?.name ?? ''}

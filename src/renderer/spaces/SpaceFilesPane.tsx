@@ -104,6 +104,10 @@ export function SpaceFilesPane(props: SpaceFilesPaneProps) {
     onOpenInFinder: actions.openInFinder,
     onLocate: props.onLocate,
     onDelete: actions.deleteShare,
+    onMirror: actions.mirrorShare,
+    onUnmount: actions.unmount,
+    onPauseMirror: actions.pauseMirror,
+    onResumeMirror: actions.resumeMirror,
   };
   const { selection } = batch;
   const isSelectable = (file: LooseFileRecord) => selection.selectable.has(looseSelectKey(file));

@@ -148,10 +148,14 @@ describe('SpaceView', () => {
     click.mockRestore();
   });
 
-  it('leaves a pending mirror action for the mirror dialog', () => {
-    const { calls } = mount({ pendingAction: { kind: 'mirror', shareId: 'sh1' } });
-    expect(dialogName()).toBeNull();
-    expect(calls.onActionConsumed).not.toHaveBeenCalled();
+  it.each([
+    ['for a listed share opens the mirror wizard', [shareRecord()], false, 'Mirror “Photos” to Disk', 1],
+    ['waits while the shares load', [], true, null, 0],
+    ['for a share gone once the shares loaded is dropped', [], false, null, 1],
+  ])('a pending mirror action %s', (_name, shares, sharesLoading, dialog, consumed) => {
+    const { calls } = mount({ pendingAction: { kind: 'mirror', shareId: 'sh1' }, shares, sharesLoading });
+    expect(dialogName()).toBe(dialog);
+    expect(calls.onActionConsumed).toHaveBeenCalledTimes(consumed);
   });
 
   it.each([
@@ -207,8 +211,10 @@ describe('SpaceView files pane', () => {
       { subtitle: 'Source folder moved or unavailable — members see the last synced version', badge: 'Folder is missing on disk', menu: ['Locate folder…', 'Delete Folder'], warning: true },
     ],
     ['my folder', { owner: SELF, role: 'mine' }, { subtitle: 'Shared by you', badge: 'Shared by you', menu: ['Open Folder', 'Delete Folder'], warning: false }],
-    ["a member's folder", { owner: OTHER, role: 'browse' }, { subtitle: 'Owned by Ben', badge: 'Browse', menu: null, warning: false }],
-    ['a folder whose owner is not a member', { owner: 'c'.repeat(64), role: 'browse' }, { subtitle: 'Owned by ?', badge: 'Browse', menu: null, warning: false }],
+    ["a member's folder", { owner: OTHER, role: 'browse' }, { subtitle: 'Owned by Ben', badge: 'Browse', menu: ['Mirror to Disk…'], warning: false }],
+    ['a folder whose owner is not a member', { owner: 'c'.repeat(64), role: 'browse' }, { subtitle: 'Owned by ?', badge: 'Browse', menu: ['Mirror to Disk…'], warning: false }],
+    ['my mirror', { owner: OTHER, role: 'mirrored' }, { subtitle: 'Owned by Ben', badge: 'Mirrored', menu: ['Open Folder', 'Pause syncing', 'Unmount Mirror'], warning: false }],
+    ['my paused mirror', { owner: OTHER, role: 'mirrored', mirrorEnabled: false }, { subtitle: 'Owned by Ben', badge: 'Paused', menu: ['Open Folder', 'Resume syncing', 'Unmount Mirror'], warning: false }],
   ])('the card of %s', (_name, record, expected) => {
     mount({ shares: [shareRecord(record)] });
     const card = screen.getByRole('button', { name: /Open .*Photos/ }).closest('article')!;
@@ -255,6 +261,27 @@ describe('SpaceView files pane', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete Folder' }));
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Delete Folder' })));
     expect(pane.folderRequests.deleteOwnedFolder).toHaveBeenCalledWith('s1', 'sh1');
+    expect(dialogName()).toBeNull();
+  });
+
+  it.each([
+    ['Pause syncing', {}, 'setForeignFolderEnabled', ['s1', 'sh1', false]],
+    ['Resume syncing', { mirrorEnabled: false }, 'setForeignFolderEnabled', ['s1', 'sh1', true]],
+    ['Unmount Mirror', {}, 'unmountForeignFolder', ['s1', 'sh1']],
+  ] as const)("a mirror card's %s asks the worker for it", async (item, extra, request, args) => {
+    const { pane } = mount({ shares: [shareRecord({ owner: OTHER, role: 'mirrored', ...extra })] });
+    fireEvent.click(within(screen.getByRole('button', { name: /Open .*Photos/ }).closest('article')!).getByRole('button', { name: 'More' }));
+    await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: item })));
+    expect(pane.mirrorRequests[request]).toHaveBeenCalledWith(...args);
+  });
+
+  it("opens the mirror wizard from a member's card, naming the owner", () => {
+    mount({ shares: [shareRecord({ owner: OTHER, role: 'browse' })] });
+    fireEvent.click(within(screen.getByRole('button', { name: /Open .*Photos/ }).closest('article')!).getByRole('button', { name: 'More' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Mirror to Disk…' }));
+    expect(dialogName()).toBe('Mirror “Photos” to Disk');
+    expect(screen.getByText('A read-only copy of Ben\'s folder will be kept in sync at the location you pick.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(dialogName()).toBeNull();
   });
 

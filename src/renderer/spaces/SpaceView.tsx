@@ -2,7 +2,9 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SpaceStorageSummary } from '../../protocol/vocabulary';
 import type { RecipientRow } from '../files/recipients';
+import type { MirrorRequests } from '../folders/wizard/mirrorRequests';
 import type { OwnFolderRequests } from '../folders/wizard/ownFolderRequests';
+import type { FolderInfoView } from '../folders/wizard/useFolderInfo';
 import { CheckingSpaceNote } from '../folders/wizard/RestoreCheckingNote';
 import type { PendingSpaceAction } from '../state/navigationModel';
 import type { SpaceRecord, SpacesView } from '../state/spaces';
@@ -67,6 +69,7 @@ export interface SpaceViewProps {
   /** The page's hooks that act through the dialog it holds; each is stable for the page's life. */
   hooks: SpaceViewHooks;
   folderRequests: OwnFolderRequests;
+  mirrorRequests: MirrorRequests;
   browseShareFolder: () => Promise<string | null>;
   onOpenShare: (share: ShareCardRecord) => void;
   renderShareRows?: (share: ShareCardRecord, getScrollElement: () => HTMLElement | null) => ReactNode;
@@ -77,6 +80,7 @@ export interface SpaceViewHooks {
   useSpaceBatch(input: SpaceBatchInput): SpaceBatch;
   useShareCardActions(input: ShareCardActionsInput): ShareCardActions;
   useLocateFolder(spaceId: string): LocateFolder;
+  useFolderInfo(spaceId: string, ownerKey: string, shareId: string, enabled: boolean): FolderInfoView;
 }
 
 /** What the page derives from the space's record. */
@@ -120,7 +124,17 @@ export function SpaceView({
   const { addFiles } = files;
   const onAddFiles = useCallback((list: File[]) => void addFiles(list), [addFiles]);
 
-  usePendingSpaceAction({ pendingAction, onActionConsumed, isPending, isLegacy, openDialog: setDialog, onAddFiles: openFilePicker, onAddFolder: openFolderPicker });
+  usePendingSpaceAction({
+    pendingAction,
+    onActionConsumed,
+    isPending,
+    isLegacy,
+    shares: pane.shares,
+    sharesLoading: pane.sharesLoading,
+    openDialog: setDialog,
+    onAddFiles: openFilePicker,
+    onAddFolder: openFolderPicker,
+  });
 
   const drop = hooks.useFileDrop({ onFiles: onAddFiles, onFolder });
   const batch = hooks.useSpaceBatch({
@@ -244,7 +258,10 @@ export function SpaceView({
         onUnsharedFiles={batch.end}
         removeFile={removeFile}
         folderRequests={pane.folderRequests}
+        mirrorRequests={pane.mirrorRequests}
         browseShareFolder={pane.browseShareFolder}
+        members={members}
+        useFolderInfo={hooks.useFolderInfo}
       />
     </div>
   );

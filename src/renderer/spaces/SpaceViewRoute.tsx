@@ -41,6 +41,7 @@ export function SpaceViewRoute({ nav, spaceId, selfKey }: SpaceViewRouteProps) {
       useSpaceBatch: spaceFiles.batch.useSpaceBatch,
       useShareCardActions: spaceFiles.useShareCardActions,
       useLocateFolder: spaceFiles.useLocateFolder,
+      useFolderInfo: spaceFiles.useFolderInfo,
     }),
     [data, spaceFiles],
   );
@@ -102,6 +103,7 @@ export function SpaceViewRoute({ nav, spaceId, selfKey }: SpaceViewRouteProps) {
         downloadControls={downloadControls}
         hooks={hooks}
         folderRequests={spaceFiles.ownFolders}
+        mirrorRequests={spaceFiles.mirrors}
         browseShareFolder={spaceFiles.browseShareFolder}
         onOpenShare={(share) => {
           nav.setSelectedShareId(share.id);

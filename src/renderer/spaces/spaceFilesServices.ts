@@ -2,7 +2,10 @@ import type { RequestType } from '../../protocol/vocabulary';
 import { requestTimeout } from '../core/requestTable';
 import { createRecipientHooks, type RecipientHookDeps } from '../files/recipientHooks';
 import { createFolderHooks } from '../folders/folderHooks';
+import { createMirrorRequests } from '../folders/wizard/mirrorRequests';
 import { createOwnFolderRequests, type OwnFolderRequests } from '../folders/wizard/ownFolderRequests';
+import { createUseFolderInfo } from '../folders/wizard/useFolderInfo';
+import { createUseForeignFolderMount } from '../folders/wizard/useForeignFolderMount';
 import { createUseOwnedFolderStatus } from '../folders/wizard/useOwnedFolderStatus';
 import { createBatchHooks } from './batch/batchHooks';
 import type { SpaceDataDeps } from './spaceDataDeps';
@@ -19,18 +22,24 @@ export interface SpaceFilesDeps extends SpaceDataDeps {
   useMirrors: RecipientHookDeps['useMirrors'];
 }
 
-/** The hooks and requests behind a space's files pane: recipients, batches, folders and the own-folder wizard. */
+/** The hooks and requests behind a space's files pane and folder view: recipients, batches, folders and both folder wizards. */
 export function createSpaceFilesServices(deps: SpaceFilesDeps) {
   const browseShareFolder = (): Promise<string | null> => (deps.bridge.browseShareFolder ? deps.bridge.browseShareFolder() : Promise.resolve(null));
   const ownFolders: OwnFolderRequests = createOwnFolderRequests({ request: deps.requestWithin, onWorkerEvent: deps.onWorkerEvent });
+  const mirrors = createMirrorRequests({ request: deps.requestWithin, onWorkerEvent: deps.onWorkerEvent });
   const sendPlain = (type: RequestType, params: Params) => deps.requestWithin(type, params, requestTimeout(type));
   return {
     recipients: createRecipientHooks({ useQuery: deps.useQuery, useMirrors: deps.useMirrors }),
     batch: createBatchHooks({ request: deps.request, useDownloadControls: createUseDownloadControls(deps) }),
     folders: createFolderHooks({ ...deps, useOwnedFolderStatus: createUseOwnedFolderStatus(deps) }),
     ownFolders,
+    mirrors,
+    useFolderInfo: createUseFolderInfo(deps),
+    useForeignFolderMount: createUseForeignFolderMount(deps),
     browseShareFolder,
-    useShareCardActions: createUseShareCardActions({ request: sendPlain, bridge: deps.bridge }),
+    /** Sends a request with its table deadline. */
+    request: sendPlain,
+    useShareCardActions: createUseShareCardActions({ request: sendPlain, bridge: deps.bridge, mirrors }),
     useLocateFolder: createUseLocateFolder({ request: sendPlain, browseShareFolder }),
     /** Pauses or resumes the indexing of an own shared folder; a failure is logged, the strip stays. */
     setOwnedIndexPaused(spaceId: string, shareId: string, paused: boolean): void {

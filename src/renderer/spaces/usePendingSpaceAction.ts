@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { PendingSpaceAction } from '../state/navigationModel';
+import type { ShareCardRecord } from './shareCardModel';
 import type { SpaceDialogState } from './SpaceDialogs';
 
 export interface PendingSpaceActionInput {
@@ -7,6 +8,8 @@ export interface PendingSpaceActionInput {
   onActionConsumed: () => void;
   isPending: boolean;
   isLegacy: boolean;
+  shares: readonly ShareCardRecord[];
+  sharesLoading: boolean;
   openDialog: (dialog: SpaceDialogState) => void;
   /** Opens the hidden chooser of files to add. */
   onAddFiles: () => void;
@@ -36,13 +39,21 @@ export function pendingActionEffect(action: PendingSpaceAction & { kind: 'action
 
 /**
  * Carries out an action the commands asked of the space page, once, and consumes it; an action
- * this space cannot take now (pending or legacy) is consumed without effect. A mirror action waits
- * for the mirror dialog and is left as it is.
+ * this space cannot take now (pending or legacy) is consumed without effect. A mirror action opens
+ * the mirror wizard for its share; it waits while the shares load and is dropped once they show
+ * the share gone.
  */
 export function usePendingSpaceAction(input: PendingSpaceActionInput): void {
-  const { pendingAction, isPending, isLegacy } = input;
+  const { pendingAction, isPending, isLegacy, shares, sharesLoading } = input;
   const latest = useRef(input);
   latest.current = input;
+  useEffect(() => {
+    if (pendingAction?.kind !== 'mirror') return;
+    const share = shares.find((entry) => entry.id === pendingAction.shareId);
+    if (!share && sharesLoading) return;
+    if (share) latest.current.openDialog({ kind: 'mirror-share', share });
+    latest.current.onActionConsumed();
+  }, [pendingAction, shares, sharesLoading]);
   useEffect(() => {
     if (pendingAction?.kind !== 'action') return;
     const effect = pendingActionEffect(pendingAction, isPending, isLegacy);

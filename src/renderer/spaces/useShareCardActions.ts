@@ -1,6 +1,7 @@
 import { useMemo, useRef } from 'react';
 import type { RequestType } from '../../protocol/vocabulary';
 import type { AvailableBridge } from '../core/bridge';
+import type { MirrorRequests } from '../folders/wizard/mirrorRequests';
 import { useRunWithErrorToast } from '../state/toasts/useToast';
 import { revealInFolder, type RevealTarget } from './revealInFolder';
 import type { ShareCardRecord } from './shareCardModel';
@@ -10,6 +11,7 @@ import type { LooseFileRecord } from './pendingUploads';
 export interface ShareCardActionDeps {
   request(type: RequestType, params: Record<string, unknown>): Promise<unknown>;
   bridge: AvailableBridge;
+  mirrors: Pick<MirrorRequests, 'setForeignFolderEnabled' | 'unmountForeignFolder'>;
 }
 
 export interface ShareCardActionsInput {
@@ -20,11 +22,15 @@ export interface ShareCardActionsInput {
   onOpenShare: (share: ShareCardRecord) => void;
 }
 
-/** The callbacks of the share cards and the loose rows; mirror actions wait for the mirror dialogs. */
+/** The callbacks of the share cards and the loose rows. */
 export interface ShareCardActions {
   openShare(share: ShareCardRecord): void;
   openInFinder(share: ShareCardRecord): void;
   deleteShare(share: ShareCardRecord): void;
+  mirrorShare(share: ShareCardRecord): void;
+  unmount(share: ShareCardRecord): void;
+  pauseMirror(share: ShareCardRecord): void;
+  resumeMirror(share: ShareCardRecord): void;
   revealFile(file: LooseFileRecord): void;
   removeFile(file: LooseFileRecord): void;
   cancelPublish(file: LooseFileRecord): void;
@@ -47,6 +53,10 @@ export function createUseShareCardActions(deps: ShareCardActionDeps) {
             await revealInFolder(target as RevealTarget, deps.bridge);
           }),
         deleteShare: (share) => now().openDialog({ kind: 'delete-share', share }),
+        mirrorShare: (share) => now().openDialog({ kind: 'mirror-share', share }),
+        unmount: (share) => now().run(() => deps.mirrors.unmountForeignFolder(spaceId, share.id)),
+        pauseMirror: (share) => now().run(() => deps.mirrors.setForeignFolderEnabled(spaceId, share.id, false)),
+        resumeMirror: (share) => now().run(() => deps.mirrors.setForeignFolderEnabled(spaceId, share.id, true)),
         revealFile: (file) => now().run(() => now().revealFile(file.path)),
         removeFile: (file) => now().openDialog({ kind: 'remove-file', file }),
         cancelPublish: (file) => now().run(() => now().cancelPublish(file.path)),

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { RequestType } from '../../../protocol/vocabulary';
 import { downloadTo } from '../../files/testing/rowFixtures';
+import type { MirrorRequests } from '../../folders/wizard/mirrorRequests';
 import type { OwnFolderRequests } from '../../folders/wizard/ownFolderRequests';
 import { createBatchHooks } from '../batch/batchHooks';
 import type { LooseFileRecord } from '../pendingUploads';
@@ -52,11 +53,21 @@ export function spaceViewPane(answer: (type: RequestType, params: Params) => unk
     createAndMountShare: vi.fn(async () => {}),
     deleteOwnedFolder: vi.fn(async () => {}),
   };
+  const mirrorRequests: MirrorRequests = {
+    validateForeignFolder: vi.fn(async () => true),
+    startForeignPreview: vi.fn(() => ({ previewId: 'fpv-1', result: new Promise<never>(() => {}) })),
+    cancelForeignPreview: vi.fn(async () => {}),
+    mountForeignFolder: vi.fn(async () => {}),
+    setForeignFolderEnabled: vi.fn(async () => {}),
+    unmountForeignFolder: vi.fn(async () => {}),
+    relocateForeignFolder: vi.fn(async () => {}),
+  };
   const hooks: SpaceViewHooks = {
     useFileDrop: createUseFileDrop({ bridge: {} }),
     useSpaceBatch: createBatchHooks({ request, useDownloadControls: () => ({ cancelMany: vi.fn() }) }).useSpaceBatch,
-    useShareCardActions: createUseShareCardActions({ request, bridge }),
+    useShareCardActions: createUseShareCardActions({ request, bridge, mirrors: mirrorRequests }),
     useLocateFolder: createUseLocateFolder({ request, browseShareFolder }),
+    useFolderInfo: () => ({ info: null, failed: false }),
   };
   const props: Omit<SpaceViewProps, 'spaceId' | 'space' | 'selfKey' | 'members' | 'requests' | 'storage' | 'writeHeld' | 'webLinkBase' | 'actions' | 'pendingAction' | 'onActionConsumed' | 'onBack' | 'onManageStorage' | 'browseDownloadFolder'> = {
     shareHeld: false,
@@ -71,8 +82,9 @@ export function spaceViewPane(answer: (type: RequestType, params: Params) => unk
     downloadControls: { pauseDownload: vi.fn(), cancelDownload: vi.fn() },
     hooks,
     folderRequests,
+    mirrorRequests,
     browseShareFolder,
     onOpenShare: vi.fn(),
   };
-  return { props, request, bridge, browseShareFolder, folderRequests };
+  return { props, request, bridge, browseShareFolder, folderRequests, mirrorRequests };
 }
