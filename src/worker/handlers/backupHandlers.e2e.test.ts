@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CLIENT_KIND, Frame } from '../../protocol/frames';
 import {
@@ -52,6 +53,20 @@ const snapshotsOf = async (worker: TestWorker, folder: string, passphrase = PASS
   ((await worker.ask('backup:inspect', { folder, passphrase })) as { snapshots: Snapshot[] }).snapshots;
 
 const snapshotFile = (folder: string, name: string): string => path.join(folder, 'snapshots', name);
+
+/** A member's catalogue written straight into a running worker's store, large enough that a backup takes a while. */
+function seedCatalogue(storage: string, files: number): void {
+  const db = new Database(path.join(storage, 'kavrin.db'));
+  db.pragma('busy_timeout = 5000');
+  const spaceId = 'f'.repeat(32);
+  const shareId = 'e'.repeat(32);
+  db.prepare("INSERT INTO shares (share_id, space_id, owner_key, name, created_at) VALUES (?, ?, ?, 'Rushes', 1)").run(shareId, spaceId, 'b'.repeat(64));
+  const insert = db.prepare('INSERT INTO share_files (share_id, rel_path, size, mtime, hash) VALUES (?, ?, 1, 1, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < files; i += 1) insert.run(shareId, `take-${i}.mov`, i.toString(16).padStart(64, '0'));
+  })();
+  db.close();
+}
 
 /** Folders no backup request may use, each with the code it answers. */
 function hostileFolders(storage: string): Array<[string, string, string]> {
@@ -283,13 +298,16 @@ describe('backups across worker processes', { timeout: 120000 }, () => {
     const [marked] = await snapshotsOf(ada, folder);
     expect(marked).toMatchObject({ beforeLeaving: ['Leaving'], spaces: 1 });
 
+    const before = (await snapshotsOf(ada, folder)).map((snapshot) => snapshot.name);
+    seedCatalogue(ada.made.storage, 100_000);
     ada.page.send(Frame.request(9001, 'backup:run', {}));
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    const unfinished = (): string[] => fs.readdirSync(path.join(folder, 'snapshots')).filter((name) => name.endsWith('.tmp'));
+    await expect.poll(unfinished, { timeout: 20000, interval: 5 }).toHaveLength(1);
     ada.process.kill('SIGKILL');
     await ada.process.exited;
     const target = await bed.launch('Target');
     const listed = await snapshotsOf(target, folder);
-    expect(listed.length).toBeGreaterThan(0);
+    expect(listed.map((snapshot) => snapshot.name)).toEqual(before);
     await target.ask('backup:restore', { folder, snapshot: listed[0]?.name, passphrase: PASSPHRASE });
     expect(await target.ask('profile:get')).toMatchObject({ personKey: ada.personKey });
   });
