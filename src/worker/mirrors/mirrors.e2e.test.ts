@@ -175,10 +175,14 @@ describe('mirrors between real workers', { timeout: 180_000 }, () => {
     await eventually(async () => (await b.ask('foreign-folder:get', { spaceId, shareId })) as { status: string }, (record) => record.status === 'mount-point-gone');
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(fs.existsSync(mirror)).toBe(false);
+    // Back in its place, it catches up.
+    fs.renameSync(moved, mirror);
+    await eventually(async () => read(mirror, 'while gone.txt'), (text) => text === 'not yet');
+    expect(await b.ask('foreign-folder:get', { spaceId, shareId })).toMatchObject({ status: 'active' });
 
     await b.ask('foreign-folder:unmount', { spaceId, shareId });
     expect(await b.ask('foreign-folder:list-all')).toEqual([]);
-    expect(read(moved, 'extra.txt')).toBe('mine alone');
+    expect(read(mirror, 'extra.txt')).toBe('mine alone');
   });
 });
 

@@ -17,6 +17,8 @@ import { WORKING_NAME, createLookup, folderIdentity as rootIdentity, inMirror, k
 export const DEFAULT_FULL_WALK_EVERY = 10;
 const PASS_MS = 30_000;
 const SETTLE_MS = 200;
+/** How soon a mirror whose folder is gone looks again: a stat, so it may look often. */
+const GONE_LOOK_MS = 2000;
 
 /** The lever's value when it is a whole number from 1 up; otherwise the default. */
 export function fullWalkEveryOf(lever: unknown): number {
@@ -300,6 +302,10 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
     if (identity === null || (row.rootId !== null && identity !== row.rootId)) {
       row = setStatus(row, MOUNT_STATUS.MOUNT_POINT_GONE);
       setState(row, MIRROR_SYNC_STATE.PAUSED);
+      if (!run.stopped) run.timer ??= setTimeout(() => {
+        run.timer = null;
+        drive(shareId, run);
+      }, GONE_LOOK_MS);
       return;
     }
     if (row.rootId === null) {
