@@ -56,7 +56,7 @@ export function BackupFolderSection({ status, busy, managed, onChange, onTake }:
   return (
     <section aria-labelledby="backup-folder-title" className="settings-section">
       <SectionHeading id="backup-folder-title">{t('backup.folderTitle')}</SectionHeading>
-      <p className="settings-section-desc">{t('backup.folderDesc')}</p>
+      <p className="backup-section-desc">{t('backup.folderDesc')}</p>
       <SettingsGroup>
         <div className="settings-row backup-folder-row">
           {byOrganization && managed.org ? (

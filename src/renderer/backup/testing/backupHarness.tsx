@@ -51,6 +51,7 @@ function cell<T>(initial: T) {
 }
 
 export interface BackupHarnessOptions {
+  /** Given as undefined: no status read yet. */
   status?: BackupStatusRecord | undefined;
   restore?: RestoreStatus | null;
   spaces?: readonly Pick<SpaceRecord, 'spaceId' | 'name'>[];
@@ -61,7 +62,9 @@ export interface BackupHarnessOptions {
  * The services the backup screens read, over the real backup hooks. Every worker request and host
  * call waits in `calls` until the test settles it; the order of `log` shows what ran when.
  */
-export function backupHarness({ status = STATUS, restore = null, spaces = [], managed = {} }: BackupHarnessOptions = {}) {
+export function backupHarness(options: BackupHarnessOptions = {}) {
+  const { restore = null, spaces = [], managed = {} } = options;
+  const status = 'status' in options ? options.status : STATUS;
   const calls: Call[] = [];
   const log: string[] = [];
   const call =
