@@ -70,7 +70,6 @@ export interface MirrorsService {
   /** Takes a member's whole report of its mirrors in a space, from a connection proven to speak for `mirrorer`. */
   takeReports(spaceId: string, mirrorer: string, reports: readonly MirrorReport[]): void;
   fetching(): boolean;
-  sync: MirrorSync;
   start(): void;
   close(): Promise<void>;
 }
@@ -369,8 +368,6 @@ export function createMirrorsService(options: MirrorsServiceOptions): MirrorsSer
     },
 
     fetching: () => sync.fetching(),
-
-    sync,
 
     start: () => {
       engine.markInterrupted();
