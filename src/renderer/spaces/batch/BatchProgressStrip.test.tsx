@@ -13,6 +13,7 @@ describe('BatchProgressStrip', () => {
     ['moving', {}, 'Downloading 3 files · 8 MB left'],
     ['one file moving with some done', { files: 1, done: 1 }, 'Downloading 1 file · 1 done · 8 MB left'],
     ['all paused', { moving: false, files: 2 }, '2 downloads paused · 8 MB left'],
+    ['the rest paused after some finished', { moving: false, files: 3, done: 1 }, '2 downloads paused · 1 done · 8 MB left'],
   ])('reads %s', (_name, over, text) => {
     render(
       <WithText>

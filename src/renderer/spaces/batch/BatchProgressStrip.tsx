@@ -15,7 +15,8 @@ export interface BatchProgressStripProps {
 /** The list's downloads as one line and lane, with "Cancel All". */
 export function BatchProgressStrip({ progress, onCancelAll }: BatchProgressStripProps) {
   const { t } = useTranslation();
-  const parts = [progress.moving ? t('batch.progress', { count: progress.files }) : t('batch.progressPaused', { count: progress.files })];
+  // Only the unfinished files are paused; the done ones have their own part.
+  const parts = [progress.moving ? t('batch.progress', { count: progress.files }) : t('batch.progressPaused', { count: progress.files - progress.done })];
   if (progress.done > 0) parts.push(t('batch.progressDone', { count: progress.done }));
   parts.push(t('batch.progressLeft', { size: formatBytes(progress.bytesLeft) }));
   return (
