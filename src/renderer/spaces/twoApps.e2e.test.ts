@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import createTestnet, { type Testnet } from 'hyperdht/testnet';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { buildAppLayout, freePort, runHost, waitFor } from '../../main/testing/appLayout';
 import { startRealApp, stopRealApp, themeScreenshots, type RealApp } from '../../main/testing/realWindow';
+import { createSpaceAndInvite, onboard, paste, shown, workerPids } from '../../main/testing/twoApps';
 
 // Two real applications on one local test network, each with its own profile folder, driven in their
 // real windows as two new users would: one creates a space and invites, the other joins and is let in.
@@ -45,68 +46,6 @@ async function stopApp(started: RealApp): Promise<void> {
 
 const screenshots = (page: Page, name: string) => themeScreenshots(page, results, name);
 
-/** The worker processes of this test's application build, found by their command line. */
-function workerPids(): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(path.join(app, 'dist/worker/main.js'));
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
-/** A text as shown, where names sit between invisible direction isolates. */
-function shown(text: string): RegExp {
-  const escaped = [...text].map((char) => char.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  const isolates = '[\u2066-\u2069]*';
-  return new RegExp(`^${isolates}${escaped.join(isolates)}${isolates}$`);
-}
-
-async function onboard(page: Page, name: string): Promise<void> {
-  await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 20_000 });
-  await page.getByLabel('Display Name').fill(name);
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 15_000 });
-}
-
-/** Puts the text on the window's clipboard and pastes it over what the field holds. */
-async function paste(page: Page, field: Locator, text: string): Promise<void> {
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.evaluate((value) => navigator.clipboard.writeText(value), text);
-  await field.focus();
-  await page.keyboard.press('Control+A');
-  await page.keyboard.press('Control+V');
-}
-
-/** Creates the space and an invite link to it, copied; answers what the clipboard holds. */
-async function createSpaceAndInvite(page: Page): Promise<string> {
-  await page.keyboard.press('Control+N');
-  const create = page.getByRole('dialog', { name: 'Create a New Space' });
-  await page.getByLabel('Space Name').fill('Film Archive');
-  await create.getByRole('button', { name: 'Video' }).click();
-  await create.getByRole('button', { name: 'Initialize Space' }).click();
-  await page.getByRole('dialog', { name: 'Space Created' }).getByRole('button', { name: 'Done' }).click();
-  await page.getByRole('heading', { level: 1, name: 'Film Archive' }).waitFor({ timeout: 10_000 });
-
-  await page.getByRole('button', { name: 'Invite', exact: true }).click();
-  await page.getByRole('dialog', { name: 'Invite to Space' }).getByRole('button', { name: 'Create invite link' }).click();
-  const ready = page.getByRole('dialog', { name: 'Invite Link Ready' });
-  await ready.waitFor({ timeout: 10_000 });
-  const link = (await ready.locator('.invite-link-text').textContent()) ?? '';
-  await ready.getByRole('button', { name: 'Copy' }).click();
-  await ready.getByRole('button', { name: 'Copied!' }).waitFor({ timeout: 5_000 });
-  await page.context().grantPermissions(['clipboard-read']);
-  const copied = await page.evaluate(() => navigator.clipboard.readText());
-  expect(copied).toBe(link);
-  await ready.getByRole('button', { name: 'Done' }).click();
-  return copied;
-}
-
 /** The members list of the open space, shown whole; the names of its rows and how many read "Online". */
 async function membersShown(page: Page, names: string[], online: number): Promise<void> {
   const showAll = page.getByRole('button', { name: 'Show all' });
@@ -134,7 +73,7 @@ describe.skipIf(!browserFound)('two applications on one test network', { timeout
 
   afterAll(async () => {
     await Promise.all([...running].map(stopApp));
-    for (const pid of workerPids()) process.kill(pid, 'SIGKILL');
+    for (const pid of workerPids(app)) process.kill(pid, 'SIGKILL');
     await testnet?.destroy();
     fs.rmSync(work, { recursive: true, force: true });
   });
@@ -148,7 +87,7 @@ describe.skipIf(!browserFound)('two applications on one test network', { timeout
     const benProfile = path.join(work, 'ben');
     let [ada, ben] = await Promise.all([startApp(adaProfile), startApp(benProfile)]);
     await Promise.all([onboard(ada.page, 'Ada'), onboard(ben.page, 'Ben')]);
-    const link = await createSpaceAndInvite(ada.page);
+    const link = await createSpaceAndInvite(ada.page, 'Film Archive');
     expect(link).toMatch(/^kavrin:\/\/join\/[A-Za-z0-9_-]+$/);
 
     await ben.page.getByRole('button', { name: 'Join Space' }).first().click();
@@ -187,7 +126,7 @@ describe.skipIf(!browserFound)('two applications on one test network', { timeout
     await screenshots(ben.page, 'two-apps-ben-home');
 
     await Promise.all([stopApp(ada), stopApp(ben)]);
-    await waitFor(() => workerPids().length === 0, 'both workers to stop with their apps');
+    await waitFor(() => workerPids(app).length === 0, 'both workers to stop with their apps');
     [ada, ben] = await Promise.all([startApp(adaProfile), startApp(benProfile)]);
     for (const { page } of [ada, ben]) {
       await homeCardReads(page, '2 members');

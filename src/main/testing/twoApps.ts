@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** A text as shown, where names sit between invisible direction isolates. */
+export function shown(text: string): RegExp {
+  const escaped = [...text].map((char) => char.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  const isolates = '[\u2066-\u2069]*';
+  return new RegExp(`^${isolates}${escaped.join(isolates)}${isolates}$`);
+}
+
+/** The worker processes of an application build laid out in `app`, found by their command line; only those under `hostPid` when given. */
+export function workerPids(app: string, hostPid?: number): number[] {
+  const parentOf = (pid: number) => Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\)\s+\S+\s+/, '').split(' ')[0]);
+  const under = (pid: number): boolean => {
+    for (let current = pid; current > 1; current = parentOf(current)) if (current === hostPid) return true;
+    return false;
+  };
+  return fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(path.join(app, 'dist/worker/main.js')) && (hostPid === undefined || under(Number(pid)));
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+/** A first start: the welcome screen takes the display name. */
+export async function onboard(page: Page, name: string): Promise<void> {
+  await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 20_000 });
+  await page.getByLabel('Display Name').fill(name);
+  await page.getByRole('button', { name: /Continue/ }).click();
+  await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 15_000 });
+}
+
+/** Puts the text on the window's clipboard and pastes it over what the field holds. */
+export async function paste(page: Page, field: Locator, text: string): Promise<void> {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+  await field.focus();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Control+V');
+}
+
+/** Creates the space and an invite link to it, copied; answers what the clipboard holds. */
+export async function createSpaceAndInvite(page: Page, spaceName: string): Promise<string> {
+  await page.keyboard.press('Control+N');
+  const create = page.getByRole('dialog', { name: 'Create a New Space' });
+  await page.getByLabel('Space Name').fill(spaceName);
+  await create.getByRole('button', { name: 'Video' }).click();
+  await create.getByRole('button', { name: 'Initialize Space' }).click();
+  await page.getByRole('dialog', { name: 'Space Created' }).getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('heading', { level: 1, name: spaceName }).waitFor({ timeout: 10_000 });
+
+  await page.getByRole('button', { name: 'Invite', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Invite to Space' }).getByRole('button', { name: 'Create invite link' }).click();
+  const ready = page.getByRole('dialog', { name: 'Invite Link Ready' });
+  await ready.waitFor({ timeout: 10_000 });
+  const link = (await ready.locator('.invite-link-text').textContent()) ?? '';
+  await ready.getByRole('button', { name: 'Copy' }).click();
+  await ready.getByRole('button', { name: 'Copied!' }).waitFor({ timeout: 5_000 });
+  await page.context().grantPermissions(['clipboard-read']);
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toBe(link);
+  await ready.getByRole('button', { name: 'Done' }).click();
+  return copied;
+}
