@@ -317,13 +317,15 @@ export function createMirrorSync(options: MirrorSyncOptions): MirrorSync {
     const full = run.passes % fullWalkEvery === 0;
 
     const catalogue = new Map(shareTables.files(shareId).map((file) => [file.relPath, file]));
-    const records = new Map(written.all(shareId));
+    let records = new Map(written.all(shareId));
     const looks = new Map<string, LocalLook>();
     const lookup = createLookup(root);
     for (const record of records.values()) {
       const first = glance(lookup, record, full);
       looks.set(record.relPath, 'look' in first ? first.look : await byContent(shareId, record, first.at, first.stat, catalogue.get(record.relPath)));
     }
+    // Looking by content may have found the share's version in place and recorded it.
+    records = new Map(written.all(shareId));
 
     const fetches: Fetch[] = [];
     const movable = new Map<string, MirrorFileRow[]>();
