@@ -49,7 +49,6 @@ export function BackupPromptBanner() {
             </p>
           </div>
           <div className="backup-prompt-actions">
-            {!required && <TextButton onClick={snooze}>{t('backup.notNow')}</TextButton>}
             {offer ? (
               <Button icon="shield" onClick={() => setDialog('setup')}>
                 {t('backup.setUp')}
@@ -57,6 +56,7 @@ export function BackupPromptBanner() {
             ) : (
               <Button onClick={() => setDialog('check')}>{t('backup.checkNow')}</Button>
             )}
+            {!required && <TextButton onClick={snooze}>{t('backup.notNow')}</TextButton>}
           </div>
         </section>
       )}
