@@ -79,6 +79,7 @@ describe.skipIf(!browserFound)('backup and restore in the real window', () => {
     const fresh = await bed.start({ env });
     page = fresh.page;
     await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
+    await screenshots(page, 'restore-first-run');
     await page.getByRole('button', { name: 'Already used Kavrin? Restore from a backup' }).click();
     const dialog = page.getByRole('dialog', { name: 'Restore from a Backup' });
     await dialog.getByLabel('Backup folder', { exact: true }).fill(folder);
