@@ -190,6 +190,8 @@ export function createSharing(options: SharingOptions): Sharing {
     if (frame.type === 'event:reconcile' && (scope?.kind === 'share-files' || scope?.kind === 'shares')) {
       links.catalogueChanged(typeof scope.spaceId === 'string' ? scope.spaceId : null);
     }
+    // A member admitted a moment ago is one at once: its catalogue is taken and its requests served.
+    if (frame.type === 'event:reconcile' && scope?.kind === 'members' && typeof scope.spaceId === 'string') memberCache.delete(scope.spaceId);
     // Who is online decides whether members' files can be fetched, so their listings follow presence.
     if (frame.type === 'event:reconcile' && scope?.kind === 'members' && typeof scope.spaceId === 'string' && availability) {
       const spaceId = scope.spaceId;
