@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import createTestnet from 'hyperdht/testnet.js';
 import { bundleForRun } from '../scripts/nodeBundle.mjs';
+import { listeningPath, onLines } from './lib/lines.mjs';
 
 // Join-to-admitted latency between worker processes on a local test network: from a joiner's
 // `space:join` to its `event:membership-granted`, with an auto-admit invite and with a member's approval.
@@ -37,34 +38,20 @@ async function launch(name) {
       identityWeak: false,
     }),
   );
-  const socketPath = await new Promise((resolve) => {
-    let text = '';
-    pipe.on('data', (chunk) => {
-      text += chunk.toString('utf8');
-      const match = /"command":"socket:listening","args":\{"path":"([^"]+)"/.exec(text);
-      if (match) resolve(match[1]);
-    });
-  });
+  const socketPath = await listeningPath(pipe);
   const socket = net.connect(socketPath);
   const waiting = new Map();
   const watchers = new Set();
-  let buffer = '';
   let nextId = 1;
-  socket.setEncoding('utf8');
-  socket.on('data', (text) => {
-    buffer += text;
-    let at;
-    while ((at = buffer.indexOf('\n')) >= 0) {
-      const frame = JSON.parse(buffer.slice(0, at));
-      buffer = buffer.slice(at + 1);
-      if (frame.type === 'keepalive') socket.write(line({ type: 'keepalive-ack' }));
-      const settle = frame.type === 'response' ? waiting.get(frame.id) : undefined;
-      if (settle) {
-        waiting.delete(frame.id);
-        settle(frame);
-      }
-      for (const watch of [...watchers]) watch(frame);
+  onLines(socket, (text) => {
+    const frame = JSON.parse(text);
+    if (frame.type === 'keepalive') socket.write(line({ type: 'keepalive-ack' }));
+    const settle = frame.type === 'response' ? waiting.get(frame.id) : undefined;
+    if (settle) {
+      waiting.delete(frame.id);
+      settle(frame);
     }
+    for (const watch of [...watchers]) watch(frame);
   });
   // As the host: the identity opens only through its unlock request.
   socket.write(line(hello('desktop-host')));

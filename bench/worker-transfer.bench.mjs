@@ -7,6 +7,7 @@ import path from 'node:path';
 import NoiseSecretStream from '@hyperswarm/secret-stream';
 import createTestnet from 'hyperdht/testnet.js';
 import { bundleForRun } from '../scripts/nodeBundle.mjs';
+import { onLines } from './lib/lines.mjs';
 import { cpuSeconds, launchWorker, peakRss, poll, spaceOfTwo } from './lib/workers.mjs';
 
 // Two real worker processes on a local test network, driven over their sockets as the page drives
@@ -32,7 +33,6 @@ function streamEnd(config) {
   fs.writeFileSync(file, JSON.stringify({ ...config, bootstrap: testnet.bootstrap }));
   const child = spawn(process.execPath, [peerBuild.entry, file], { stdio: ['ignore', 'pipe', 'inherit'] });
   const lines = [];
-  let text = '';
   const next = (test) =>
     new Promise((resolve, reject) => {
       const look = () => {
@@ -44,14 +44,7 @@ function streamEnd(config) {
       child.stdout.on('data', look);
       child.once('exit', () => reject(new Error('a bench peer exited early')));
     });
-  child.stdout.on('data', (chunk) => {
-    text += chunk.toString('utf8');
-    let at;
-    while ((at = text.indexOf('\n')) >= 0) {
-      lines.push(JSON.parse(text.slice(0, at)));
-      text = text.slice(at + 1);
-    }
-  });
+  onLines(child.stdout, (text) => lines.push(JSON.parse(text)));
   return { next, stop: () => child.exitCode === null && child.kill('SIGKILL') };
 }
 
@@ -182,23 +175,39 @@ const PATHS = [
   { label: 'swarm path', env: { KAVRIN_DIRECT_PATH: 'off' }, bare: 'swarm', goal: 0.8 },
   { label: 'direct path', env: {}, bare: 'tcp', goal: 0.7 },
 ];
+// `node bench/worker-transfer.bench.mjs direct small` runs only those parts; KAVRIN_BENCH_PROFILE=<folder> writes the workers' CPU profiles there.
+const only = new Set(process.argv.slice(2));
+const runs = (part) => only.size === 0 || only.has(part);
+const profile = process.env.KAVRIN_BENCH_PROFILE;
+const nodeFlags = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [];
 try {
-  const bare = { swarm: await bareSwarmStream(GIB), tcp: await bareTcpNoise(GIB) };
-  console.log(`bare encrypted swarm stream, 1 GiB between two processes: ${bare.swarm.toFixed(1)} MiB/s`);
-  console.log(`bare TCP+Noise stream, 1 GiB between two processes: ${bare.tcp.toFixed(1)} MiB/s`);
+  const bare = {};
+  if (runs('swarm')) {
+    bare.swarm = await bareSwarmStream(GIB);
+    console.log(`bare encrypted swarm stream, 1 GiB between two processes: ${bare.swarm.toFixed(1)} MiB/s`);
+  }
+  if (runs('direct')) {
+    bare.tcp = await bareTcpNoise(GIB);
+    console.log(`bare TCP+Noise stream, 1 GiB between two processes: ${bare.tcp.toFixed(1)} MiB/s`);
+  }
 
   for (const { label, env, bare: against, goal } of PATHS) {
-    const owner = await launchWorker(workerBuild.entry, 'Owner', { bootstrap: testnet.bootstrap, env });
+    const wantBig = runs(label.split(' ')[0]);
+    const wantSmall = against === 'tcp' && runs('small');
+    if (!wantBig && !wantSmall) continue;
+    const owner = await launchWorker(workerBuild.entry, 'Owner', { bootstrap: testnet.bootstrap, env, nodeFlags });
     workers.push(owner);
-    const member = await launchWorker(workerBuild.entry, 'Member', { bootstrap: testnet.bootstrap, env });
+    const member = await launchWorker(workerBuild.entry, 'Member', { bootstrap: testnet.bootstrap, env, nodeFlags });
     workers.push(member);
     const spaceId = await spaceOfTwo(owner, member);
 
-    const big = await bigDownload(owner, member, spaceId, label.split(' ')[0]);
-    console.log(`1 GiB download between workers, ${label}: ${big.rate.toFixed(1)} MiB/s (${big.identical ? 'identical' : 'DIFFERENT'})`);
-    console.log(`  ratio to the bare ${against === 'swarm' ? 'swarm' : 'TCP+Noise'} stream: ${(big.rate / bare[against]).toFixed(2)} (goal >= ${goal.toFixed(2)})`);
-    console.log(`  CPU per GiB: sender ${big.sender.toFixed(1)} s, receiver ${big.receiver.toFixed(1)} s`);
-    if (against === 'tcp') {
+    if (wantBig) {
+      const big = await bigDownload(owner, member, spaceId, label.split(' ')[0]);
+      console.log(`1 GiB download between workers, ${label}: ${big.rate.toFixed(1)} MiB/s (${big.identical ? 'identical' : 'DIFFERENT'})`);
+      console.log(`  ratio to the bare ${against === 'swarm' ? 'swarm' : 'TCP+Noise'} stream: ${(big.rate / bare[against]).toFixed(2)} (goal >= ${goal.toFixed(2)})`);
+      console.log(`  CPU per GiB: sender ${big.sender.toFixed(1)} s, receiver ${big.receiver.toFixed(1)} s`);
+    }
+    if (wantSmall) {
       const small = await smallFiles(owner, member, spaceId, SMALL_FILES);
       console.log(`small files, ${SMALL_FILES} x 4 KiB through share:read-files: ${small.filesPerSecond.toFixed(0)} files/s, answered in ${small.answered.toFixed(0)} ms`);
     }

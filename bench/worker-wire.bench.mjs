@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { bundleForRun } from '../scripts/nodeBundle.mjs';
+import { listeningPath, onLines } from './lib/lines.mjs';
 
 // Request throughput and round-trip time over the worker's real socket, the way a page talks to it.
 const root = new URL('..', import.meta.url).pathname;
@@ -18,32 +19,18 @@ const child = spawn(process.execPath, [entry], { stdio: ['ignore', 'ignore', 'in
 const pipe = child.stdio[3];
 pipe.write(line(hello('desktop-host')));
 pipe.write(line({ type: 'bootstrap', storage, appVersion: '0.0.0', upgradeKey: null, dev: true, verbose: false, defaultDownloadFolder: dataDir, dhtBootstrap: null, identityWeak: false }));
-const socketPath = await new Promise((resolve) => {
-  let text = '';
-  pipe.on('data', (chunk) => {
-    text += chunk.toString('utf8');
-    const match = /"command":"socket:listening","args":\{"path":"([^"]+)"/.exec(text);
-    if (match) resolve(match[1]);
-  });
-});
+const socketPath = await listeningPath(pipe);
 
 function connect(kind) {
   const socket = net.connect(socketPath);
   const waiting = new Map();
-  let buffer = '';
-  socket.setEncoding('utf8');
-  socket.on('data', (text) => {
-    buffer += text;
-    let at;
-    while ((at = buffer.indexOf('\n')) >= 0) {
-      const frame = JSON.parse(buffer.slice(0, at));
-      buffer = buffer.slice(at + 1);
-      if (frame.type === 'keepalive') socket.write(line({ type: 'keepalive-ack' }));
-      const settle = frame.type === 'response' ? waiting.get(frame.id) : undefined;
-      if (settle) {
-        waiting.delete(frame.id);
-        settle(frame);
-      }
+  onLines(socket, (text) => {
+    const frame = JSON.parse(text);
+    if (frame.type === 'keepalive') socket.write(line({ type: 'keepalive-ack' }));
+    const settle = frame.type === 'response' ? waiting.get(frame.id) : undefined;
+    if (settle) {
+      waiting.delete(frame.id);
+      settle(frame);
     }
   });
   socket.write(line(hello(kind)));

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { listeningPath, onLines } from './lines.mjs';
 
 /** Real worker processes for benches, started and unlocked as the host does and driven over their sockets. */
 
@@ -45,35 +46,23 @@ export async function launchWorker(entry, name, { bootstrap, env = {}, nodeFlags
       identityWeak: false,
     }),
   );
-  const socketPath = await new Promise((resolve, reject) => {
-    let text = '';
-    pipe.on('data', (chunk) => {
-      text += chunk.toString('utf8');
-      const match = /"command":"socket:listening","args":\{"path":"([^"]+)"/.exec(text);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`${name} exited with ${code} before listening`)));
-  });
+  const socketPath = await Promise.race([
+    listeningPath(pipe),
+    new Promise((_, reject) => child.once('exit', (code) => reject(new Error(`${name} exited with ${code} before listening`)))),
+  ]);
   const socket = net.connect(socketPath);
   const waiting = new Map();
   const watchers = new Set();
-  let buffer = '';
   let nextId = 1;
-  socket.setEncoding('utf8');
-  socket.on('data', (text) => {
-    buffer += text;
-    let at;
-    while ((at = buffer.indexOf('\n')) >= 0) {
-      const frame = JSON.parse(buffer.slice(0, at));
-      buffer = buffer.slice(at + 1);
-      if (frame.type === 'keepalive') socket.write(line({ type: 'keepalive-ack' }));
-      const settle = frame.type === 'response' ? waiting.get(frame.id) : undefined;
-      if (settle) {
-        waiting.delete(frame.id);
-        settle(frame);
-      }
-      for (const watch of [...watchers]) watch(frame);
+  onLines(socket, (text) => {
+    const frame = JSON.parse(text);
+    if (frame.type === 'keepalive') socket.write(line({ type: 'keepalive-ack' }));
+    const settle = frame.type === 'response' ? waiting.get(frame.id) : undefined;
+    if (settle) {
+      waiting.delete(frame.id);
+      settle(frame);
     }
+    for (const watch of [...watchers]) watch(frame);
   });
   socket.write(line(hello('desktop-host')));
   const ask = async (type, params = {}) => {
