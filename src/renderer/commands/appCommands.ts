@@ -156,13 +156,10 @@ export function bindCommand(row: AppCommandRow, bindings: AppCommandBindings): C
  */
 export const AWAITING_COMMANDS: ReadonlySet<string> = new Set([
   'about.open',
-  'activity.open',
-  'activity.openSettings',
   'settings.storage',
   'network.diagnostics',
   'network.advanced',
   'network.history',
-  'activity.export',
   'help.whatsNew',
   'help.feedback',
   'space.manageStorage',

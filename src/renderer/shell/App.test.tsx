@@ -86,6 +86,7 @@ function createWorld(initial: Partial<World> = {}) {
     showWhatsNew: vi.fn(),
     openWhatsNew: vi.fn(),
     exportActivityLog: vi.fn(),
+    activity: {} as PageServices['activity'],
     startNotificationSources,
     getNotificationPrefs: () => normalizeNotificationPrefs(null),
     setNotificationPrefs: vi.fn().mockResolvedValue(undefined),

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { CommandPalette } from '../commands/CommandPalette';
 import { ShortcutsCheatsheet } from '../commands/ShortcutsCheatsheet';
 import { canGoBack } from '../commands/appCommands';
-import { useAppCommands, useBackupRunCommand, useSpaceCommands } from '../commands/useAppCommands';
+import { useAppCommands, useBackupRunCommand, useExportActivityAction, useSpaceCommands } from '../commands/useAppCommands';
 import { RestoreHoldBanner } from '../backup/RestoreHoldBanner';
 import { restoreState } from '../core/restoreState';
 import { useAnyModalOpen } from '../kit/modal/openModals';
@@ -46,7 +46,8 @@ export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spa
   const onSkipFocus = useBlurUnlessTabbed();
   const { currentScreen, selectedSpaceId, goHome, resetToRoot } = nav;
   const anyModalOpen = useAnyModalOpen();
-  useAppCommands({ nav, spaces, canGoBack: canGoBack(currentScreen, anyModalOpen), openDialog: setDialog, openWhatsNew, exportLog: exportActivityLog });
+  const exportLog = useExportActivityAction(exportActivityLog);
+  useAppCommands({ nav, spaces, canGoBack: canGoBack(currentScreen, anyModalOpen), openDialog: setDialog, openWhatsNew, exportLog });
   useSpaceCommands({ nav, spaces, toggleFavorite });
   useBackupRunCommand({
     nav,

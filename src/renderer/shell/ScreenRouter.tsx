@@ -6,6 +6,8 @@ import { SpacesScreen } from '../spaces/SpacesScreen';
 import { SpaceViewRoute } from '../spaces/SpaceViewRoute';
 import { FolderViewRoute } from './FolderViewRoute';
 import type { ShellProfile, ProfileEntry } from './pageServices';
+import { ActivityLogScreen } from '../activity/ActivityLogScreen';
+import { ActivityLogSettingsScreen } from '../activity/ActivityLogSettingsScreen';
 import { BackupSettingsPage } from '../backup/BackupSettingsPage';
 import { AppearanceSettingsPage } from '../settings/AppearanceSettingsPage';
 import { GeneralSettingsPage } from '../settings/GeneralSettingsPage';
@@ -67,9 +69,9 @@ function renderSettingsPage(nav: Navigation): ReactNode {
 function renderActivityScreen(nav: Navigation, profile: ShellProfile | null): ReactNode {
   switch (nav.currentScreen) {
     case 'activity-log':
-      return <SimpleScreen titleKey="a11y.screens.activityLog" onBack={nav.goBack} />;
+      return <ActivityLogScreen onBack={nav.goBack} onOpenSettings={nav.openActivityLogSettings} initialFilters={nav.activityLogPreset} />;
     case 'activity-log-settings':
-      return <SimpleScreen titleKey="a11y.screens.activityLogSettings" onBack={nav.goBack} />;
+      return <ActivityLogSettingsScreen onBack={nav.goBack} onOpenLog={() => nav.openActivityLog()} />;
     default:
       return (
         <TransfersScreen

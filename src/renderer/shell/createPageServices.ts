@@ -10,6 +10,7 @@ import type { NotificationServices } from '../notifications';
 import { createSpaceFilesServices } from '../spaces/spaceFilesServices';
 import { createSpaceFrameHooks } from '../spaces/spaceFrameHooks';
 import { createNotificationClicks } from '../spaces/notificationClicks';
+import { createActivityHooks, saveBrowserDownload } from '../state/activity';
 import { createBackupHooks } from '../state/backup';
 import { createManagedHooks } from '../state/managed';
 import { pageMainFacts } from '../state/mainFacts';
@@ -73,6 +74,14 @@ export function createPageServices(
     bridge,
   };
   const spaceData = createSpaceDataHooks(spaceDataDeps);
+  const activity = createActivityHooks({
+    useQuery: hooks.useQuery,
+    request: (type, params, timeoutMs) => client.request(type, params, timeoutMs),
+    onReconcile: (handler) => client.onWorkerEvent('event:reconcile', (event) => handler(event.scope)),
+    setQueryData: (type, params, value) => void store.setQueryData(type, params, value),
+    refetchQuery: (type, params) => store.refetchQuery(type, params),
+    saveDownload: (name, text, mediaType) => saveBrowserDownload(view, name, text, mediaType),
+  });
   const spaceFiles = createSpaceFilesServices({
     ...spaceDataDeps,
     requestWithin: (type, params, timeoutMs) => client.request(type, params as never, timeoutMs),
@@ -114,7 +123,8 @@ export function createPageServices(
     pendingChangelogEntries: noEntries,
     showWhatsNew: ignore,
     openWhatsNew: ignore,
-    exportActivityLog: ignore,
+    activity,
+    exportActivityLog: activity.exportActivityLog,
     startNotificationSources: notifications.startNotificationSources,
     getNotificationPrefs: notifications.getNotificationPrefs,
     setNotificationPrefs: notifications.setNotificationPrefs,

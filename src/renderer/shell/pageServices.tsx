@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Profile, RestoreStatus } from '../../protocol/vocabulary';
 import type { AvailableBridge } from '../core/bridge';
 import type { RestoreState } from '../core/restoreState';
+import type { ActivityHooks } from '../state/activity';
 import type { BackupHooks } from '../state/backup';
 import type { WorkerFaultKind } from '../core/respawnPolicy';
 import type { NetworkDeps } from '../network/networkDeps';
@@ -78,8 +79,10 @@ export interface PageServices {
   showWhatsNew(entries: readonly unknown[], mode?: 'update' | 'all'): void;
   /** Opens the release notes of every version (the what's-new command). */
   openWhatsNew(): void;
-  /** Offers the activity log as a downloaded file (the export command). */
-  exportActivityLog(): void;
+  /** Saves the activity log as a downloaded file and answers how many entries it held (the export command). */
+  exportActivityLog(): Promise<number>;
+  /** The activity log's pages, filter choices and settings. */
+  activity: ActivityHooks;
   /** Starts the desktop notification sources; the answer stops them. */
   startNotificationSources(lookups: NotificationLookups): () => void;
   /** The desktop-notification preferences the notification settings read and write. */
