@@ -5,8 +5,13 @@ import { createUseShareFiles } from './useShareFiles';
 import { useExpandedFolders } from './useExpandedFolders';
 import { useFolderTree } from './useFolderTree';
 
-/** The folder view's data hooks: listing, tree, indexing and the folder's status. */
-export function createFolderHooks(deps: SpaceDataDeps & Pick<FolderStateDeps, 'useOwnedFolderStatus'>) {
+export interface FolderHookDeps extends SpaceDataDeps, Pick<FolderStateDeps, 'useOwnedFolderStatus'> {
+  /** The members' mirrors of a folder, as `space:mirrors` lists them. */
+  useMirrors(spaceId: string | null | undefined, shareId: string | null | undefined): readonly Record<string, unknown>[];
+}
+
+/** The folder view's data hooks: listing, tree, indexing, the folder's status and who mirrors it. */
+export function createFolderHooks(deps: FolderHookDeps) {
   const useIndexProgress = createUseIndexProgress(deps);
   return {
     useShareFiles: createUseShareFiles(deps),
@@ -14,6 +19,7 @@ export function createFolderHooks(deps: SpaceDataDeps & Pick<FolderStateDeps, 'u
     useExpandedFolders,
     useIndexProgress,
     useFolderState: createUseFolderState({ useOwnedFolderStatus: deps.useOwnedFolderStatus, useIndexProgress }),
+    useMirrors: deps.useMirrors,
   };
 }
 

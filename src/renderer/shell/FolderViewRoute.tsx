@@ -1,7 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
+import { ServingDetailProvider } from '../files/filePeopleContext';
+import { FolderView, type FolderViewHooks, type FolderViewShare } from '../folders/view/FolderView';
+import { shareCardOf } from '../spaces/shareCardModel';
 import type { Navigation } from '../state/useNavigation';
-import { usePageServices, type ShellProfile } from './pageServices';
-import { SimpleScreen } from './placeholderScreens';
+import { usePageServices, type PageServices, type ShellProfile } from './pageServices';
 
 export type FolderRouteState = 'hold' | 'show' | 'missing';
 
@@ -18,10 +20,35 @@ export interface FolderViewRouteProps {
   shareId: string;
 }
 
+/** The folder view's hooks out of the page's services. */
+export function folderViewHooksOf(services: PageServices): FolderViewHooks {
+  const { spaceFiles, spaceFrame, spaceData } = services;
+  return {
+    folders: spaceFiles.folders,
+    useSpaceMembers: spaceFrame.useSpaceMembers,
+    useSpaces: services.useSpaces,
+    useProfile: services.useProfile,
+    useForeignFolderMount: spaceFiles.useForeignFolderMount,
+    useDownloadTo: spaceFrame.useDownloadTo,
+    useShareBatch: spaceFiles.batch.useShareBatch,
+    useFolderRecipients: spaceFiles.recipients.useFolderRecipients,
+    useServingSummaries: spaceData.useServingSummaries,
+    useDownloadControls: spaceData.useDownloadControls,
+    useLocateFolder: spaceFiles.useLocateFolder,
+    mirrors: spaceFiles.mirrors,
+    request: spaceFiles.request,
+    browseShareFolder: spaceFiles.browseShareFolder,
+    bridge: services.bridge,
+  };
+}
+
 /** The folder view of the selected share; goes back once the share turns out to be gone. */
 export function FolderViewRoute({ nav, profile, spaceId, shareId }: FolderViewRouteProps) {
-  const { shares, loading } = usePageServices().useSpaceShares(spaceId, profile?.personKey ?? null);
-  const found = shares.some((share) => share.id === shareId);
+  const services = usePageServices();
+  const { shares, loading } = services.useSpaceShares(spaceId, profile?.personKey ?? null);
+  const entry = shares.find((share) => share.id === shareId);
+  const share = useMemo(() => (entry ? shareCardOf(entry) : null), [entry]);
+  const found = share !== null;
   const state = folderRouteState({ found, loading });
   const wentBack = useRef(false);
   useEffect(() => {
@@ -33,6 +60,15 @@ export function FolderViewRoute({ nav, profile, spaceId, shareId }: FolderViewRo
     wentBack.current = true;
     nav.goBack();
   }, [state, nav]);
-  if (state !== 'show') return null;
-  return <SimpleScreen key={shareId} titleKey="a11y.screens.folderView" onBack={nav.goBack} />;
+  if (state !== 'show' || !share) return null;
+  return <LiveFolderView key={shareId} services={services} spaceId={spaceId} share={share} nav={nav} />;
+}
+
+function LiveFolderView({ services, spaceId, share, nav }: { services: PageServices; spaceId: string; share: FolderViewShare; nav: Navigation }) {
+  const hooks = useMemo(() => folderViewHooksOf(services), [services]);
+  return (
+    <ServingDetailProvider useServingDetail={services.spaceData.useServingDetail}>
+      <FolderView spaceId={spaceId} share={share} hooks={hooks} onBack={nav.goBack} onMirror={(mirrored) => nav.requestMirror(mirrored.id)} />
+    </ServingDetailProvider>
+  );
 }

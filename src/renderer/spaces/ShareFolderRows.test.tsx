@@ -22,7 +22,7 @@ async function mount(share: ReturnType<typeof shareRecord>, owned: unknown[] = [
     if (type === 'owned-folder:index-status') return { active: false };
     return null;
   });
-  const folders = createFolderHooks({ ...live.deps, useOwnedFolderStatus: createUseOwnedFolderStatus(live.deps) });
+  const folders = createFolderHooks({ ...live.deps, useOwnedFolderStatus: createUseOwnedFolderStatus(live.deps), useMirrors: () => [] });
   const recipients = createRecipientHooks({ useQuery: live.deps.useQuery, useMirrors: () => [] });
   const onStripAction = vi.fn();
   // The pane that scrolls the rows, as the files pane gives it.

@@ -1,0 +1,228 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RequestType } from '../../../protocol/vocabulary';
+import { KeyboardProvider, useKeyboard } from '../../commands/registry';
+import { useFakeLayout } from '../../files/testing/fakeLayout';
+import { folderFile, SELF } from '../../files/testing/rowFixtures';
+import type { PageServices } from '../../shell/pageServices';
+import { folderViewHooksOf } from '../../shell/FolderViewRoute';
+import { createSpaceFilesServices } from '../../spaces/spaceFilesServices';
+import { createSpaceFrameHooks } from '../../spaces/spaceFrameHooks';
+import { createLiveHarness, LiveWrapper, settle } from '../../spaces/testing/liveHarness';
+import { createSpaceDataHooks } from '../../state/spaceData';
+import { FolderView, type FolderViewShare } from './FolderView';
+
+afterEach(cleanup);
+useFakeLayout();
+
+const OTHER = 'b'.repeat(64);
+type Params = Record<string, unknown>;
+
+interface Setup {
+  share: Partial<FolderViewShare>;
+  files?: unknown[];
+  owned?: unknown[];
+  foreign?: unknown;
+  mirrors?: Record<string, unknown>[];
+  online?: string[];
+  onMirror?: boolean;
+  answer?: (type: RequestType, params: Params) => unknown;
+}
+
+function Commands({ seen }: { seen: { current: string[] } }) {
+  const { commands } = useKeyboard();
+  seen.current = commands.filter((command) => command.id.startsWith('folder.')).map((command) => `${command.id} ${command.labelKey}`);
+  return null;
+}
+
+async function mount({ share, files = [folderFile({ relPath: 'beach/sunset.jpg' }), folderFile({ relPath: 'notes.txt', hash: 'h2' })], owned = [], foreign = null, mirrors = [], online = [OTHER], onMirror = true, answer }: Setup) {
+  const live = createLiveHarness((type, params) => {
+    const scripted = answer?.(type, params);
+    if (scripted !== undefined) return scripted;
+    if (type === 'share:list-files') return { entries: files, complete: true, total: files.length };
+    if (type === 'owned-folder:list-all') return owned;
+    if (type === 'owned-folder:index-status') return { active: false };
+    if (type === 'foreign-folder:get') return foreign;
+    if (type === 'space:members') return [{ publicKey: SELF, displayName: 'Ada' }, { publicKey: OTHER, displayName: 'Ben' }];
+    if (type === 'members:online') return online;
+    return null;
+  });
+  const spaceFiles = createSpaceFilesServices({ ...live.deps, requestWithin: (type, params) => live.request(type, params), useMirrors: () => mirrors });
+  const bridge = { showInFolder: vi.fn(async () => ({ ok: true as const })), browseShareFolder: vi.fn(async () => '/media/ada/Moved') };
+  const services = {
+    spaceFiles,
+    spaceFrame: createSpaceFrameHooks({ ...live.deps, browseDownloadFolder: async () => null }),
+    spaceData: createSpaceDataHooks(live.deps),
+    useSpaces: () => ({ spaces: [{ spaceId: 's1', name: 'Film Archive' }] }),
+    useProfile: () => ({ profile: { displayName: 'Ada', avatar: null, personKey: SELF } }),
+    bridge,
+  } as unknown as PageServices;
+  const fullShare: FolderViewShare = { id: 'f1', name: 'Photos', owner: OTHER, role: 'browse', ...share };
+  const calls = { onBack: vi.fn(), onMirror: vi.fn() };
+  const seen = { current: [] as string[] };
+  render(
+    <LiveWrapper>
+      <KeyboardProvider currentScreen="folder-view" selectedSpaceId="s1">
+        <FolderView spaceId="s1" share={fullShare} hooks={folderViewHooksOf(services)} onBack={calls.onBack} onMirror={onMirror ? calls.onMirror : undefined} />
+        <Commands seen={seen} />
+      </KeyboardProvider>
+    </LiveWrapper>,
+  );
+  await settle();
+  await settle();
+  return { live, calls, seen, bridge };
+}
+
+const eyebrow = () => document.querySelector('.page-header-eyebrow')?.textContent ?? null;
+const header = () => document.querySelector('.page-header') as HTMLElement;
+const menuItems = () => {
+  const more = within(header()).queryByRole('button', { name: 'More' });
+  if (!more) return null;
+  fireEvent.click(more);
+  return screen.getAllByRole('menuitem').map((item) => item.textContent);
+};
+
+describe('FolderView roles', () => {
+  it.each<[string, Setup, { eyebrow: string; buttons: string[]; menu: string[] | null; commands: string[] }]>([
+    [
+      'my folder',
+      { share: { owner: SELF, role: 'mine' }, owned: [{ spaceId: 's1', shareId: 'f1', status: 'active', mountPath: '/home/ada/Photos' }] },
+      {
+        eyebrow: 'Shared by you · in Film Archive',
+        buttons: ['Open Folder'],
+        menu: ['Pause syncing', 'Edit Folder…', 'Delete Folder'],
+        commands: ['folder.open shortcuts.folderOpen', 'folder.toggleSync shortcuts.folderPause', 'folder.edit shortcuts.folderEdit'],
+      },
+    ],
+    [
+      'my folder whose source is missing',
+      { share: { owner: SELF, role: 'mine' }, owned: [{ spaceId: 's1', shareId: 'f1', status: 'active', mountPointMissing: true }], files: [] },
+      {
+        eyebrow: 'Shared by you · in Film Archive',
+        buttons: ['Locate folder…'],
+        menu: ['Pause syncing', 'Edit Folder…', 'Delete Folder'],
+        commands: ['folder.locate shortcuts.folderLocate', 'folder.toggleSync shortcuts.folderPause', 'folder.edit shortcuts.folderEdit'],
+      },
+    ],
+    [
+      'a mirror',
+      { share: { role: 'mirrored' }, foreign: { spaceId: 's1', shareId: 'f1', enabled: true, status: 'active', mountPath: '/home/ada/Mirror' } },
+      {
+        eyebrow: 'Owned by Ben · in Film Archive · Mirrored · Read-Only',
+        buttons: ['Open Folder'],
+        menu: ['Pause syncing', 'Edit Folder…', 'Unmount Mirror'],
+        commands: ['folder.open shortcuts.folderOpen', 'folder.toggleSync shortcuts.folderPause', 'folder.edit shortcuts.folderEdit'],
+      },
+    ],
+    [
+      'a paused mirror',
+      { share: { role: 'mirrored' }, foreign: { spaceId: 's1', shareId: 'f1', enabled: false, status: 'paused', mountPath: '/home/ada/Mirror' } },
+      {
+        eyebrow: 'Owned by Ben · in Film Archive · Mirrored · Paused',
+        buttons: ['Open Folder'],
+        menu: ['Resume syncing', 'Edit Folder…', 'Unmount Mirror'],
+        commands: ['folder.open shortcuts.folderOpen', 'folder.toggleSync shortcuts.folderResume', 'folder.edit shortcuts.folderEdit'],
+      },
+    ],
+    ['a browsed folder', { share: {} }, { eyebrow: 'Owned by Ben · in Film Archive', buttons: ['Mirror to Disk…'], menu: null, commands: ['folder.mirror shortcuts.folderMirror'] }],
+    ['a browsed folder the route cannot mirror', { share: {}, onMirror: false }, { eyebrow: 'Owned by Ben · in Film Archive', buttons: [], menu: null, commands: [] }],
+  ])('%s', async (_name, setup, expected) => {
+    const { seen } = await mount(setup);
+    expect(eyebrow()).toBe(expected.eyebrow);
+    const buttons = within(header())
+      .getAllByRole('button')
+      .map((button) => button.textContent)
+      .filter((text) => text !== '' && text !== 'More');
+    expect(buttons).toEqual(expected.buttons);
+    expect(seen.current).toEqual(expected.commands);
+    expect(menuItems()).toEqual(expected.menu);
+  });
+
+  it('holds "Delete Folder" back while my folder adds files, with the reason, and offers it once paused', async () => {
+    const busy = await mount({ share: { owner: SELF, role: 'mine' }, owned: [{ spaceId: 's1', shareId: 'f1', status: 'scanning' }] });
+    menuItems();
+    const item = screen.getByRole('menuitem', { name: /Delete Folder/ });
+    expect(item.getAttribute('aria-disabled')).toBe('true');
+    expect(item.getAttribute('title')).toBe('Not while this folder is syncing');
+    expect(busy.live.sent('owned-folder:delete')).toEqual([]);
+    cleanup();
+    await mount({ share: { owner: SELF, role: 'mine' }, owned: [{ spaceId: 's1', shareId: 'f1', status: 'active', indexPaused: true }] });
+    expect(menuItems()).toEqual(['Resume syncing', 'Edit Folder…', 'Delete Folder']);
+    expect(screen.getByRole('menuitem', { name: 'Delete Folder' }).getAttribute('aria-disabled')).not.toBe('true');
+  });
+
+  it.each([
+    ['pauses my folder', { owner: SELF, role: 'mine' }, 'Pause syncing', 'owned-folder:pause-index', { spaceId: 's1', shareId: 'f1' }],
+    ['pauses a mirror', { role: 'mirrored' }, 'Pause syncing', 'foreign-folder:set-enabled', { spaceId: 's1', shareId: 'f1', enabled: false }],
+    ['unmounts a mirror', { role: 'mirrored' }, 'Unmount Mirror', 'foreign-folder:unmount', { spaceId: 's1', shareId: 'f1' }],
+  ] as const)('%s from the menu', async (_name, share, item, type, params) => {
+    const { live } = await mount({ share, foreign: { spaceId: 's1', shareId: 'f1', enabled: true, status: 'active' } });
+    menuItems();
+    await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: item })));
+    expect(live.sent(type)).toEqual([params]);
+  });
+
+  it('deletes my folder through its dialog and leaves the page', async () => {
+    const { live, calls } = await mount({ share: { owner: SELF, role: 'mine' }, owned: [{ spaceId: 's1', shareId: 'f1', status: 'active' }] });
+    menuItems();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete Folder' }));
+    expect(screen.getByText('Members of Film Archive will no longer see this folder. Your files stay on your disk.')).toBeTruthy();
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Delete Folder' })));
+    expect(live.sent('owned-folder:delete')).toEqual([{ spaceId: 's1', shareId: 'f1' }]);
+    expect(calls.onBack).toHaveBeenCalledOnce();
+  });
+
+  it('starts mirroring a browsed folder from the header', async () => {
+    const { calls } = await mount({ share: {} });
+    fireEvent.click(within(header()).getByRole('button', { name: 'Mirror to Disk…' }));
+    expect(calls.onMirror).toHaveBeenCalledWith(expect.objectContaining({ id: 'f1' }));
+  });
+});
+
+describe('FolderView list', () => {
+  it('draws the tree with top folders open, collapses a folder, and the toggle turns to "Expand all"', async () => {
+    await mount({ share: {} });
+    const folder = screen.getByRole('button', { name: /beach/ });
+    expect(folder.getAttribute('aria-expanded')).toBe('true');
+    expect(document.body.textContent).toContain('sunset.jpg');
+    fireEvent.click(folder);
+    expect(folder.getAttribute('aria-expanded')).toBe('false');
+    expect(document.body.textContent).not.toContain('sunset.jpg');
+    expect(screen.getByRole('button', { name: 'Expand all' })).toBeTruthy();
+  });
+
+  it('hides the expand toggle for a folder without subfolders and shows the filter-empty text with the total', async () => {
+    await mount({ share: {}, files: [folderFile({ relPath: 'a.txt' }), folderFile({ relPath: 'b.txt', hash: 'h2' })] });
+    expect(screen.queryByRole('button', { name: /Expand all|Collapse all/ })).toBeNull();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Filter files in this folder' }), { target: { value: ' zzz ' } });
+    await settle();
+    expect(screen.getByRole('heading', { name: 'No files match “zzz”' })).toBeTruthy();
+    expect(document.body.textContent).toContain('Try fewer characters, or clear the filter to see all 2 files.');
+  });
+
+  it.each<[string, Setup, string, string]>([
+    ['my folder with its source missing', { share: { owner: SELF, role: 'mine' }, owned: [{ spaceId: 's1', shareId: 'f1', mountPointMissing: true }], files: [] }, 'Folder is missing on disk', "Kavrin can't find this folder's source on disk. Locate it to resume syncing, or delete the share."],
+    ['my empty folder', { share: { owner: SELF, role: 'mine' }, owned: [{ spaceId: 's1', shareId: 'f1', status: 'active' }], files: [] }, 'This folder is empty.', "Add files to your local folder and they'll show up here automatically."],
+    ["an offline owner's empty folder", { share: {}, files: [], online: [] }, 'This folder is empty.', 'Ben is offline and no files have been synced from them yet.'],
+    ["a member's empty folder", { share: {}, files: [] }, 'This folder is empty.', 'Files will appear here once Ben adds them.'],
+  ])('the empty list of %s', async (_name, setup, title, hint) => {
+    await mount(setup);
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    expect(document.body.textContent).toContain(hint);
+  });
+
+  it('shows a listing refusal in the catalogue words and no summary card', async () => {
+    await mount({
+      share: {},
+      answer: (type) => {
+        if (type === 'share:list-files') throw Object.assign(new Error('worker words'), { code: 'SHARE_NOT_FOUND' });
+        return undefined;
+      },
+    });
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toContain('Folder unavailable');
+    expect(alert.textContent).not.toContain('worker words');
+    expect(document.querySelector('.folder-summary-card')).toBeNull();
+    expect(screen.getByRole('heading', { name: /People/ })).toBeTruthy();
+  });
+});
