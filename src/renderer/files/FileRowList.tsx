@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { cx } from '../kit/cx';
 
 /** A row's height before it is measured: the 72 px row and the list's 8 px gap. */
@@ -38,11 +38,13 @@ export function FileRowList<T>({ items, getKey, renderRow, getScrollElement, cla
   const inner = useRef<HTMLDivElement>(null);
   const scroller = () => (getScrollElement ? getScrollElement() : own.current);
   const scrollMargin = useScrollMargin(inner.current, getScrollElement ? getScrollElement() : null);
+  // A new key function makes the list lay out every row again, so it changes only with the rows.
+  const getItemKey = useCallback((index: number) => getKey(items[index]!), [items, getKey]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: scroller,
     estimateSize: () => FILE_ROW_ESTIMATE_PX,
-    getItemKey: (index) => getKey(items[index]!),
+    getItemKey,
     overscan: OVERSCAN,
     scrollMargin,
   });

@@ -1,0 +1,168 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { freePort, layOutReleaseApp, until } from './lib/realApp.mjs';
+
+// The loose-file row list with 50,000 rows in the application's real window (headed, under a
+// virtual display when there is none), laid out by its own stylesheet: the mount up to the first
+// painted frame, then a steady scroll while 20 rows in view take a new decoration ten times a second.
+// Every worker answer is left out: the list is mounted into the window with its rows given whole.
+const ROWS = 50000;
+const DECORATED = 20;
+const SCROLL_SECONDS = 6;
+const GOALS = { mountMs: 500, frameMs: 16 };
+const root = new URL('..', import.meta.url).pathname;
+
+if (!process.env.DISPLAY && !process.env.KAVRIN_BENCH_NESTED) {
+  const xvfb = spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, new URL(import.meta.url).pathname], {
+    stdio: 'inherit',
+    env: { ...process.env, KAVRIN_BENCH_NESTED: '1' },
+  });
+  if (xvfb.error) console.log('no display and no xvfb-run: the row list in the window not measured');
+  process.exit(xvfb.status ?? 0);
+}
+
+const entry = `
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import { LooseFileList } from './src/renderer/files/LooseFileList';
+import { FILE_ROW_ESTIMATE_PX } from './src/renderer/files/FileRowList';
+import { createTestI18n } from './src/renderer/kit/testText';
+
+const STATES = ['remote', 'downloading', 'paused-interrupted', 'synced', 'downloaded', 'error', 'publishing'];
+const files = Array.from({ length: ${ROWS} }, (_, index) => ({
+  path: '/file-' + index + '.bin', size: 4_000_000, hash: 'h' + index, mtime: 0, status: STATES[index % STATES.length],
+  localPath: null, owner: { publicKey: 'o'.repeat(64), displayName: 'Ada' }, pendingBytes: 1000, transferId: 't' + index,
+}));
+const ignore = () => {};
+const i18n = createTestI18n();
+let scroller = null;
+let rootNode = null;
+let decorations = new Map();
+
+function render() {
+  const getDecoration = (path) => decorations.get(path) ?? null;
+  const props = {
+    files, selfKey: 'a'.repeat(64), loading: false, incomplete: false, error: null, onRetry: ignore, spaceId: 's1', members: [],
+    getDecoration, isSeeded: () => false, getDownloadSummary: () => null, getRecipients: () => [],
+    selecting: false, selectedKeys: new Set(), isSelectable: () => true, onSelect: ignore, onDownload: ignore, onReveal: ignore,
+    onUnshare: ignore, onCancelPublish: ignore, onPause: ignore, onCancel: ignore, getScrollElement: () => scroller,
+  };
+  rootNode.render(createElement(I18nextProvider, { i18n }, createElement(LooseFileList, props)));
+}
+
+window.__rowsBench = {
+  mount() {
+    scroller = document.createElement('div');
+    scroller.className = 'space-files-list';
+    Object.assign(scroller.style, { position: 'fixed', inset: '120px 360px 24px 40px', overflow: 'auto', zIndex: 2147483647, background: 'var(--color-surface, #fff)' });
+    document.body.append(scroller);
+    rootNode = createRoot(scroller);
+    flushSync(render);
+    return scroller.querySelectorAll('.file-row').length;
+  },
+  /** A new decoration for the 20 rows at the top of the view. */
+  decorate(tick) {
+    const first = Math.floor(scroller.scrollTop / FILE_ROW_ESTIMATE_PX);
+    const next = new Map();
+    for (let index = first; index < first + ${DECORATED} && index < files.length; index += 1) {
+      next.set(files[index].path, { bytes: (tick * 40_000) % 4_000_000, total: 4_000_000, speed: 400_000 + tick, avgSpeed: 400_000 + tick, eta: 10 - (tick % 10) });
+    }
+    decorations = next;
+    render();
+  },
+};
+`;
+
+const work = mkdtempSync(join(tmpdir(), 'kavrin-rows-window-'));
+const app = join(work, 'app');
+const profile = join(work, 'profile');
+mkdirSync(profile);
+let host = null;
+try {
+  // The page takes scripts only from its own folder, so the list's bundle is laid out beside the page's.
+  await layOutReleaseApp(app);
+  await build({
+    absWorkingDir: root,
+    stdin: { contents: entry, resolveDir: root, loader: 'tsx' },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    minify: true,
+    loader: { '.svg': 'text' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+    outfile: join(app, 'assets/dist/rows-bench.js'),
+  });
+  const port = await freePort();
+  host = spawn(process.execPath, [join(app, 'dist/main/index.js'), '--storage', profile], {
+    stdio: 'ignore',
+    env: { ...process.env, KAVRIN_NO_DEVTOOLS: '1', KAVRIN_REMOTE_DEBUGGING_PORT: String(port) },
+  });
+  const browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 'the DevTools port', 20000);
+  const page = await until(async () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.kavrin.invalid/')), 'the app page', 20000);
+  await page.waitForLoadState('load');
+  await page.addScriptTag({ url: 'dist/rows-bench.js' });
+
+  // From the start of the render to the first frame painted after it.
+  const mount = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const started = performance.now();
+        const drawn = window.__rowsBench.mount();
+        const rendered = performance.now() - started;
+        requestAnimationFrame(() => setTimeout(() => resolve({ rendered, painted: performance.now() - started, drawn }), 0));
+      }),
+  );
+
+  // A steady scroll by rows of the list each frame; the interval between frames tells a late one.
+  const scroll = await page.evaluate(
+    ({ seconds }) =>
+      new Promise((resolve) => {
+        const scroller = document.querySelector('.space-files-list');
+        const intervals = [];
+        const tasks = [];
+        new PerformanceObserver((list) => tasks.push(...list.getEntries().map((entry) => entry.duration))).observe({ type: 'longtask', buffered: false });
+        let tick = 0;
+        const decorating = setInterval(() => window.__rowsBench.decorate((tick += 1)), 100);
+        const end = performance.now() + seconds * 1000;
+        let last = null;
+        const frame = (at) => {
+          if (last !== null) intervals.push(at - last);
+          last = at;
+          scroller.scrollTop += 24;
+          if (at < end) return requestAnimationFrame(frame);
+          clearInterval(decorating);
+          resolve({ intervals, tasks, ticks: tick, scrolledTo: scroller.scrollTop });
+        };
+        requestAnimationFrame(frame);
+      }),
+    { seconds: SCROLL_SECONDS },
+  );
+  await browser.close();
+
+  const sorted = [...scroll.intervals].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  const worst = sorted[sorted.length - 1];
+  // A frame is late when it came a whole display frame after its time: it was dropped for work over 16 ms.
+  const late = scroll.intervals.filter((ms) => ms > median * 1.5).length;
+  const longest = scroll.tasks.length ? Math.max(...scroll.tasks) : 0;
+  console.log(`row list of ${ROWS} rows in the window: rendered in ${mount.rendered.toFixed(1)} ms, first frame painted after ${mount.painted.toFixed(1)} ms, ${mount.drawn} rows drawn (goal < ${GOALS.mountMs} ms)`);
+  console.log(
+    `scrolling ${SCROLL_SECONDS} s with ${DECORATED} rows decorated ${scroll.ticks} times: ${scroll.intervals.length} frames, median ${median.toFixed(1)} ms apart, longest gap ${worst.toFixed(1)} ms, ${late} frames late, ${scroll.tasks.length} tasks over 50 ms (longest ${longest.toFixed(1)} ms) (goal: no frame over ${GOALS.frameMs} ms)`,
+  );
+  if (mount.painted > GOALS.mountMs || late > 0 || mount.drawn === 0) process.exitCode = 1;
+} finally {
+  if (host) {
+    const exited = new Promise((resolve) => host.once('exit', resolve));
+    host.kill('SIGINT');
+    await exited;
+  }
+  rmSync(work, { recursive: true, force: true });
+}
