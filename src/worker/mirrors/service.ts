@@ -1,5 +1,7 @@
 import { CODES } from '../../protocol/codes';
 import { FILE_STATE, MIRROR_SYNC_STATE, MOUNT_STATUS } from '../../protocol/fileStatus';
+import type { ActivityKind } from '../../protocol/activity';
+import type { RecordActivity } from '../audit/service';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import type { LocalFileState } from '../shares/shareService';
@@ -38,8 +40,8 @@ export interface MirrorsServiceOptions {
   ownerAdding?: (shareId: string) => number;
   /** Told whenever what members should hear of this device's mirrors of a space changed. */
   reportsChanged?: (spaceId: string) => void;
-  /** Names for the activity feed. */
-  names?: { space: (spaceId: string) => string; person: (personKey: string) => string };
+  /** Writes an activity entry once a change is stored. */
+  recordActivity?: RecordActivity;
   watch?: boolean;
   passMs?: number;
   now?: () => number;
@@ -92,7 +94,7 @@ function mirrorRecord(row: MirrorRow): Record<string, unknown> {
 export function createMirrorsService(options: MirrorsServiceOptions): MirrorsService {
   const { shareTables, tables, events, log, engine, selfKey, inSpace, now = Date.now } = options;
   const previews = new Map<string, AbortController>();
-  const names = options.names ?? { space: () => '', person: () => '' };
+  const recordActivity = options.recordActivity ?? (() => undefined);
   const reportsChanged = options.reportsChanged ?? (() => undefined);
 
   const context = (): MountContext => ({
@@ -122,12 +124,13 @@ export function createMirrorsService(options: MirrorsServiceOptions): MirrorsSer
     return row;
   };
 
-  const activity = (kind: string, row: Pick<MirrorRow, 'spaceId' | 'shareId'>, actorKey: string): void => {
-    events.emit('event:activity', {
+  /** An entry of this device's own mirror (no key: this user), or of a member's mirror of an own folder. */
+  const activity = (kind: ActivityKind, row: Pick<MirrorRow, 'spaceId' | 'shareId'>, peerKey: string | null = null): void => {
+    recordActivity({
       kind,
-      space: { id: row.spaceId, name: names.space(row.spaceId) },
-      actor: { key: actorKey, name: names.person(actorKey) },
-      target: { id: row.shareId, name: shareTables.share(row.shareId)?.name ?? '' },
+      space: { id: row.spaceId },
+      actor: peerKey === null ? { type: 'self' } : { type: 'peer', key: peerKey },
+      target: { kind: 'share', id: row.shareId, name: shareTables.share(row.shareId)?.name ?? '' },
     });
   };
 
@@ -220,7 +223,6 @@ export function createMirrorsService(options: MirrorsServiceOptions): MirrorsSer
     cancelPreview: (previewId) => previews.get(previewId)?.abort(),
 
     mount: ({ spaceId, ownerKey, shareId, mountPath }) => {
-      const self = requireSelf();
       memberShare(spaceId, ownerKey, shareId);
       if (tables.mirror(shareId)) throw codedError('this folder is already mirrored', CODES.MOUNT_OVERLAPS);
       const root = validateMirrorFolder(mountPath, shareId, context());
@@ -242,7 +244,7 @@ export function createMirrorsService(options: MirrorsServiceOptions): MirrorsSer
       tables.putMirror(row);
       sync.start(shareId);
       mirrorsChanged(row);
-      activity('mirror.created', row, self);
+      activity('mirror.created', row);
       return mirrorRecord(row);
     },
 
@@ -264,7 +266,7 @@ export function createMirrorsService(options: MirrorsServiceOptions): MirrorsSer
     unmount: async (spaceId, shareId) => {
       const row = mirrorIn(spaceId, shareId);
       await end(row);
-      activity('mirror.removed', row, requireSelf());
+      activity('mirror.removed', row);
     },
 
     relocate: async (spaceId, shareId, mountPath) => {
@@ -276,7 +278,7 @@ export function createMirrorsService(options: MirrorsServiceOptions): MirrorsSer
       tables.putMirror(moved);
       sync.start(shareId);
       mirrorsChanged(moved);
-      activity('mirror.relocated', moved, requireSelf());
+      activity('mirror.relocated', moved);
     },
 
     get: (spaceId, shareId) => {

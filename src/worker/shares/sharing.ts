@@ -69,8 +69,6 @@ export interface SharingOptions {
   downloadRoots: () => string[];
   /** Every how many passes a mirror hashes all its files again (the bootstrap's lever). */
   foreignFullWalkEvery?: unknown;
-  /** A space's name as this device knows it, for the activity feed. */
-  spaceName?: (spaceId: string) => string;
   /** Writes an activity entry once a change is stored. */
   recordActivity?: RecordActivity;
   /** The members of a space online now; absent, members' files all count as there to fetch. */
@@ -266,7 +264,7 @@ export function createSharing(options: SharingOptions): Sharing {
     fullWalkEvery: fullWalkEveryOf(options.foreignFullWalkEvery),
     ownerAdding: (shareId) => adding.of(shareId).length,
     reportsChanged: (spaceId) => mirrorReports.changed(spaceId),
-    names: { space: options.spaceName ?? (() => ''), person: options.displayName },
+    recordActivity: options.recordActivity,
     watch: options.watch,
   });
   const summarize = createStorageSummary(db);

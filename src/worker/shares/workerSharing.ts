@@ -82,10 +82,6 @@ export function createWorkerSharing({
     },
     spacesKnown: () => spaces.isStarted(),
     spaceIds: () => (spaces.isStarted() ? spaces.list().filter((space) => space.status !== 'pending').map((space) => String(space.spaceId)) : []),
-    spaceName: (spaceId) => {
-      const space = spaces.isStarted() ? spaces.list().find((entry) => entry.spaceId === spaceId) : undefined;
-      return typeof space?.name === 'string' ? space.name : '';
-    },
     foreignFullWalkEvery,
     recordActivity,
     tamper: tamperFromEnv(dev, env),
