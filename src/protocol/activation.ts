@@ -9,7 +9,8 @@ export const ACTIVATION_SCHEME_HOST = 'license';
 /** The path segment in front of the code. */
 export const ACTIVATION_PATH_SEGMENT = 'a';
 
-const ACTIVATION_CODE = /^[A-Za-z0-9_-]{20,64}$/;
+/** The shape of a connection code. */
+export const ACTIVATION_CODE_SHAPE = /^[A-Za-z0-9_-]{20,64}$/;
 /**
  * The longest text the organization-link decoder reads; a longer one is refused before any pattern
  * runs. A valid link is `kavrin://license/a/` and at most 64 code characters, each at most 3 when escaped.
@@ -24,7 +25,7 @@ export function hasManagedTrust(channel: unknown): boolean {
 }
 
 export function looksLikeActivationCode(code: unknown): boolean {
-  return typeof code === 'string' && code.length <= ACTIVATION_INPUT_MAX && ACTIVATION_CODE.test(code);
+  return typeof code === 'string' && code.length <= ACTIVATION_INPUT_MAX && ACTIVATION_CODE_SHAPE.test(code);
 }
 
 /**

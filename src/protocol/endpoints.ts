@@ -13,6 +13,11 @@ export const ENDPOINTS = {
   legal: 'https://kavrin.app/legal',
   /** Base of the web form of invite links: `<base>/space#<code>`. */
   webInviteBase: 'https://kavrin.app',
+  /**
+   * The organization interface: a code's signed configuration at `<base>/configurations/<code>`,
+   * and the computer's reports posted to `<base>/configurations/<code>/reports`.
+   */
+  organizationInterface: 'https://org.kavrin.app/v1',
 } as const;
 
 /** Who makes Kavrin, as the about screen names it. */

@@ -5,6 +5,7 @@
  */
 
 import { z } from 'zod';
+import { ACTIVATION_CODE_SHAPE } from './activation';
 import { isSafeName } from './peerNames';
 
 /** The record's folder inside the storage folder, and its file there. */
@@ -39,14 +40,23 @@ export const OrganizationKeySchema = z.object({
 
 export type OrganizationKey = z.infer<typeof OrganizationKeySchema>;
 
-/** `managed/state.json`: the configuration's exact bytes, the organization key's signature of them, and that key. */
-export const ManagedFileSchema = z.object({
+/**
+ * A signed configuration as the organization interface serves it: the configuration's exact bytes,
+ * the organization key's signature of them, and that key.
+ */
+export const ManagedOfferSchema = z.object({
   version: z.literal(1),
   /** Base64 of the configuration's UTF-8 JSON bytes, exactly as the organization signed them. */
   payload: BASE64,
   /** The organization key's Ed25519 signature of the payload bytes, hex. */
   signature: HEX_SIGNATURE,
   organizationKey: OrganizationKeySchema,
+});
+
+export type ManagedOffer = z.infer<typeof ManagedOfferSchema>;
+
+/** `managed/state.json`: the offer this computer accepted, and when it applied it. */
+export const ManagedFileSchema = ManagedOfferSchema.extend({
   /** When this computer applied the configuration, in milliseconds since the epoch. */
   appliedAt: z.number().int().nonnegative().max(LATEST_DATE_MS),
 });
@@ -72,6 +82,10 @@ const isAbsolutePath = (value: string): boolean => value.startsWith('/') || /^[A
 /** The configuration an organization signs: who it is and what it fixes on this computer. */
 export const ManagedConfigSchema = z.object({
   organizationId: ORGANIZATION_ID,
+  /** The connection code this configuration was made for; a configuration is taken only for its own code. */
+  code: z.string().regex(ACTIVATION_CODE_SHAPE),
+  /** Rises with every new configuration of a code; an older one never replaces a newer one. */
+  serial: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
   organization: z.object({
     name: z.string().min(1).max(200).refine(isSafeName, 'a name without hidden characters'),
     supportUrl: z.string().max(2048).refine(isWebAddress, 'an https address').default(''),
@@ -82,8 +96,10 @@ export const ManagedConfigSchema = z.object({
     .object({
       relayMode: z.string().max(32).nullable().default(null),
       retentionDays: z.number().int().positive().max(36500).nullable().default(null),
+      /** The public key of an open relay the organization runs; its connections need no seed. */
+      relayKey: HEX_KEY.nullable().default(null),
     })
-    .default({ relayMode: null, retentionDays: null }),
+    .default({ relayMode: null, retentionDays: null, relayKey: null }),
   backupFolder: z.string().max(4096).refine(isAbsolutePath, 'an absolute path').nullable().default(null),
   /** The organization has revoked this computer on its side. */
   revoked: z.boolean().default(false),
@@ -102,3 +118,25 @@ export interface ManagedState {
   updatedAt: string;
   revoked: boolean;
 }
+
+/** The kinds of a `managed:preview` answer; a page reads any other kind as "invalid". */
+export const MANAGED_PREVIEW_KIND = {
+  READY: 'ready',
+  NO_CONFIGURATION: 'no-configuration',
+  UNREACHABLE: 'unreachable',
+  INVALID: 'invalid',
+} as const;
+
+export type ManagedPreviewKind = (typeof MANAGED_PREVIEW_KIND)[keyof typeof MANAGED_PREVIEW_KIND];
+
+/** The answer of `managed:preview`: a checked configuration ready to connect, or why there is none. */
+export type ManagedPreview =
+  | {
+      kind: typeof MANAGED_PREVIEW_KIND.READY;
+      organization: ManagedState['organization'];
+      /** This computer is connected to this organization already. */
+      alreadyConnected: boolean;
+      /** The name of the organization whose connection this one would replace. */
+      replaces: string | null;
+    }
+  | { kind: Exclude<ManagedPreviewKind, typeof MANAGED_PREVIEW_KIND.READY> };

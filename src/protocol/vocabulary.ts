@@ -7,11 +7,11 @@
 import type { BackupPeek, BackupSnapshot } from './backup';
 import type { ActivityEntry, ActivityExport, ActivityPage, AuditActor, AuditConfig, AuditSpace } from './audit';
 import type { FeedbackSaved } from './feedback';
-import type { ManagedState } from './managed';
+import type { ManagedPreview, ManagedState } from './managed';
 import type { NetworkStatus } from './networkStatus';
 import type { StorageInfo } from './storage';
 
-export type { ActivityEntry, AuditConfig, ManagedState, StorageInfo };
+export type { ActivityEntry, AuditConfig, ManagedPreview, ManagedState, StorageInfo };
 
 /** The twelve kinds of invalidation scope a cached query can belong to. */
 export const SCOPE_KINDS = [
@@ -222,7 +222,6 @@ export type RateSample = OpenRecord;
 export type ServingPeer = OpenRecord;
 export type SettingsRecord = OpenRecord & { hostPaths?: unknown };
 export type BackupStatus = OpenRecord & { stale?: boolean; lastError?: string | null; folder?: string | null };
-export type ManagedPreview = OpenRecord & { kind: string };
 export type DiagnosticsReport = OpenRecord & { requests?: { metrics?: OpenRecord; failures?: OpenRecord } };
 /** Image data as the profile and feedback forms send it (a data URL). */
 export type ImageData = string;

@@ -22,6 +22,9 @@ import type { WorkerServices } from './handlers/services';
 import { createIdentityService, type IdentityService } from './identity/service';
 import { acquireProfileLock, lockFilePath, type ProfileLock } from './lock/profileLock';
 import type { Logger } from './log';
+import { createOrganizationConnection, type OrganizationConnection } from './managed/connection';
+import { createManagedFiles } from './managed/enrolment';
+import { createOrganizationInterface, DEFAULT_INTERFACE_TIMEOUT_MS } from './managed/orgInterface';
 import { createManagedService, type ManagedService } from './managed/service';
 import { dhtChoiceOf, withTestLevers } from './net/bootstrapNodes';
 import { withPersonKeys, withProfileSpread } from './net/identityKeys';
@@ -118,6 +121,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   let spaces: SpacesService | null = null;
   let sharing: Sharing | null = null;
   let managed: ManagedService | null = null;
+  let organization: OrganizationConnection | null = null;
   let backup: BackupService | null = null;
   let restoreHold: RestoreHold | null = null;
   let downloadRoots: DownloadRoots | null = null;
@@ -162,6 +166,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
       await server.close();
       await backup?.close();
       restoreHold?.close();
+      organization?.close();
       managed?.close();
       audit?.close();
       downloadRoots?.close();
@@ -355,6 +360,26 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   });
   backups.start();
 
+  const positive = (lever: number | null | undefined): number | undefined => (typeof lever === 'number' && lever > 0 ? lever : undefined);
+  organization = createOrganizationConnection({
+    managed,
+    files: createManagedFiles(realStorage),
+    orgInterface: createOrganizationInterface({
+      featureFlags: bootstrap.featureFlags,
+      allowHttpLoopback: bootstrap.managedAllowHttpLoopback === true,
+      timeoutMs: positive(bootstrap.managedPreviewTimeoutMs) ?? DEFAULT_INTERFACE_TIMEOUT_MS,
+      log,
+    }),
+    relay: settings,
+    recordActivity: activity.record,
+    backupVerdict: () => backups.status().verdict,
+    appVersion,
+    log,
+    pollMs: positive(bootstrap.managedHttpsPollMs),
+    reportDelayMs: positive(bootstrap.managedReportDelayMs),
+  });
+  organization.start();
+
   const services: WorkerServices = {
     log,
     events,
@@ -373,6 +398,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     spaces: peers,
     sharing,
     managed,
+    organization,
     backup: backups,
     info: { appVersion, channel, dataDir, storageDir: realStorage, dev: bootstrap.dev, startedAt, schemaVersion: schemaVersion(db) },
     clientCount: () => server.clientCount(),

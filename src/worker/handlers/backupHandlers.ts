@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { INPUT_LIMITS } from '../../protocol/frames';
 import type { BackupService } from '../backup/service';
+import { BACKUP_REQUIRED_LOCK, refuseLocked } from '../managed/locks';
 import { codedError } from '../wire/errors';
 import { CODES } from '../../protocol/codes';
 import type { HandlerTable } from '../wire/dispatch';
@@ -73,6 +74,7 @@ export function backupHandlers(services: WorkerServices): HandlerTable {
     },
     'backup:turn-off': {
       run: () => {
+        refuseLocked(services.managed, BACKUP_REQUIRED_LOCK);
         open().turnOff();
         return undefined;
       },

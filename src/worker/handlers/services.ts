@@ -4,6 +4,7 @@ import type { EventStream } from '../events/stream';
 import type { FeedbackService } from '../feedback/service';
 import type { IdentityService } from '../identity/service';
 import type { Logger } from '../log';
+import type { OrganizationConnection } from '../managed/connection';
 import type { ManagedService } from '../managed/service';
 import type { NetworkStatusService } from '../net/networkStatus';
 import type { RelayService } from '../net/relayService';
@@ -58,6 +59,8 @@ export interface WorkerServices {
   sharing?: Sharing;
   /** The organization record; absent where a worker runs without its storage folder's watch (handler tests). */
   managed?: ManagedService;
+  /** Connecting to an organization, its re-reads and reports, and leaving; absent with `managed`. */
+  organization?: OrganizationConnection;
   /** The backup repository and restores; absent where a worker runs without its store (handler tests). */
   backup?: BackupService;
   info: WorkerInfo;

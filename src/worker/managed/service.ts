@@ -1,18 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CODES } from '../../protocol/codes';
-import { MANAGED_FILE_MAX_BYTES, MANAGED_FOLDER, MANAGED_STATE_FILE, type ManagedState } from '../../protocol/managed';
+import { MANAGED_FILE_MAX_BYTES, MANAGED_FOLDER, MANAGED_STATE_FILE, type ManagedConfig, type ManagedOffer, type ManagedState } from '../../protocol/managed';
 import type { InvalidationScope } from '../../protocol/vocabulary';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import { codedError } from '../wire/errors';
 import { watchFolderFile, type FileWatch } from './watcher';
-import { verifyRecord } from './verify';
+import { verifyOffer, verifyRecord, type OfferExpectation, type OfferVerdict } from './verify';
 
-/** The organization record of this computer, read from the storage folder; nothing here writes it. */
+/** The organization record of this computer, read from the storage folder; the connection (`connection.ts`) writes it. */
 export interface ManagedService {
   /** The record as it is now, checked anew: null when no organization manages this computer; fails with `MANAGED_UNAVAILABLE`. */
   get(): ManagedState | null;
+  /** The record as it is now with the configuration behind it, or why there is none; never throws. */
+  applied(): AppliedRecord;
+  /** Checks an offer from the organization interface with this build's trust. */
+  checkOffer(bytes: Uint8Array, expectation: OfferExpectation): OfferVerdict;
   close(): void;
 }
 
@@ -28,7 +32,10 @@ export interface ManagedServiceOptions {
   debounceMs?: number;
 }
 
-type Outcome = { kind: 'none' } | { kind: 'record'; state: ManagedState; expiresAt: number } | { kind: 'unavailable'; reason: string };
+type Outcome = { kind: 'none' } | { kind: 'record'; state: ManagedState; config: ManagedConfig; offer: ManagedOffer; expiresAt: number } | { kind: 'unavailable'; reason: string };
+
+/** What `applied` answers: no record, a usable one, or one that cannot be used. */
+export type AppliedRecord = { kind: 'none' } | { kind: 'record'; state: ManagedState; config: ManagedConfig; offer: ManagedOffer } | { kind: 'unavailable' };
 
 const MANAGED_RECONCILE: InvalidationScope = { kind: 'managed' };
 /** The longest delay a timer takes; a later expiry is looked at again after it. */
@@ -98,7 +105,7 @@ export function createManagedService({
     const read = readRecordFile(file);
     if (read.kind !== 'bytes') return read;
     const verdict = verifyRecord(read.bytes, { anchors, testKey, now: now() });
-    return verdict.ok ? { kind: 'record', state: verdict.state, expiresAt: verdict.expiresAt } : { kind: 'unavailable', reason: verdict.reason };
+    return verdict.ok ? { kind: 'record', state: verdict.state, config: verdict.config, offer: verdict.offer, expiresAt: verdict.expiresAt } : { kind: 'unavailable', reason: verdict.reason };
   };
 
   const watchExpiry = (outcome: Outcome): void => {
@@ -139,6 +146,11 @@ export function createManagedService({
       if (outcome.kind === 'unavailable') throw codedError("the organization's configuration cannot be read", CODES.MANAGED_UNAVAILABLE);
       return outcome.kind === 'record' ? outcome.state : null;
     },
+    applied: () => {
+      const outcome = refresh();
+      return outcome.kind === 'record' ? { kind: 'record', state: outcome.state, config: outcome.config, offer: outcome.offer } : { kind: outcome.kind };
+    },
+    checkOffer: (bytes, expectation) => verifyOffer(bytes, { anchors, testKey, now: now() }, expectation),
     close: () => {
       closed = true;
       watch.close();

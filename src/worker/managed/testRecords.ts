@@ -1,5 +1,5 @@
 import sodium from 'sodium-native';
-import { organizationKeyStatement, type ManagedFile } from '../../protocol/managed';
+import { organizationKeyStatement, type ManagedFile, type ManagedOffer } from '../../protocol/managed';
 
 /** Organization records for tests, signed with keys made here. */
 
@@ -23,11 +23,15 @@ export function signingPair(): SigningPair {
 }
 
 export const ORGANIZATION_ID = 'northwind-films';
+/** The connection code of the sample configuration. */
+export const SAMPLE_CODE = 'NWF-studio-0123456789abcdef';
 
 /** A configuration as an organization would sign it. */
 export function sampleConfig(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     organizationId: ORGANIZATION_ID,
+    code: SAMPLE_CODE,
+    serial: 1,
     organization: { name: 'Northwind Films', supportUrl: 'https://help.northwind.test/kavrin', supportEmail: 'it@northwind.test' },
     locked: ['network.relayMode', 'audit.retentionDays'],
     values: { relayMode: 'always', retentionDays: 90 },
@@ -35,6 +39,17 @@ export function sampleConfig(overrides: Record<string, unknown> = {}): Record<st
     ...overrides,
   };
 }
+
+export type OfferParts = Omit<RecordParts, 'appliedAt'>;
+
+/** An offer as the organization interface serves it. */
+export function signedOffer(parts: OfferParts): ManagedOffer {
+  const { appliedAt: _applied, ...offer } = signedRecord(parts);
+  return offer;
+}
+
+/** The payload bytes of a configuration, as an organization signs them. */
+export const payloadOf = (config: Record<string, unknown>): Buffer => Buffer.from(JSON.stringify(config), 'utf8');
 
 export interface RecordParts {
   organization: SigningPair;

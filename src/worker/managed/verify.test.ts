@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManagedConfigSchema, type ManagedFile } from '../../protocol/managed';
 import { trustAnchorsOf } from '../../protocol/managedAnchors';
-import { sampleConfig, signedRecord, signingPair } from './testRecords';
+import { SAMPLE_CODE, sampleConfig, signedRecord, signingPair } from './testRecords';
 import { verifyRecord, type TrustChoice } from './verify';
 
 const NOW = 1800000000000;
@@ -31,10 +31,13 @@ afterEach(() => {
 
 describe('verifyRecord', () => {
   it('answers the state of a record whose key an anchor vouches for and whose payload that key signed', () => {
+    const { appliedAt: _applied, ...offer } = good();
     const verdict = verifyRecord(bytesOf(good()), trusted);
     expect(verdict).toEqual({
       ok: true,
+      offer,
       expiresAt: NOW + 1000,
+      config: expect.objectContaining({ code: SAMPLE_CODE, serial: 1, values: { relayMode: 'always', retentionDays: 90, relayKey: null } }),
       state: {
         organization: { name: 'Northwind Films', supportUrl: 'https://help.northwind.test/kavrin', supportEmail: 'it@northwind.test' },
         locked: ['network.relayMode', 'audit.retentionDays'],
@@ -47,7 +50,7 @@ describe('verifyRecord', () => {
   });
 
   it('gives the defaults for what a configuration leaves out', () => {
-    const payload = Buffer.from(JSON.stringify({ organizationId: 'northwind-films', organization: { name: 'Northwind Films' } }));
+    const payload = Buffer.from(JSON.stringify({ organizationId: 'northwind-films', code: SAMPLE_CODE, serial: 0, organization: { name: 'Northwind Films' } }));
     const verdict = verifyRecord(bytesOf(signedPayload(payload)), trusted);
     expect(verdict).toMatchObject({
       ok: true,

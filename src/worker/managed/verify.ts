@@ -1,14 +1,22 @@
 import sodium from 'sodium-native';
+import type { z } from 'zod';
 import {
   ManagedConfigSchema,
   ManagedFileSchema,
+  ManagedOfferSchema,
   organizationKeyStatement,
+  type ManagedConfig,
+  type ManagedOffer,
   type ManagedState,
   type OrganizationKey,
 } from '../../protocol/managed';
 
-/** What a record file's bytes amount to; `reason` is for the log and never quotes the file. */
-export type RecordVerdict = { ok: true; state: ManagedState; expiresAt: number } | { ok: false; reason: string };
+/** What signed bytes amount to; `reason` is for the log and never quotes them. */
+export type SignedVerdict = { ok: true; config: ManagedConfig; expiresAt: number } | { ok: false; reason: string };
+/** A record file's verdict, with the state pages read. */
+export type RecordVerdict = (Extract<SignedVerdict, { ok: true }> & { state: ManagedState; offer: ManagedOffer }) | { ok: false; reason: string };
+/** An offer's verdict, with the offer itself to store. */
+export type OfferVerdict = (Extract<SignedVerdict, { ok: true }> & { offer: ManagedOffer }) | { ok: false; reason: string };
 
 export interface TrustChoice {
   /** The anchors of this build's channel. */
@@ -18,7 +26,7 @@ export interface TrustChoice {
   now: number;
 }
 
-const refused = (reason: string): RecordVerdict => ({ ok: false, reason });
+const refused = (reason: string): { ok: false; reason: string } => ({ ok: false, reason });
 
 function verifies(signatureHex: string, message: Buffer, publicKeyHex: string): boolean {
   return sodium.crypto_sign_verify_detached(Buffer.from(signatureHex, 'hex'), message, Buffer.from(publicKeyHex, 'hex'));
@@ -50,18 +58,20 @@ function decodeUtf8(bytes: Uint8Array): string | null {
   }
 }
 
-/**
- * Checks a record file: its shape, the anchor's word for the organization key, the key's expiry and
- * the key's signature of the payload bytes, and only then parses the configuration those bytes hold.
- */
-export function verifyRecord(bytes: Uint8Array, trust: TrustChoice): RecordVerdict {
+/** The file's JSON in the schema's shape, or the reason it is not. */
+function parseFile<T>(bytes: Uint8Array, schema: z.ZodType<T>): { ok: true; data: T } | { ok: false; reason: string } {
   const text = decodeUtf8(bytes);
   const json = text === null ? { ok: false as const } : parseJson(text);
   if (!json.ok) return refused('the record file is not JSON');
-  const file = ManagedFileSchema.safeParse(json.value);
-  if (!file.success) return refused('the record file has the wrong shape');
-  const { payload, signature, organizationKey, appliedAt } = file.data;
+  const parsed = schema.safeParse(json.value);
+  return parsed.success ? { ok: true, data: parsed.data } : refused('the record file has the wrong shape');
+}
 
+/**
+ * Checks the anchor's word for the organization key, the key's expiry and the key's signature of the
+ * payload bytes, and only then parses the configuration those bytes hold.
+ */
+function checkSigned({ payload, signature, organizationKey }: ManagedOffer, trust: TrustChoice): SignedVerdict {
   if (!keyTrusted(organizationKey, trust)) return refused('no trust anchor of this build vouches for the organization key');
   if (trust.now >= organizationKey.expiresAt) return refused('the organization key has expired');
   const payloadBytes = Buffer.from(payload, 'base64');
@@ -73,11 +83,47 @@ export function verifyRecord(bytes: Uint8Array, trust: TrustChoice): RecordVerdi
   const config = ManagedConfigSchema.safeParse(configJson.value);
   if (!config.success) return refused('the configuration has the wrong shape');
   if (config.data.organizationId !== organizationKey.organizationId) return refused('the configuration names another organization');
+  return { ok: true, config: config.data, expiresAt: organizationKey.expiresAt };
+}
 
-  const { organization, locked, values, backupFolder, revoked } = config.data;
+/** Checks a record file: its shape, then its signatures and configuration. */
+export function verifyRecord(bytes: Uint8Array, trust: TrustChoice): RecordVerdict {
+  const parsed = parseFile(bytes, ManagedFileSchema);
+  if (!parsed.ok) return parsed;
+  const file = parsed.data;
+  const verdict = checkSigned(file, trust);
+  if (!verdict.ok) return verdict;
+  const { organization, locked, values, backupFolder, revoked } = verdict.config;
+  const { appliedAt, ...offer } = file;
   return {
-    ok: true,
-    expiresAt: organizationKey.expiresAt,
-    state: { organization, locked, values, backupFolder, updatedAt: new Date(appliedAt).toISOString(), revoked },
+    ...verdict,
+    offer,
+    state: {
+      organization,
+      locked,
+      values: { relayMode: values.relayMode, retentionDays: values.retentionDays },
+      backupFolder,
+      updatedAt: new Date(appliedAt).toISOString(),
+      revoked,
+    },
   };
+}
+
+/** What an offer must be besides well signed: made for this code, and not older than the one applied. */
+export interface OfferExpectation {
+  code: string;
+  /** The serial of the configuration applied now, or null when none is. */
+  appliedSerial: number | null;
+}
+
+/** Checks an offer the organization interface served, as a record file is checked and against what was asked for. */
+export function verifyOffer(bytes: Uint8Array, trust: TrustChoice, { code, appliedSerial }: OfferExpectation): OfferVerdict {
+  const parsed = parseFile(bytes, ManagedOfferSchema);
+  if (!parsed.ok) return parsed;
+  const offer = parsed.data;
+  const verdict = checkSigned(offer, trust);
+  if (!verdict.ok) return verdict;
+  if (verdict.config.code !== code) return refused('the configuration is for another code');
+  if (appliedSerial !== null && verdict.config.serial < appliedSerial) return refused('the configuration is older than the one applied');
+  return { ...verdict, offer };
 }
