@@ -304,7 +304,12 @@ describe('a mirror through a crash and a full disk', { timeout: 240_000 }, () =>
     await eventually(mirrorStateOf(a, spaceId, shareId, b.personKey), (state) => state === 'syncing');
     await eventually(mirrorStateOf(c, spaceId, shareId, b.personKey), (state) => state === 'syncing');
     await eventually(async () => read(mirror, 'small.txt'), (text) => text === 'small');
-    await b.event('event:decoration', (frame) => frame.key === `${shareId}:big.bin` && Number(frame.bytes) > 1024 * 1024);
+    // Pausing every download of the transfers screen leaves the mirror's fetch running.
+    const bigBytes = (frames: Record<string, unknown>[]): number =>
+      Math.max(0, ...frames.filter((frame) => frame.type === 'event:decoration' && frame.key === `${shareId}:big.bin`).map((frame) => Number(frame.bytes)));
+    const before = bigBytes(b.page.frames);
+    await b.ask('transfers:pause-all');
+    await eventually(async () => bigBytes(b.page.frames), (bytes) => bytes > Math.max(before, 1024 * 1024));
     write(mirror, 'small.txt', 'edited');
     await b.stop('SIGKILL');
 
