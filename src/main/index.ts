@@ -66,6 +66,7 @@ const shell = createChromiumShell({
   headless,
   remoteDebuggingPort: Number.isInteger(debugPort) && debugPort >= 0 && debugPort < 65536 ? debugPort : null,
   isRoot: process.getuid?.() === 0,
+  downloadsFolder: () => ensureDownloadsFolder(defaultDownloadsFolder({ home: os.homedir() })),
 });
 const ring = new LogRing();
 const gate = createDebugGate();

@@ -32,6 +32,8 @@ export interface ChromiumShellOptions {
   /** Also opens a loopback DevTools port, for tests that attach to the running window. */
   remoteDebuggingPort?: number | null;
   isRoot?: boolean;
+  /** Where the page's downloads land; the browser asks nothing and saves them there. */
+  downloadsFolder?: () => string;
 }
 
 export interface ChromiumShell extends DesktopShell {
@@ -191,6 +193,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const win = createChromiumWindow(nextWindowId++, windowOptions, {
         browserPath: options.browserPath,
         browserArgs,
+        downloadsFolder: () => options.downloadsFolder?.() ?? null,
         allowReload: !shell.isPackaged,
         scheme,
         schemeHandler: () => schemeHandlers.get(scheme),

@@ -24,6 +24,8 @@ import { cancellable, windowListeners, type Listeners } from '../listeners';
 export interface WindowHost {
   browserPath: string;
   browserArgs: () => string[];
+  /** The folder the page's downloads are saved in, or null for the browser's own choice. */
+  downloadsFolder: () => string | null;
   /** A development run keeps the browser's reload keys. */
   allowReload: boolean;
   scheme: string;
@@ -470,6 +472,8 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
         color ? send('Emulation.setDefaultBackgroundColorOverride', { color }) : null,
         host.accessibility() ? send('Accessibility.enable') : null,
       ]);
+      const downloads = host.downloadsFolder();
+      if (downloads) await cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: downloads });
       const placed = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number; bounds: { left: number; top: number; width: number; height: number } };
       windowId = placed.windowId;
       bounds = { x: placed.bounds.left, y: placed.bounds.top, width: placed.bounds.width, height: placed.bounds.height };
