@@ -4,6 +4,7 @@ import { usePageServices } from '../shell/pageServices';
 import { connectionStateFor, recheckDelay, type ConnectionState } from './connectionState';
 import { relayFlags } from './relayFlags';
 import { usePageOnline } from './usePageOnline';
+import { verboseLogging } from './verboseLogging';
 
 /** What every screen reads of the connection. */
 export interface ConnectionStatus {
@@ -59,7 +60,14 @@ export function ConnectionStatusProvider({ children }: { children: ReactNode }) 
     });
   }, [network]);
 
-  useEffect(() => network.onResync((reason) => relayFlags.onResync(reason)), [network]);
+  useEffect(
+    () =>
+      network.onResync((reason) => {
+        relayFlags.onResync(reason);
+        verboseLogging.resendToWorker({ setWorkerVerbose: (on) => network.request('setVerbose', { verbose: on }) });
+      }),
+    [network],
+  );
 
   useEffect(() => {
     const connection = networkInformation();

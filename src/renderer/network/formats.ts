@@ -18,3 +18,9 @@ export function formatAgo(time: number | null, now: number): string {
   if (seconds < 86400) return `${Math.floor(seconds / 3600)}h ago`;
   return `${Math.floor(seconds / 86400)}d ago`;
 }
+
+/** A counter with the platform's default digit grouping; a dash when there is none. */
+export function formatCount(value: number | null | undefined): string {
+  if (value === null || value === undefined) return '—';
+  return new Intl.NumberFormat().format(value);
+}

@@ -30,12 +30,18 @@ export function relayedPeopleCount(relay: NetworkStatus['relay'] | null): number
   return new Set((relay?.connections ?? []).map((c) => c.personKey ?? c.noiseKey)).size;
 }
 
+export type RelayUsage = 'used' | 'off' | 'none';
+
+/** Whether a relay carries a connection now, else whether relaying is off or merely unused. */
+export function relayUsage(relayMode: string, relay: NetworkStatus['relay'] | null): RelayUsage {
+  if ((relay?.connections.length ?? 0) > 0) return 'used';
+  return relayMode === 'off' ? 'off' : 'none';
+}
+
 /** The relay row of the summary: off, not in use, or how many of the connected people it carries. */
 export function relaySummaryValue(relayMode: string, status: NetworkStatus, t: Translate): string {
+  const usage = relayUsage(relayMode, status.relay);
+  if (usage !== 'used') return t(`networkStatus.summary.relayValue.${usage}`);
   const relayed = relayedPeopleCount(status.relay);
-  if (relayed > 0) {
-    const total = Math.max(relayed, status.peerReach?.connected ?? 0);
-    return t('networkStatus.summary.relayValue.used', { relayed, total });
-  }
-  return relayMode === 'off' ? t('networkStatus.summary.relayValue.off') : t('networkStatus.summary.relayValue.none');
+  return t('networkStatus.summary.relayValue.used', { relayed, total: Math.max(relayed, status.peerReach?.connected ?? 0) });
 }

@@ -9,7 +9,9 @@ export type NetworkRequestType =
   | 'network:reconnect'
   | 'network:probe-canary'
   | 'network:set-relay'
-  | 'network:test-relay';
+  | 'network:test-relay'
+  | 'diagnostics:export'
+  | 'setVerbose';
 
 export type RelayMode = NonNullable<RequestParamsMap['network:set-relay']['mode']>;
 
@@ -28,6 +30,7 @@ export interface RelaySettingsView {
 
 /** The worker requests and events the connection status and the relay settings run on. */
 export interface NetworkDeps {
+  /** Sends with the deadline the request table gives the type. */
   request<T extends NetworkRequestType>(type: T, params?: RequestParamsMap[T]): Promise<RequestAnswerMap[T] | null | undefined>;
   /** Restarts the back end; settles once the new worker answers. */
   restartBackend(): Promise<unknown>;

@@ -43,16 +43,24 @@ export interface FakeNetworkOptions {
   reconnect?: () => Promise<{ ok: boolean }>;
   relayMode?: string;
   relayKind?: string;
+  /** Answers the requests the cases care about; undefined leaves the default answer. */
+  respond?: (type: string, params: unknown) => Promise<unknown> | undefined;
+  /** Host calls and page services beyond the network. */
+  bridge?: Record<string, unknown>;
+  services?: Partial<PageServices>;
 }
 
 /** The worker side of the connection status: it records every request and lets a test push events. */
-export function fakeNetwork({ first = null, hostOnline = true, reconnect = async () => ({ ok: true }), relayMode = 'off', relayKind = 'open' }: FakeNetworkOptions = {}) {
+export function fakeNetwork(options: FakeNetworkOptions = {}) {
+  const { first = null, hostOnline = true, reconnect = async () => ({ ok: true }), relayMode = 'off', relayKind = 'open', respond } = options;
   const sent: Array<[string, unknown]> = [];
   const listeners = new Set<(frame: Partial<NetworkStatus>) => void>();
   const resyncHooks = new Set<(reason: string) => void>();
   const network: NetworkDeps = {
     request: ((type: string, params?: unknown) => {
       sent.push([type, params]);
+      const answer = respond?.(type, params);
+      if (answer) return answer;
       if (type === 'network:status:get') return Promise.resolve(first);
       if (type === 'network:reconnect') return reconnect();
       return Promise.resolve(undefined);
@@ -73,8 +81,8 @@ export function fakeNetwork({ first = null, hostOnline = true, reconnect = async
     parseRelay: async () => ({ ok: false, code: 'invalid-format' }),
     applyRelay: async () => ({ ok: false, code: 'save-failed' }),
   };
-  const bridge = { getNetOnline: () => Promise.resolve(hostOnline), onNetOnlineChange: () => () => {} };
-  const services = { network, bridge } as unknown as PageServices;
+  const bridge = { getNetOnline: () => Promise.resolve(hostOnline), onNetOnlineChange: () => () => {}, ...options.bridge };
+  const services = { network, bridge, ...options.services } as unknown as PageServices;
   return {
     sent,
     emit: (status: NetworkStatus) => listeners.forEach((listener) => listener(status)),
