@@ -9,7 +9,8 @@ import { freePort, layOutReleaseApp, until } from './lib/realApp.mjs';
 // The loose-file row list with 50,000 rows in the application's real window (headed, under a
 // virtual display when there is none), laid out by its own stylesheet: the mount up to the first
 // painted frame, then a steady scroll while 20 rows in view take a new decoration ten times a second.
-// Every worker answer is left out: the list is mounted into the window with its rows given whole.
+// The worker is left out: the list is mounted into the window with its rows given whole, and the
+// decorations come as worker events through the page's decorations hook.
 const ROWS = 50000;
 const DECORATED = 20;
 const SCROLL_SECONDS = 6;
@@ -33,6 +34,7 @@ import { I18nextProvider } from 'react-i18next';
 import { LooseFileList } from './src/renderer/files/LooseFileList';
 import { FILE_ROW_ESTIMATE_PX } from './src/renderer/files/FileRowList';
 import { createTestI18n } from './src/renderer/kit/testText';
+import { createUseDecorations } from './src/renderer/spaces/useDecorations';
 
 const STATES = ['remote', 'downloading', 'paused-interrupted', 'synced', 'downloaded', 'error', 'publishing'];
 const files = Array.from({ length: ${ROWS} }, (_, index) => ({
@@ -42,18 +44,23 @@ const files = Array.from({ length: ${ROWS} }, (_, index) => ({
 const ignore = () => {};
 const i18n = createTestI18n();
 let scroller = null;
-let rootNode = null;
-let decorations = new Map();
-
-function render() {
-  const getDecoration = (path) => decorations.get(path) ?? null;
-  const props = {
-    files, selfKey: 'a'.repeat(64), loading: false, incomplete: false, error: null, onRetry: ignore, spaceId: 's1', members: [],
-    getDecoration, isSeeded: () => false, getDownloadSummary: () => null, getRecipients: () => [],
-    selecting: false, selectedKeys: new Set(), isSelectable: () => true, onSelect: ignore, onDownload: ignore, onReveal: ignore,
-    onUnshare: ignore, onCancelPublish: ignore, onPause: ignore, onCancel: ignore, getScrollElement: () => scroller,
-  };
-  rootNode.render(createElement(I18nextProvider, { i18n }, createElement(LooseFileList, props)));
+// The decorations reach the list as in the space's page: worker events through its decorations hook.
+const listeners = new Set();
+const useDecorations = createUseDecorations({
+  onWorkerEvent: (type, handler) => {
+    listeners.add(handler);
+    return () => listeners.delete(handler);
+  },
+});
+const props = {
+  files, selfKey: 'a'.repeat(64), loading: false, incomplete: false, error: null, onRetry: ignore, spaceId: 's1', members: [],
+  isSeeded: () => false, getDownloadSummary: () => null, getRecipients: () => [],
+  selecting: false, selectedKeys: new Set(), isSelectable: () => true, onSelect: ignore, onDownload: ignore, onReveal: ignore,
+  onUnshare: ignore, onCancelPublish: ignore, onPause: ignore, onCancel: ignore, getScrollElement: () => scroller,
+};
+function Rows() {
+  const { getDecoration } = useDecorations('transfer', 's1', '/');
+  return createElement(LooseFileList, { ...props, getDecoration });
 }
 
 window.__rowsBench = {
@@ -62,19 +69,16 @@ window.__rowsBench = {
     scroller.className = 'space-files-list';
     Object.assign(scroller.style, { position: 'fixed', inset: '120px 360px 24px 40px', overflow: 'auto', zIndex: 2147483647, background: 'var(--color-surface, #fff)' });
     document.body.append(scroller);
-    rootNode = createRoot(scroller);
-    flushSync(render);
+    flushSync(() => createRoot(scroller).render(createElement(I18nextProvider, { i18n }, createElement(Rows))));
     return scroller.querySelectorAll('.file-row').length;
   },
-  /** A new decoration for the 20 rows at the top of the view. */
+  /** A progress event for each of the 20 rows at the top of the view. */
   decorate(tick) {
     const first = Math.floor(scroller.scrollTop / FILE_ROW_ESTIMATE_PX);
-    const next = new Map();
     for (let index = first; index < first + ${DECORATED} && index < files.length; index += 1) {
-      next.set(files[index].path, { bytes: (tick * 40_000) % 4_000_000, total: 4_000_000, speed: 400_000 + tick, avgSpeed: 400_000 + tick, eta: 10 - (tick % 10) });
+      const event = { type: 'event:decoration', channel: 'transfer', spaceId: 's1', key: files[index].path, bytes: (tick * 40_000) % 4_000_000, total: 4_000_000, speed: 400_000, eta: 10 - (tick % 10) };
+      for (const listener of listeners) listener(event);
     }
-    decorations = next;
-    render();
   },
 };
 `;

@@ -12,7 +12,7 @@ import { buildFileRowView, FILE_ROW_LANE } from './buildFileRowView';
 import { resolveFileActions } from './fileActions';
 import { FileRowActions } from './FileRowActions';
 import { FileRowLaneView } from './fileRowLanes';
-import { fileRowIdentity, fileRowPropsEqual, fileRowVerbs, isTreeRow, type FileRowProps } from './fileRowProps';
+import { fileRowIdentity, fileRowPropsEqual, fileRowVerbs, isTreeRow, type FileRowProps, type LooseFileRowProps } from './fileRowProps';
 import { summarizeRecipients } from './recipients';
 import { RecipientsPanel } from './RecipientsPanel';
 
@@ -24,18 +24,23 @@ export const TREE_INDENT_PX = 24;
 
 const NO_RECIPIENTS: readonly never[] = Object.freeze([]);
 
-function FileRowMeta({ props }: { props: FileRowProps }) {
+interface FileRowMetaProps {
+  file: FileRowProps['file'];
+  /** A loose file's owner, who the meta line names. */
+  owner: LooseFileRowProps['file']['owner'] | null;
+  sharedByCount: number;
+  isOwn: boolean;
+  downloadTo: FileRowProps['downloadTo'];
+}
+
+/** Size, owner and place: drawn again only when the record changes, not with every progress step. */
+const FileRowMeta = memo(function FileRowMeta({ file, owner, sharedByCount: count, isOwn, downloadTo }: FileRowMetaProps) {
   const { t } = useTranslation();
-  const { file } = props;
   const parts: string[] = [formatBytes(file.size)];
-  if (props.kind === 'loose') {
-    const owner = props.file.owner;
-    const count = props.file.sharedByCount ?? 0;
-    parts.push(
-      (owner.displayName ? t('file.sharedBy', { name: owner.displayName }) : t('file.unknownOwner')) + (count > 0 ? t('file.alsoSharedBy', { count }) : ''),
-    );
+  if (owner) {
+    parts.push((owner.displayName ? t('file.sharedBy', { name: owner.displayName }) : t('file.unknownOwner')) + (count > 0 ? t('file.alsoSharedBy', { count }) : ''));
   }
-  const place = props.isOwn ? null : (props.downloadTo?.rowPlace(file) ?? null);
+  const place = isOwn ? null : (downloadTo?.rowPlace(file) ?? null);
   if (place) parts.push(place);
   return (
     <p className="file-row-meta">
@@ -50,7 +55,7 @@ function FileRowMeta({ props }: { props: FileRowProps }) {
       )}
     </p>
   );
-}
+});
 
 function FileRowView(props: FileRowProps) {
   const { t } = useTranslation();
@@ -85,7 +90,13 @@ function FileRowView(props: FileRowProps) {
         </span>
         <div className="file-row-text">
           <FittedName name={identity.name} displayName={identity.shownName} className="file-row-name" />
-          <FileRowMeta props={props} />
+          <FileRowMeta
+            file={file}
+            owner={props.kind === 'loose' ? props.file.owner : null}
+            sharedByCount={props.kind === 'loose' ? (props.file.sharedByCount ?? 0) : 0}
+            isOwn={isOwn}
+            downloadTo={props.downloadTo}
+          />
           {view.statusHintKey && <p className="file-row-hint">{t(view.statusHintKey)}</p>}
         </div>
         <FileRowLaneView
