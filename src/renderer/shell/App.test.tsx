@@ -8,6 +8,7 @@ import type { DeepLink } from '../state/deepLinkQueue';
 import { normalizeNotificationPrefs, type NotificationLookups } from '../notifications';
 import type { SpaceRecord, SpacesView } from '../state/spaces';
 import { App } from './App';
+import { createWhatsNewStore } from '../help/whatsNew';
 import { PageServicesProvider, type IdentityStatusView, type PageServices, type ProfileView } from './pageServices';
 import { idleTransferServices } from '../transfers/testing/idleTransfers';
 import { backupHarness } from '../backup/testing/backupHarness';
@@ -84,7 +85,7 @@ function createWorld(initial: Partial<World> = {}) {
     useRestoreState: () => restoreState(world.identity.restore),
     pendingChangelogEntries,
     showWhatsNew: vi.fn(),
-    openWhatsNew: vi.fn(),
+    whatsNew: { store: createWhatsNewStore(), changelog: { loadChangelog: async () => [], pendingChangelogEntries: async () => null, markChangelogSeen: async () => {} } },
     exportActivityLog: vi.fn(),
     activity: {} as PageServices['activity'],
     startNotificationSources,

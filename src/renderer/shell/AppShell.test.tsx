@@ -11,6 +11,7 @@ import { ToastProvider } from '../state/toasts/ToastProvider';
 import { useNavigation, type Navigation } from '../state/useNavigation';
 import { AppShell } from './AppShell';
 import type { WatcherServices } from '../watchers/AppWideWatchers';
+import { createWhatsNewStore } from '../help/whatsNew';
 import { PageServicesProvider, type PageServices } from './pageServices';
 import { idleTransferServices } from '../transfers/testing/idleTransfers';
 import { backupHarness } from '../backup/testing/backupHarness';
@@ -75,7 +76,7 @@ function mount(initialSpaces: SpaceRecord[]) {
       },
       menuContextChanged,
     },
-    openWhatsNew: vi.fn(),
+    whatsNew: { store: createWhatsNewStore(), changelog: { loadChangelog: async () => [], pendingChangelogEntries: async () => null, markChangelogSeen: async () => {} } },
     exportActivityLog: vi.fn(),
     watchers,
     useSpaces: () => spaces,

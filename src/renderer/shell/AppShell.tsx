@@ -13,6 +13,8 @@ import { orderedFavorites, type SpacesView } from '../state/spaces';
 import { useBlurUnlessTabbed } from '../state/tabIntent';
 import type { Navigation } from '../state/useNavigation';
 import { AppWatchers } from './AppWatchers';
+import { WhatsNewDialog } from '../help/WhatsNewDialog';
+import { useOpenWhatsNew } from '../help/useOpenWhatsNew';
 import { DialogHost } from './DialogHost';
 import { usePageServices, type IdentityStatusView, type ProfileEntry, type ShellProfile } from './pageServices';
 import { ScreenRouter } from './ScreenRouter';
@@ -35,7 +37,8 @@ const MENU_FAVORITES = 9;
 /** The frame around every screen once the start-up gates have passed. */
 export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spaces: spacesView }: AppShellProps) {
   const { t } = useTranslation();
-  const { bridge, openWhatsNew, exportActivityLog, watchers, backup } = usePageServices();
+  const { bridge, whatsNew, exportActivityLog, watchers, backup } = usePageServices();
+  const openWhatsNew = useOpenWhatsNew(whatsNew.changelog.loadChangelog, whatsNew.store.showWhatsNew);
   const backupStatus = backup.useBackupStatus();
   const connectionState = watchers.useConnectionStatus().state;
   const restore = restoreState(identity.restore);
@@ -119,6 +122,7 @@ export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spa
           }
         />
         <DialogHost dialog={dialog} onClose={closeDialog} onCreate={createSpace} onJoin={joinSpace} onEntered={nav.navigateToSpace} />
+        <WhatsNewDialog store={whatsNew.store} markSeen={whatsNew.changelog.markChangelogSeen} />
         <CommandPalette />
         <ShortcutsCheatsheet />
         <main id="main-content" ref={mainRef} tabIndex={-1} className="main-region">

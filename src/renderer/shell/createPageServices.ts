@@ -12,6 +12,7 @@ import { createSpaceFrameHooks } from '../spaces/spaceFrameHooks';
 import { createNotificationClicks } from '../spaces/notificationClicks';
 import { createActivityHooks, saveBrowserDownload } from '../state/activity';
 import { createBackupHooks } from '../state/backup';
+import { createChangelog, createWhatsNewStore } from '../help/whatsNew';
 import { createManagedHooks } from '../state/managed';
 import { pageMainFacts } from '../state/mainFacts';
 import { createPreferenceHooks } from '../state/preferences';
@@ -25,7 +26,6 @@ import { createWatcherServices } from '../watchers/AppWideWatchers';
 import type { PageServices, ProfileView } from './pageServices';
 
 const ignore = () => {};
-const noEntries = () => Promise.resolve(null);
 
 function relaySettingOf(settings: unknown): RelaySetting {
   const network = (settings as { network?: { relayMode?: unknown; relay?: { kind?: unknown } | null } } | null | undefined)?.network;
@@ -74,6 +74,13 @@ export function createPageServices(
     bridge,
   };
   const spaceData = createSpaceDataHooks(spaceDataDeps);
+  const whatsNewStore = createWhatsNewStore();
+  const changelog = createChangelog({
+    getChangelog: () => (bridge.getChangelog ? bridge.getChangelog() : Promise.resolve('')),
+    runningVersion: () => String(bridge.pkg?.().version ?? ''),
+    getLastSeenVersion: settings.getLastSeenVersion,
+    setLastSeenVersion: settings.setLastSeenVersion,
+  });
   const activity = createActivityHooks({
     useQuery: hooks.useQuery,
     request: (type, params, timeoutMs) => client.request(type, params, timeoutMs),
@@ -120,9 +127,9 @@ export function createPageServices(
     }),
     useMembers: spaces.useMembers,
     useRestoreState: hooks.useRestoreState,
-    pendingChangelogEntries: noEntries,
-    showWhatsNew: ignore,
-    openWhatsNew: ignore,
+    pendingChangelogEntries: changelog.pendingChangelogEntries,
+    showWhatsNew: whatsNewStore.showWhatsNew,
+    whatsNew: { store: whatsNewStore, changelog },
     activity,
     exportActivityLog: activity.exportActivityLog,
     startNotificationSources: notifications.startNotificationSources,

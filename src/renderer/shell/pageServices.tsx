@@ -3,6 +3,7 @@ import type { Profile, RestoreStatus } from '../../protocol/vocabulary';
 import type { AvailableBridge } from '../core/bridge';
 import type { RestoreState } from '../core/restoreState';
 import type { ActivityHooks } from '../state/activity';
+import type { Changelog, WhatsNewStore } from '../help/whatsNew';
 import type { BackupHooks } from '../state/backup';
 import type { WorkerFaultKind } from '../core/respawnPolicy';
 import type { NetworkDeps } from '../network/networkDeps';
@@ -75,10 +76,10 @@ export interface PageServices {
   /** What a profile restore still holds back. */
   useRestoreState(): RestoreState;
   /** Release notes to show at start, or null; records the running version as seen. */
-  pendingChangelogEntries(hasProfile: boolean): Promise<readonly unknown[] | null>;
-  showWhatsNew(entries: readonly unknown[], mode?: 'update' | 'all'): void;
-  /** Opens the release notes of every version (the what's-new command). */
-  openWhatsNew(): void;
+  pendingChangelogEntries: Changelog['pendingChangelogEntries'];
+  showWhatsNew: WhatsNewStore['showWhatsNew'];
+  /** The release notes' store and the changelog the what's-new dialog and command read. */
+  whatsNew: { store: WhatsNewStore; changelog: Changelog };
   /** Saves the activity log as a downloaded file and answers how many entries it held (the export command). */
   exportActivityLog(): Promise<number>;
   /** The activity log's pages, filter choices and settings. */
