@@ -59,7 +59,8 @@ function overrideOf(featureFlags: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function baseOf({ featureFlags, allowHttpLoopback = false, log }: OrganizationInterfaceOptions): string {
+/** The interface address: the feature flag's where it is allowed, else the build's. */
+export function interfaceBaseOf({ featureFlags, allowHttpLoopback = false, log }: Omit<OrganizationInterfaceOptions, 'timeoutMs'>): string {
   const override = overrideOf(featureFlags);
   if (override !== null) {
     const url = interfaceAddressAllowed(override, allowHttpLoopback);
@@ -91,7 +92,7 @@ const failureOf = (error: unknown): string => (error instanceof Error ? error.na
 
 /** Talks to the organization interface over https (loopback http for a test stack), without following redirects. */
 export function createOrganizationInterface(options: OrganizationInterfaceOptions): OrganizationInterface {
-  const base = baseOf(options);
+  const base = interfaceBaseOf(options);
   const addressOf = (code: string, tail = ''): string => `${base}/configurations/${encodeURIComponent(code)}${tail}`;
 
   return {
