@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BackupStatusRecord } from '../../protocol/backup';
 import type { RestoreProgress } from '../../protocol/vocabulary';
-import { backupVerdict, passphraseStatusKey, restoreProgressKey, restoreProgressPercent } from './backupVerdict';
+import { backupVerdict, passphraseStatusKey, protectionSummaryKey, restoreProgressKey, restoreProgressPercent } from './backupVerdict';
 
 type Facts = Pick<BackupStatusRecord, 'state' | 'verdict' | 'verdictReason'>;
 const facts = (verdict: BackupStatusRecord['verdict'], verdictReason: string | null, state = 'idle'): Facts => ({ state, verdict, verdictReason });
@@ -23,6 +23,18 @@ describe('backupVerdict', () => {
     ['a reason this page does not know reads as a failure', facts('at-risk', 'disk-on-fire'), false, { lamp: 'at-risk', key: 'failing', fix: 'run' }],
   ])('%s', (_name, status, locked, expected) => {
     expect(backupVerdict(status, { locked })).toEqual(expected);
+  });
+});
+
+describe('protectionSummaryKey', () => {
+  it.each<[string, Facts, { key: string; at: number | null }]>([
+    ['paused wins over a protected verdict', facts('protected', null, 'paused'), { key: 'protection.summary.paused', at: null }],
+    ['protected carries the last success', facts('protected', null), { key: 'protection.summary.backedUp', at: 77 }],
+    ['a required backup not set up', facts('stopped', 'required-not-set-up'), { key: 'protection.summary.notBackedUp', at: null }],
+    ['stopped for another reason', facts('stopped', 'stale'), { key: 'protection.summary.stopped', at: null }],
+    ['at risk', facts('at-risk', 'unconfirmed'), { key: 'protection.summary.attention', at: null }],
+  ])('%s', (_name, status, expected) => {
+    expect(protectionSummaryKey({ ...status, lastSuccessAt: 77 })).toEqual(expected);
   });
 });
 

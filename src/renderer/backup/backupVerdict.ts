@@ -80,3 +80,12 @@ export function restoreProgressPercent(progress: Pick<RestoreProgress, 'length' 
 export function receivingProfile(progress: RestoreProgress): boolean {
   return progress.verdict === RESTORE_VERDICT.BEHIND || progress.verdict === RESTORE_VERDICT.DOWNLOADING;
 }
+
+/** The account page's one-line backup summary; only "backed up" carries a time. */
+export function protectionSummaryKey(status: Pick<BackupStatusRecord, 'state' | 'verdict' | 'verdictReason' | 'lastSuccessAt'>): { key: string; at: number | null } {
+  if (status.state === 'paused') return { key: 'protection.summary.paused', at: null };
+  if (status.verdict === 'protected') return { key: 'protection.summary.backedUp', at: status.lastSuccessAt };
+  if (status.verdictReason === 'not-set-up' || status.verdictReason === 'required-not-set-up') return { key: 'protection.summary.notBackedUp', at: null };
+  if (status.verdict === 'stopped') return { key: 'protection.summary.stopped', at: null };
+  return { key: 'protection.summary.attention', at: null };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { initialUpdateStatus, UPDATE_OFF_REASON, UPDATE_STATE, type UpdateStatus } from '../../protocol/updateStatus';
-import { updateStatusView, type UpdateStatusView } from './updateStatusView';
+import { updateLamp, updateStatusView, updateSummaryKey, type UpdateStatusView } from './updateStatusView';
 
 const status = (patch: Partial<UpdateStatus>): UpdateStatus => ({ ...initialUpdateStatus(), ...patch });
 
@@ -18,5 +18,20 @@ describe('updateStatusView', () => {
     ['idle, checked before', { state: UPDATE_STATE.IDLE, lastCheckedAt: 0 }, { lamp: 'up-to-date', key: 'upToDate', action: 'check' }],
   ])('%s', (_name, patch, expected) => {
     expect(updateStatusView(status(patch))).toEqual(expected);
+  });
+});
+
+describe('updateLamp and updateSummaryKey', () => {
+  it.each<[string, Partial<UpdateStatus>, string | null, string | null]>([
+    ['never checked', { state: UPDATE_STATE.IDLE, lastCheckedAt: null }, null, null],
+    ['a failed check', { state: UPDATE_STATE.ERROR, lastCheckedAt: 5 }, null, null],
+    ['off for another reason', { state: UPDATE_STATE.OFF, offReason: UPDATE_OFF_REASON.FLAG }, null, null],
+    ['off for a Debian package', { state: UPDATE_STATE.OFF, offReason: UPDATE_OFF_REASON.DEB_INSTALL }, null, 'about.summary.offDeb'],
+    ['up to date', { state: UPDATE_STATE.IDLE, lastCheckedAt: 5 }, 'up-to-date', 'about.summary.upToDate'],
+    ['ready', { state: UPDATE_STATE.READY, nextVersion: '2.0.0' }, 'ready', 'about.summary.ready'],
+    ['available', { state: UPDATE_STATE.AVAILABLE, nextVersion: '2.0.0' }, 'available', 'about.summary.available'],
+  ])('%s', (_name, patch, lamp, key) => {
+    expect(updateLamp(status(patch))).toBe(lamp);
+    expect(updateSummaryKey(status(patch))).toBe(key);
   });
 });

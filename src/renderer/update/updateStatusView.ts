@@ -36,3 +36,23 @@ export function updateStatusView(status: UpdateStatus): UpdateStatusView {
         : { lamp: 'up-to-date', key: 'upToDate', action: 'check' };
   }
 }
+
+/** The lamp of a status, or null for a neutral one. */
+export function updateLamp(status: UpdateStatus): Exclude<UpdateLamp, 'neutral'> | null {
+  const { lamp } = updateStatusView(status);
+  return lamp === 'neutral' ? null : lamp;
+}
+
+const SUMMARY_KEYS: Partial<Record<UpdateStatusKey, string>> = {
+  upToDate: 'about.summary.upToDate',
+  checking: 'about.summary.checking',
+  downloading: 'about.summary.downloading',
+  ready: 'about.summary.ready',
+  available: 'about.summary.available',
+  offDeb: 'about.summary.offDeb',
+};
+
+/** The one-line summary's key; none while never checked, after a failed check or while updates are off. */
+export function updateSummaryKey(status: UpdateStatus): string | null {
+  return SUMMARY_KEYS[updateStatusView(status).key] ?? null;
+}
