@@ -229,4 +229,69 @@ describe('managed:preview, accept and leave on a loopback organization interface
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(stack.reports.filter((report) => report.code === revoke)).toEqual([]);
   }, 60000);
+
+  it('replaces one organization with another, telling the first, and leaving restores the values from before the first', async () => {
+    const worker = await launch('Gus', { managedReportDelayMs: 60000 });
+    await worker.ask('network:set-relay', { mode: 'auto', relay: OWN_RELAY, deferApply: true });
+    const own = await network(worker);
+    const first = code('first');
+    const second = code('second');
+    stack.serve(first, { status: 200, body: offerText({ payload: payloadOf(config({ code: first })) }) });
+    const contoso = config({ code: second, organizationId: 'contoso-post', organization: { name: 'Contoso Post' }, locked: ['network.relayMode'], values: { relayMode: 'off', retentionDays: null, relayKey: null } });
+    stack.serve(second, { status: 200, body: offerText({ organizationId: 'contoso-post', payload: payloadOf(contoso) }) });
+
+    const reconciles = managedReconciles(worker);
+    await worker.ask('managed:accept', { code: first });
+    await eventually(async () => managedReconciles(worker), (count) => count === reconciles + 1, 10000);
+    expect(await worker.ask('managed:preview', { code: second })).toMatchObject({ kind: 'ready', alreadyConnected: false, replaces: 'Northwind Films' });
+    await worker.ask('managed:accept', { code: second });
+    expect(await worker.ask('managed:get')).toMatchObject({ organization: { name: 'Contoso Post' }, locked: ['network.relayMode'] });
+    expect(await network(worker)).toMatchObject({ relayMode: 'off', relay: { publicKey: OWN_RELAY.publicKey, label: 'Home relay', enabled: false } });
+    const toFirst = await eventually(async () => stack.reports.filter((report) => report.code === first), (reports) => reports.length === 1, 10000);
+    expect(toFirst[0]?.body).toMatchObject({ event: 'left' });
+
+    await worker.ask('managed:leave');
+    await eventually(async () => managedReconciles(worker), (count) => count >= reconciles + 3, 10000);
+    expect(await network(worker)).toEqual(own);
+    expect(await securityKinds(worker)).toEqual(['managed.left', 'managed.joined', 'managed.joined']);
+  }, 60000);
+
+  it('finishes a leave that a crash cut short after the record went, on the next start', async () => {
+    const made = bed.profile();
+    const levers = { managedTestSigningKey: organization.publicKey, managedAllowHttpLoopback: true, featureFlags: { managedInterfaceUrl: stack.url }, managedReportDelayMs: 60000 };
+    const worker = await bed.launch('Hal', { made, bootstrap: levers });
+    await worker.ask('network:set-relay', { mode: 'auto', relay: OWN_RELAY, deferApply: true });
+    const own = await network(worker);
+    const crash = code('crash');
+    stack.serve(crash, { status: 200, body: offerText({ payload: payloadOf(config({ code: crash })) }) });
+    await worker.ask('managed:accept', { code: crash });
+    await worker.stop('SIGKILL');
+    fs.rmSync(recordFile(worker));
+
+    const again = await bed.launch('Hal', { made, bootstrap: levers });
+    expect(await again.ask('managed:get')).toBeNull();
+    expect(await network(again)).toEqual(own);
+    expect(fs.readdirSync(path.dirname(recordFile(again)))).toEqual([]);
+  }, 60000);
+
+  it('leaves a record that no longer verifies, putting the own values back and telling no one', async () => {
+    const worker = await launch('Ida', { managedReportDelayMs: 60000 });
+    await worker.ask('network:set-relay', { mode: 'auto', relay: OWN_RELAY, deferApply: true });
+    const own = await network(worker);
+    const tampered = code('tampered');
+    stack.serve(tampered, { status: 200, body: offerText({ payload: payloadOf(config({ code: tampered })) }) });
+    await worker.ask('managed:accept', { code: tampered });
+    const record = JSON.parse(fs.readFileSync(recordFile(worker), 'utf8')) as { payload: string };
+    const bytes = Buffer.from(record.payload, 'base64');
+    bytes[20] = (bytes[20] ?? 0) ^ 0x01;
+    writeRecord(recordFile(worker), JSON.stringify({ ...record, payload: bytes.toString('base64') }));
+    expect(await failureCode(worker.ask('managed:get'))).toBe('MANAGED_UNAVAILABLE');
+    expect(await failureCode(worker.ask('network:set-relay', { mode: 'off', deferApply: true }))).toBe('answered');
+
+    await worker.ask('managed:leave');
+    expect(await worker.ask('managed:get')).toBeNull();
+    expect(await network(worker)).toEqual(own);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(stack.reports.filter((report) => report.code === tampered)).toEqual([]);
+  }, 60000);
 });
