@@ -1,0 +1,222 @@
+// @vitest-environment node
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import createTestnet, { type Testnet } from 'hyperdht/testnet';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { buildAppLayout, waitFor } from '../../../main/testing/appLayout';
+import { startRealApp, stopRealApp, themeScreenshots, type RealApp } from '../../../main/testing/realWindow';
+import { createSpaceAndInvite, onboard, paste, shown, workerPids } from '../../../main/testing/twoApps';
+
+// Two real applications on one local test network, driven in their real windows as two new users
+// would: one shares a folder, the other browses it in the folder view, mirrors it to a folder of
+// its own through the wizard and follows the owner's changes on disk.
+const repo = path.resolve(import.meta.dirname, '../../../..');
+const results = path.join(repo, 'test-results');
+const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0;
+
+let work: string;
+let app: string;
+let testnet: Testnet;
+const running = new Set<RealApp>();
+
+const screenshots = (page: Page, name: string) => themeScreenshots(page, results, name);
+const sha256 = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+/** Where a profile's answer of the desktop's folder chooser is written. */
+const chooserAnswer = (profile: string) => path.join(profile, 'chooser-answer');
+
+/** The desktop's folder chooser: without a session bus the host asks zenity, which answers what the test wrote last. */
+function chooserOnPath(profile: string): string {
+  const bin = path.join(profile, 'bin');
+  fs.mkdirSync(bin, { recursive: true });
+  fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\ncat '${chooserAnswer(profile)}'\n`, { mode: 0o755 });
+  return bin;
+}
+
+async function startApp(profile: string): Promise<RealApp> {
+  const downloads = path.join(profile, 'Downloads');
+  fs.mkdirSync(downloads, { recursive: true });
+  const started = await startRealApp(app, {
+    home: path.join(profile, 'xdg-config'),
+    args: ['--storage', path.join(profile, 'data')],
+    env: {
+      PATH: `${chooserOnPath(profile)}:${process.env.PATH ?? ''}`,
+      XDG_DATA_HOME: path.join(profile, 'xdg-data'),
+      XDG_DOWNLOAD_DIR: downloads,
+      DBUS_SESSION_BUS_ADDRESS: '',
+      KAVRIN_DHT_BOOTSTRAP: JSON.stringify(testnet.bootstrap),
+      KAVRIN_DOWNLOAD_FOLDER: downloads,
+    },
+  });
+  running.add(started);
+  return started;
+}
+
+async function joinAndBeApproved(ben: Page, ada: Page, link: string, spaceName: string): Promise<void> {
+  await ben.getByRole('button', { name: 'Join Space' }).first().click();
+  const join = ben.getByRole('dialog', { name: 'Join a Space' });
+  await paste(ben, join.getByLabel('Invite Code'), link);
+  await waitFor(async () => (await join.getByLabel('Space Name (optional)').inputValue()) === spaceName, 'the space name from the link');
+  await join.getByRole('button', { name: 'Join Space' }).click();
+  await ada.getByRole('button', { name: shown('Approve Ben') }).click({ timeout: 30_000 });
+  await ben.getByText(shown(`Waiting to be let into ${spaceName}…`)).waitFor({ state: 'detached', timeout: 30_000 });
+  await ben.getByRole('heading', { level: 1, name: spaceName }).waitFor({ timeout: 20_000 });
+}
+
+/** Every file under a folder by its path inside it, with its content hash; partial downloads left out. */
+function folderHashes(folder: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile() && !entry.name.endsWith('.kavrin-part')) found[path.relative(folder, full).split(path.sep).join('/')] = sha256(full);
+    }
+  };
+  walk(folder);
+  return found;
+}
+
+async function sameFiles(mirror: string, source: string, what: string): Promise<void> {
+  await waitFor(() => JSON.stringify(folderHashes(mirror)) === JSON.stringify(folderHashes(source)), what, 60_000);
+}
+
+/** The tree's row of a file or folder by its name. */
+const treeRow = (page: Page, name: string) => page.locator('.folder-tree-row', { has: page.locator('.file-row-name', { hasText: name }) });
+
+describe.skipIf(!browserFound)('the folder view between two applications', { timeout: 300_000 }, () => {
+  beforeAll(async () => {
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-folder-view-'));
+    app = path.join(work, 'app');
+    await buildAppLayout(app, { worker: true });
+    fs.mkdirSync(results, { recursive: true });
+    testnet = await createTestnet(3);
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all([...running].map(stopRealApp));
+    for (const pid of workerPids(app)) process.kill(pid, 'SIGKILL');
+    await testnet?.destroy();
+    fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  });
+
+  it("browses a member's folder in its view, mirrors it through the wizard and follows the owner's changes on disk", async () => {
+    onTestFailed(async () => {
+      let index = 0;
+      for (const { page } of running) {
+        await page.screenshot({ path: path.join(results, `folder-view-failed-${index}.png`) }).catch(() => {});
+        fs.writeFileSync(path.join(results, `folder-view-failed-${index++}.txt`), await page.locator('body').innerText().catch(() => ''));
+      }
+    });
+    const adaProfile = path.join(work, 'ada');
+    const benProfile = path.join(work, 'ben');
+    const source = path.join(work, 'shared', 'Holiday Photos');
+    fs.mkdirSync(path.join(source, 'beach'), { recursive: true });
+    fs.writeFileSync(path.join(source, 'notes.txt'), 'packing list\n'.repeat(40));
+    fs.writeFileSync(path.join(source, 'beach', 'sunset.jpg'), crypto.randomBytes(48_000));
+    fs.writeFileSync(path.join(source, 'beach', 'waves.jpg'), crypto.randomBytes(64_000));
+    const mirror = path.join(work, 'ben-disk', 'Holiday Mirror');
+    fs.mkdirSync(mirror, { recursive: true });
+
+    const [ada, ben] = await Promise.all([startApp(adaProfile), startApp(benProfile)]);
+    await Promise.all([onboard(ada.page, 'Ada'), onboard(ben.page, 'Ben')]);
+    const link = await createSpaceAndInvite(ada.page, 'Film Archive');
+    await joinAndBeApproved(ben.page, ada.page, link, 'Film Archive');
+
+    fs.writeFileSync(chooserAnswer(adaProfile), `${source}\n`);
+    await ada.page.getByRole('button', { name: 'Share…' }).click();
+    await ada.page.getByRole('menuitem', { name: 'Folder' }).click();
+    const add = ada.page.getByRole('dialog', { name: 'Add Folder' });
+    const addNext = add.getByRole('button', { name: /Next: Preview/ });
+    await waitFor(() => addNext.isEnabled(), 'the shared folder to be accepted');
+    await addNext.click();
+    await ada.page.getByText('Upload 3 files', { exact: true }).waitFor({ timeout: 15_000 });
+    await ada.page.getByRole('button', { name: 'Add Folder', exact: true }).click();
+    await ada.page.getByRole('button', { name: 'Open Holiday Photos' }).waitFor({ timeout: 15_000 });
+
+    // Ben opens the folder from its card and browses its tree.
+    const card = ben.page.locator('.share-card', { hasText: 'Holiday Photos' });
+    await card.getByText(shown('Owned by Ada')).waitFor({ timeout: 30_000 });
+    await ben.page.getByRole('button', { name: 'Open Holiday Photos' }).click();
+    await ben.page.getByRole('heading', { level: 1, name: 'Holiday Photos' }).waitFor({ timeout: 10_000 });
+    expect(await ben.page.locator('.page-header-eyebrow').textContent()).toBe('Owned by Ada · in Film Archive');
+    const beach = ben.page.getByRole('button', { name: /beach/ });
+    await beach.waitFor({ timeout: 20_000 });
+    await treeRow(ben.page, 'sunset.jpg').waitFor({ timeout: 10_000 });
+    await treeRow(ben.page, 'notes.txt').waitFor();
+    await ben.page.getByRole('button', { name: 'Collapse all' }).click();
+    expect(await beach.getAttribute('aria-expanded')).toBe('false');
+    expect(await treeRow(ben.page, 'sunset.jpg').count()).toBe(0);
+    await beach.click();
+    await treeRow(ben.page, 'waves.jpg').waitFor();
+    await ben.page.getByText('Browse only', { exact: true }).waitFor();
+    await ben.page.mouse.move(0, 0);
+    await screenshots(ben.page, 'folder-view-browse');
+
+    // "Mirror to Disk…" goes back to the space page with the wizard open.
+    fs.writeFileSync(chooserAnswer(benProfile), `${mirror}\n`);
+    await ben.page.locator('.page-header').getByRole('button', { name: 'Mirror to Disk…' }).click();
+    const wizard = ben.page.getByRole('dialog', { name: 'Mirror “Holiday Photos” to Disk' });
+    await wizard.waitFor({ timeout: 10_000 });
+    await ben.page.getByRole('heading', { level: 1, name: 'Film Archive' }).waitFor();
+    await wizard.getByText(/^3 files · \d.* · Owned by Ada$/).waitFor({ timeout: 20_000 });
+    await wizard.getByRole('button', { name: 'Browse… (Mirror location on your disk)' }).click();
+    const next = wizard.getByRole('button', { name: /Next: Preview/ });
+    await waitFor(() => next.isEnabled(), 'the mirror folder to be accepted');
+    await screenshots(ben.page, 'mirror-wizard');
+    await next.click();
+    const preview = ben.page.getByRole('dialog', { name: 'Mirror “Holiday Photos” to Disk' });
+    await preview.getByText('Download 3 files', { exact: true }).waitFor({ timeout: 20_000 });
+    await preview.getByText('Read-only on this device').waitFor();
+    await screenshots(ben.page, 'mirror-wizard-preview');
+    await preview.getByRole('button', { name: 'Start Mirroring' }).click();
+    await preview.waitFor({ state: 'detached', timeout: 15_000 });
+    await card.getByText('Mirrored', { exact: true }).waitFor({ timeout: 20_000 });
+
+    // The mirror's view: the tree, the people panel with Ben mirroring, the summary up to date, the files on disk.
+    await ben.page.getByRole('button', { name: 'Open Holiday Photos' }).click();
+    await ben.page.getByRole('heading', { level: 1, name: 'Holiday Photos' }).waitFor({ timeout: 10_000 });
+    await waitFor(async () => (await ben.page.locator('.page-header-eyebrow').textContent()) === 'Owned by Ada · in Film Archive · Mirrored · Read-Only', 'the mirrored eyebrow');
+    await sameFiles(mirror, source, 'the mirror to hold the three files');
+    const side = ben.page.locator('.folder-side');
+    await side.getByText('Mirroring · 1').waitFor({ timeout: 30_000 });
+    await side.locator('.mirrorer-row', { hasText: 'You' }).waitFor();
+    await side.getByText('Up to date', { exact: true }).waitFor({ timeout: 30_000 });
+    await side.getByText(/^3 files · 3 on your device$/).waitFor({ timeout: 30_000 });
+    await ben.page.mouse.move(0, 0);
+    await screenshots(ben.page, 'folder-view-mirror');
+
+    // Ada's side: her folder's view lists Ben as a mirrorer once he is synced.
+    await ada.page.getByRole('button', { name: 'Open Holiday Photos' }).click();
+    await ada.page.getByRole('heading', { level: 1, name: 'Holiday Photos' }).waitFor({ timeout: 10_000 });
+    await ada.page.locator('.folder-side .mirrorer-row', { hasText: 'Ben' }).getByText(/^Synced/).waitFor({ timeout: 60_000 });
+    await ada.page.mouse.move(0, 0);
+    await screenshots(ada.page, 'folder-view-mine');
+
+    // Ada adds, changes and deletes files; Ben's tree and disk follow.
+    fs.writeFileSync(path.join(source, 'beach', 'shells.jpg'), crypto.randomBytes(30_000));
+    fs.writeFileSync(path.join(source, 'notes.txt'), 'packing list, changed\n'.repeat(50));
+    fs.rmSync(path.join(source, 'beach', 'waves.jpg'));
+    await treeRow(ben.page, 'shells.jpg').waitFor({ timeout: 60_000 });
+    await treeRow(ben.page, 'waves.jpg').waitFor({ state: 'detached', timeout: 60_000 });
+    await sameFiles(mirror, source, "the mirror to follow Ada's changes");
+
+    // Pause shows the paused strip and turns the menu to resume; Resume ends it.
+    const more = ben.page.locator('.page-header').getByRole('button', { name: 'More' });
+    await more.click();
+    await ben.page.getByRole('menuitem', { name: 'Pause syncing' }).click();
+    await ben.page.getByText('Syncing is paused — files won\'t update until you resume the mirror.').waitFor({ timeout: 15_000 });
+    await waitFor(async () => (await ben.page.locator('.page-header-eyebrow').textContent())?.endsWith('Paused') === true, 'the eyebrow to read Paused');
+    await ben.page.mouse.move(0, 0);
+    await screenshots(ben.page, 'folder-view-mirror-paused');
+    await more.click();
+    await ben.page.getByRole('menuitem', { name: 'Resume syncing' }).click();
+    await ben.page.getByText('Syncing is paused — files won\'t update until you resume the mirror.').waitFor({ state: 'detached', timeout: 15_000 });
+    await side.getByText('Up to date', { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await ben.page.getByText(/Something went wrong/).count()).toBe(0);
+  });
+});
