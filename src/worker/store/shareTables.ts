@@ -399,6 +399,14 @@ export function createShareTables(db: Database.Database): ShareTables {
       WHERE l.space_id = @spaceId AND l.owner_key IN (SELECT key FROM who)`);
   const updateShare = fieldUpdater(db, 'shares', 'share_id', SHARE_FIELDS, false);
   const updateTransfer = fieldUpdater(db, 'transfers', 'transfer_id', TRANSFER_FIELDS, true);
+  const putProgress = (transferId: string, done: Buffer | null | undefined, bytesDone: number | undefined): void => {
+    const current = bytesDone ?? (selectProgress.get(transferId) as { bytesDone: number } | undefined)?.bytesDone ?? 0;
+    upsertProgress.run({ id: transferId, done: done ?? null, bytesDone: current });
+  };
+  const updateBoth = db.transaction((transferId: string, done: Buffer | null | undefined, bytesDone: number | undefined, rest: Record<string, unknown>, now?: number) => {
+    putProgress(transferId, done, bytesDone);
+    updateTransfer(transferId, rest, now);
+  });
 
   const putHolders = db.transaction((spaceId: string, personKey: string, rows: readonly Omit<HolderRow, 'personKey'>[], replace: boolean) => {
     if (replace) deleteHoldersOf.run(spaceId, personKey);
@@ -462,11 +470,12 @@ export function createShareTables(db: Database.Database): ShareTables {
     },
     updateTransfer: (transferId, fields, now) => {
       const { done, bytesDone, ...rest } = fields;
-      if (done !== undefined || bytesDone !== undefined) {
-        const current = bytesDone ?? (selectProgress.get(transferId) as { bytesDone: number } | undefined)?.bytesDone ?? 0;
-        upsertProgress.run({ id: transferId, done: done ?? null, bytesDone: current });
-      }
-      if (Object.keys(rest).length > 0) updateTransfer(transferId, rest, now);
+      const progress = done !== undefined || bytesDone !== undefined;
+      const others = Object.keys(rest).length > 0;
+      // Progress and state changed together are one commit, not two.
+      if (progress && others) updateBoth(transferId, done, bytesDone, rest, now);
+      else if (progress) putProgress(transferId, done, bytesDone);
+      else if (others) updateTransfer(transferId, rest, now);
     },
     removeTransfer: (transferId) => void deleteTransfer.run(transferId),
     atomically: (run) => db.transaction(run)(),

@@ -99,6 +99,8 @@ interface Running {
   done: Promise<void>;
   /** Why the run is being stopped from outside. */
   stopping: 'pause' | 'cancel' | 'close' | null;
+  /** In place and waiting for its folder's sync: it moves no bytes, so it holds no place among the running. */
+  landing: boolean;
 }
 
 function bitSet(bits: Buffer, index: number): boolean {
@@ -145,7 +147,7 @@ function codeOf(error: unknown): WorkerErrorCode | null {
  * replacing anything and made durable before they are reported done.
  */
 export function createDownloadEngine(options: DownloadEngineOptions): DownloadEngine {
-  const { tables, events, log, sources, download, rates, inFlightPerSource = 16, concurrentFiles = 32, largeFileBytes = 8 * 1024 * 1024, tell = () => undefined, recordActivity = () => undefined, folderLevels = createdLevels, now = Date.now } = options;
+  const { tables, events, log, sources, download, rates, inFlightPerSource = 48, concurrentFiles = 64, largeFileBytes = 8 * 1024 * 1024, tell = () => undefined, recordActivity = () => undefined, folderLevels = createdLevels, now = Date.now } = options;
   const downloadActivity = (row: TransferRow, kind: 'transfer.completed' | 'transfer.failed' | 'security.integrity_failure', code: string | null): void =>
     recordActivity({
       kind,
@@ -164,6 +166,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   const writing = new Set<string>();
   const settledWaiters = new Map<string, Array<() => void>>();
   const folderSync = createFolderSync();
+  let landing = 0;
   let closed = false;
   let holding = 0;
 
@@ -181,8 +184,9 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     flushTimer ??= setTimeout(flushScopes, RECONCILE_MS);
   };
 
-  const setState = (row: TransferRow, state: string, errorCode: string | null = null): TransferRow => {
-    tables.updateTransfer(row.transferId, { state, errorCode }, now());
+  /** `along` are fields stored in the same write. */
+  const setState = (row: TransferRow, state: string, errorCode: string | null = null, along: Partial<Pick<TransferRow, 'blockHashes' | 'done' | 'bytesDone'>> = {}): TransferRow => {
+    tables.updateTransfer(row.transferId, { ...along, state, errorCode }, now());
     const next = { ...row, state, errorCode };
     reconcile(next);
     return next;
@@ -378,7 +382,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     }
   };
 
-  const finish = async (row: TransferRow, handle: fs.promises.FileHandle): Promise<string> => {
+  const finish = async (row: TransferRow, handle: fs.promises.FileHandle, placed: () => void): Promise<string> => {
     if (row.size >= largeFileBytes) await handle.sync();
     await handle.close();
     const partial = partialPathOf(row.destPath);
@@ -388,11 +392,12 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     } catch (error) {
       throw new Stop('error', diskErrorCode(error) === CODES.TRANSFER_DISK_FULL ? CODES.TRANSFER_DISK_FULL : CODES.TRANSFER_RENAME_FAILED);
     }
+    placed();
     await folderSync.add(path.dirname(landed));
     return landed;
   };
 
-  const runOnce = async (transferId: string, signal: AbortSignal): Promise<void> => {
+  const runOnce = async (transferId: string, signal: AbortSignal, placed: () => void): Promise<void> => {
     let row = tables.transfer(transferId);
     if (!row) return;
     row = setState(row, FILE_STATE.PREPARING);
@@ -402,10 +407,10 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     let hashes = row.blockHashes;
     let first: Buffer | null = null;
     if (!hashes && blockCount(row.size) <= 1) {
+      // Its hash list is stored with the block itself, once the block is written.
       const single = await fetchSingleBlock(row, peers);
       hashes = single.hashes;
       first = single.data;
-      tables.updateTransfer(transferId, { blockHashes: hashes }, now());
     } else if (!hashes) {
       hashes = await fetchBlockList(row, peers);
       tables.updateTransfer(transferId, { blockHashes: hashes }, now());
@@ -432,9 +437,8 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
         rates.down(first.length);
         setBit(done, 0, true);
         verified = first.length;
-        tables.updateTransfer(transferId, { done, bytesDone: verified }, now());
       }
-      row = setState(row, FILE_STATE.DOWNLOADING);
+      row = setState(row, FILE_STATE.DOWNLOADING, null, first === null ? {} : { blockHashes: hashes, done, bytesDone: verified });
       decorate(row, { bytes: verified, speed: 0, eta: null });
       try {
         await fetchBlocks(row, handle, hashes, done, verified, peers, signal);
@@ -444,7 +448,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       }
       if (signal.aborted) return;
       closedHandle = true;
-      const landed = await finish(row, handle);
+      const landed = await finish(row, handle, placed);
       const landedMtime = Math.trunc((await fs.promises.stat(landed)).mtimeMs);
       tables.updateTransfer(transferId, { state: FILE_STATE.DOWNLOADED, destPath: landed, errorCode: null, bytesDone: row.size, landedMtime }, now());
       decorate(row, { bytes: row.size, done: true });
@@ -488,7 +492,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
 
   const pump = (): void => {
     if (holding > 0) return;
-    for (let at = 0; !closed && running.size < concurrentFiles && at < waiting.length; ) {
+    for (let at = 0; !closed && running.size - landing < concurrentFiles && at < waiting.length; ) {
       const next = waiting[at] as string;
       const partial = queued.get(next) as string;
       if (writing.has(partial)) {
@@ -504,8 +508,13 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   const launch = (transferId: string, partial: string): void => {
     writing.add(partial);
     const abort = new AbortController();
-    const entry: Running = { abort, stopping: null, done: Promise.resolve() };
-    entry.done = runOnce(transferId, abort.signal)
+    const entry: Running = { abort, stopping: null, landing: false, done: Promise.resolve() };
+    const placed = (): void => {
+      entry.landing = true;
+      landing += 1;
+      pump();
+    };
+    entry.done = runOnce(transferId, abort.signal, placed)
       .then(
         () => undefined,
         (error: unknown) => {
@@ -513,6 +522,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
         },
       )
       .finally(() => {
+        if (entry.landing) landing -= 1;
         running.delete(transferId);
         writing.delete(partial);
         if (!queued.has(transferId)) {
