@@ -93,7 +93,9 @@ export function createHoldingsBook({ tables, events, selfKey, spaceIds, download
       tables.putHolders(row.spaceId, self, [holding], false);
       seen?.set(transferId, FILE_STATE.DOWNLOADED);
       recipientsChanged(row.spaceId);
-      queued.set(row.spaceId, [...(queued.get(row.spaceId) ?? []), holding]);
+      const burst = queued.get(row.spaceId);
+      if (burst) burst.push(holding);
+      else queued.set(row.spaceId, [holding]);
       timer ??= setTimeout(flush, announceMs);
     },
 
