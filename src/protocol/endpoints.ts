@@ -10,6 +10,8 @@ export const ENDPOINTS = {
   /** Support address for feedback and help. */
   supportEmail: 'support@kavrin.app',
   privacy: 'https://kavrin.app/privacy',
+  /** The privacy policy's section on computers an organization manages. */
+  managedPrivacy: 'https://kavrin.app/privacy#managed-computers',
   legal: 'https://kavrin.app/legal',
   /** Base of the web form of invite links: `<base>/space#<code>`. */
   webInviteBase: 'https://kavrin.app',
