@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BootstrapFrame } from '../../protocol/spawnPipe';
+import { settingsPath } from '../settings/settingsFile';
 import { payloadOf, SAMPLE_CODE, sampleConfig, signedOffer, signedRecord, signingPair, type OfferParts, type SigningPair } from '../managed/testRecords';
 import { startTestStack, type StackAnswer, type TestStack } from '../managed/testStack';
 import { eventually, useWorkerTestbed, type TestWorker } from '../testing/workerProcess';
@@ -272,6 +273,22 @@ describe('managed:preview, accept and leave on a loopback organization interface
     expect(await again.ask('managed:get')).toBeNull();
     expect(await network(again)).toEqual(own);
     expect(fs.readdirSync(path.dirname(recordFile(again)))).toEqual([]);
+  }, 60000);
+
+  it('puts a locked relay back on the next start when the settings file lost it', async () => {
+    const made = bed.profile();
+    const levers = { managedTestSigningKey: organization.publicKey, managedAllowHttpLoopback: true, featureFlags: { managedInterfaceUrl: stack.url }, managedReportDelayMs: 60000 };
+    const worker = await bed.launch('Ivo', { made, bootstrap: levers });
+    const locked = code('locked');
+    stack.serve(locked, { status: 200, body: offerText({ payload: payloadOf(config({ code: locked })) }) });
+    await worker.ask('managed:accept', { code: locked });
+    await worker.stop();
+    const settingsFile = settingsPath(made.dataDir);
+    const stored = JSON.parse(fs.readFileSync(settingsFile, 'utf8')) as { network: Record<string, unknown> };
+    fs.writeFileSync(settingsFile, JSON.stringify({ ...stored, network: { ...stored.network, relayMode: 'off', relay: null } }));
+
+    const again = await bed.launch('Ivo', { made, bootstrap: levers });
+    expect(await network(again)).toMatchObject({ relayMode: 'always', relay: { publicKey: ORG_RELAY_KEY, kind: 'open' } });
   }, 60000);
 
   it('leaves a record that no longer verifies, putting the own values back and telling no one', async () => {

@@ -11,7 +11,7 @@ import { codedError } from '../wire/errors';
 import type { Enrolment, ManagedFiles } from './enrolment';
 import type { ComputerReport, OrganizationInterface } from './orgInterface';
 import { relayStep, slotUnder, type RelaySlotValue } from './relayPlan';
-import type { ManagedService } from './service';
+import type { AppliedRecord, ManagedService } from './service';
 
 /** Connecting this computer to an organization, keeping its configuration current, and leaving. */
 export interface OrganizationConnection {
@@ -79,10 +79,8 @@ export function createOrganizationConnection({
     return run;
   };
 
-  const current = (): { config: ManagedConfig; offer: ManagedOffer; name: string; revoked: boolean } | null => {
-    const applied = managed.applied();
-    return applied.kind === 'record' ? { config: applied.config, offer: applied.offer, name: applied.state.organization.name, revoked: applied.state.revoked } : null;
-  };
+  const current = (applied: AppliedRecord = managed.applied()): { config: ManagedConfig; offer: ManagedOffer; name: string; revoked: boolean } | null =>
+     applied.kind === 'record' ? { config: applied.config, offer: applied.offer, name: applied.state.organization.name, revoked: applied.state.revoked } : null;
 
   const check = async (code: string): Promise<Checked> => {
     if (!looksLikeActivationCode(code)) return { kind: 'invalid' };
@@ -207,9 +205,10 @@ export function createOrganizationConnection({
       }),
     leave: () =>
       oneAtATime(async () => {
-        const before = current();
+        const applied = managed.applied();
+        const before = current(applied);
         const enrolment = files.readEnrolment();
-        if (!before && !enrolment && managed.applied().kind === 'none') return;
+        if (applied.kind === 'none' && !enrolment) return;
         cancelReport();
         files.removeRecord();
         if (enrolment) moveRelay(enrolment.own, before ? { config: before.config, name: before.name } : 'unknown', null);
@@ -227,8 +226,12 @@ export function createOrganizationConnection({
         files.removeEnrolment();
         log.info('managed', 'finished an interrupted leave');
       }
-      const now = current();
-      if (now && enrolment && !now.revoked) scheduleReport();
+      const now = current(applied);
+      if (now && enrolment) {
+        // A crash between the record and the relay, or a restored backup, may have left a locked half behind.
+        moveRelay(enrolment.own, { config: now.config, name: now.name }, { config: now.config, name: now.name });
+        if (!now.revoked) scheduleReport();
+      }
       pollTimer = setInterval(() => {
         reread().catch((error: unknown) => log.warn('managed', 'the configuration re-read failed:', error instanceof Error ? error.message : String(error)));
       }, pollMs);
