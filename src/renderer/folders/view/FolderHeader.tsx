@@ -40,7 +40,7 @@ export function FolderHeaderActions({ role, sourceMissing, onMirror, onLocate, o
           {t('share.openInFinder')}
         </Button>
       )}
-      <DropdownMenu label={t('share.moreActions')} ariaLabel={t('share.moreActions')} items={menuItems} />
+      <DropdownMenu label={t('share.moreActions')} ariaLabel={t('share.moreActions')} triggerVariant="neutral" items={menuItems} />
     </>
   );
 }

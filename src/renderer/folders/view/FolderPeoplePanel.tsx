@@ -49,7 +49,7 @@ export function MirrorerRow({ mirrorer, stateLabel }: { mirrorer: MirrorerEntry;
   return (
     <li className="member-row mirrorer-row">
       <span className={cx('member-row-avatar', 'mirror-ring', `is-${mirrorRing(mirrorer.state, mirrorer.online)}`)}>
-        <Avatar src={mirrorer.avatar} displayName={mirrorer.name} size="md" decorative />
+        <Avatar src={mirrorer.avatar} displayName={mirrorer.initialsOf} size="md" decorative />
       </span>
       <span className="member-row-text">
         <FittedName name={mirrorer.name} className={mirrorer.online ? 'member-row-name' : 'member-row-name is-offline'} />
@@ -62,7 +62,7 @@ export function MirrorerRow({ mirrorer, stateLabel }: { mirrorer: MirrorerEntry;
 /** At most `MIRRORER_STACK_MAX` avatars and a "+" chip, announced as one image naming everyone. */
 export function MirrorerStack({ mirrorers, label }: { mirrorers: readonly MirrorerEntry[]; label: string }) {
   const avatars = useMemo(
-    () => mirrorers.map((entry) => ({ key: entry.key, src: entry.avatar, displayName: entry.name, title: entry.name, className: `mirror-ring is-${mirrorRing(entry.state, entry.online)}` })),
+    () => mirrorers.map((entry) => ({ key: entry.key, src: entry.avatar, displayName: entry.initialsOf, title: entry.name, className: `mirror-ring is-${mirrorRing(entry.state, entry.online)}` })),
     [mirrorers],
   );
   return <AvatarStack avatars={avatars} max={MIRRORER_STACK_MAX} size="md" announce="group" label={label} ringless />;
@@ -90,7 +90,7 @@ export const FolderPeoplePanel = memo(function FolderPeoplePanel({ spaceId, memb
   const ownerName = (isYou ? selfProfile?.displayName : owner?.displayName) || t('avatar.unknown');
   const ownerAvatar = (isYou ? selfProfile?.avatar : owner?.avatar) ?? null;
   const mirrorers = useMemo(
-    () => mirrorerEntries(readShareMirrors(mirrors), members, { publicKey: selfPublicKey, avatar: selfProfile?.avatar ?? null }, { you: t('member.you'), unknown: t('avatar.unknown') }),
+    () => mirrorerEntries(readShareMirrors(mirrors), members, { publicKey: selfPublicKey, avatar: selfProfile?.avatar ?? null, displayName: selfProfile?.displayName ?? '' }, { you: t('member.you'), unknown: t('avatar.unknown') }),
     [mirrors, members, selfPublicKey, selfProfile, t],
   );
   const plainLabel = (entry: MirrorerEntry) => t(mirrorStateKey(entry.state, ownerOnline));

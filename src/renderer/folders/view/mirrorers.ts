@@ -13,6 +13,8 @@ export interface MirrorerEntry {
   key: string;
   name: string;
   avatar: string | null;
+  /** The person's own name, whose initials stand in for a missing picture. */
+  initialsOf: string;
   state: string;
   updatedAt?: number;
   online: boolean;
@@ -58,7 +60,7 @@ export function readShareMirrors(answer: readonly Record<string, unknown>[]): Sh
 export function mirrorerEntries(
   mirrors: readonly ShareMirrorRecord[],
   members: readonly PanelMember[],
-  self: { publicKey: string; avatar: string | null },
+  self: { publicKey: string; avatar: string | null; displayName: string },
   names: { you: string; unknown: string },
 ): MirrorerEntry[] {
   return mirrors.map((mirror) => {
@@ -68,6 +70,7 @@ export function mirrorerEntries(
       key: mirror.mirrorer,
       name: mine ? names.you : member?.displayName || names.unknown,
       avatar: mine ? self.avatar : (member?.avatar ?? null),
+      initialsOf: (mine ? self.displayName : member?.displayName) || names.unknown,
       state: mirror.state,
       ...(mirror.updatedAt !== undefined ? { updatedAt: mirror.updatedAt } : {}),
       online: mine || member?.online !== false,
