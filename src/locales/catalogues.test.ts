@@ -26,16 +26,16 @@ const FAMILY_TEXTS: Record<string, number> = {
   boot: 1, actions: 13, a11y: 23, avatar: 1, onboarding: 6, topnav: 9, account: 8, spaces: 23, space: 55,
   scanPreview: 25, mirrorFolder: 10, deleteFolder: 4, addFolder: 10, pathField: 5, folder: 73, share: 25, status: 19,
   file: 57, spaceCard: 2, member: 17, createSpace: 10, editSpace: 6, joinSpace: 12, leaveSpace: 4, removeFile: 4,
-  invite: 20, feedback: 11, iconPicker: 17, dropZone: 10, docs: 10, updateBanner: 6, downloadFolder: 3, downloadTo: 7,
+  invite: 20, feedback: 13, iconPicker: 17, dropZone: 10, docs: 10, updateBanner: 6, downloadFolder: 3, downloadTo: 7,
   storageIndicator: 2, settings: 24, appearanceSettings: 16, generalSettings: 17, tray: 7, shortcuts: 79, palette: 3,
   storageSettings: 42, aboutSettings: 9, about: 60, whatsNew: 4, notificationSettings: 27, notifications: 29,
   format: 6, connectivity: 19, networkSettings: 72, networkStatus: 107, activityLog: 166, transfers: 31,
   activityLogSettings: 26, connectionProblem: 38, diagnostics: 18, editFolder: 13, workerFault: 6, identityLocked: 10,
   restore: 25, backup: 48, restoreBackup: 24, backupSetup: 25, backupCheck: 6, backupNewKey: 5, protection: 39,
-  batch: 39, unshareFiles: 10, managed: 50,
+  batch: 39, unshareFiles: 10, managed: 51,
 };
 
-const COMMON_DEPTHS = { 2: 1143, 3: 429, 4: 36 };
+const COMMON_DEPTHS = { 2: 1145, 3: 430, 4: 36 };
 const ERRORS_TEXTS = 65;
 
 const PLURAL_BASES = [
@@ -169,7 +169,7 @@ describe('catalogue shape', () => {
       perFamily[family] = (perFamily[family] ?? 0) + 1;
       perDepth[segments.length] = (perDepth[segments.length] ?? 0) + 1;
     }
-    expect(leaves).toHaveLength(1608);
+    expect(leaves).toHaveLength(1611);
     expect(perFamily).toEqual(FAMILY_TEXTS);
     expect(perDepth).toEqual(COMMON_DEPTHS);
   });
@@ -234,7 +234,7 @@ describe('consistency across languages', () => {
   });
 
   it.each([
-    ['common', 131],
+    ['common', 133],
     ['errors', 16],
   ] as const)('English %s names the product in %i texts', (namespace, count) => {
     expect([...english[namespace].values()].filter((value) => value.includes(PRODUCT))).toHaveLength(count);
@@ -270,7 +270,7 @@ describe('consistency across languages', () => {
       ),
     );
     expect([...names].filter((name) => !/^[A-Za-z]+$/.test(name))).toEqual([]);
-    expect([...names]).toHaveLength(61);
+    expect([...names]).toHaveLength(62);
     const errorsWithPlaceholder = LANGUAGES.flatMap((language) =>
       [...texts[language].errors].filter(([, value]) => value.includes('{{')).map(([key]) => `${language}: ${key}`),
     );

@@ -160,7 +160,6 @@ export const AWAITING_COMMANDS: ReadonlySet<string> = new Set([
   'network.diagnostics',
   'network.advanced',
   'network.history',
-  'help.feedback',
   'space.manageStorage',
 ]);
 

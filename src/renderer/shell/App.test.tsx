@@ -85,6 +85,7 @@ function createWorld(initial: Partial<World> = {}) {
     useRestoreState: () => restoreState(world.identity.restore),
     pendingChangelogEntries,
     showWhatsNew: vi.fn(),
+    feedback: { send: vi.fn(), captureScreenshot: vi.fn(), initialEmail: () => '', rememberEmail: vi.fn(), showSaved: vi.fn() },
     whatsNew: { store: createWhatsNewStore(), changelog: { loadChangelog: async () => [], pendingChangelogEntries: async () => null, markChangelogSeen: async () => {} } },
     exportActivityLog: vi.fn(),
     activity: {} as PageServices['activity'],

@@ -76,6 +76,7 @@ function mount(initialSpaces: SpaceRecord[]) {
       },
       menuContextChanged,
     },
+    feedback: { send: vi.fn(), captureScreenshot: vi.fn(), initialEmail: () => '', rememberEmail: vi.fn(), showSaved: vi.fn() },
     whatsNew: { store: createWhatsNewStore(), changelog: { loadChangelog: async () => [], pendingChangelogEntries: async () => null, markChangelogSeen: async () => {} } },
     exportActivityLog: vi.fn(),
     watchers,

@@ -37,7 +37,7 @@ const MENU_FAVORITES = 9;
 /** The frame around every screen once the start-up gates have passed. */
 export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spaces: spacesView }: AppShellProps) {
   const { t } = useTranslation();
-  const { bridge, whatsNew, exportActivityLog, watchers, backup } = usePageServices();
+  const { bridge, whatsNew, feedback, exportActivityLog, watchers, backup } = usePageServices();
   const openWhatsNew = useOpenWhatsNew(whatsNew.changelog.loadChangelog, whatsNew.store.showWhatsNew);
   const backupStatus = backup.useBackupStatus();
   const connectionState = watchers.useConnectionStatus().state;
@@ -121,7 +121,7 @@ export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spa
             )
           }
         />
-        <DialogHost dialog={dialog} onClose={closeDialog} onCreate={createSpace} onJoin={joinSpace} onEntered={nav.navigateToSpace} />
+        <DialogHost dialog={dialog} onClose={closeDialog} onCreate={createSpace} onJoin={joinSpace} onEntered={nav.navigateToSpace} feedback={feedback} />
         <WhatsNewDialog store={whatsNew.store} markSeen={whatsNew.changelog.markChangelogSeen} />
         <CommandPalette />
         <ShortcutsCheatsheet />

@@ -13,6 +13,7 @@ function mount(dialog: ShellDialog | null) {
     onCreate: vi.fn().mockResolvedValue({ spaceId: 'new' }),
     onJoin: vi.fn().mockResolvedValue({ spaceId: 'joined' }),
     onEntered: vi.fn(),
+    feedback: { send: vi.fn(), captureScreenshot: vi.fn(), initialEmail: () => '', rememberEmail: vi.fn(), showSaved: vi.fn() },
   };
   const element = (next: ShellDialog | null) => (
     <WithText>

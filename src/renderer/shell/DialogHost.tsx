@@ -1,6 +1,7 @@
 import { CreateSpaceDialog } from '../spaces/CreateSpaceDialog';
 import { JoinSpaceDialog } from '../spaces/JoinSpaceDialog';
-import { FeedbackDialog, OrganizationConnectDialog } from './placeholderDialogs';
+import { FeedbackDialog, type FeedbackDeps } from '../help/FeedbackDialog';
+import { OrganizationConnectDialog } from './placeholderDialogs';
 import type { ShellDialog } from './shellDialog';
 
 export interface DialogHostProps {
@@ -9,15 +10,16 @@ export interface DialogHostProps {
   onCreate: (name: string, icon: string) => Promise<unknown>;
   onJoin: (code: string, name?: string) => Promise<unknown>;
   onEntered: (spaceId: string) => void;
+  feedback: FeedbackDeps;
 }
 
 /** Mounts the shell's global dialogs and opens the one the dialog state names. */
-export function DialogHost({ dialog, onClose, onCreate, onJoin, onEntered }: DialogHostProps) {
+export function DialogHost({ dialog, onClose, onCreate, onJoin, onEntered, feedback }: DialogHostProps) {
   const join = dialog?.kind === 'join' ? dialog : null;
   const managedCode = dialog?.kind === 'managed-activate' ? dialog.code : null;
   return (
     <>
-      <FeedbackDialog isOpen={dialog?.kind === 'feedback'} onClose={onClose} />
+      <FeedbackDialog isOpen={dialog?.kind === 'feedback'} onClose={onClose} deps={feedback} />
       <CreateSpaceDialog isOpen={dialog?.kind === 'create'} onClose={onClose} onCreate={onCreate} onCreated={(space) => onEntered(space.spaceId)} />
       <JoinSpaceDialog
         isOpen={join !== null}

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import type { AvailableBridge } from '../core/bridge';
 import type { PageCore } from '../core/pageCore';
-import { queryScopes } from '../core/requestTable';
+import { queryScopes, requestTimeout } from '../core/requestTable';
 import { attachTextSource } from '../format/texts';
 import { useConnectionStatus } from '../network/ConnectionStatusProvider';
 import type { RelaySetting } from '../network/networkDeps';
@@ -13,6 +13,8 @@ import { createNotificationClicks } from '../spaces/notificationClicks';
 import { createActivityHooks, saveBrowserDownload } from '../state/activity';
 import { createBackupHooks } from '../state/backup';
 import { createChangelog, createWhatsNewStore } from '../help/whatsNew';
+import { captureFeedbackScreenshot } from '../help/feedbackScreenshot';
+import { PATH_HOST, revealInFolder } from '../spaces/revealInFolder';
 import { createManagedHooks } from '../state/managed';
 import { pageMainFacts } from '../state/mainFacts';
 import { createPreferenceHooks } from '../state/preferences';
@@ -130,6 +132,13 @@ export function createPageServices(
     pendingChangelogEntries: changelog.pendingChangelogEntries,
     showWhatsNew: whatsNewStore.showWhatsNew,
     whatsNew: { store: whatsNewStore, changelog },
+    feedback: {
+      send: (params) => client.request('feedback:send', params, requestTimeout('feedback:send')),
+      captureScreenshot: () => captureFeedbackScreenshot(view.document),
+      initialEmail: settings.getFeedbackEmail,
+      rememberEmail: (email) => void settings.setFeedbackEmail(email).catch((error: unknown) => console.warn('[feedback] the e-mail was not kept:', error)),
+      showSaved: (path) => revealInFolder({ path, exists: true, host: PATH_HOST.DAEMON }, bridge),
+    },
     activity,
     exportActivityLog: activity.exportActivityLog,
     startNotificationSources: notifications.startNotificationSources,

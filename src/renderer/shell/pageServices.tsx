@@ -3,6 +3,7 @@ import type { Profile, RestoreStatus } from '../../protocol/vocabulary';
 import type { AvailableBridge } from '../core/bridge';
 import type { RestoreState } from '../core/restoreState';
 import type { ActivityHooks } from '../state/activity';
+import type { FeedbackDeps } from '../help/FeedbackDialog';
 import type { Changelog, WhatsNewStore } from '../help/whatsNew';
 import type { BackupHooks } from '../state/backup';
 import type { WorkerFaultKind } from '../core/respawnPolicy';
@@ -80,6 +81,8 @@ export interface PageServices {
   showWhatsNew: WhatsNewStore['showWhatsNew'];
   /** The release notes' store and the changelog the what's-new dialog and command read. */
   whatsNew: { store: WhatsNewStore; changelog: Changelog };
+  /** What the feedback form sends through, captures and remembers. */
+  feedback: FeedbackDeps;
   /** Saves the activity log as a downloaded file and answers how many entries it held (the export command). */
   exportActivityLog(): Promise<number>;
   /** The activity log's pages, filter choices and settings. */

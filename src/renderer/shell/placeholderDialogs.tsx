@@ -1,25 +1,8 @@
 import { useTranslation } from 'react-i18next';
-import { Button, ButtonRow } from '../kit/Button';
 import { DialogHeader } from '../kit/DialogHeader';
 import { Modal } from '../kit/modal/Modal';
 
 // Stand-ins for the shell's dialogs until their own work lands; each keeps the properties the dialog host gives.
-
-export function FeedbackDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
-  const { t } = useTranslation();
-  return (
-    <Modal isOpen={isOpen} onClose={onClose} ariaLabel={t('feedback.titleNew')}>
-      <div className="dialog-content">
-        <DialogHeader title={t('feedback.titleNew')} description={t('feedback.intro')} onClose={onClose} />
-        <ButtonRow>
-          <Button size="lg" variant="secondary" onClick={onClose}>
-            {t('actions.close')}
-          </Button>
-        </ButtonRow>
-      </div>
-    </Modal>
-  );
-}
 
 export function OrganizationConnectDialog({ code, onClose }: { code: string | null; onClose: () => void }) {
   const { t } = useTranslation();
