@@ -36,6 +36,7 @@ function Commands({ seen }: { seen: { current: string[] } }) {
 }
 
 async function mount({ share, files = [folderFile({ relPath: 'beach/sunset.jpg' }), folderFile({ relPath: 'notes.txt', hash: 'h2' })], owned = [], foreign = null, mirrors = [], online = [OTHER], onMirror = true, answer }: Setup) {
+  const bridge = { showInFolder: vi.fn(async () => ({ ok: true as const })), browseShareFolder: vi.fn(async () => '/media/ada/Moved') };
   const live = createLiveHarness((type, params) => {
     const scripted = answer?.(type, params);
     if (scripted !== undefined) return scripted;
@@ -46,9 +47,8 @@ async function mount({ share, files = [folderFile({ relPath: 'beach/sunset.jpg' 
     if (type === 'space:members') return [{ publicKey: SELF, displayName: 'Ada' }, { publicKey: OTHER, displayName: 'Ben' }];
     if (type === 'members:online') return online;
     return null;
-  });
+  }, bridge);
   const spaceFiles = createSpaceFilesServices({ ...live.deps, requestWithin: (type, params) => live.request(type, params), useMirrors: () => mirrors });
-  const bridge = { showInFolder: vi.fn(async () => ({ ok: true as const })), browseShareFolder: vi.fn(async () => '/media/ada/Moved') };
   const services = {
     spaceFiles,
     spaceFrame: createSpaceFrameHooks({ ...live.deps, browseDownloadFolder: async () => null }),
@@ -176,6 +176,59 @@ describe('FolderView roles', () => {
     const { calls } = await mount({ share: {} });
     fireEvent.click(within(header()).getByRole('button', { name: 'Mirror to Disk…' }));
     expect(calls.onMirror).toHaveBeenCalledWith(expect.objectContaining({ id: 'f1' }));
+  });
+});
+
+describe('FolderView edits', () => {
+  it.each<[string, Setup, string, Params, string]>([
+    [
+      'a mirror moves to a browsed folder',
+      { share: { role: 'mirrored' }, foreign: { spaceId: 's1', shareId: 'f1', enabled: true, status: 'active', mountPath: '/home/ada/Mirror' } },
+      'foreign-folder:relocate',
+      { spaceId: 's1', shareId: 'f1', mountPath: '/media/ada/Moved' },
+      'Mirror now stored in the new location',
+    ],
+    [
+      'my folder whose source is missing points at a browsed folder',
+      { share: { owner: SELF, role: 'mine' }, owned: [{ spaceId: 's1', shareId: 'f1', mountPointMissing: true, mountPath: '/home/ada/Photos' }] },
+      'owned-folder:relocate',
+      { spaceId: 's1', shareId: 'f1', mountPath: '/media/ada/Moved' },
+      'Reconnected “Photos” to its new location',
+    ],
+  ])('%s from the edit dialog', async (_name, setup, type, params, toast) => {
+    const { live } = await mount(setup);
+    menuItems();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Edit Folder…' }));
+    const dialog = screen.getByRole('dialog', { name: 'Edit Folder' });
+    await act(async () => void fireEvent.click(within(dialog).getByRole('button', { name: /^Change/ })));
+    await act(async () => void fireEvent.click(within(dialog).getByRole('button', { name: 'Save Changes' })));
+    expect(live.sent(type)).toEqual([params]);
+    expect(screen.getByText(toast)).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Edit Folder' })).toBeNull();
+  });
+
+  it('renames my folder with its toast, and opens it on disk through the worker', async () => {
+    const { live, bridge } = await mount({
+      share: { owner: SELF, role: 'mine' },
+      owned: [{ spaceId: 's1', shareId: 'f1', status: 'active', mountPath: '/home/ada/Photos' }],
+      answer: (type) => (type === 'share:reveal-folder' ? { path: '/home/ada/Photos', exists: true, host: 'daemon' } : undefined),
+    });
+    menuItems();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Edit Folder…' }));
+    fireEvent.change(screen.getByLabelText('Folder name'), { target: { value: ' Holiday ' } });
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Save Changes' })));
+    expect(live.sent('share:rename')).toEqual([{ spaceId: 's1', shareId: 'f1', name: 'Holiday' }]);
+    expect(screen.getByText('Renamed to “Holiday”')).toBeTruthy();
+    await act(async () => void fireEvent.click(within(header()).getByRole('button', { name: 'Open Folder' })));
+    expect(live.sent('share:reveal-folder')).toEqual([{ spaceId: 's1', ownerKey: SELF, shareId: 'f1' }]);
+    expect(bridge.showInFolder).toHaveBeenCalledWith({ path: '/home/ada/Photos', exists: true, host: 'daemon' });
+  });
+
+  it("resumes a paused mirror from its strip's button", async () => {
+    const { live } = await mount({ share: { role: 'mirrored' }, foreign: { spaceId: 's1', shareId: 'f1', enabled: false, status: 'paused' } });
+    expect(screen.getByText("Syncing is paused — files won't update until you resume the mirror.")).toBeTruthy();
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Resume' })));
+    expect(live.sent('foreign-folder:set-enabled')).toEqual([{ spaceId: 's1', shareId: 'f1', enabled: true }]);
   });
 });
 
