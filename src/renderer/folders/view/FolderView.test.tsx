@@ -180,7 +180,7 @@ describe('FolderView roles', () => {
 });
 
 describe('FolderView edits', () => {
-  it.each<[string, Setup, string, Params, string]>([
+  it.each<[string, Setup, RequestType, Params, string]>([
     [
       'a mirror moves to a browsed folder',
       { share: { role: 'mirrored' }, foreign: { spaceId: 's1', shareId: 'f1', enabled: true, status: 'active', mountPath: '/home/ada/Mirror' } },
