@@ -15,7 +15,15 @@ export interface FolderSummaryCardProps {
   status: FolderStatusBadge;
 }
 
-/** The folder's size, its file counts and its status badge. */
+const sameProps = (a: FolderSummaryCardProps, b: FolderSummaryCardProps): boolean =>
+  a.folderName === b.folderName &&
+  a.totalBytes === b.totalBytes &&
+  a.fileCount === b.fileCount &&
+  a.onDevice === b.onDevice &&
+  a.status.labelKey === b.status.labelKey &&
+  a.status.badge === b.status.badge;
+
+/** The folder's size, its file counts and its status badge; drawn again only when one of them changes. */
 export const FolderSummaryCard = memo(function FolderSummaryCard({ folderName, totalBytes, fileCount, onDevice, status }: FolderSummaryCardProps) {
   const { t } = useTranslation();
   const label = t(status.labelKey);
@@ -35,4 +43,4 @@ export const FolderSummaryCard = memo(function FolderSummaryCard({ folderName, t
       </p>
     </section>
   );
-});
+}, sameProps);

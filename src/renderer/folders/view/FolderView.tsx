@@ -157,6 +157,7 @@ export function FolderView({ spaceId, share, onBack, onMirror, hooks }: FolderVi
           }),
         );
 
+  const { getDecoration, isSeeded, downloadFile, revealFile } = listing;
   const rowProps = useMemo<TreeRowProps>(
     () => ({
       isOwn: isYou,
@@ -166,18 +167,18 @@ export function FolderView({ spaceId, share, onBack, onMirror, hooks }: FolderVi
       ownerKey: share.owner,
       getDownloadSummary,
       getRecipients,
-      getDecoration: listing.getDecoration,
-      isSeeded: listing.isSeeded,
-      onDownload: listing.downloadFile,
+      getDecoration,
+      isSeeded,
+      onDownload: downloadFile,
       downloadTo,
-      onReveal: listing.revealFile,
+      onReveal: revealFile,
       onPause: pauseDownload,
       onCancel: cancelDownload,
       isExpanded: tree.isExpanded,
       onToggle: tree.toggle,
       selection: batch.selection,
     }),
-    [isYou, state.manualControls, spaceId, members, share.owner, getDownloadSummary, getRecipients, listing, downloadTo, pauseDownload, cancelDownload, tree.isExpanded, tree.toggle, batch.selection],
+    [isYou, state.manualControls, spaceId, members, share.owner, getDownloadSummary, getRecipients, getDecoration, isSeeded, downloadFile, revealFile, downloadTo, pauseDownload, cancelDownload, tree.isExpanded, tree.toggle, batch.selection],
   );
 
   return (
