@@ -2,7 +2,7 @@
 export interface RateMeter {
   down(bytes: number): void;
   up(bytes: number): void;
-  /** The rate of the last whole second. */
+  /** The recent rate: the average of the last few final whole seconds, zero once none of them moved anything. */
   current(): { down: number; up: number };
   samples(window: RateWindow): Array<{ t: number; down: number; up: number }>;
 }
@@ -11,6 +11,16 @@ export type RateWindow = '5m' | '1h' | 'today';
 
 const BUCKET_MS: Record<RateWindow, number> = { '5m': 2000, '1h': 12000, today: 60000 };
 const HOUR_MS = 3_600_000;
+/** Whole seconds the live rate averages, so one block more or less in a second does not swing it. */
+export const LIVE_RATE_SECONDS = 3;
+/**
+ * Bytes count over the time since the previous arrival in the same direction, up to this long:
+ * a paced stream of whole blocks then reads as its steady rate instead of a block's worth in one second and none in the next.
+ */
+const SPREAD_MAX_MS = 1000;
+
+type Field = 'down' | 'up';
+type Totals = Map<number, { down: number; up: number }>;
 
 export interface RateMeterOptions {
   now?: () => number;
@@ -24,24 +34,33 @@ function localMidnight(at: number): number {
   return day.getTime();
 }
 
+/** Adds bytes to the units of `unitMs` that [from, to] covers, in proportion to each unit's share of it. */
+function credit(totals: Totals, unitMs: number, field: Field, bytes: number, from: number, to: number): void {
+  const span = to - from;
+  for (let unit = Math.floor(from / unitMs); unit <= Math.floor(to / unitMs); unit += 1) {
+    const overlap = span === 0 ? 1 : (Math.min(to, (unit + 1) * unitMs) - Math.max(from, unit * unitMs)) / span;
+    if (overlap <= 0) continue;
+    const entry = totals.get(unit) ?? { down: 0, up: 0 };
+    entry[field] += bytes * overlap;
+    totals.set(unit, entry);
+  }
+}
+
 /**
  * Per-second totals for the last hour and per-minute totals since local midnight; a window's
  * samples average them into the window's bucket size, in rising time order.
  */
 export function createRateMeter({ now = Date.now, midnight = localMidnight }: RateMeterOptions = {}): RateMeter {
-  const seconds = new Map<number, { down: number; up: number }>();
-  const minutes = new Map<number, { down: number; up: number }>();
+  const seconds: Totals = new Map();
+  const minutes: Totals = new Map();
+  const lastArrival: Record<Field, number> = { down: -Infinity, up: -Infinity };
 
-  const add = (field: 'down' | 'up', bytes: number): void => {
+  const add = (field: Field, bytes: number): void => {
     const at = now();
-    const second = Math.floor(at / 1000);
-    const minute = Math.floor(at / 60000);
-    const s = seconds.get(second) ?? { down: 0, up: 0 };
-    s[field] += bytes;
-    seconds.set(second, s);
-    const m = minutes.get(minute) ?? { down: 0, up: 0 };
-    m[field] += bytes;
-    minutes.set(minute, m);
+    const from = Math.max(lastArrival[field], at - SPREAD_MAX_MS);
+    lastArrival[field] = at;
+    credit(seconds, 1000, field, bytes, from, at);
+    credit(minutes, 60000, field, bytes, from, at);
     prune(at);
   };
 
@@ -56,6 +75,25 @@ export function createRateMeter({ now = Date.now, midnight = localMidnight }: Ra
       if (key >= oldestMinute) break;
       minutes.delete(key);
     }
+  };
+
+  /** A later arrival may still spread back over the time since the last one: what came before that is final. */
+  const settled = (field: Field): number => Math.max(lastArrival[field], now() - SPREAD_MAX_MS);
+
+  /** The seconds of a bucket that are final, so the bucket still filling reads its rate so far. */
+  const spanOf = (t: number, size: number, field: Field): number => Math.min(size, Math.max(1000, settled(field) - t)) / 1000;
+
+  /** Only final whole seconds count; idle ones before the first that moved anything do not dilute a transfer that just began. */
+  const live = (field: Field): number => {
+    const last = Math.floor(settled(field) / 1000) - 1;
+    let total = 0;
+    let span = 0;
+    for (let second = last - LIVE_RATE_SECONDS + 1; second <= last; second += 1) {
+      const value = seconds.get(second)?.[field] ?? 0;
+      if (value > 0 || span > 0) span += 1;
+      total += value;
+    }
+    return span === 0 ? 0 : Math.round(total / span);
   };
 
   const buckets = (window: RateWindow): Array<{ t: number; down: number; up: number }> => {
@@ -79,8 +117,7 @@ export function createRateMeter({ now = Date.now, midnight = localMidnight }: Ra
           up += value?.up ?? 0;
         }
       }
-      const span = Math.min(size, Math.max(1000, at - t)) / 1000;
-      out.push({ t, down: Math.round(down / span), up: Math.round(up / span) });
+      out.push({ t, down: Math.round(down / spanOf(t, size, 'down')), up: Math.round(up / spanOf(t, size, 'up')) });
     }
     return out;
   };
@@ -88,10 +125,7 @@ export function createRateMeter({ now = Date.now, midnight = localMidnight }: Ra
   return {
     down: (bytes) => add('down', bytes),
     up: (bytes) => add('up', bytes),
-    current: () => {
-      const value = seconds.get(Math.floor(now() / 1000) - 1);
-      return { down: value?.down ?? 0, up: value?.up ?? 0 };
-    },
+    current: () => ({ down: live('down'), up: live('up') }),
     samples: buckets,
   };
 }

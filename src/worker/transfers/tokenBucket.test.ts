@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTokenBucket } from './tokenBucket';
+import { BURST_SECONDS, createTokenBucket } from './tokenBucket';
 
 /** A clock that only moves when someone sleeps. */
 function fakeTime() {
@@ -35,9 +35,30 @@ describe('token bucket', () => {
     const clock = fakeTime();
     const bucket = createTokenBucket({ rate: () => rate, burst: 64 * 1024, now: clock.now, sleep: clock.sleep });
     for (let sent = 0; sent < total; sent += 16 * 1024) await bucket.take(16 * 1024);
-    const expectedMs = ((total - 64 * 1024) / rate) * 1000;
+    const expectedMs = ((total - Math.min(64 * 1024, rate * BURST_SECONDS)) / rate) * 1000;
     expect(clock.elapsed()).toBeGreaterThanOrEqual(expectedMs * 0.98);
     expect(clock.elapsed()).toBeLessThanOrEqual(expectedMs * 1.05);
+  });
+
+  it.each([
+    ['32 KB/s', 32_000],
+    ['1 MB/s', 1_000_000],
+    ['25 MB/s (the block-sized cap binds)', 25_000_000],
+  ])('after a long idle time passes no more than the rate over any window plus a twentieth of a second: %s', async (_name, rate) => {
+    const clock = fakeTime();
+    const bucket = createTokenBucket({ rate: () => rate, now: clock.now, sleep: clock.sleep });
+    await clock.sleep(60_000);
+    const start = clock.elapsed();
+    const passed: Array<{ at: number; bytes: number }> = [];
+    for (let taken = 0; taken < 40; taken += 1) {
+      await bucket.take(256 * 1024);
+      passed.push({ at: clock.elapsed() - start, bytes: 256 * 1024 });
+    }
+    const allowance = Math.min(256 * 1024, rate * BURST_SECONDS);
+    for (const { at } of passed) {
+      const moved = passed.filter((entry) => entry.at <= at).reduce((sum, entry) => sum + entry.bytes, 0);
+      expect(moved).toBeLessThanOrEqual((rate * at) / 1000 + allowance + 1);
+    }
   });
 
   it('lets everything through at once with no limit, and a new limit applies to the next take', async () => {
@@ -48,7 +69,7 @@ describe('token bucket', () => {
     expect(clock.elapsed()).toBe(0);
     rate = 1000;
     await bucket.take(3000);
-    expect(clock.elapsed()).toBe(2000);
+    expect(clock.elapsed()).toBe(3000 - 1000 * BURST_SECONDS);
   });
 
   it('serves takers in the order they came', async () => {
@@ -86,6 +107,6 @@ describe('token bucket', () => {
     const bucket = createTokenBucket({ rate: () => 1000, burst: 1000, now: clock.now, sleep: clock.sleep });
     bucket.retune();
     await bucket.take(3000);
-    expect(clock.elapsed()).toBe(2000);
+    expect(clock.elapsed()).toBe(3000 - 1000 * BURST_SECONDS);
   });
 });

@@ -9,11 +9,14 @@ export interface TokenBucket {
 export interface TokenBucketOptions {
   /** Bytes per second; 0 means unlimited. Read at every take and every retune. */
   rate: () => number;
-  /** The most bytes that may pass at once after an idle time. */
+  /** The most bytes that may pass at once after an idle time; never more than `BURST_SECONDS` of the rate. */
   burst?: number;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
 }
+
+/** A limit means about that many bytes in any second: after an idle time only a twentieth of a second's worth goes at once. */
+export const BURST_SECONDS = 0.05;
 
 const defaultSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -30,7 +33,7 @@ export function createTokenBucket({ rate, burst = 256 * 1024, now = Date.now, sl
 
   const refill = (perSecond: number): void => {
     const at = now();
-    tokens = Math.min(burst, tokens + ((at - stamp) / 1000) * perSecond);
+    tokens = Math.min(Math.min(burst, perSecond * BURST_SECONDS), tokens + ((at - stamp) / 1000) * perSecond);
     stamp = at;
   };
   const unlimited = (): void => {
