@@ -156,11 +156,9 @@ export function bindCommand(row: AppCommandRow, bindings: AppCommandBindings): C
  */
 export const AWAITING_COMMANDS: ReadonlySet<string> = new Set([
   'about.open',
-  'settings.storage',
   'network.diagnostics',
   'network.advanced',
   'network.history',
-  'space.manageStorage',
 ]);
 
 /** The commands of a list that may be registered now: those not awaiting their effect. */

@@ -89,6 +89,7 @@ function createWorld(initial: Partial<World> = {}) {
     whatsNew: { store: createWhatsNewStore(), changelog: { loadChangelog: async () => [], pendingChangelogEntries: async () => null, markChangelogSeen: async () => {} } },
     exportActivityLog: vi.fn(),
     activity: {} as PageServices['activity'],
+    storage: {} as PageServices['storage'],
     startNotificationSources,
     getNotificationPrefs: () => normalizeNotificationPrefs(null),
     setNotificationPrefs: vi.fn().mockResolvedValue(undefined),

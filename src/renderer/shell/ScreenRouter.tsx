@@ -13,6 +13,7 @@ import { AppearanceSettingsPage } from '../settings/AppearanceSettingsPage';
 import { GeneralSettingsPage } from '../settings/GeneralSettingsPage';
 import { NotificationSettingsPage } from '../settings/NotificationSettingsPage';
 import { SettingsIndex } from '../settings/SettingsIndex';
+import { StorageSettingsPage } from '../storage/StorageSettingsPage';
 import { NetworkSettingsPage } from '../network/NetworkSettingsPage';
 import { NetworkStatusPage } from '../network/NetworkStatusPage';
 import { AccountScreen, SimpleScreen } from './placeholderScreens';
@@ -125,7 +126,13 @@ export function ScreenRouter({ nav, profile, openDialog }: ScreenRouterProps) {
     case 'organization':
       return <SimpleScreen titleKey="a11y.screens.organization" onBack={() => nav.setCurrentScreen('about')} />;
     case 'storage-settings':
-      return <SimpleScreen titleKey="a11y.screens.storage" onBack={() => nav.setCurrentScreen(nav.storageBackTarget)} />;
+      return (
+        <StorageSettingsPage
+          onBack={() => nav.setCurrentScreen(nav.storageBackTarget)}
+          onOpenActivityLogSettings={nav.openActivityLogSettings}
+          onOpenSpace={nav.navigateToSpace}
+        />
+      );
     case 'network-settings':
       return <NetworkSettingsPage onBack={nav.goBack} onOpenStatus={() => nav.setCurrentScreen('network-status')} />;
     default:

@@ -12,6 +12,7 @@ import { createSpaceFrameHooks } from '../spaces/spaceFrameHooks';
 import { createNotificationClicks } from '../spaces/notificationClicks';
 import { createActivityHooks, saveBrowserDownload } from '../state/activity';
 import { createBackupHooks } from '../state/backup';
+import { createStorageHooks } from '../state/storage';
 import { createChangelog, createWhatsNewStore } from '../help/whatsNew';
 import { captureFeedbackScreenshot } from '../help/feedbackScreenshot';
 import { PATH_HOST, revealInFolder } from '../spaces/revealInFolder';
@@ -132,6 +133,15 @@ export function createPageServices(
     pendingChangelogEntries: changelog.pendingChangelogEntries,
     showWhatsNew: whatsNewStore.showWhatsNew,
     whatsNew: { store: whatsNewStore, changelog },
+    storage: createStorageHooks({
+      useQuery: hooks.useQuery,
+      request: (type, params, timeoutMs) => client.request(type, params, timeoutMs),
+      getUpdateCacheInfo: bridge.getUpdateCacheInfo,
+      pruneUpdateCache: bridge.pruneUpdateCache,
+      browseDownloadFolder: bridge.browseDownloadFolder,
+      ensureBackendRestartable: () => client.ensureBackendRestartable(),
+      restartBackend: () => client.restartBackend(),
+    }),
     feedback: {
       send: (params) => client.request('feedback:send', params, requestTimeout('feedback:send')),
       captureScreenshot: () => captureFeedbackScreenshot(view.document),

@@ -6,6 +6,7 @@ import type { ActivityHooks } from '../state/activity';
 import type { FeedbackDeps } from '../help/FeedbackDialog';
 import type { Changelog, WhatsNewStore } from '../help/whatsNew';
 import type { BackupHooks } from '../state/backup';
+import type { StorageHooks } from '../state/storage';
 import type { WorkerFaultKind } from '../core/respawnPolicy';
 import type { NetworkDeps } from '../network/networkDeps';
 import type { NotificationLookups, NotificationPrefs } from '../notifications';
@@ -81,6 +82,8 @@ export interface PageServices {
   showWhatsNew: WhatsNewStore['showWhatsNew'];
   /** The release notes' store and the changelog the what's-new dialog and command read. */
   whatsNew: { store: WhatsNewStore; changelog: Changelog };
+  /** The storage report, its measure and free-up, the download folder and the host's update store. */
+  storage: StorageHooks;
   /** What the feedback form sends through, captures and remembers. */
   feedback: FeedbackDeps;
   /** Saves the activity log as a downloaded file and answers how many entries it held (the export command). */
