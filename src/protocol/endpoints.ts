@@ -9,6 +9,12 @@ export const ENDPOINTS = {
   docs: 'https://docs.kavrin.app',
   /** Support address for feedback and help. */
   supportEmail: 'support@kavrin.app',
+  /** Help with problems and questions. */
+  support: 'https://kavrin.app/support',
+  /** The source repository, its security policy and its licence text. */
+  source: 'https://source.kavrin.app/kavrin',
+  security: 'https://source.kavrin.app/kavrin/security',
+  license: 'https://source.kavrin.app/kavrin/license',
   privacy: 'https://kavrin.app/privacy',
   /** The privacy policy's section on computers an organization manages. */
   managedPrivacy: 'https://kavrin.app/privacy#managed-computers',
