@@ -88,7 +88,7 @@ export function FolderFileListPanel(props: FolderFileListPanelProps) {
         showExpand={tree.allFolderPaths.length > 0}
         expandLabel={t(tree.anyExpanded ? 'folder.collapseAll' : 'folder.expandAll')}
         onToggleExpand={tree.toggleAll}
-        trailing={showsDownloadToButton(offered, selecting, downloadTo.current?.offline === true) ? <DownloadToButton control={downloadTo} /> : undefined}
+        trailing={showsDownloadToButton(offered, selecting) ? <DownloadToButton control={downloadTo} /> : undefined}
       />
       {offered && (
         <SelectionBar

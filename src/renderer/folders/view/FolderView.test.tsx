@@ -46,6 +46,7 @@ async function mount({ share, files = [folderFile({ relPath: 'beach/sunset.jpg' 
     if (type === 'foreign-folder:get') return foreign;
     if (type === 'space:members') return [{ publicKey: SELF, displayName: 'Ada' }, { publicKey: OTHER, displayName: 'Ben' }];
     if (type === 'members:online') return online;
+    if (type === 'settings:get') return { hostPaths: { home: '/home/ada', sep: '/', caseFolds: false } };
     return null;
   }, bridge);
   const spaceFiles = createSpaceFilesServices({ ...live.deps, requestWithin: (type, params) => live.request(type, params), useMirrors: () => mirrors });
@@ -53,7 +54,7 @@ async function mount({ share, files = [folderFile({ relPath: 'beach/sunset.jpg' 
     spaceFiles,
     spaceFrame: createSpaceFrameHooks({ ...live.deps, browseDownloadFolder: async () => null }),
     spaceData: createSpaceDataHooks(live.deps),
-    useSpaces: () => ({ spaces: [{ spaceId: 's1', name: 'Film Archive' }] }),
+    useSpaces: () => ({ spaces: [{ spaceId: 's1', name: 'Film Archive', downloadFolder: '/home/ada/Downloads' }] }),
     useProfile: () => ({ profile: { displayName: 'Ada', avatar: null, personKey: SELF } }),
     bridge,
   } as unknown as PageServices;
@@ -170,6 +171,18 @@ describe('FolderView roles', () => {
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Delete Folder' })));
     expect(live.sent('owned-folder:delete')).toEqual([{ spaceId: 's1', shareId: 'f1' }]);
     expect(calls.onBack).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a browsed folder until selection starts', {}, true],
+    ['a mirror never', { role: 'mirrored' }, false],
+  ])('offers the download-destination button on %s', async (_name, share, offered) => {
+    await mount({ share, foreign: { spaceId: 's1', shareId: 'f1', enabled: true, status: 'active' } });
+    const destination = () => screen.queryByRole('button', { name: /Downloads/ });
+    expect(destination() !== null).toBe(offered);
+    if (!offered) return;
+    fireEvent.click(screen.getByRole('button', { name: 'Select files' }));
+    expect(destination()).toBeNull();
   });
 
   it('starts mirroring a browsed folder from the header', async () => {
