@@ -255,7 +255,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
   });
   networkStatus = status;
   const identityTable = createIdentityTable(db);
-  identity = withPersonKeys(createIdentityService({ table: identityTable, log }), identityTable, (keys) => {
+  identity = withPersonKeys(createIdentityService({ table: identityTable, log }), (keys) => {
     peers.start(keys).then(
       () => {
         revealRoots.changed();

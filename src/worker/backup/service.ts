@@ -665,20 +665,14 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
       return { unlocked: true };
     },
     setAsideProfile: async () => {
-      const kek = heldKeyHex();
-      const locked = !identity.isOpen();
-      if (!locked) await quiesce();
+      // The new identity is sealed under the host's key, also one that did not open the old identity.
+      heldKeyHex();
+      if (identity.isOpen()) await quiesce();
       const at = now();
       const folder = copyProfileFilesAside(db, storageDir, profileDir, at);
       tables.clearProfile();
       settings.reset();
-      if (locked) {
-        // A key that did not open the old identity makes the new one, as a first start does.
-        tables.setAsideIdentity(at);
-        identity.unlock({ kek });
-      } else {
-        identity.setAside();
-      }
+      identity.setAside();
       log.info('identity', `the profile was set aside in ${path.basename(folder)}`);
       events.emit('event:reconcile', { scope: RESTORE_SCOPE });
       changedStatus();

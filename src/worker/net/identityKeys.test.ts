@@ -21,7 +21,7 @@ function setup() {
   const table = createIdentityTable(db);
   const log = createLogger({ stdout: { write: () => true }, stderr: { write: () => true } });
   const opened: PersonKeys[] = [];
-  const identity = withPersonKeys(createIdentityService({ table, log }), table, (keys) => opened.push(keys));
+  const identity = withPersonKeys(createIdentityService({ table, log }), (keys) => opened.push(keys));
   return { identity, opened, db };
 }
 
@@ -45,9 +45,22 @@ describe('person keys from the identity', () => {
     const { identity, opened, db } = setup();
     identity.unlock({ kek: 'a1'.repeat(32) });
     identity.close();
-    const again = withPersonKeys(createIdentityService({ table: createIdentityTable(db), log: createLogger({ stdout: { write: () => true }, stderr: { write: () => true } }) }), createIdentityTable(db), (keys) => opened.push(keys));
+    const again = withPersonKeys(createIdentityService({ table: createIdentityTable(db), log: createLogger({ stdout: { write: () => true }, stderr: { write: () => true } }) }), (keys) => opened.push(keys));
     expect(() => again.unlock({ kek: 'b2'.repeat(32) })).toThrow();
     expect(opened).toHaveLength(1);
+  });
+
+  it('hands over the new identity when one locked by a failed unlock is set aside', () => {
+    const { identity, opened, db } = setup();
+    identity.unlock({ kek: 'a1'.repeat(32) });
+    const first = identity.personKey();
+    identity.close();
+    const again = withPersonKeys(createIdentityService({ table: createIdentityTable(db), log: createLogger({ stdout: { write: () => true }, stderr: { write: () => true } }) }), (keys) => opened.push(keys));
+    expect(() => again.unlock({ kek: 'b2'.repeat(32) })).toThrow();
+    again.setAside();
+    expect(opened).toHaveLength(2);
+    expect(opened[1]?.personKey).toBe(again.personKey());
+    expect(opened[1]?.personKey).not.toBe(first);
   });
 
   it('keeps the key it opened with when a second unlock with another key is refused', () => {

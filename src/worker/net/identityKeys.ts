@@ -1,24 +1,20 @@
 import type { IdentityService } from '../identity/service';
-import { isKekHex, kekFromHex, openSecret, wipe } from '../identity/seal';
-import type { IdentityTable } from '../store/identityTable';
+import { wipe } from '../identity/seal';
 import type { ProfileTable } from '../store/profileTable';
 import { personKeysFromSecret, type PersonKeys } from './personKeys';
 
 /**
  * The identity service as the network needs it: whenever the identity opens (unlock, or a new one
- * after a set-aside), the keys are opened once more from the sealed record with the same key and
- * handed on. The key is held in protected memory only as long as the identity service holds its own.
+ * after a set-aside), its keys are handed on. They are copied from the identity service's own open
+ * key pair, so however the identity came to open, even with a key handed over in a try that failed,
+ * the network gets them.
  */
-export function withPersonKeys(identity: IdentityService, table: IdentityTable, onOpened: (keys: PersonKeys) => void): IdentityService {
-  let kek: Buffer | null = null;
-
+export function withPersonKeys(identity: IdentityService, onOpened: (keys: PersonKeys) => void): IdentityService {
   const handOver = (): void => {
-    const sealed = table.get();
-    if (!kek || !sealed || !identity.isOpen()) return;
-    const opened = openSecret(kek, sealed);
-    if (!opened.ok) return;
-    const keys = personKeysFromSecret(opened.secretKey);
-    wipe(opened.secretKey);
+    const pair = identity.exportKeyPair();
+    if (!pair) return;
+    const keys = personKeysFromSecret(pair.secretKey);
+    wipe(pair.secretKey);
     onOpened(keys);
   };
 
@@ -26,19 +22,11 @@ export function withPersonKeys(identity: IdentityService, table: IdentityTable, 
     ...identity,
     unlock: (params) => {
       identity.unlock(params);
-      if (!isKekHex(params.kek)) return;
-      wipe(kek);
-      kek = kekFromHex(params.kek);
       handOver();
     },
     setAside: () => {
       identity.setAside();
       handOver();
-    },
-    close: () => {
-      wipe(kek);
-      kek = null;
-      identity.close();
     },
   };
 }

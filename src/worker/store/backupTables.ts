@@ -154,8 +154,6 @@ export interface BackupTables {
   replaceProfile(rows: Record<string, unknown[][]>, identity: SealedIdentity, now: number): void;
   /** Empties every table of this profile but the identity's, and forgets its backup, in one transaction. */
   clearProfile(): void;
-  /** Moves the identity record to the set-aside table, leaving none. */
-  setAsideIdentity(now: number): void;
   /** Moves the identity record to the set-aside table and puts the same identity, sealed anew, in its place. */
   resealIdentity(identity: SealedIdentity, now: number): void;
 }
@@ -243,11 +241,6 @@ export function createBackupTables(db: Database.Database, newInstallId: () => st
     keepInstall.run(installId);
   });
 
-  const setAsideIdentity = db.transaction((now: number) => {
-    setAside.run(now);
-    removeIdentity.run();
-  });
-
   const resealIdentity = db.transaction((identity: SealedIdentity, now: number) => {
     setAside.run(now);
     removeIdentity.run();
@@ -258,7 +251,6 @@ export function createBackupTables(db: Database.Database, newInstallId: () => st
     state: read,
     resealIdentity: (identity, now) => resealIdentity.immediate(identity, now),
     clearProfile: () => clearProfile.immediate(),
-    setAsideIdentity: (now) => setAsideIdentity.immediate(now),
     update: (change) => {
       update.immediate(change);
       return read();
