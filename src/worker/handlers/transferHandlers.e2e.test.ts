@@ -44,6 +44,8 @@ describe('downloads between worker processes', { timeout: 110000 }, () => {
       const started = (await b.ask('share:read-file', { spaceId, ownerKey: a.personKey, shareId, relPath: 'reel ü/take.bin' })) as { transferId: string };
       expect(started.transferId).toEqual(expect.any(String));
       await eventually(async () => downloadsOf(await b.ask('transfers:list')), (list) => (list[0]?.file.pendingBytes ?? 0) >= size / 2, 60000, 50);
+      // The corrupted block may have been caught by the run that is killed here.
+      const firstRunLog = b.process.stderr();
       await b.stop('SIGKILL');
 
       b = await launch('Bo', b.made);
@@ -62,7 +64,7 @@ describe('downloads between worker processes', { timeout: 110000 }, () => {
       expect(progress.at(-1)).toMatchObject({ done: true, bytes: size });
       expect(complete.localPath).toBe(path.join(b.made.downloads, 'Rushes', 'reel ü', 'take.bin'));
       expect(digest(complete.localPath as string)).toBe(digest(path.join(folder, 'reel ü', 'take.bin')));
-      expect(a.process.stdout() + a.process.stderr() + b.process.stderr()).toContain('failed its check');
+      expect(firstRunLog + b.process.stderr()).toContain('failed its check');
       const listed = (await b.ask('share:list-files', { spaceId, ownerKey: a.personKey, shareId })) as { entries: Array<{ status: string; verified: boolean }> };
       expect(listed.entries[0]).toMatchObject({ status: 'downloaded', verified: true });
 
