@@ -155,7 +155,6 @@ export function bindCommand(row: AppCommandRow, bindings: AppCommandBindings): C
  * effect takes its commands off this list.
  */
 export const AWAITING_COMMANDS: ReadonlySet<string> = new Set([
-  'about.open',
   'network.diagnostics',
   'network.advanced',
   'network.history',

@@ -19,6 +19,7 @@ import { NetworkStatusPage } from '../network/NetworkStatusPage';
 import { AccountScreen, SimpleScreen } from './placeholderScreens';
 import type { OpenDialog } from './shellDialog';
 import { TransfersScreen } from '../transfers/TransfersScreen';
+import { AboutScreen } from '../update/AboutScreen';
 
 export const NETWORK_SCREENS: readonly ScreenId[] = ['network-status', 'network-diagnostics', 'network-advanced'];
 export const SETTINGS_PAGE_SCREENS: readonly ScreenId[] = ['appearance-settings', 'notification-settings', 'general-settings', 'backup-settings'];
@@ -122,7 +123,7 @@ export function ScreenRouter({ nav, profile, openDialog }: ScreenRouterProps) {
         />
       );
     case 'about':
-      return <SimpleScreen titleKey="a11y.screens.about" introKey="about.intro" onBack={() => nav.setCurrentScreen('account')} />;
+      return <AboutScreen onBack={() => nav.setCurrentScreen('account')} onOpenOrganization={() => nav.setCurrentScreen('organization')} />;
     case 'organization':
       return <SimpleScreen titleKey="a11y.screens.organization" onBack={() => nav.setCurrentScreen('about')} />;
     case 'storage-settings':
