@@ -294,7 +294,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     }
   });
 
-  sharing = createWorkerSharing({ db, events, log, dataDir, identity, spaces: peers, profiles, settings, downloadRoots: () => roots.roots(), dev: bootstrap.dev, env, foreignFullWalkEvery: bootstrap.foreignFullWalkEvery, recordActivity: activity.record });
+  sharing = createWorkerSharing({ db, events, log, dataDir, identity, spaces: peers, profiles, settings, downloadRoots: () => roots.roots(), dev: bootstrap.dev, env, foreignFullWalkEvery: bootstrap.foreignFullWalkEvery, recordActivity: activity.record, beforeLoss: () => backup?.beforeLoss() ?? Promise.resolve() });
   if (identity.isOpen()) sharing.start();
 
   managed = createManagedService({

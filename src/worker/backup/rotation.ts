@@ -8,11 +8,14 @@ export const KEEP_FOR_MS = 60 * DAY_MS;
 export interface SnapshotAge {
   name: string;
   createdAt: number;
+  /** Taken before leaving a space or before an unexplained drop: kept on its own days and weeks, so later runs do not push it out. */
+  marked?: boolean;
 }
 
 /**
  * "The latest backup and a few older ones, from up to two months back": the three newest, then the
- * newest of each day for a week and of each week up to 60 days. Answers the names to remove.
+ * newest of each day for a week and of each week up to 60 days, marked snapshots counted apart from
+ * the others. Answers the names to remove.
  */
 export function snapshotsToRemove(snapshots: readonly SnapshotAge[], now: number): string[] {
   const newestFirst = [...snapshots].sort((a, b) => b.createdAt - a.createdAt);
@@ -20,7 +23,8 @@ export function snapshotsToRemove(snapshots: readonly SnapshotAge[], now: number
   const remove: string[] = [];
   newestFirst.forEach((snapshot, index) => {
     const age = now - snapshot.createdAt;
-    const bucket = age <= DAILY_FOR_MS ? `d${Math.floor(snapshot.createdAt / DAY_MS)}` : `w${Math.floor(snapshot.createdAt / (7 * DAY_MS))}`;
+    const period = age <= DAILY_FOR_MS ? `d${Math.floor(snapshot.createdAt / DAY_MS)}` : `w${Math.floor(snapshot.createdAt / (7 * DAY_MS))}`;
+    const bucket = snapshot.marked ? `m${period}` : period;
     if (index < KEEP_NEWEST) {
       seen.add(bucket);
       return;

@@ -57,6 +57,11 @@ export interface BackupService {
   /** A snapshot marked as taken before leaving these spaces, when a backup is set up; never fails the leave. */
   beforeLeaving(spaceNames: string[]): Promise<void>;
   /**
+   * A snapshot marked as taken before an unexplained drop, written before the drop is applied; drops
+   * arriving together share one. Never fails: without a backup the drop goes ahead, logged.
+   */
+  beforeLoss(): Promise<void>;
+  /**
    * Starts this device afresh: the database and the worker's settings are copied aside unchanged,
    * the profile's tables emptied, the settings and the backup forgotten, and a new identity made.
    */
@@ -103,7 +108,7 @@ const FRAME_CHARS = 1024 * 1024;
 const STORAGE_SCOPE = { kind: 'storage' } as const;
 const RESTORE_SCOPE = { kind: 'restore' } as const;
 
-type Marks = { beforeLeaving?: string[] };
+type Marks = { beforeLeaving?: string[]; beforeLoss?: boolean };
 
 /** Lets the worker answer other requests between two frames of a large snapshot. */
 const pause = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -154,6 +159,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
   let hourly: ReturnType<typeof setInterval> | null = null;
   let closed = false;
   let restored = false;
+  let lossRun: Promise<void> | null = null;
 
   const stopTimers = (): void => {
     if (debounce) clearTimeout(debounce);
@@ -282,7 +288,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
         files: counts.files,
         suspect,
         ...(marks.beforeLeaving ? { beforeLeaving: marks.beforeLeaving } : {}),
-        beforeLoss: false,
+        beforeLoss: marks.beforeLoss === true,
       };
       const target = path.join(snapshotsFolder(folder), freshSnapshotName(folder, at));
       const writer = createSnapshotWriter(target, key, repositoryId);
@@ -317,8 +323,21 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
     }
   };
 
-  const rotate = (folder: string): void => {
-    const ages = listSnapshots(folder).map((name) => ({ name, createdAt: snapshotTime(name) }));
+  const isMarked = (file: string, key: Buffer, repositoryId: string): boolean => {
+    try {
+      const manifest = parseManifest(readSnapshotManifest(file, key, repositoryId));
+      return manifest.beforeLoss || (manifest.beforeLeaving?.length ?? 0) > 0;
+    } catch {
+      return false;
+    }
+  };
+
+  const rotate = (folder: string, key: Buffer, repositoryId: string): void => {
+    const ages = listSnapshots(folder).map((name) => ({
+      name,
+      createdAt: snapshotTime(name),
+      marked: isMarked(path.join(snapshotsFolder(folder), name), key, repositoryId),
+    }));
     for (const name of snapshotsToRemove(ages, now())) fs.rmSync(path.join(snapshotsFolder(folder), name), { force: true });
   };
 
@@ -336,7 +355,7 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
       key = repositoryKey(state);
       settleRekeys(folder, key, state.repositoryId as string);
       await writeSnapshot(folder, key, state.repositoryId as string, marks);
-      rotate(folder);
+      rotate(folder, key, state.repositoryId as string);
       update({ lastSuccessAt: now(), lastError: null, keyInFolder: claimed.keyInFolder });
       log.info('backup', 'backup written');
     } catch (error) {
@@ -684,6 +703,18 @@ export function createBackupService(options: BackupServiceOptions): BackupServic
     beforeLeaving: async (spaceNames) => {
       if (!isSetUp(tables.state()) || !identity.isOpen()) return;
       await run({ beforeLeaving: spaceNames }).catch(() => log.warn('backup', 'the backup before leaving did not finish'));
+    },
+    beforeLoss: () => {
+      if (closed || hold.active() || !isSetUp(tables.state()) || !identity.isOpen()) {
+        log.warn('backup', 'no backup could be written before an unexplained drop');
+        return Promise.resolve();
+      }
+      lossRun ??= run({ beforeLoss: true })
+        .catch(() => log.warn('backup', 'the backup before an unexplained drop did not finish'))
+        .finally(() => {
+          lossRun = null;
+        });
+      return lossRun;
     },
     changed: () => {
       if (closed) return;

@@ -312,6 +312,33 @@ describe('backups across worker processes', { timeout: 120000 }, () => {
     expect(await target.ask('profile:get')).toMatchObject({ personKey: ada.personKey });
   });
 
+  it("writes a snapshot marked before a loss, holding the old files, when a member's catalogue drops to half, and none for a small edit", async () => {
+    const ada = await bed.launch('Ada');
+    const ben = await bed.launch('Ben');
+    const spaceId = await spaceOfTwo(ada, ben, 'Footage');
+    const footage = tempFolder('footage');
+    for (let i = 0; i < 40; i += 1) fs.writeFileSync(path.join(footage, `take-${i}.txt`), `take ${i}`);
+    const { shareId } = (await ben.ask('share:create-and-mount', { spaceId, name: 'Footage', mountPath: footage, ignore: null })) as { shareId: string };
+    const seenByAda = async (): Promise<number | undefined> =>
+      ((await ada.ask('share:list', { spaceId })) as Array<{ shareId: string; fileCount: number }>).find((share) => share.shareId === shareId)?.fileCount;
+    await expect.poll(seenByAda, { timeout: 30000, interval: 200 }).toBe(40);
+    const folder = tempFolder('loss');
+    await ada.ask('backup:setup', { folder, passphrase: PASSPHRASE });
+    const setUp = await snapshotsOf(ada, folder);
+
+    fs.rmSync(path.join(footage, 'take-0.txt'));
+    await expect.poll(seenByAda, { timeout: 30000, interval: 200 }).toBe(39);
+    expect(await snapshotsOf(ada, folder)).toEqual(setUp);
+
+    for (let i = 1; i < 30; i += 1) fs.rmSync(path.join(footage, `take-${i}.txt`));
+    await expect.poll(seenByAda, { timeout: 30000, interval: 200 }).toBe(10);
+    const marked = (await snapshotsOf(ada, folder)).filter((snapshot) => snapshot.beforeLoss);
+    expect(marked).toEqual([expect.objectContaining({ spaces: 1, suspect: false })]);
+    await ada.ask('backup:run');
+    const [after] = await snapshotsOf(ada, folder);
+    expect(after).toMatchObject({ beforeLoss: false, suspect: true });
+  });
+
   it('opens a locked identity with its own backup, and leaves one locked under another identity as it was', async () => {
     const ada = await bed.launch('Ada');
     const folder = tempFolder('unlock');

@@ -13,6 +13,7 @@ import { createAvailability } from '../transfers/availability';
 import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
 import { createAddingFiles } from './addingFiles';
 import { applyCatalogue, ownCatalogue, type Catalogue } from './catalogue';
+import { losesHalf } from './catalogueLoss';
 import { createHoldingsBook } from './holdings';
 import { createLooseFileService, type LooseFileService } from './looseFiles';
 import { createShareService, type ShareService } from './shareService';
@@ -80,6 +81,8 @@ export interface SharingOptions {
   /** Awaited after each read while hashing; a test build slows hashing with it. */
   hashPace?: () => Promise<void>;
   watch?: boolean;
+  /** Writes a backup before a member's catalogue that drops half its files is taken; it never fails. */
+  beforeLoss?: () => Promise<void>;
 }
 
 export function createSharing(options: SharingOptions): Sharing {
@@ -156,6 +159,29 @@ export function createSharing(options: SharingOptions): Sharing {
     }
     return taken;
   };
+  // A catalogue that would drop half of a member's files waits for a backup; that member's later ones wait behind it, in order.
+  const waiting = new Map<string, Promise<void>>();
+  let closing = false;
+  const receiveCatalogue = (spaceId: string, ownerKey: string, raw: unknown): void => {
+    const owner = `${spaceId}\n${ownerKey}`;
+    const queued = waiting.get(owner);
+    const guard = options.beforeLoss;
+    const loss = !queued && guard !== undefined && isMember(ownerKey, spaceId) && losesHalf(tables, spaceId, ownerKey, raw);
+    if (!queued && !loss) {
+      takeCatalogue(spaceId, ownerKey, raw);
+      return;
+    }
+    if (loss) log.warn('shares', "a member's catalogue lists half the files it held or fewer; a backup is written before it is taken");
+    const before = queued ?? guard?.() ?? Promise.resolve();
+    const next = before
+      .then(() => {
+        if (!closing) takeCatalogue(spaceId, ownerKey, raw);
+      })
+      .finally(() => {
+        if (waiting.get(owner) === next) waiting.delete(owner);
+      });
+    waiting.set(owner, next);
+  };
   const links = createPeerLinks({
     server: transfers.serving,
     log,
@@ -169,7 +195,7 @@ export function createSharing(options: SharingOptions): Sharing {
       const self = selfKey();
       return self ? ownCatalogue(tables, spaceId, self, (shareId) => shares.indexStatus(spaceId, shareId), shares.unindexed) : { shares: [], loose: [] };
     },
-    takeCatalogue: (spaceId, ownerKey, raw) => void takeCatalogue(spaceId, ownerKey, raw),
+    takeCatalogue: receiveCatalogue,
     takeNote: (personKey, note) => transfers.notes.take(personKey, note),
   });
   peers = links;
@@ -303,6 +329,7 @@ export function createSharing(options: SharingOptions): Sharing {
       void looseFiles.recheckSources();
     },
     close: async () => {
+      closing = true;
       clearInterval(sourceCheck);
       unsubscribe();
       book.close();

@@ -28,6 +28,8 @@ export interface WorkerSharingOptions {
   foreignFullWalkEvery?: unknown;
   /** Writes an activity entry once a change is stored. */
   recordActivity?: RecordActivity;
+  /** Writes a backup before a member's catalogue that drops half its files is taken. */
+  beforeLoss?: () => Promise<void>;
 }
 
 /** Sharing wired to the worker's identity, spaces, profiles and settings. */
@@ -45,6 +47,7 @@ export function createWorkerSharing({
   env,
   foreignFullWalkEvery,
   recordActivity,
+  beforeLoss,
 }: WorkerSharingOptions): Sharing {
   const peerProfiles = createSpaceTables(db);
   const sharing = createSharing({
@@ -84,6 +87,7 @@ export function createWorkerSharing({
     spaceIds: () => (spaces.isStarted() ? spaces.list().filter((space) => space.status !== 'pending').map((space) => String(space.spaceId)) : []),
     foreignFullWalkEvery,
     recordActivity,
+    beforeLoss,
     tamper: tamperFromEnv(dev, env),
     hashPace: hashPaceFromEnv(dev, env),
   });
