@@ -3,9 +3,11 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { waitFor } from '../../main/testing/appLayout';
-import { themeScreenshots, useRealAppBed } from '../../main/testing/realWindow';
+import { themeScreenshots, useRealAppBed, type RealApp } from '../../main/testing/realWindow';
+import { createSpaceAndInvite, onboard, shown } from '../../main/testing/twoApps';
+import { buildWorker, eventually, launchWorker, type TestWorker } from '../../worker/testing/workerProcess';
 
 // Backing up and restoring in the real window: the host, the desktop shell on Chromium (headless)
 // and a real worker on a local test network, used as a person who moves to a new computer would.
@@ -24,8 +26,22 @@ async function createSpace(page: Page, name: string): Promise<void> {
   await page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 10_000 });
 }
 
+/** The members list of the open space, shown whole, once the given names are on it and that many read "Online". */
+async function membersShown(page: Page, names: string[], online: number): Promise<void> {
+  const showAll = page.getByRole('button', { name: 'Show all' });
+  if (await showAll.count()) await showAll.click();
+  const list = page.getByRole('region', { name: 'Members list' });
+  for (const name of names) await list.locator('.sr-only', { hasText: name }).first().waitFor({ timeout: 20_000 });
+  await waitFor(async () => (await list.getByText('Online', { exact: true }).count()) === online, `${online} online in the members list`, 60_000);
+}
+
 describe.skipIf(!browserFound)('backup and restore in the real window', () => {
   const bed = useRealAppBed();
+  let worker: { entry: string; remove(): void } | null = null;
+  beforeAll(async () => {
+    worker = await buildWorker();
+  }, 90_000);
+  afterAll(() => worker?.remove());
 
   it('sets up a backup into a picked folder, backs up now, and restores it on a fresh profile with the passphrase', async () => {
     const folder = bed.tempDir('kavrin-backup-');
@@ -107,4 +123,98 @@ describe.skipIf(!browserFound)('backup and restore in the real window', () => {
     await page.getByText("Your spaces aren't backed up").waitFor({ timeout: 10_000 });
     await bed.stop(fresh);
   }, 180_000);
+
+  it('restores a profile with a member online: a typed folder, a wrong passphrase first, both spaces back under the same key, and the member and the restored device meet', async () => {
+    const apps: RealApp[] = [];
+    onTestFailed(async () => {
+      for (const [index, { page }] of apps.entries()) await page.screenshot({ path: path.join(results, `restore-member-failed-${index}.png`) }).catch(() => {});
+    });
+    const typed = bed.tempDir('kavrin-typed-backup-');
+    const folder = path.join(typed, 'Kavrin Backup');
+    fs.mkdirSync(folder);
+    const env = { DBUS_SESSION_BUS_ADDRESS: '' };
+    const old = await bed.start({ env });
+    apps.push(old);
+    let page = old.page;
+    await onboard(page, 'Ada');
+    const link = await createSpaceAndInvite(page, 'Family');
+    if (!worker) throw new Error('the worker build comes before the tests');
+    const ben: TestWorker = await launchWorker(worker.entry, 'Ben', { dhtBootstrap: bed.bootstrap });
+    try {
+      await ben.ask('space:join', { inviteCode: link });
+      await page.getByRole('button', { name: shown('Approve Ben') }).click({ timeout: 30_000 });
+      const granted = await ben.event('event:membership-granted');
+      const familyId = String(granted.spaceId);
+      await membersShown(page, ['Ada', 'Ben'], 2);
+      const members = (await ben.ask('space:members', { spaceId: familyId })) as Array<{ publicKey: string; displayName: string }>;
+      const adaKey = members.find((member) => member.displayName === 'Ada')?.publicKey;
+      expect(adaKey).toMatch(/^[0-9a-f]{64}$/);
+      await page.getByRole('button', { name: 'Home' }).click();
+      await createSpace(page, 'Film Archive');
+
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await page.getByRole('button', { name: 'Backup', exact: true }).click();
+      await page.getByRole('button', { name: 'Set up backup' }).click();
+      const setup = page.getByRole('dialog', { name: 'Back Up Your Spaces' });
+      const where = setup.getByLabel('Where should the backup live?');
+      await where.fill(folder);
+      await where.press('Enter');
+      await setup.getByRole('button', { name: /Next|Use it anyway/ }).click();
+      const passphrase = page.getByRole('dialog', { name: 'Choose Your Passphrase' });
+      await passphrase.getByLabel('Choose a passphrase').fill(PASSPHRASE);
+      await passphrase.getByLabel('Confirm passphrase').fill(PASSPHRASE);
+      await passphrase.getByRole('button', { name: 'Turn on backup' }).click();
+      await passphrase.waitFor({ state: 'detached', timeout: 20_000 });
+      expect(await page.locator('#backup-folder').inputValue()).toBe(folder);
+      await waitFor(() => fs.readdirSync(path.join(folder, 'snapshots')).some((name) => name.endsWith('.kvs')) || null, 'the first snapshot');
+      await screenshots(page, 'restore-member-backup-set-up');
+      await bed.stop(old);
+
+      const fresh = await bed.start({ env });
+      apps.push(fresh);
+      page = fresh.page;
+      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Already used Kavrin? Restore from a backup' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Restore from a Backup' });
+      await dialog.getByLabel('Backup folder', { exact: true }).fill(folder);
+      await dialog.getByLabel('Backup folder', { exact: true }).press('Enter');
+      await dialog.getByText('Found your backup').waitFor({ timeout: 10_000 });
+      await dialog.getByLabel('Passphrase', { exact: true }).fill('the wrong words entirely');
+      await dialog.getByRole('button', { name: 'Show backups' }).click();
+      const wrong = dialog.getByText("That passphrase doesn't open this backup. Check it and try again.");
+      await wrong.waitFor({ timeout: 20_000 });
+      // The message stands under the field it is about.
+      const field = await dialog.getByLabel('Passphrase', { exact: true }).boundingBox();
+      const message = await wrong.boundingBox();
+      expect(message && field && message.y >= field.y + field.height).toBe(true);
+      await screenshots(page, 'restore-member-wrong-passphrase');
+
+      await dialog.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
+      await dialog.getByRole('button', { name: 'Show backups' }).click();
+      const latest = dialog.getByRole('radio', { name: 'Latest' });
+      await latest.waitFor({ timeout: 20_000 });
+      expect(await latest.isChecked()).toBe(true);
+      await screenshots(page, 'restore-member-snapshots');
+      await dialog.getByRole('button', { name: 'Restore' }).click();
+
+      await page.getByRole('button', { name: 'Open Family', exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Open Film Archive', exact: true }).waitFor();
+      await screenshots(page, 'restore-member-held');
+      await eventually(
+        async () => (await ben.ask('members:online', { spaceId: familyId })) as string[],
+        (online) => online.includes(String(adaKey)),
+        60_000,
+        250,
+      );
+      await page.getByText('Your profile is confirmed — you can change it again.').waitFor({ timeout: 60_000 });
+      await screenshots(page, 'restore-member-confirmed');
+      await page.getByRole('button', { name: 'Open Family', exact: true }).click();
+      await membersShown(page, ['Ada', 'Ben'], 2);
+      await screenshots(page, 'restore-member-family');
+      await bed.stop(fresh);
+    } finally {
+      await ben.stop();
+      ben.made.remove();
+    }
+  }, 240_000);
 });
