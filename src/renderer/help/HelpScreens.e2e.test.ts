@@ -34,6 +34,10 @@ describe.skipIf(!browserFound)('storage, about and feedback in the real window',
     const profile = bed.tempDir('kavrin-help-');
     const downloads = path.join(profile, 'Downloads');
     fs.mkdirSync(downloads);
+    fs.writeFileSync(
+      path.join(bed.app, 'CHANGELOG.md'),
+      ['# Changelog', '', '## v0.1.0', '', '- Spaces, invites and shared folders.', '- <img src=x onerror="document.title=\'hit\'"> [a script link](javascript:document.title=\'hit\') and [the notes](https://kavrin.app/notes).', '', '## v0.0.9', '', '- The first preview.', ''].join('\n'),
+    );
     const host = await bed.start({ home: path.join(profile, 'config'), env: { HOME: profile, XDG_DOWNLOAD_DIR: downloads, KAVRIN_DOWNLOAD_FOLDER: downloads } });
     const { page } = host;
     try {
@@ -62,7 +66,13 @@ describe.skipIf(!browserFound)('storage, about and feedback in the real window',
       await page.getByText('v0.1.0', { exact: false }).first().waitFor();
       await themeScreenshots(page, results, 'about');
       await page.getByRole('button', { name: "What's New" }).click();
-      await page.getByText('No release notes are available.').waitFor({ timeout: 10_000 });
+      const notes = page.getByRole('dialog', { name: "What's New" });
+      await notes.getByRole('heading', { name: 'v0.0.9' }).waitFor({ timeout: 10_000 });
+      expect(await notes.locator('img, [onerror]').count()).toBe(0);
+      expect(await notes.locator('a').evaluateAll((links) => links.map((link) => link.getAttribute('href')))).toEqual(['https://kavrin.app/notes']);
+      await themeScreenshots(page, results, 'whats-new');
+      await notes.getByRole('button', { name: 'Got it' }).click();
+      expect(await page.title()).not.toBe('hit');
 
       await page.getByRole('button', { name: 'Send Feedback' }).first().click();
       const dialog = page.getByRole('dialog', { name: 'Send Feedback' });
