@@ -138,5 +138,7 @@ export type ManagedPreview =
       alreadyConnected: boolean;
       /** The name of the organization whose connection this one would replace. */
       replaces: string | null;
+      /** The setting keys the configuration locks; the page warns of a relay it supplies ("network.relayKey"). */
+      locked?: string[];
     }
   | { kind: Exclude<ManagedPreviewKind, typeof MANAGED_PREVIEW_KIND.READY> };

@@ -155,9 +155,6 @@ export function bindCommand(row: AppCommandRow, bindings: AppCommandBindings): C
  * effect takes its commands off this list.
  */
 export const AWAITING_COMMANDS: ReadonlySet<string> = new Set([
-  'network.diagnostics',
-  'network.advanced',
-  'network.history',
 ]);
 
 /** The commands of a list that may be registered now: those not awaiting their effect. */

@@ -26,7 +26,7 @@ export function adviceForCause(cause: string | null): FixStep[] {
 }
 
 /** Whether a verdict is a problem the connection-problem screen explains. */
-export function isConnectionProblem(reachability: Pick<Reachability, 'verdict'> | null): boolean {
+export function isConnectionProblem(reachability: { verdict?: string | null } | null): boolean {
   return reachability?.verdict === 'blocked' || reachability?.verdict === 'at-risk';
 }
 

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { usePageServices } from '../shell/pageServices';
-import { useConnectionStatus } from './ConnectionStatusProvider';
 import { isConnectionProblem } from './connectionProblem';
 
 /**
@@ -8,8 +7,9 @@ import { isConnectionProblem } from './connectionProblem';
  * or at risk and the user has no spaces yet, until dismissed; a new verdict period shows it again.
  */
 export function useConnectionProblemGate(): { showConnectionProblem: boolean; dismiss: () => void } {
-  const { reachability } = useConnectionStatus();
-  const { spaces, loading } = usePageServices().useSpaces();
+  const { watchers, useSpaces } = usePageServices();
+  const { reachability } = watchers.useConnectionStatus();
+  const { spaces, loading } = useSpaces();
   const period = reachability?.since ?? null;
   const [dismissedPeriod, setDismissedPeriod] = useState<{ since: unknown } | null>(null);
   const dismissed = dismissedPeriod !== null && dismissedPeriod.since === period;

@@ -77,7 +77,7 @@ function createWorld(initial: Partial<World> = {}) {
     useSpaces: () => ({ ...spacesView, spaces: world.spaces }),
     useSpaceShares: () => ({ shares: [], loading: false }),
     spaceData: {} as PageServices['spaceData'],
-    managed: { useManagedBackup: () => ({ folder: null, org: null, noteId: 'managed-note', required: false }) } as unknown as PageServices['managed'],
+    managed: { useManaged: () => null, useManagedBackup: () => ({ folder: null, org: null, noteId: 'managed-note', required: false }) } as unknown as PageServices['managed'],
     useMembers: () => [],
     transfers: idleTransferServices(),
     spaceFrame: {} as PageServices['spaceFrame'],

@@ -91,7 +91,7 @@ function mount(initialSpaces: SpaceRecord[]) {
       browseDownloadFolder: async () => null,
     }),
     backup: backupHarness({ status: undefined }).backup,
-    managed: { useManagedBackup: () => ({ folder: null, org: null, noteId: 'managed-note', required: false }) },
+    managed: { useManaged: () => null, useManagedBackup: () => ({ folder: null, org: null, noteId: 'managed-note', required: false }) },
   } as unknown as PageServices;
   let nav!: Navigation;
   let spaces = spacesView(initialSpaces);

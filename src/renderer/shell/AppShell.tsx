@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { CommandPalette } from '../commands/CommandPalette';
 import { ShortcutsCheatsheet } from '../commands/ShortcutsCheatsheet';
 import { canGoBack } from '../commands/appCommands';
-import { useAppCommands, useBackupRunCommand, useExportActivityAction, useSpaceCommands } from '../commands/useAppCommands';
+import { useAppCommands, useBackupRunCommand, useExportActivityAction, useOrganizationCommand, useSpaceCommands } from '../commands/useAppCommands';
 import { RestoreHoldBanner } from '../backup/RestoreHoldBanner';
 import { restoreState } from '../core/restoreState';
 import { useAnyModalOpen } from '../kit/modal/openModals';
@@ -37,7 +37,8 @@ const MENU_FAVORITES = 9;
 /** The frame around every screen once the start-up gates have passed. */
 export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spaces: spacesView }: AppShellProps) {
   const { t } = useTranslation();
-  const { bridge, whatsNew, feedback, exportActivityLog, watchers, backup } = usePageServices();
+  const { bridge, whatsNew, feedback, exportActivityLog, watchers, backup, managed } = usePageServices();
+  const organizationName = managed.useManaged()?.organization.name ?? null;
   const openWhatsNew = useOpenWhatsNew(whatsNew.changelog.loadChangelog, whatsNew.store.showWhatsNew);
   const backupStatus = backup.useBackupStatus();
   const connectionState = watchers.useConnectionStatus().state;
@@ -52,6 +53,7 @@ export function AppShell({ nav, profile, onSaveProfile, deepLinks, identity, spa
   const exportLog = useExportActivityAction(exportActivityLog);
   useAppCommands({ nav, spaces, canGoBack: canGoBack(currentScreen, anyModalOpen), openDialog: setDialog, openWhatsNew, exportLog });
   useSpaceCommands({ nav, spaces, toggleFavorite });
+  useOrganizationCommand({ nav, organizationName });
   useBackupRunCommand({
     nav,
     available: Boolean(backupStatus?.folder) && (backupStatus?.state === 'idle' || backupStatus?.state === 'error'),

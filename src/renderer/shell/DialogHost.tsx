@@ -1,7 +1,7 @@
 import { CreateSpaceDialog } from '../spaces/CreateSpaceDialog';
 import { JoinSpaceDialog } from '../spaces/JoinSpaceDialog';
 import { FeedbackDialog, type FeedbackDeps } from '../help/FeedbackDialog';
-import { OrganizationConnectDialog } from './placeholderDialogs';
+import { OrganizationConnectDialog } from '../account/OrganizationConnectDialog';
 import type { ShellDialog } from './shellDialog';
 
 export interface DialogHostProps {

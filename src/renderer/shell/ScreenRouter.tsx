@@ -16,7 +16,12 @@ import { SettingsIndex } from '../settings/SettingsIndex';
 import { StorageSettingsPage } from '../storage/StorageSettingsPage';
 import { NetworkSettingsPage } from '../network/NetworkSettingsPage';
 import { NetworkStatusPage } from '../network/NetworkStatusPage';
-import { AccountScreen, SimpleScreen } from './placeholderScreens';
+import { AdvancedNetworkScreen } from '../network/AdvancedNetworkScreen';
+import { ConnectionProblemScreen } from '../network/ConnectionProblemScreen';
+import { NetworkDiagnosticsScreen } from '../network/NetworkDiagnosticsScreen';
+import { useConnectionProblemGate } from '../network/useConnectionProblemGate';
+import { AccountScreen } from '../account/AccountScreen';
+import { OrganizationScreen } from '../account/OrganizationScreen';
 import type { OpenDialog } from './shellDialog';
 import { TransfersScreen } from '../transfers/TransfersScreen';
 import { AboutScreen } from '../update/AboutScreen';
@@ -49,9 +54,9 @@ function renderNetworkScreen(nav: Navigation): ReactNode {
         />
       );
     case 'network-diagnostics':
-      return <SimpleScreen titleKey="a11y.screens.networkDiagnostics" onBack={toStatus} />;
+      return <NetworkDiagnosticsScreen onBack={toStatus} />;
     default:
-      return <SimpleScreen titleKey="a11y.screens.networkAdvanced" onBack={toStatus} />;
+      return <AdvancedNetworkScreen onBack={toStatus} />;
   }
 }
 
@@ -87,13 +92,23 @@ function renderActivityScreen(nav: Navigation, profile: ShellProfile | null): Re
 }
 
 /** Shows the screen of the current screen id, wiring each screen's callbacks to the navigation. */
-export function ScreenRouter({ nav, profile, openDialog }: ScreenRouterProps) {
+export function ScreenRouter({ nav, profile, onSaveProfile, openDialog }: ScreenRouterProps) {
+  const problemGate = useConnectionProblemGate();
   const screen = nav.currentScreen;
   if (NETWORK_SCREENS.includes(screen)) return renderNetworkScreen(nav);
   if (SETTINGS_PAGE_SCREENS.includes(screen)) return renderSettingsPage(nav);
   if (ACTIVITY_SCREENS.includes(screen)) return renderActivityScreen(nav, profile);
   switch (screen) {
     case 'spaces':
+      if (problemGate.showConnectionProblem) {
+        return (
+          <ConnectionProblemScreen
+            onContinue={problemGate.dismiss}
+            onShowDetails={() => nav.setCurrentScreen('network-status')}
+            onShowHistory={() => nav.openActivityLog({ categories: ['network'] })}
+          />
+        );
+      }
       return (
         <SpacesScreen
           onSelectSpace={nav.navigateToSpace}
@@ -102,7 +117,14 @@ export function ScreenRouter({ nav, profile, openDialog }: ScreenRouterProps) {
         />
       );
     case 'connection-problem':
-      return <SimpleScreen titleKey="a11y.screens.connectionProblem" onBack={() => nav.setCurrentScreen('spaces')} />;
+      return (
+        <ConnectionProblemScreen
+          onBack={() => nav.setCurrentScreen('spaces')}
+          onContinue={() => nav.setCurrentScreen('spaces')}
+          onShowDetails={() => nav.setCurrentScreen('network-status')}
+          onShowHistory={() => nav.openActivityLog({ categories: ['network'] })}
+        />
+      );
     case 'space-view':
       if (nav.selectedSpaceId === null) return null;
       return <SpaceViewRoute key={nav.selectedSpaceId} nav={nav} spaceId={nav.selectedSpaceId} selfKey={profile?.personKey ?? null} />;
@@ -114,6 +136,8 @@ export function ScreenRouter({ nav, profile, openDialog }: ScreenRouterProps) {
     case 'account':
       return (
         <AccountScreen
+          profile={profile}
+          onSave={onSaveProfile}
           onBack={() => nav.setCurrentScreen(nav.preAccountScreen)}
           onOpenNetworkStatus={() => nav.setCurrentScreen('network-status')}
           onOpenActivityLog={() => nav.openActivityLog()}
@@ -125,7 +149,7 @@ export function ScreenRouter({ nav, profile, openDialog }: ScreenRouterProps) {
     case 'about':
       return <AboutScreen onBack={() => nav.setCurrentScreen('account')} onOpenOrganization={() => nav.setCurrentScreen('organization')} />;
     case 'organization':
-      return <SimpleScreen titleKey="a11y.screens.organization" onBack={() => nav.setCurrentScreen('about')} />;
+      return <OrganizationScreen onBack={() => nav.setCurrentScreen('about')} onOpenPage={nav.openFromOrganization} />;
     case 'storage-settings':
       return (
         <StorageSettingsPage

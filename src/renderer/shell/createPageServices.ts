@@ -16,7 +16,7 @@ import { createStorageHooks } from '../state/storage';
 import { createChangelog, createWhatsNewStore } from '../help/whatsNew';
 import { captureFeedbackScreenshot } from '../help/feedbackScreenshot';
 import { PATH_HOST, revealInFolder } from '../spaces/revealInFolder';
-import { createManagedHooks } from '../state/managed';
+import { createManagedActions, createManagedHooks } from '../state/managed';
 import { pageMainFacts } from '../state/mainFacts';
 import { createPreferenceHooks } from '../state/preferences';
 import { createSpaceDataHooks } from '../state/spaceData';
@@ -114,7 +114,7 @@ export function createPageServices(
     useSpaceShares: spaces.useSpaceShares,
     spaceData,
     spaceFiles,
-    managed: createManagedHooks(hooks),
+    managed: { ...createManagedHooks(hooks), ...createManagedActions({ request: (type, params) => client.request(type, params, requestTimeout(type)) }) },
     spaceFrame: createSpaceFrameHooks({
       useQuery: hooks.useQuery,
       request: (type, params) => client.request(type, params as never),
@@ -156,7 +156,7 @@ export function createPageServices(
     setNotificationPrefs: notifications.setNotificationPrefs,
     preferences: createPreferenceHooks({ facts: pageMainFacts, changeLanguage: core.language.changeLanguage, updates: updateStatusClient() }),
     network: {
-      request: (type, params) => client.request(type, params as never),
+      request: (type, params) => client.request(type, params as never, requestTimeout(type)),
       onWorkerEvent: (type, handler) => client.onWorkerEvent(type, handler),
       restartBackend: () => client.restartBackend(),
       onResync: (hook) => client.onResync(hook),

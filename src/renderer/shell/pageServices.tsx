@@ -12,7 +12,7 @@ import type { NetworkDeps } from '../network/networkDeps';
 import type { NotificationLookups, NotificationPrefs } from '../notifications';
 import type { SpaceFilesServices } from '../spaces/spaceFilesServices';
 import type { SpaceFrameHooks } from '../spaces/spaceFrameHooks';
-import type { ManagedHooks } from '../state/managed';
+import type { ManagedActions, ManagedHooks } from '../state/managed';
 import type { PreferenceHooks } from '../state/preferences';
 import type { SpaceDataHooks } from '../state/spaceData';
 import type { SpacesView } from '../state/spaces';
@@ -65,8 +65,8 @@ export interface PageServices {
   useSpaceShares(spaceId: string | null, selfKey: string | null): { shares: ReadonlyArray<Record<string, unknown>>; loading: boolean };
   /** The live data of a space's page: its loose files, transfer progress, downloaders and drops. */
   spaceData: SpaceDataHooks;
-  /** The organization record and the setting locks it sets. */
-  managed: ManagedHooks;
+  /** The organization record, the setting locks it sets, and connecting to it or leaving it. */
+  managed: ManagedHooks & ManagedActions;
   /** What the space page's frame reads: members with presence, storage, download folders, the web-link base. */
   spaceFrame: SpaceFrameHooks;
   /** The files pane's hooks: recipients, the batch, the folders, the own-folder wizard and the card actions. */

@@ -1,6 +1,6 @@
 import { useId, useMemo } from 'react';
 import type { ManagedState } from '../../protocol/managed';
-import type { InvalidationScope, RequestType } from '../../protocol/vocabulary';
+import type { InvalidationScope, RequestAnswer, RequestParams, RequestType } from '../../protocol/vocabulary';
 import type { QuerySnapshot } from '../core/queryStore';
 import { queryScopes } from '../core/requestTable';
 
@@ -79,3 +79,25 @@ export function createManagedHooks(deps: ManagedHookDeps) {
 }
 
 export type ManagedHooks = ReturnType<typeof createManagedHooks>;
+
+type ManagedRequestType = 'managed:preview' | 'managed:accept' | 'managed:leave';
+
+export interface ManagedActionDeps {
+  /** Sends with the deadline the request table gives the type: none for preview and accept. */
+  request<T extends ManagedRequestType>(type: T, params: RequestParams<T>): Promise<RequestAnswer<T>>;
+}
+
+/** Connecting this computer to an organization and leaving it. */
+export function createManagedActions({ request }: ManagedActionDeps) {
+  return {
+    preview: (code: string) => request('managed:preview', { code }),
+    accept: async (code: string) => {
+      await request('managed:accept', { code });
+    },
+    leave: async () => {
+      await request('managed:leave', {});
+    },
+  };
+}
+
+export type ManagedActions = ReturnType<typeof createManagedActions>;

@@ -10,6 +10,8 @@ export type ConnectionState = 'online' | 'connecting' | 'offline';
 export interface Reachability {
   verdict?: string | null;
   cause?: string | null;
+  /** When the current verdict began; compared only for change. */
+  since?: unknown;
 }
 
 /** The connection state and reachability verdict of the network status provider. */

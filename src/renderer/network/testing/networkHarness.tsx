@@ -3,7 +3,7 @@ import type { NetworkStatus } from '../../../protocol/networkStatus';
 import { WithText } from '../../kit/testText';
 import { PageServicesProvider, type PageServices } from '../../shell/pageServices';
 import { ToastProvider } from '../../state/toasts/ToastProvider';
-import { ConnectionStatusProvider } from '../ConnectionStatusProvider';
+import { ConnectionStatusProvider, useConnectionStatus } from '../ConnectionStatusProvider';
 import type { NetworkDeps, RelayMode } from '../networkDeps';
 
 /** A snapshot of a settled, healthy network; cases override what they need. */
@@ -82,7 +82,7 @@ export function fakeNetwork(options: FakeNetworkOptions = {}) {
     applyRelay: async () => ({ ok: false, code: 'save-failed' }),
   };
   const bridge = { getNetOnline: () => Promise.resolve(hostOnline), onNetOnlineChange: () => () => {}, ...options.bridge };
-  const services = { network, bridge, ...options.services } as unknown as PageServices;
+  const services = { network, bridge, watchers: { useConnectionStatus }, ...options.services } as unknown as PageServices;
   return {
     sent,
     emit: (status: NetworkStatus) => listeners.forEach((listener) => listener(status)),
