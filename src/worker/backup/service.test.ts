@@ -103,6 +103,25 @@ describe('backup runs', () => {
     expect(scopes).toContainEqual({ kind: 'storage' });
   });
 
+  it('writes one snapshot marked before a loss for drops that come together, keeps it behind later runs, and lets a drop go ahead without a backup', async () => {
+    const off = setup();
+    await expect(off.backup.beforeLoss()).resolves.toBeUndefined();
+    expect(off.lines.join('')).toContain('no backup could be written before an unexplained drop');
+
+    const { backup, folder } = setup();
+    await backup.setup(folder, PASSPHRASE);
+    const drops = [backup.beforeLoss(), backup.beforeLoss()];
+    expect(drops[1]).toBe(drops[0]);
+    await Promise.all(drops);
+    for (let i = 0; i < 4; i += 1) await backup.run();
+    const snapshots = (await backup.inspect(folder, PASSPHRASE)).snapshots;
+    expect(snapshots.filter((snapshot) => snapshot.beforeLoss)).toHaveLength(1);
+    expect(snapshots).toHaveLength(4);
+
+    fs.rmSync(folder, { recursive: true });
+    await expect(backup.beforeLoss()).resolves.toBeUndefined();
+  });
+
   it('records the folder going offline as the last error, and recovers when it is back', async () => {
     const { backup, folder } = setup();
     await backup.setup(folder, PASSPHRASE);
