@@ -1,8 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ToastProvider } from '../state/toasts/ToastProvider';
 import { CopyButton } from './CopyButton';
-import { WithText } from './testText';
+import { WithToasts } from './testText';
 
 afterEach(() => {
   cleanup();
@@ -12,13 +11,11 @@ afterEach(() => {
 describe('CopyButton', () => {
   function mount() {
     render(
-      <WithText>
-        <ToastProvider>
-          <div onClick={rowClick}>
-            <CopyButton value="abc" />
-          </div>
-        </ToastProvider>
-      </WithText>,
+      <WithToasts>
+        <div onClick={rowClick}>
+          <CopyButton value="abc" />
+        </div>
+      </WithToasts>,
     );
   }
   const rowClick = vi.fn();

@@ -1,8 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialUpdateStatus, UPDATE_OFF_REASON, UPDATE_STATE, type UpdateMode, type UpdateStatus } from '../../protocol/updateStatus';
-import { WithText } from '../kit/testText';
-import { ToastProvider } from '../state/toasts/ToastProvider';
+import { WithToasts } from '../kit/testText';
 import { UpdateModeControl } from './UpdateModeControl';
 
 beforeEach(() => vi.useFakeTimers());
@@ -14,11 +13,9 @@ afterEach(() => {
 
 function show(status: UpdateStatus, onChange: (mode: UpdateMode) => Promise<void>) {
   const tree = (next: UpdateStatus) => (
-    <WithText>
-      <ToastProvider>
-        <UpdateModeControl status={next} onChange={onChange} />
-      </ToastProvider>
-    </WithText>
+    <WithToasts>
+      <UpdateModeControl status={next} onChange={onChange} />
+    </WithToasts>
   );
   const view = render(tree(status));
   return (next: UpdateStatus) => view.rerender(tree(next));

@@ -1,8 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WithText } from '../kit/testText';
-import { ToastProvider } from '../state/toasts/ToastProvider';
+import { WithToasts } from '../kit/testText';
 import { InviteDialog, type InviteOptions } from './InviteDialog';
 
 /** A version-1 code with the given expiry, as the worker mints them. */
@@ -37,11 +36,9 @@ function Harness({ onCreate, webLinkBase }: { onCreate: (options: InviteOptions)
 
 function mount(onCreate: (options: InviteOptions) => Promise<unknown>, webLinkBase?: unknown) {
   const tree = (base: unknown) => (
-    <WithText>
-      <ToastProvider>
-        <Harness onCreate={onCreate} webLinkBase={base} />
-      </ToastProvider>
-    </WithText>
+    <WithToasts>
+      <Harness onCreate={onCreate} webLinkBase={base} />
+    </WithToasts>
   );
   const view = render(tree(webLinkBase));
   return { rerender: (base: unknown) => view.rerender(tree(base)) };

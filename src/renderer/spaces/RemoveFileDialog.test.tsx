@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WithText } from '../kit/testText';
-import { ToastProvider } from '../state/toasts/ToastProvider';
+import { WithToasts } from '../kit/testText';
 import { RemoveFileDialog } from './RemoveFileDialog';
 
 const coded = (code: string) => Object.assign(new Error('the worker words it otherwise'), { code });
@@ -13,18 +12,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function withToasts(node: React.ReactNode) {
-  return render(
-    <WithText>
-      <ToastProvider>{node}</ToastProvider>
-    </WithText>,
-  );
-}
-
 describe('RemoveFileDialog', () => {
   it('names the file by its last component, removes it once, and after a failure tells it and can be confirmed again', async () => {
     const onRemove = vi.fn().mockRejectedValueOnce(coded('NOT_A_MEMBER')).mockResolvedValueOnce(undefined);
-    withToasts(<RemoveFileDialog isOpen filePath="reels/final cut.mov" onClose={() => {}} onRemove={onRemove} />);
+    render(
+      <WithToasts>
+        <RemoveFileDialog isOpen filePath="reels/final cut.mov" onClose={() => {}} onRemove={onRemove} />
+      </WithToasts>,
+    );
     expect(screen.getByRole('alertdialog', { name: 'Remove “final cut.mov”?' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Remove File' }));
     fireEvent.click(screen.getByRole('button', { name: 'Removing...' }));

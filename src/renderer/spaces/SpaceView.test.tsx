@@ -1,10 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyboardProvider } from '../commands/registry';
-import { WithText } from '../kit/testText';
+import { WithToasts } from '../kit/testText';
 import type { PendingSpaceAction, SpaceActionKind } from '../state/navigationModel';
 import type { SpaceRecord } from '../state/spaces';
-import { ToastProvider } from '../state/toasts/ToastProvider';
 import type { SpaceMemberRecord } from './memberPresence';
 import { SpaceView, type SpaceViewProps } from './SpaceView';
 import { useFakeLayout } from '../files/testing/fakeLayout';
@@ -55,13 +54,11 @@ function mount(props: Partial<SpaceViewProps> = {}) {
     ...props,
   };
   const tree = (next: Partial<SpaceViewProps>) => (
-    <WithText>
-      <ToastProvider>
-        <KeyboardProvider currentScreen="space-view" selectedSpaceId="s1">
-          <SpaceView {...base} {...next} />
-        </KeyboardProvider>
-      </ToastProvider>
-    </WithText>
+    <WithToasts>
+      <KeyboardProvider currentScreen="space-view" selectedSpaceId="s1">
+        <SpaceView {...base} {...next} />
+      </KeyboardProvider>
+    </WithToasts>
   );
   const view = render(tree({}));
   return { actions, calls, pane, rerender: (next: Partial<SpaceViewProps>) => view.rerender(tree(next)) };

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WithText } from '../kit/testText';
-import { ToastProvider } from '../state/toasts/ToastProvider';
+import { WithToasts } from '../kit/testText';
 import { UnshareFilesDialog } from './UnshareFilesDialog';
 
 const coded = (code: string) => Object.assign(new Error('the worker words it otherwise'), { code });
@@ -12,14 +11,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-
-function withToasts(node: React.ReactNode) {
-  return render(
-    <WithText>
-      <ToastProvider>{node}</ToastProvider>
-    </WithText>,
-  );
-}
 
 describe('UnshareFilesDialog', () => {
   const FILES = [{ path: 'cut-1.mov' }, { path: 'cut-2.mov' }, { path: 'notes/cut-3.txt' }];
@@ -36,7 +27,11 @@ describe('UnshareFilesDialog', () => {
       if (failing.includes(path)) throw coded('FILE_NOT_FOUND');
     });
     const onDone = vi.fn();
-    withToasts(<UnshareFilesDialog isOpen spaceId="s1" files={FILES} onClose={() => {}} onDone={onDone} removeFile={removeFile} />);
+    render(
+      <WithToasts>
+        <UnshareFilesDialog isOpen spaceId="s1" files={FILES} onClose={() => {}} onDone={onDone} removeFile={removeFile} />
+      </WithToasts>,
+    );
     expect(screen.getByRole('alertdialog', { name: 'Unshare 3 files?' })).toBeTruthy();
     const action = screen.getByRole('button', { name: 'Unshare 3 Files' });
     fireEvent.click(action);
@@ -50,7 +45,11 @@ describe('UnshareFilesDialog', () => {
   });
 
   it('words one file in the singular', () => {
-    withToasts(<UnshareFilesDialog isOpen spaceId="s1" files={[{ path: 'a.mov' }]} onClose={() => {}} onDone={() => {}} removeFile={async () => {}} />);
+    render(
+      <WithToasts>
+        <UnshareFilesDialog isOpen spaceId="s1" files={[{ path: 'a.mov' }]} onClose={() => {}} onDone={() => {}} removeFile={async () => {}} />
+      </WithToasts>,
+    );
     expect(screen.getByRole('alertdialog', { name: 'Unshare 1 file?' })).toBeTruthy();
     expect(screen.getByText('This file will be removed from the space. Members who already downloaded it will keep their copy.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Unshare 1 File' })).toBeTruthy();

@@ -1,10 +1,8 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createQueryHooks } from '../core/queryHooks';
 import { createQueryStore } from '../core/queryStore';
-import { WithText } from '../kit/testText';
-import { ToastProvider } from '../state/toasts/ToastProvider';
+import { WithToasts } from '../kit/testText';
 import { createSpaceFrameHooks } from './spaceFrameHooks';
 
 afterEach(cleanup);
@@ -33,27 +31,22 @@ function setup(answers: Record<string, unknown>) {
     refetchQuery: (type, params, scopes) => store.refetchQuery(type, params, scopes),
     browseDownloadFolder,
   });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <WithText>
-      <ToastProvider>{children}</ToastProvider>
-    </WithText>
-  );
-  return { asked, frame, request, browseDownloadFolder, wrapper, store };
+  return { asked, frame, request, browseDownloadFolder, store };
 }
 
 const SETTINGS = { hostPaths: { home: '/home/ada', sep: '/', caseFolds: false }, downloads: { recent: ['/media/usb', '/home/ada/Old'] } };
 
 describe('useSpaceMembers', () => {
   it('sends no query without a space id and answers empty lists', async () => {
-    const { asked, frame, wrapper } = setup({});
-    const { result } = renderHook(() => frame.useSpaceMembers(null), { wrapper });
+    const { asked, frame } = setup({});
+    const { result } = renderHook(() => frame.useSpaceMembers(null), { wrapper: WithToasts });
     await act(async () => {});
     expect(asked).toEqual([]);
     expect(result.current).toEqual({ members: [], requests: [] });
   });
 
   it('joins members with presence and reach, online first, and lists the open requests', async () => {
-    const { frame, wrapper } = setup({
+    const { frame } = setup({
       'space:members': [
         { publicKey: KEY_A, displayName: 'Ada' },
         { publicKey: KEY_B, displayName: 'Ben' },
@@ -62,7 +55,7 @@ describe('useSpaceMembers', () => {
       'members:reach': { members: {} },
       'space:pending-requests': [{ publicKey: 'c'.repeat(64), displayName: 'Cy', avatar: null }],
     });
-    const { result } = renderHook(() => frame.useSpaceMembers('s1'), { wrapper });
+    const { result } = renderHook(() => frame.useSpaceMembers('s1'), { wrapper: WithToasts });
     await waitFor(() => expect(result.current.members.map((member) => [member.displayName, member.online, member.reach])).toEqual([
       ['Ben', true, null],
       ['Ada', false, null],
@@ -73,8 +66,8 @@ describe('useSpaceMembers', () => {
 
 describe('useDownloadTo', () => {
   it('does nothing on setFolder for no space and offers no destination', async () => {
-    const { frame, request, wrapper } = setup({ 'settings:get': SETTINGS, 'downloads:roots-status': { unavailable: [] } });
-    const { result } = renderHook(() => frame.useDownloadTo(null), { wrapper });
+    const { frame, request } = setup({ 'settings:get': SETTINGS, 'downloads:roots-status': { unavailable: [] } });
+    const { result } = renderHook(() => frame.useDownloadTo(null), { wrapper: WithToasts });
     await act(async () => {});
     act(() => result.current.setFolder('/media/usb'));
     expect(request).not.toHaveBeenCalled();
@@ -82,10 +75,10 @@ describe('useDownloadTo', () => {
   });
 
   it('lists the current and recent folders, asks for the unreachable ones again on opening when one is offline, and sets a picked folder', async () => {
-    const { asked, frame, request, browseDownloadFolder, wrapper, store } = setup({ 'settings:get': SETTINGS, 'downloads:roots-status': { unavailable: ['/media/usb'] } });
+    const { asked, frame, request, browseDownloadFolder, store } = setup({ 'settings:get': SETTINGS, 'downloads:roots-status': { unavailable: ['/media/usb'] } });
     store.setQueryData('downloads:roots-status', {}, { unavailable: ['/media/usb'] });
     const space = { spaceId: 's1', name: 'Film Archive', downloadFolder: '/home/ada/Downloads' };
-    const { result } = renderHook(() => frame.useDownloadTo(space), { wrapper });
+    const { result } = renderHook(() => frame.useDownloadTo(space), { wrapper: WithToasts });
     await waitFor(() => expect(result.current.current?.path).toBe('/home/ada/Downloads'));
     const chosen = vi.fn();
     const menu = result.current.menu(chosen);
@@ -109,9 +102,9 @@ describe('useDownloadTo', () => {
   });
 
   it('keeps the menu while a new answer holds the same folders', async () => {
-    const { frame, wrapper, store } = setup({ 'settings:get': SETTINGS, 'downloads:roots-status': { unavailable: [] } });
+    const { frame, store } = setup({ 'settings:get': SETTINGS, 'downloads:roots-status': { unavailable: [] } });
     const space = { spaceId: 's1', name: 'Film Archive', downloadFolder: '/home/ada/Downloads' };
-    const { result } = renderHook(() => frame.useDownloadTo(space), { wrapper });
+    const { result } = renderHook(() => frame.useDownloadTo(space), { wrapper: WithToasts });
     await waitFor(() => expect(result.current.current).not.toBeNull());
     const menu = result.current.menu;
     act(() => void store.setQueryData('downloads:roots-status', {}, { unavailable: [] }));
@@ -121,10 +114,10 @@ describe('useDownloadTo', () => {
 
 describe('useStorageSummary', () => {
   it('is null without a space and the answer once it came', async () => {
-    const { frame, wrapper } = setup({ 'space:storage-summary': { totalBytes: 2000, onDeviceBytes: 1000, complete: true } });
-    const none = renderHook(() => frame.useStorageSummary(undefined), { wrapper });
+    const { frame } = setup({ 'space:storage-summary': { totalBytes: 2000, onDeviceBytes: 1000, complete: true } });
+    const none = renderHook(() => frame.useStorageSummary(undefined), { wrapper: WithToasts });
     expect(none.result.current).toBeNull();
-    const some = renderHook(() => frame.useStorageSummary('s1'), { wrapper });
+    const some = renderHook(() => frame.useStorageSummary('s1'), { wrapper: WithToasts });
     await waitFor(() => expect(some.result.current).toMatchObject({ totalBytes: 2000 }));
   });
 });

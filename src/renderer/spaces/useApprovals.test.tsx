@@ -1,16 +1,8 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WithText } from '../kit/testText';
-import { ToastProvider } from '../state/toasts/ToastProvider';
+import { WithToasts } from '../kit/testText';
 import type { JoinRequestRecord } from './memberPresence';
 import { useApprovals } from './useApprovals';
-
-const wrapper = ({ children }: { children: ReactNode }) => (
-  <WithText>
-    <ToastProvider>{children}</ToastProvider>
-  </WithText>
-);
 
 const key = (digit: string) => digit.repeat(64);
 const REQUESTS: JoinRequestRecord[] = [
@@ -35,7 +27,7 @@ describe('useApprovals', () => {
       if (publicKey === key('b')) throw new Error('refused');
     });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { result } = renderHook(() => useApprovals('s1', REQUESTS, approve, vi.fn()), { wrapper });
+    const { result } = renderHook(() => useApprovals('s1', REQUESTS, approve, vi.fn()), { wrapper: WithToasts });
     act(() => result.current.approveMany([key('a'), key('b'), key('c')]));
     expect([...result.current.busy].sort()).toEqual([key('a'), key('b'), key('c')]);
     await act(async () => {});
@@ -48,7 +40,7 @@ describe('useApprovals', () => {
   it('ignores a second decision on a requester while one is in flight, and skips busy keys in approve-many', async () => {
     let finish!: () => void;
     const approve = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    const { result } = renderHook(() => useApprovals('s1', REQUESTS, approve, vi.fn()), { wrapper });
+    const { result } = renderHook(() => useApprovals('s1', REQUESTS, approve, vi.fn()), { wrapper: WithToasts });
     act(() => result.current.approve(key('a')));
     act(() => result.current.approve(key('a')));
     act(() => result.current.approveMany([key('a')]));
@@ -63,7 +55,7 @@ describe('useApprovals', () => {
     ['denied: nothing', key('a'), 'denied', null, false],
   ])('a denial answered %s', async (_name, publicKey, outcome, text, stays) => {
     const deny = vi.fn(async () => ({ outcome }));
-    const { result } = renderHook(() => useApprovals('s1', REQUESTS, vi.fn(), deny), { wrapper });
+    const { result } = renderHook(() => useApprovals('s1', REQUESTS, vi.fn(), deny), { wrapper: WithToasts });
     await act(async () => result.current.deny(publicKey));
     expect(deny).toHaveBeenCalledWith('s1', publicKey);
     expect(toasts()).toEqual(text === null ? [] : [expect.stringContaining(text)]);

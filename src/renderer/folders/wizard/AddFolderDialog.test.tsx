@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WithText } from '../../kit/testText';
-import { ToastProvider } from '../../state/toasts/ToastProvider';
+import { WithToasts } from '../../kit/testText';
 import { AddFolderDialog } from './AddFolderDialog';
 import { createOwnFolderRequests } from './ownFolderRequests';
 
@@ -46,21 +45,19 @@ function mount({ initial = '/home/ada/Footage', existing = ['Stills'], picked = 
   const onCreated = vi.fn();
   const browse = vi.fn(async () => picked);
   const view = (isOpen = true, path = initial) => (
-    <WithText>
-      <ToastProvider>
-        <AddFolderDialog
-          isOpen={isOpen}
-          spaceId="s1"
-          spaceName="Film Archive"
-          existingShareNames={existing}
-          initialMountPath={path}
-          onClose={onClose}
-          onCreated={onCreated}
-          requests={worker.requests}
-          browseShareFolder={browse}
-        />
-      </ToastProvider>
-    </WithText>
+    <WithToasts>
+      <AddFolderDialog
+        isOpen={isOpen}
+        spaceId="s1"
+        spaceName="Film Archive"
+        existingShareNames={existing}
+        initialMountPath={path}
+        onClose={onClose}
+        onCreated={onCreated}
+        requests={worker.requests}
+        browseShareFolder={browse}
+      />
+    </WithToasts>
   );
   const result = render(view());
   return { ...worker, onClose, onCreated, browse, rerender: (isOpen?: boolean, path?: string) => result.rerender(view(isOpen, path)) };

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WithText } from '../../kit/testText';
-import { ToastProvider } from '../../state/toasts/ToastProvider';
+import { WithToasts } from '../../kit/testText';
 import { DeleteFolderDialog } from './DeleteFolderDialog';
 
 beforeEach(() => vi.useFakeTimers());
@@ -19,11 +18,9 @@ describe('DeleteFolderDialog', () => {
       .mockResolvedValueOnce(undefined);
     const onClose = vi.fn();
     render(
-      <WithText>
-        <ToastProvider>
-          <DeleteFolderDialog isOpen folderName="Footage" spaceName="Film Archive" onClose={onClose} onDelete={onDelete} />
-        </ToastProvider>
-      </WithText>,
+      <WithToasts>
+        <DeleteFolderDialog isOpen folderName="Footage" spaceName="Film Archive" onClose={onClose} onDelete={onDelete} />
+      </WithToasts>,
     );
     expect(screen.getByRole('alertdialog', { name: 'Delete “Footage”?' })).toBeTruthy();
     expect(screen.getByText('Members of Film Archive will no longer see this folder. Your files stay on your disk.')).toBeTruthy();

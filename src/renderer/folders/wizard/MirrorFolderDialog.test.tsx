@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WithText } from '../../kit/testText';
-import { ToastProvider } from '../../state/toasts/ToastProvider';
+import { WithToasts } from '../../kit/testText';
 import { createMirrorRequests } from './mirrorRequests';
 import { MirrorFolderDialog } from './MirrorFolderDialog';
 import type { FolderInfoView } from './useFolderInfo';
@@ -47,20 +46,18 @@ function mount({ info = { info: { fileCount: 12, totalBytes: 3_000_000, complete
   const onMounted = vi.fn();
   const useFolderInfo = vi.fn(() => info);
   const view = (isOpen = true) => (
-    <WithText>
-      <ToastProvider>
-        <MirrorFolderDialog
-          isOpen={isOpen}
-          share={SHARE}
-          owner={{ displayName: 'Ben', avatar: null }}
-          onClose={onClose}
-          onMounted={onMounted}
-          requests={worker.requests}
-          browseShareFolder={async () => picked}
-          useFolderInfo={useFolderInfo}
-        />
-      </ToastProvider>
-    </WithText>
+    <WithToasts>
+      <MirrorFolderDialog
+        isOpen={isOpen}
+        share={SHARE}
+        owner={{ displayName: 'Ben', avatar: null }}
+        onClose={onClose}
+        onMounted={onMounted}
+        requests={worker.requests}
+        browseShareFolder={async () => picked}
+        useFolderInfo={useFolderInfo}
+      />
+    </WithToasts>
   );
   const result = render(view());
   return { ...worker, onClose, onMounted, useFolderInfo, unmount: result.unmount, rerender: (isOpen?: boolean) => result.rerender(view(isOpen)) };

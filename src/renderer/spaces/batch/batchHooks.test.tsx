@@ -1,12 +1,10 @@
 import { act, cleanup, renderHook, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CODES } from '../../../protocol/codes';
 import type { RequestType } from '../../../protocol/vocabulary';
 import type { FolderFileRecord, LooseFileRecord } from '../../files/fileRecords';
-import { WithText } from '../../kit/testText';
+import { WithToasts } from '../../kit/testText';
 import { createBatchTracker } from '../../state/batches';
-import { ToastProvider } from '../../state/toasts/ToastProvider';
 import type { DownloadDestination } from '../downloadDestinations';
 import type { DownloadToControl } from '../spaceFrameHooks';
 import { createLiveHarness } from '../testing/liveHarness';
@@ -47,12 +45,6 @@ const downloadTo = (current: DownloadDestination | null = destination()): Downlo
   rowPlace: () => null,
 });
 
-const wrapper = ({ children }: { children: ReactNode }) => (
-  <WithText>
-    <ToastProvider>{children}</ToastProvider>
-  </WithText>
-);
-
 function setup(answer: (type: RequestType, params: Params) => unknown) {
   const harness = createLiveHarness(answer);
   const tracker = createBatchTracker();
@@ -84,7 +76,7 @@ describe('useSpaceBatch', () => {
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const props = input();
-    const { result } = renderHook(() => hooks.useSpaceBatch(props), { wrapper });
+    const { result } = renderHook(() => hooks.useSpaceBatch(props), { wrapper: WithToasts });
     act(() => void result.current.selection.select(SELECT_ALL_KEY, 'toggle'));
     act(() => {
       for (const file of FILES.slice(0, 4)) result.current.selection.onBox(`${file.owner.publicKey}:${file.path}`, false);
@@ -108,7 +100,7 @@ describe('useSpaceBatch', () => {
   it('shows no toast for an answer that only started downloads, shows the strip while the batch is fresh, and forgets it after', async () => {
     const { hooks, tracker } = setup(() => ({ started: 2, alreadyHere: 0, waitingOnOwner: 0, removed: 0, failed: 0, folderChanged: false }));
     const props = input({ files: FILES.slice(0, 3), downloadTo: downloadTo(null) });
-    const { result, rerender } = renderHook(() => hooks.useSpaceBatch(props), { wrapper });
+    const { result, rerender } = renderHook(() => hooks.useSpaceBatch(props), { wrapper: WithToasts });
     act(() => void result.current.selection.select('ada:/a1.bin', 'toggle-mod'));
     act(() => void result.current.selection.select('ada:/a2.bin', 'toggle'));
     act(() => result.current.downloadSelected());
@@ -125,7 +117,7 @@ describe('useSpaceBatch', () => {
   it('a double press sends the batch once', async () => {
     let answer: (value: unknown) => void = () => {};
     const { hooks, sent } = setup(() => new Promise((resolve) => (answer = resolve)));
-    const { result } = renderHook(() => hooks.useSpaceBatch(input()), { wrapper });
+    const { result } = renderHook(() => hooks.useSpaceBatch(input()), { wrapper: WithToasts });
     act(() => void result.current.selection.select('ada:/a1.bin', 'toggle-mod'));
     act(() => {
       result.current.downloadSelected();
@@ -139,7 +131,7 @@ describe('useSpaceBatch', () => {
 
   it('leaves the destination out when the space has none', async () => {
     const { hooks, sent } = setup(() => ({ started: 1 }));
-    const { result } = renderHook(() => hooks.useSpaceBatch(input({ downloadTo: downloadTo(null) })), { wrapper });
+    const { result } = renderHook(() => hooks.useSpaceBatch(input({ downloadTo: downloadTo(null) })), { wrapper: WithToasts });
     act(() => void result.current.selection.select('ada:/a1.bin', 'toggle-mod'));
     act(() => result.current.downloadSelected());
     await settle();
@@ -148,7 +140,7 @@ describe('useSpaceBatch', () => {
 
   it('counts and still downloads the files a later filter hides, until "Deselect hidden" drops them', async () => {
     const { hooks, sent } = setup(() => ({ started: 1 }));
-    const { result } = renderHook(() => hooks.useSpaceBatch(input()), { wrapper });
+    const { result } = renderHook(() => hooks.useSpaceBatch(input()), { wrapper: WithToasts });
     act(() => void result.current.selection.select('ada:/a1.bin', 'toggle-mod'));
     act(() => void result.current.selection.select('ben:/b1.bin', 'toggle'));
     act(() => result.current.setFilter(' A2 '));
@@ -171,7 +163,7 @@ describe('useSpaceBatch', () => {
   it('switching to another space ends the selection and empties the filter', () => {
     const { hooks } = setup(() => undefined);
     let props = input();
-    const { result, rerender } = renderHook(() => hooks.useSpaceBatch(props), { wrapper });
+    const { result, rerender } = renderHook(() => hooks.useSpaceBatch(props), { wrapper: WithToasts });
     act(() => void result.current.selection.select('ada:/a1.bin', 'toggle-mod'));
     act(() => result.current.setFilter('a1'));
     props = input({ spaceId: 's2' });
@@ -182,7 +174,7 @@ describe('useSpaceBatch', () => {
   it('my synced file joins the unshare set and another member’s downloaded one counts as on device', () => {
     const { hooks } = setup(() => undefined);
     const files = [loose('/mine.txt', 'me', 'synced'), loose('/got.bin', 'ada', 'downloaded')];
-    const { result } = renderHook(() => hooks.useSpaceBatch(input({ files })), { wrapper });
+    const { result } = renderHook(() => hooks.useSpaceBatch(input({ files })), { wrapper: WithToasts });
     act(() => result.current.selectAll?.onToggle());
     act(() => result.current.selectAll?.onToggle());
     expect(result.current.summary).toMatchObject({ count: 2, unshare: 1, onDevice: 1, download: 0 });
@@ -195,7 +187,7 @@ describe('useSpaceBatch', () => {
     tracker.startBatch('space:s1', ['ada:/a1.bin', 'ada:/a2.bin']);
     const files = [loose('/a1.bin', 'ada', 'downloading', { transferId: 't1', pendingBytes: 100 }), loose('/a2.bin', 'ada', 'downloading', { transferId: 't2' })];
     const live = new Map([['/a1.bin', { bytes: 600, total: 1000, speed: 10, avgSpeed: 10, eta: 40 }]]);
-    const { result } = renderHook(() => hooks.useSpaceBatch(input({ files, getDecoration: (key) => live.get(key) ?? null })), { wrapper });
+    const { result } = renderHook(() => hooks.useSpaceBatch(input({ files, getDecoration: (key) => live.get(key) ?? null })), { wrapper: WithToasts });
     expect(result.current.progress).toMatchObject({ files: 2, bytesLeft: 1400, pct: 30 });
   });
 
@@ -204,7 +196,7 @@ describe('useSpaceBatch', () => {
     const { hooks, sent, tracker } = setup((type) => (type === 'files:cancel-download' ? new Promise<void>((resolve) => (release = resolve)) : undefined));
     tracker.startBatch('space:s1', ['ada:/a1.bin']);
     const files = [loose('/a1.bin', 'ada', 'downloading', { transferId: 't1' }), loose('/b1.bin', 'ben', 'paused-offline', { transferId: 't2' })];
-    const { result } = renderHook(() => hooks.useSpaceBatch(input({ files })), { wrapper });
+    const { result } = renderHook(() => hooks.useSpaceBatch(input({ files })), { wrapper: WithToasts });
     expect(result.current.progress?.transferIds).toEqual(['t1', 't2']);
     act(() => result.current.cancelAll());
     expect(sent('files:cancel-download')).toEqual([{ transferId: 't1' }, { transferId: 't2' }]);
@@ -236,7 +228,7 @@ describe('useShareBatch', () => {
   it('a folder click selects the files under it and one request downloads them to the chosen folder', async () => {
     const { hooks, sent, tracker } = setup(() => ({ started: 2, removed: 1 }));
     const props = input();
-    const { result } = renderHook(() => hooks.useShareBatch(props), { wrapper });
+    const { result } = renderHook(() => hooks.useShareBatch(props), { wrapper: WithToasts });
     act(() => void result.current.selection?.select('/:dir:docs', 'toggle-mod'));
     expect(result.current.selectAll?.state).toBe('mixed');
     act(() => result.current.downloadSelected('/media/usb'));
@@ -260,7 +252,7 @@ describe('useShareBatch', () => {
   ])('%s', async (_name, answer, toasts) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { hooks, tracker } = setup(answer);
-    const { result } = renderHook(() => hooks.useShareBatch(input()), { wrapper });
+    const { result } = renderHook(() => hooks.useShareBatch(input()), { wrapper: WithToasts });
     act(() => void result.current.selection?.select('docs/a.txt', 'toggle-mod'));
     act(() => result.current.downloadSelected());
     await settle();
@@ -272,7 +264,7 @@ describe('useShareBatch', () => {
 
   it('offers nothing for a share that is not browsed', () => {
     const { hooks } = setup(() => undefined);
-    const { result } = renderHook(() => hooks.useShareBatch(input({ offered: false, files: [listed('x', 'downloading'), listed('y', 'downloading')] })), { wrapper });
+    const { result } = renderHook(() => hooks.useShareBatch(input({ offered: false, files: [listed('x', 'downloading'), listed('y', 'downloading')] })), { wrapper: WithToasts });
     expect({ selection: result.current.selection, selectAll: result.current.selectAll, progress: result.current.progress }).toEqual({ selection: null, selectAll: null, progress: null });
   });
 });

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WithText } from '../../kit/testText';
-import { ToastProvider, type ToastApi } from './ToastProvider';
+import { WithToasts } from '../../kit/testText';
+import type { ToastApi } from './ToastProvider';
 import { useRunWithErrorToast, useToast } from './useToast';
 
 let api: ToastApi;
@@ -15,11 +15,9 @@ function Grab() {
 
 function mount() {
   render(
-    <WithText>
-      <ToastProvider>
-        <Grab />
-      </ToastProvider>
-    </WithText>,
+    <WithToasts>
+      <Grab />
+    </WithToasts>,
   );
 }
 
