@@ -67,8 +67,13 @@ function FileRowView(props: FileRowProps) {
     () => (isOwn ? summarizeRecipients(recipients, file.hash, members, identity.ownerKey) : null),
     [isOwn, recipients, file.hash, members, identity.ownerKey],
   );
-  const verbs = fileRowVerbs(props);
-  const actions = resolveFileActions(file, verbs.context);
+  // The actions follow the record and the callbacks, so a progress step leaves them as they are.
+  const { kind, downloadTo, onDownload, onReveal, onPause, onCancel } = props;
+  const manualControls = props.kind === 'share' ? props.manualControls : undefined;
+  const onUnshare = props.kind === 'loose' ? props.onUnshare : undefined;
+  const onCancelPublish = props.kind === 'loose' ? props.onCancelPublish : undefined;
+  const verbs = useMemo(() => fileRowVerbs(props), [kind, file, isOwn, manualControls, downloadTo, onDownload, onReveal, onUnshare, onCancelPublish, onPause, onCancel]);
+  const actions = useMemo(() => resolveFileActions(file, verbs.context), [file, verbs]);
   const panelId = `peer-downloads-${useId()}`;
   const [open, setOpen] = useState(false);
   const expandable = view.peerListActive || (recipientsSummary !== null && view.lane === FILE_ROW_LANE.REST);

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IconButton } from '../kit/Button';
 import { cx } from '../kit/cx';
@@ -61,7 +62,7 @@ export function FileActionButton({ action, verbs, downloadTo, className }: Actio
 }
 
 /** The secondary action (shown on hover or focus), then the primary; the focus stays in the group as they change. */
-export function FileRowActions({ actions, verbs, downloadTo }: { actions: ResolvedActions; verbs: FileRowVerbs; downloadTo: DownloadToControl | undefined }) {
+export const FileRowActions = memo(function FileRowActions({ actions, verbs, downloadTo }: { actions: ResolvedActions; verbs: FileRowVerbs; downloadTo: DownloadToControl | undefined }) {
   const focus = useFocusRestore('last');
   return (
     <div ref={focus.ref} className="file-row-actions" onFocus={focus.onFocus} onBlur={focus.onBlur}>
@@ -69,4 +70,4 @@ export function FileRowActions({ actions, verbs, downloadTo }: { actions: Resolv
       <FileActionButton action={actions.primary} verbs={verbs} downloadTo={downloadTo} />
     </div>
   );
-}
+});
