@@ -3,6 +3,7 @@ import type { ActivityEntry } from '../../protocol/audit';
 import { createTestI18n } from '../kit/testText';
 import {
   EMPTY_ACTIVITY_FILTERS,
+  activityBadge,
   activityEmptyState,
   activityListParams,
   activityMetaParts,
@@ -45,6 +46,19 @@ describe('activityMetaParts', () => {
     ['an unknown cause adds nothing', { kind: 'network.blocked', category: 'network', code: 'solar-flare' }, []],
   ] as const)('%s', (_name, fields, expected) => {
     expect(activityMetaParts(entry(fields as Partial<ActivityEntry>), t, 'en')).toEqual(expected);
+  });
+});
+
+describe('activityBadge', () => {
+  it.each([
+    ['a denied entry', { outcome: 'denied', kind: 'security.serve_denied' }, { key: 'activityLog.badgeDenied', tone: 'error' }],
+    ['a failed entry', { outcome: 'error', kind: 'transfer.failed' }, { key: 'activityLog.badgeFailed', tone: 'error' }],
+    ['going offline', { outcome: 'ok', kind: 'network.offline' }, { key: 'connectivity.offline', tone: 'error' }],
+    ['a connection at risk', { outcome: 'ok', kind: 'network.at_risk' }, { key: 'connectivity.limited', tone: 'passive' }],
+    ['a denied outage reads denied first', { outcome: 'denied', kind: 'network.blocked' }, { key: 'activityLog.badgeDenied', tone: 'error' }],
+    ['a plain share', { outcome: 'ok', kind: 'file.shared' }, null],
+  ] as const)('%s', (_name, fields, badge) => {
+    expect(activityBadge(fields)).toEqual(badge);
   });
 });
 
