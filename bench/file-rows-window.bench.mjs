@@ -1,10 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { freePort, layOutReleaseApp, until } from './lib/realApp.mjs';
+import { inBenchWindow, measureMount, rerunUnderDisplay } from './lib/windowBench.mjs';
 
 // The loose-file row list with 50,000 rows in the application's real window (headed, under a
 // virtual display when there is none), laid out by its own stylesheet: the mount up to the first
@@ -15,16 +9,8 @@ const ROWS = 50000;
 const DECORATED = 20;
 const SCROLL_SECONDS = 6;
 const GOALS = { mountMs: 500, frameMs: 16 };
-const root = new URL('..', import.meta.url).pathname;
 
-if (!process.env.DISPLAY && !process.env.KAVRIN_BENCH_NESTED) {
-  const xvfb = spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, new URL(import.meta.url).pathname], {
-    stdio: 'inherit',
-    env: { ...process.env, KAVRIN_BENCH_NESTED: '1' },
-  });
-  if (xvfb.error) console.log('no display and no xvfb-run: the row list in the window not measured');
-  process.exit(xvfb.status ?? 0);
-}
+rerunUnderDisplay(import.meta.url, 'the row list in the window');
 
 const entry = `
 import { createElement } from 'react';
@@ -83,47 +69,8 @@ window.__rowsBench = {
 };
 `;
 
-const work = mkdtempSync(join(tmpdir(), 'kavrin-rows-window-'));
-const app = join(work, 'app');
-const profile = join(work, 'profile');
-mkdirSync(profile);
-let host = null;
-try {
-  // The page takes scripts only from its own folder, so the list's bundle is laid out beside the page's.
-  await layOutReleaseApp(app);
-  await build({
-    absWorkingDir: root,
-    stdin: { contents: entry, resolveDir: root, loader: 'tsx' },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    minify: true,
-    loader: { '.svg': 'text' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
-    outfile: join(app, 'assets/dist/rows-bench.js'),
-  });
-  const port = await freePort();
-  host = spawn(process.execPath, [join(app, 'dist/main/index.js'), '--storage', profile], {
-    stdio: 'ignore',
-    env: { ...process.env, KAVRIN_NO_DEVTOOLS: '1', KAVRIN_REMOTE_DEBUGGING_PORT: String(port) },
-  });
-  const browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 'the DevTools port', 20000);
-  const page = await until(async () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.kavrin.invalid/')), 'the app page', 20000);
-  await page.waitForLoadState('load');
-  await page.addScriptTag({ url: 'dist/rows-bench.js' });
-
-  // From the start of the render to the first frame painted after it.
-  const mount = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const started = performance.now();
-        const drawn = window.__rowsBench.mount();
-        const rendered = performance.now() - started;
-        requestAnimationFrame(() => setTimeout(() => resolve({ rendered, painted: performance.now() - started, drawn }), 0));
-      }),
-  );
+await inBenchWindow({ name: 'rows-window', entry }, async (page) => {
+  const mount = await measureMount(page, '__rowsBench');
 
   // A steady scroll by rows of the list each frame; the interval between frames tells a late one.
   const scroll = await page.evaluate(
@@ -149,7 +96,6 @@ try {
       }),
     { seconds: SCROLL_SECONDS },
   );
-  await browser.close();
 
   const sorted = [...scroll.intervals].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)];
@@ -162,11 +108,4 @@ try {
     `scrolling ${SCROLL_SECONDS} s with ${DECORATED} rows decorated ${scroll.ticks} times: ${scroll.intervals.length} frames, median ${median.toFixed(1)} ms apart, longest gap ${worst.toFixed(1)} ms, ${late} frames late, ${scroll.tasks.length} tasks over 50 ms (longest ${longest.toFixed(1)} ms) (goal: no frame over ${GOALS.frameMs} ms)`,
   );
   if (mount.painted > GOALS.mountMs || late > 0 || mount.drawn === 0) process.exitCode = 1;
-} finally {
-  if (host) {
-    const exited = new Promise((resolve) => host.once('exit', resolve));
-    host.kill('SIGINT');
-    await exited;
-  }
-  rmSync(work, { recursive: true, force: true });
-}
+});

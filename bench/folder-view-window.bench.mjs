@@ -1,10 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { freePort, layOutReleaseApp, until } from './lib/realApp.mjs';
+import { inBenchWindow, measureMount, rerunUnderDisplay } from './lib/windowBench.mjs';
 
 // The folder view's tree of a 5,000-file share, every folder open, in the application's real
 // window (headed, under a virtual display when there is none), laid out by its own stylesheet: the
@@ -13,16 +7,8 @@ import { freePort, layOutReleaseApp, until } from './lib/realApp.mjs';
 const FOLDERS = 50;
 const FILES_PER_FOLDER = 100;
 const GOALS = { mountMs: 500, taskMs: 50 };
-const root = new URL('..', import.meta.url).pathname;
 
-if (!process.env.DISPLAY && !process.env.KAVRIN_BENCH_NESTED) {
-  const xvfb = spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, new URL(import.meta.url).pathname], {
-    stdio: 'inherit',
-    env: { ...process.env, KAVRIN_BENCH_NESTED: '1' },
-  });
-  if (xvfb.error) console.log('no display and no xvfb-run: the folder view in the window not measured');
-  process.exit(xvfb.status ?? 0);
-}
+rerunUnderDisplay(import.meta.url, 'the folder view in the window');
 
 const entry = `
 import { createElement, useState } from 'react';
@@ -83,47 +69,8 @@ window.__treeBench = {
 };
 `;
 
-const work = mkdtempSync(join(tmpdir(), 'kavrin-folder-view-window-'));
-const app = join(work, 'app');
-const profile = join(work, 'profile');
-mkdirSync(profile);
-let host = null;
-try {
-  // The page takes scripts only from its own folder, so the tree's bundle is laid out beside the page's.
-  await layOutReleaseApp(app);
-  await build({
-    absWorkingDir: root,
-    stdin: { contents: entry, resolveDir: root, loader: 'tsx' },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    minify: true,
-    loader: { '.svg': 'text' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
-    outfile: join(app, 'assets/dist/folder-tree-bench.js'),
-  });
-  const port = await freePort();
-  host = spawn(process.execPath, [join(app, 'dist/main/index.js'), '--storage', profile], {
-    stdio: 'ignore',
-    env: { ...process.env, KAVRIN_NO_DEVTOOLS: '1', KAVRIN_REMOTE_DEBUGGING_PORT: String(port) },
-  });
-  const browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 'the DevTools port', 20000);
-  const page = await until(async () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.kavrin.invalid/')), 'the app page', 20000);
-  await page.waitForLoadState('load');
-  await page.addScriptTag({ url: 'dist/folder-tree-bench.js' });
-
-  // From the start of the render to the first frame painted after it.
-  const mount = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const started = performance.now();
-        const drawn = window.__treeBench.mount();
-        const rendered = performance.now() - started;
-        requestAnimationFrame(() => setTimeout(() => resolve({ rendered, painted: performance.now() - started, drawn }), 0));
-      }),
-  );
+await inBenchWindow({ name: 'folder-view-window', entry }, async (page) => {
+  const mount = await measureMount(page, '__treeBench');
   await page.waitForTimeout(300);
   const open = await page.evaluate(() => window.__treeBench.openFolders());
 
@@ -146,7 +93,6 @@ try {
         );
       }),
   );
-  await browser.close();
 
   const longest = refresh.tasks.length ? Math.max(...refresh.tasks) : 0;
   console.log(
@@ -154,11 +100,4 @@ try {
   );
   console.log(`one-row refresh: settled after ${refresh.settled.toFixed(1)} ms, ${refresh.tasks.length} tasks over ${GOALS.taskMs} ms (longest ${longest.toFixed(1)} ms) (goal: none)`);
   if (mount.painted > GOALS.mountMs || refresh.tasks.length > 0 || mount.drawn === 0 || open !== FOLDERS) process.exitCode = 1;
-} finally {
-  if (host) {
-    const exited = new Promise((resolve) => host.once('exit', resolve));
-    host.kill('SIGINT');
-    await exited;
-  }
-  rmSync(work, { recursive: true, force: true });
-}
+});

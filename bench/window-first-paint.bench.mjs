@@ -1,23 +1,17 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { freePort, layOutReleaseApp, until } from './lib/realApp.mjs';
+import { rerunUnderDisplay } from './lib/windowBench.mjs';
 
 // From launching the host process to the first contentful paint of its real window, headed when a
 // display is there (under a virtual one otherwise), with a fresh profile folder each run.
 const RUNS = 5;
 const GOAL_MS = 1000;
 
-if (!process.env.DISPLAY && !process.env.KAVRIN_BENCH_NESTED) {
-  const xvfb = spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, new URL(import.meta.url).pathname], {
-    stdio: 'inherit',
-    env: { ...process.env, KAVRIN_BENCH_NESTED: '1' },
-  });
-  if (xvfb.error) console.log('no display and no xvfb-run: window first paint not measured');
-  process.exit(xvfb.status ?? 0);
-}
+rerunUnderDisplay(import.meta.url, 'window first paint');
 
 const work = mkdtempSync(join(tmpdir(), 'kavrin-first-paint-'));
 const app = join(work, 'app');
