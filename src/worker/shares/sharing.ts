@@ -159,28 +159,27 @@ export function createSharing(options: SharingOptions): Sharing {
     }
     return taken;
   };
-  // A catalogue that would drop half of a member's files waits for a backup; that member's later ones wait behind it, in order.
-  const waiting = new Map<string, Promise<void>>();
+  // A catalogue that would drop half of a member's files waits for a backup; only that member's newest one is kept meanwhile.
+  const waiting = new Map<string, unknown>();
   let closing = false;
   const receiveCatalogue = (spaceId: string, ownerKey: string, raw: unknown): void => {
     const owner = `${spaceId}\n${ownerKey}`;
-    const queued = waiting.get(owner);
+    if (waiting.has(owner)) {
+      waiting.set(owner, raw);
+      return;
+    }
     const guard = options.beforeLoss;
-    const loss = !queued && guard !== undefined && isMember(ownerKey, spaceId) && losesHalf(tables, spaceId, ownerKey, raw);
-    if (!queued && !loss) {
+    if (!guard || !isMember(ownerKey, spaceId) || !losesHalf(tables, spaceId, ownerKey, raw)) {
       takeCatalogue(spaceId, ownerKey, raw);
       return;
     }
-    if (loss) log.warn('shares', "a member's catalogue lists half the files it held or fewer; a backup is written before it is taken");
-    const before = queued ?? guard?.() ?? Promise.resolve();
-    const next = before
-      .then(() => {
-        if (!closing) takeCatalogue(spaceId, ownerKey, raw);
-      })
-      .finally(() => {
-        if (waiting.get(owner) === next) waiting.delete(owner);
-      });
-    waiting.set(owner, next);
+    log.warn('shares', "a member's catalogue lists half the files it held or fewer; a backup is written before it is taken");
+    waiting.set(owner, raw);
+    void guard().then(() => {
+      const newest = waiting.get(owner);
+      waiting.delete(owner);
+      if (!closing) takeCatalogue(spaceId, ownerKey, newest);
+    });
   };
   const links = createPeerLinks({
     server: transfers.serving,
