@@ -8,6 +8,7 @@ import { createFakeWorkerBridge, type WorkerScript } from '../core/fakeWorkerBri
 import { createPageCore } from '../core/pageCore';
 import { REQUEST_TABLE } from '../core/requestTable';
 import { WithText } from '../kit/testText';
+import { networkStatus } from '../network/testing/networkHarness';
 import { App } from '../shell/App';
 import { PageServicesProvider } from '../shell/pageServices';
 import { startPage } from '../shell/startPage';
@@ -28,6 +29,7 @@ const answers: Partial<Record<string, unknown>> = {
     prompt: null,
     key: { createdAt: null, checkedAt: null, reminders: true },
   },
+  'network:status:get': networkStatus(),
 };
 const script: WorkerScript = (frame, worker) => {
   if (frame.type === 'hello') return;
