@@ -3,38 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WithToasts } from '../../kit/testText';
 import { AddFolderDialog } from './AddFolderDialog';
 import { createOwnFolderRequests } from './ownFolderRequests';
-
-interface Pending {
-  type: string;
-  params: Record<string, unknown>;
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
-}
+import { createPendingWorker } from './testing/pendingWorker';
 
 const coded = (code: string) => Object.assign(new Error('the worker words it otherwise'), { code });
 
 /** The worker's side of the requests, answered by each test when it chooses. */
 function fakeWorker() {
-  const pending: Pending[] = [];
-  const handlers = new Set<(event: Record<string, unknown>) => void>();
-  const request = vi.fn(
-    (type: string, params: Record<string, unknown>) =>
-      new Promise<unknown>((resolve, reject) => {
-        if (type === 'owned-folder:cancel-preview') resolve(undefined);
-        else pending.push({ type, params, resolve, reject });
-      }),
-  );
-  const onWorkerEvent = (_type: string, handler: (event: Record<string, unknown>) => void) => {
-    handlers.add(handler);
-    return () => handlers.delete(handler);
-  };
-  const take = (type: string) => {
-    const at = pending.findIndex((entry) => entry.type === type);
-    if (at < 0) throw new Error(`no pending ${type}`);
-    return pending.splice(at, 1)[0]!;
-  };
-  const emit = (event: Record<string, unknown>) => handlers.forEach((handler) => handler(event));
-  return { requests: createOwnFolderRequests({ request, onWorkerEvent }), request, take, emit, sent: (type: string) => request.mock.calls.filter(([t]) => t === type) };
+  const worker = createPendingWorker('owned-folder:cancel-preview');
+  return { ...worker, requests: createOwnFolderRequests(worker.deps) };
 }
 
 const flush = () => act(async () => {});

@@ -3,14 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WithToasts } from '../../kit/testText';
 import { createMirrorRequests } from './mirrorRequests';
 import { MirrorFolderDialog } from './MirrorFolderDialog';
+import { createPendingWorker } from './testing/pendingWorker';
 import type { FolderInfoView } from './useFolderInfo';
-
-interface Pending {
-  type: string;
-  params: Record<string, unknown>;
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
-}
 
 const OWNER = 'b'.repeat(64);
 const SHARE = { spaceId: 's1', id: 'f1', owner: OWNER, name: 'Raw Footage' };
@@ -18,26 +12,8 @@ const coded = (code: string) => Object.assign(new Error('the worker words it oth
 const flush = () => act(async () => {});
 
 function fakeWorker() {
-  const pending: Pending[] = [];
-  const handlers = new Set<(event: Record<string, unknown>) => void>();
-  const request = vi.fn(
-    (type: string, params: Record<string, unknown>) =>
-      new Promise<unknown>((resolve, reject) => {
-        if (type === 'foreign-folder:cancel-preview') resolve(undefined);
-        else pending.push({ type, params, resolve, reject });
-      }),
-  );
-  const onWorkerEvent = (_type: string, handler: (event: Record<string, unknown>) => void) => {
-    handlers.add(handler);
-    return () => void handlers.delete(handler);
-  };
-  const take = (type: string) => {
-    const at = pending.findIndex((entry) => entry.type === type);
-    if (at < 0) throw new Error(`no pending ${type}`);
-    return pending.splice(at, 1)[0]!;
-  };
-  const sent = (type: string) => request.mock.calls.filter(([sentType]) => sentType === type).map(([, params]) => params);
-  return { requests: createMirrorRequests({ request, onWorkerEvent }), take, sent, emit: (event: Record<string, unknown>) => handlers.forEach((h) => h(event)) };
+  const worker = createPendingWorker('foreign-folder:cancel-preview');
+  return { ...worker, requests: createMirrorRequests(worker.deps) };
 }
 
 function mount({ info = { info: { fileCount: 12, totalBytes: 3_000_000, complete: true }, failed: false } as FolderInfoView, picked = '/home/ada/Mirror' } = {}) {
@@ -163,6 +139,6 @@ describe('MirrorFolderDialog', () => {
     const preview = await toPreview(worker);
     leave(worker);
     await flush();
-    expect(worker.sent('foreign-folder:cancel-preview')).toEqual([{ previewId: preview.params.previewId }]);
+    expect(worker.sent('foreign-folder:cancel-preview').map(([, params]) => params)).toEqual([{ previewId: preview.params.previewId }]);
   });
 });
