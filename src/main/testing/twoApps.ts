@@ -47,16 +47,20 @@ export async function paste(page: Page, field: Locator, text: string): Promise<v
   await page.keyboard.press('Control+V');
 }
 
-/** Creates the space and an invite link to it, copied; answers what the clipboard holds. */
-export async function createSpaceAndInvite(page: Page, spaceName: string): Promise<string> {
+/** Creates the space through the Ctrl+N dialog, of the kind when given, and waits for its page. */
+export async function createSpace(page: Page, spaceName: string, kind?: string): Promise<void> {
   await page.keyboard.press('Control+N');
   const create = page.getByRole('dialog', { name: 'Create a New Space' });
   await page.getByLabel('Space Name').fill(spaceName);
-  await create.getByRole('button', { name: 'Video' }).click();
+  if (kind) await create.getByRole('button', { name: kind }).click();
   await create.getByRole('button', { name: 'Initialize Space' }).click();
   await page.getByRole('dialog', { name: 'Space Created' }).getByRole('button', { name: 'Done' }).click();
   await page.getByRole('heading', { level: 1, name: spaceName }).waitFor({ timeout: 10_000 });
+}
 
+/** Creates the space and an invite link to it, copied; answers what the clipboard holds. */
+export async function createSpaceAndInvite(page: Page, spaceName: string): Promise<string> {
+  await createSpace(page, spaceName, 'Video');
   await page.getByRole('button', { name: 'Invite', exact: true }).click();
   await page.getByRole('dialog', { name: 'Invite to Space' }).getByRole('button', { name: 'Create invite link' }).click();
   const ready = page.getByRole('dialog', { name: 'Invite Link Ready' });

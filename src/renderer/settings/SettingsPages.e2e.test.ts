@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '../../main/testing/appLayout';
 import { useRealAppBed, type RealApp } from '../../main/testing/realWindow';
+import { onboard } from '../../main/testing/twoApps';
 
 // The settings pages in the real window: the host, the desktop shell on Chromium (headless) and a
 // real worker on a local test network, used as a new user would.
@@ -43,10 +44,7 @@ describe.skipIf(!browserFound)('the settings pages in the real window', () => {
     let host = await startHost(profileHome);
     try {
       const { page } = host;
-      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
-      await page.getByLabel('Display Name').fill('Ada');
-      await page.getByRole('button', { name: /Continue/ }).click();
-      await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 10_000 });
+      await onboard(page, 'Ada');
 
       await page.getByRole('button', { name: 'Settings', exact: true }).click();
       await page.getByRole('heading', { level: 1, name: 'Settings' }).waitFor();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { themeScreenshots, useRealAppBed, type RealApp } from '../../main/testing/realWindow';
+import { createSpace, onboard } from '../../main/testing/twoApps';
 
 // A space's page in the real window: the host, the desktop shell on Chromium (headless) and a real
 // worker on a local test network, driven as a new user would.
@@ -23,19 +24,8 @@ describe.skipIf(!browserFound)('a space in the real window', () => {
     const host = await startHost();
     const { page } = host;
     try {
-      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
-      await page.getByLabel('Display Name').fill('Ada');
-      await page.getByRole('button', { name: /Continue/ }).click();
-      await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 10_000 });
-
-      await page.keyboard.press('Control+N');
-      const create = page.getByRole('dialog', { name: 'Create a New Space' });
-      await page.getByLabel('Space Name').fill('Film Archive');
-      await create.getByRole('button', { name: 'Video' }).click();
-      await create.getByRole('button', { name: 'Initialize Space' }).click();
-      await page.getByRole('dialog', { name: 'Space Created' }).getByRole('button', { name: 'Done' }).click();
-
-      await page.getByRole('heading', { level: 1, name: 'Film Archive' }).waitFor({ timeout: 10_000 });
+      await onboard(page, 'Ada');
+      await createSpace(page, 'Film Archive', 'Video');
       const members = page.getByRole('button', { name: /Members/ });
       await members.waitFor();
       expect(await members.textContent()).toContain('1');
@@ -78,16 +68,8 @@ describe.skipIf(!browserFound)('a space in the real window', () => {
     const host = await bed.start({ env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: '' } });
     const { page } = host;
     try {
-      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
-      await page.getByLabel('Display Name').fill('Ada');
-      await page.getByRole('button', { name: /Continue/ }).click();
-      await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 10_000 });
-      await page.keyboard.press('Control+N');
-      const create = page.getByRole('dialog', { name: 'Create a New Space' });
-      await page.getByLabel('Space Name').fill('Family');
-      await create.getByRole('button', { name: 'Initialize Space' }).click();
-      await page.getByRole('dialog', { name: 'Space Created' }).getByRole('button', { name: 'Done' }).click();
-      await page.getByRole('heading', { level: 1, name: 'Family' }).waitFor({ timeout: 10_000 });
+      await onboard(page, 'Ada');
+      await createSpace(page, 'Family');
       await page.getByRole('heading', { name: 'Nothing shared yet' }).waitFor({ timeout: 10_000 });
       await screenshots(page, 'space-view-empty');
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { themeScreenshots, useRealAppBed, type RealApp } from '../../main/testing/realWindow';
+import { onboard } from '../../main/testing/twoApps';
 
 // The spaces home in the real window: the host, the desktop shell on Chromium (headless) and a real
 // worker on a local test network, driven as a new user would.
@@ -22,10 +23,7 @@ describe.skipIf(!browserFound)('the spaces home in the real window', () => {
     const host = await startHost();
     const { page } = host;
     try {
-      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
-      await page.getByLabel('Display Name').fill('Ada');
-      await page.getByRole('button', { name: /Continue/ }).click();
-      await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 10_000 });
+      await onboard(page, 'Ada');
       expect(await page.getByRole('heading', { name: 'Shared Spaces', exact: true }).count()).toBe(1);
       await screenshots(page, 'spaces-home-empty');
 

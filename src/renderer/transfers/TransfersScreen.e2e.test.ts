@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { themeScreenshots, useRealAppBed } from '../../main/testing/realWindow';
+import { onboard } from '../../main/testing/twoApps';
 
 // The transfers screen in the real window, reached as a person would: the top bar's button and the keyboard.
 const results = path.resolve(import.meta.dirname, '../../../test-results');
@@ -15,10 +16,7 @@ describe.skipIf(!browserFound)('the transfers screen in the real window', () => 
     const host = await bed.start();
     const { page } = host;
     try {
-      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
-      await page.getByLabel('Display Name').fill('Ada');
-      await page.getByRole('button', { name: /Continue/ }).click();
-      await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 10_000 });
+      await onboard(page, 'Ada');
 
       await page.getByRole('button', { name: 'Transfers', exact: true }).click();
       await page.getByRole('heading', { level: 1, name: 'Transfers' }).waitFor({ timeout: 5_000 });

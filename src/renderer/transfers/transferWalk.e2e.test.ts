@@ -3,10 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '../../main/testing/appLayout';
 import { themeScreenshots, useRealAppBed } from '../../main/testing/realWindow';
+import { onboard } from '../../main/testing/twoApps';
 import { launchWorker, tempProfile } from '../../worker/testing/workerProcess';
 
 // A real download seen from the transfers screen: Ben in the real window, Ada a real worker on the
@@ -30,13 +30,6 @@ function findFile(folder: string, name: string): string | null {
     }
   }
   return null;
-}
-
-async function onboard(page: Page, name: string): Promise<void> {
-  await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 20_000 });
-  await page.getByLabel('Display Name').fill(name);
-  await page.getByRole('button', { name: /Continue/ }).click();
-  await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 15_000 });
 }
 
 describe.skipIf(!browserFound)('a download on the transfers screen', { timeout: 180_000 }, () => {
