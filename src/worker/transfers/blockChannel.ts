@@ -15,6 +15,14 @@ import { FILE_NOTE_MAX_BYTES, FileNoteSchema, type FileNote } from './fileNotes'
  * knows nothing of the stream under the mux, so the same engine runs over any authenticated stream.
  */
 export const BLOCK_PROTOCOL = 'kavrin/blocks/1';
+/**
+ * Version 1 and requests for a run of blocks, read at once and answered block by block under the
+ * same id: one request and one read for several blocks. It carries block traffic only; a peer that
+ * does not open it is served over version 1.
+ */
+export const BLOCK_PROTOCOL_RANGES = 'kavrin/blocks/2';
+/** The most blocks one range request asks for: 1 MiB. */
+export const RANGE_BLOCKS = 4;
 
 const KIND = { LIST: 0, BLOCK: 1 } as const;
 const MAX_SPACE_ID = 256;
@@ -26,6 +34,13 @@ interface Request {
   spaceId: string;
   hash: Uint8Array;
   index: number;
+}
+interface RangeRequest {
+  id: number;
+  spaceId: string;
+  hash: Uint8Array;
+  index: number;
+  count: number;
 }
 interface ListReply {
   id: number;
@@ -66,6 +81,13 @@ const requestEncoding = struct<Request>([
   ['hash', c.fixed32],
   ['index', c.uint],
 ]);
+const rangeEncoding = struct<RangeRequest>([
+  ['id', c.uint],
+  ['spaceId', c.string],
+  ['hash', c.fixed32],
+  ['index', c.uint],
+  ['count', c.uint],
+]);
 const listEncoding = struct<ListReply>([
   ['id', c.uint],
   ['size', c.uint],
@@ -90,6 +112,8 @@ const AnyJson = z.unknown().refine((value) => value !== null && value !== undefi
 export interface BlockServer {
   blockList(personKey: string, spaceId: string, hash: string): Promise<BlockList>;
   readBlock(personKey: string, spaceId: string, hash: string, index: number): Promise<Buffer>;
+  /** Reads `count` blocks from `index` on at once and hands them to `send` in order; without it they are read one by one. */
+  readBlocks?(personKey: string, spaceId: string, hash: string, index: number, count: number, send: (data: Buffer) => void): Promise<void>;
 }
 
 /** A peer as a source of blocks, and the way catalogues travel to it. */
@@ -102,11 +126,15 @@ export interface BlockSource {
   sendNote(note: FileNote): void;
   blockList(spaceId: string, hash: string): Promise<BlockList>;
   block(spaceId: string, hash: string, index: number): Promise<Buffer>;
+  /** Up to `RANGE_BLOCKS` blocks from `index` on: one request where the peer takes ranges, one each otherwise. */
+  blocks(spaceId: string, hash: string, index: number, count: number): Promise<Buffer[]>;
   onClose(listener: () => void): void;
 }
 
 export interface BlockChannelOptions {
   mux: Protomux;
+  /** Version 1 by default; `BLOCK_PROTOCOL_RANGES` for the channel of range requests. */
+  protocol?: typeof BLOCK_PROTOCOL | typeof BLOCK_PROTOCOL_RANGES;
   /** The person the other end is proven to speak for. */
   remoteKey: string;
   server: BlockServer;
@@ -126,8 +154,11 @@ interface CatalogueMessage {
 }
 
 interface Pending {
-  resolve(value: ListReply | BlockReply): void;
+  resolve(value: ListReply | BlockReply | Buffer[]): void;
   reject(error: Error): void;
+  /** A range request's blocks so far, settled once `count` of them came. */
+  parts?: Buffer[];
+  count?: number;
 }
 
 function toBuffer(bytes: Uint8Array): Buffer {
@@ -135,13 +166,16 @@ function toBuffer(bytes: Uint8Array): Buffer {
 }
 
 /** Opens the block channel on a peer's mux; both ends serve and fetch over the one channel. */
-export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onNote, onOpen, strikes }: BlockChannelOptions): BlockSource | null {
+export function openBlockChannel({ mux, protocol = BLOCK_PROTOCOL, remoteKey, server, log, onCatalogue, onNote, onOpen, strikes }: BlockChannelOptions): BlockSource | null {
+  const ranges = protocol === BLOCK_PROTOCOL_RANGES;
   const pending = new Map<number, Pending>();
   /** Requests held back while the peer already has as many as it answers at once. */
   const queued: Array<() => void> = [];
   const closeListeners: Array<() => void> = [];
   let nextId = 1;
+  /** Blocks asked for and not yet answered, each way; a range counts its blocks. */
   let serving = 0;
+  let asked = 0;
   let closed = false;
 
   const fail = (): void => {
@@ -176,7 +210,7 @@ export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onN
   };
 
   const channel = mux.createChannel({
-    protocol: BLOCK_PROTOCOL,
+    protocol,
     onclose: () => guarded('closing the block channel', fail)(true),
     onopen: () => guarded('opening the block channel', () => onOpen?.())(true),
   });
@@ -186,7 +220,9 @@ export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onN
     const entry = pending.get(id);
     if (!entry) return;
     pending.delete(id);
-    queued.shift()?.();
+    const weight = entry.count ?? 1;
+    asked -= weight;
+    for (const wake of queued.splice(0, weight)) wake();
     run(entry);
   };
 
@@ -200,7 +236,14 @@ export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onN
   });
   const sendBlock = channel.addMessage<BlockReply | null>({
     encoding: lenient(blockEncoding),
-    onmessage: guarded('taking a block', (reply: BlockReply) => settle(reply.id, (entry) => entry.resolve(reply))),
+    onmessage: guarded('taking a block', (reply: BlockReply) => {
+      const range = pending.get(reply.id);
+      if (range?.parts) {
+        range.parts.push(toBuffer(reply.data));
+        if (range.parts.length < (range.count ?? 1)) return;
+      }
+      settle(reply.id, (entry) => entry.resolve(entry.parts ?? reply));
+    }),
   });
   const sendFail = channel.addMessage<FailReply | null>({
     encoding: lenient(failEncoding),
@@ -231,7 +274,30 @@ export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onN
     }),
   });
 
-  const serve = async (request: Request): Promise<void> => {
+  // Only in version 2, added after every message of version 1.
+  const sendRange = ranges
+    ? channel.addMessage<RangeRequest | null>({
+        encoding: lenient(rangeEncoding),
+        onmessage: guarded('answering a range request', (request: RangeRequest) => void answer(request)),
+      })
+    : null;
+
+  const readRange = async (request: RangeRequest, hash: string, send: (data: Buffer) => void): Promise<void> => {
+    if (server.readBlocks) return server.readBlocks(remoteKey, request.spaceId, hash, request.index, request.count, send);
+    for (let at = 0; at < request.count; at += 1) send(await server.readBlock(remoteKey, request.spaceId, hash, request.index + at));
+  };
+
+  const serve = async (request: Request | RangeRequest): Promise<void> => {
+    if ('count' in request) {
+      if (request.count < 1 || request.count > RANGE_BLOCKS) {
+        sendFail.send({ id: request.id, code: CODES.INVALID_ARGUMENT });
+        return;
+      }
+      await readRange(request, toBuffer(request.hash).toString('hex'), (data) => {
+        if (!closed) sendBlock.send({ id: request.id, data });
+      });
+      return;
+    }
     const hash = toBuffer(request.hash).toString('hex');
     if (request.kind === KIND.LIST) {
       const list = await server.blockList(remoteKey, request.spaceId, hash);
@@ -244,12 +310,13 @@ export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onN
     }
   };
 
-  const answer = async (request: Request): Promise<void> => {
-    if (serving >= MAX_PENDING_REQUESTS || request.spaceId.length > MAX_SPACE_ID) {
+  const answer = async (request: Request | RangeRequest): Promise<void> => {
+    const weight = 'count' in request ? Math.max(1, Math.min(request.count, RANGE_BLOCKS)) : 1;
+    if (serving + weight > MAX_PENDING_REQUESTS || request.spaceId.length > MAX_SPACE_ID) {
       sendFail.send({ id: request.id, code: CODES.TIMEOUT });
       return;
     }
-    serving += 1;
+    serving += weight;
     try {
       await serve(request);
     } catch (error) {
@@ -259,20 +326,25 @@ export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onN
         if (!(error instanceof WorkerFailure)) log.warn('transfers', 'serving a block failed:', (error as NodeJS.ErrnoException).code ?? 'error');
       }
     } finally {
-      serving -= 1;
+      serving -= weight;
     }
   };
 
-  const ask = async <T extends ListReply | BlockReply>(kind: number, spaceId: string, hash: string, index: number): Promise<T> => {
+  const ask = async <T extends ListReply | BlockReply | Buffer[]>(send: (id: number) => void, count?: number): Promise<T> => {
     // The peer refuses what passes its limit as busy; past it, a request waits here for an answer to come back.
-    while (!closed && pending.size >= MAX_PENDING_REQUESTS) await new Promise<void>((wake) => queued.push(wake));
+    const weight = count ?? 1;
+    while (!closed && asked + weight > MAX_PENDING_REQUESTS) await new Promise<void>((wake) => queued.push(wake));
     if (closed) throw codedError('the peer went away', CODES.TRANSFER_NETWORK);
+    asked += weight;
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (value: ListReply | BlockReply) => void, reject });
-      sendRequest.send({ id, kind, spaceId, hash: Buffer.from(hash, 'hex'), index });
+      pending.set(id, { resolve: resolve as (value: ListReply | BlockReply | Buffer[]) => void, reject, ...(count === undefined ? {} : { parts: [], count }) });
+      send(id);
     });
   };
+  const request = <T extends ListReply | BlockReply>(kind: number, spaceId: string, hash: string, index: number): Promise<T> =>
+    ask<T>((id) => sendRequest.send({ id, kind, spaceId, hash: Buffer.from(hash, 'hex'), index }));
+  const block = async (spaceId: string, hash: string, index: number): Promise<Buffer> => toBuffer((await request<BlockReply>(KIND.BLOCK, spaceId, hash, index)).data);
 
   channel.open();
   return {
@@ -287,10 +359,14 @@ export function openBlockChannel({ mux, remoteKey, server, log, onCatalogue, onN
       if (!closed) sendNote.send(encodeMessage(note));
     },
     blockList: async (spaceId, hash) => {
-      const reply = await ask<ListReply>(KIND.LIST, spaceId, hash, 0);
+      const reply = await request<ListReply>(KIND.LIST, spaceId, hash, 0);
       return { size: reply.size, hashes: toBuffer(reply.hashes) };
     },
-    block: async (spaceId, hash, index) => toBuffer((await ask<BlockReply>(KIND.BLOCK, spaceId, hash, index)).data),
+    block,
+    blocks: async (spaceId, hash, index, count) => {
+      if (!sendRange) return Promise.all(Array.from({ length: count }, (_unused, at) => block(spaceId, hash, index + at)));
+      return ask<Buffer[]>((id) => sendRange.send({ id, spaceId, hash: Buffer.from(hash, 'hex'), index, count }), count);
+    },
     onClose: (listener) => {
       if (closed) listener();
       else closeListeners.push(listener);

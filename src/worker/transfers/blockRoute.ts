@@ -1,23 +1,29 @@
 import type { BlockSource } from './blockChannel';
 
 /**
- * One peer as a single source of blocks over two paths: the swarm connection's channel, which
- * also carries catalogues and notes and decides when the peer is gone, and a direct connection's
- * channel that carries block lists and blocks while it is open. A request the direct channel
- * loses because it closed is asked again on the swarm channel, so the download engine sees one
- * source that never noticed the move.
+ * One peer as a single source of blocks over several channels: the swarm connection's channel,
+ * which also carries catalogues and notes and decides when the peer is gone, and carriers that
+ * take block lists and blocks while they are open (a direct connection's channel, a channel of
+ * range requests). A request a carrier loses because it closed is asked again on the swarm
+ * channel, so the download engine sees one source that never noticed the move.
  */
 export interface BlockRoute {
   readonly source: BlockSource;
-  /** Moves block traffic onto a direct channel once it opened; it moves back when that one closes. */
-  carry(direct: BlockSource): void;
+  /**
+   * Moves block traffic onto an open carrier; it moves back when that one closes. Of several open
+   * carriers the one of the highest `rank` carries (a direct path's ranges over its plain blocks over the swarm's ranges).
+   */
+  carry(carrier: BlockSource, rank?: number): void;
 }
 
+/** The rank of a direct connection's version 1 channel. */
+export const DIRECT_RANK = 2;
+
 export function createBlockRoute(control: BlockSource): BlockRoute {
-  let direct: BlockSource | null = null;
+  const carriers: Array<{ carrier: BlockSource; rank: number }> = [];
 
   const ask = async <T>(request: (source: BlockSource) => Promise<T>): Promise<T> => {
-    const carrier = direct;
+    const carrier = carriers.find((entry) => !entry.carrier.closed)?.carrier;
     if (!carrier || carrier.closed || control.closed) return request(control);
     try {
       return await request(carrier);
@@ -36,15 +42,19 @@ export function createBlockRoute(control: BlockSource): BlockRoute {
     sendNote: (note) => control.sendNote(note),
     blockList: (spaceId, hash) => ask((carrier) => carrier.blockList(spaceId, hash)),
     block: (spaceId, hash, index) => ask((carrier) => carrier.block(spaceId, hash, index)),
+    blocks: (spaceId, hash, index, count) => ask((carrier) => carrier.blocks(spaceId, hash, index, count)),
     onClose: (listener) => control.onClose(listener),
   };
 
   return {
     source,
-    carry: (next) => {
-      direct = next;
-      next.onClose(() => {
-        if (direct === next) direct = null;
+    carry: (carrier, rank = DIRECT_RANK) => {
+      const entry = { carrier, rank };
+      carriers.push(entry);
+      carriers.sort((a, b) => b.rank - a.rank);
+      carrier.onClose(() => {
+        const at = carriers.indexOf(entry);
+        if (at >= 0) carriers.splice(at, 1);
       });
     },
   };

@@ -9,7 +9,7 @@ import type { Logger } from '../log';
 import { BLOCK_SIZE, blockCount, blockHash, blockHashAsync, blockHashAt, blockLength, blockListMatches } from '../shares/blocks';
 import type { TransferRow, TransferStore } from '../store/shareTables';
 import { isProgrammingError, WorkerFailure } from '../wire/errors';
-import type { BlockSource } from './blockChannel';
+import { RANGE_BLOCKS, type BlockSource } from './blockChannel';
 import { diskErrorCode } from './diskErrors';
 import { DOWNLOAD_STATE, type DownloadState } from './fileNotes';
 import { FILE_STATE, RUNNING_STATES } from './fileStates';
@@ -42,6 +42,7 @@ export interface DownloadEngineOptions {
   sources: (spaceId: string, ownerKey: string) => BlockSource[];
   download: TokenBucket;
   rates: RateMeter;
+  /** Requests in flight per source, each for up to `RANGE_BLOCKS` blocks in a row; the channel bounds the blocks asked for at once. */
   inFlightPerSource?: number;
   /** Downloads running at once; the rest wait their turn. */
   concurrentFiles?: number;
@@ -57,7 +58,8 @@ export interface DownloadEngineOptions {
 }
 
 export interface DownloadEngine {
-  start(request: DownloadRequest): StartOutcome;
+  /** `known` is the file's download row when the caller looked it up already, null when it has none. */
+  start(request: DownloadRequest, known?: TransferRow | null): StartOutcome;
   pause(transferId: string): Promise<void>;
   cancel(transferId: string): Promise<void>;
   resume(transferId: string): void;
@@ -84,6 +86,7 @@ const SYNC_EVERY_BYTES = 64 * 1024 * 1024;
 const RECORD_EVERY_BLOCKS = 64;
 const RECORD_EVERY_MS = 1000;
 const RECONCILE_MS = 100;
+const HALTED = Symbol('halted');
 
 class Stop extends Error {
   constructor(
@@ -147,7 +150,7 @@ function codeOf(error: unknown): WorkerErrorCode | null {
  * replacing anything and made durable before they are reported done.
  */
 export function createDownloadEngine(options: DownloadEngineOptions): DownloadEngine {
-  const { tables, events, log, sources, download, rates, inFlightPerSource = 48, concurrentFiles = 64, largeFileBytes = 8 * 1024 * 1024, tell = () => undefined, recordActivity = () => undefined, folderLevels = createdLevels, now = Date.now } = options;
+  const { tables, events, log, sources, download, rates, inFlightPerSource = 24, concurrentFiles = 64, largeFileBytes = 8 * 1024 * 1024, tell = () => undefined, recordActivity = () => undefined, folderLevels = createdLevels, now = Date.now } = options;
   const downloadActivity = (row: TransferRow, kind: 'transfer.completed' | 'transfer.failed' | 'security.integrity_failure', code: string | null): void =>
     recordActivity({
       kind,
@@ -316,41 +319,89 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       }
     };
 
+    // A pause or cancel does not wait for the blocks in flight, which under a slow cap could take
+    // seconds; closing does, so that what arrived is recorded before the worker goes.
+    const halted = new Promise<typeof HALTED>((resolve) => {
+      const halt = (): void => {
+        if (signal.reason !== 'close') resolve(HALTED);
+      };
+      if (signal.aborted) halt();
+      else signal.addEventListener('abort', halt, { once: true });
+    });
+
+    /** The next missing blocks in a row, up to a range's worth; one at a time under a limit, so the limit paces each. */
+    const nextRun = (): number[] => {
+      const first = queue.shift();
+      if (first === undefined) return [];
+      const run = [first];
+      const most = download.limited() ? 1 : RANGE_BLOCKS;
+      while (run.length < most && queue[0] === first + run.length) run.push(queue.shift() as number);
+      return run;
+    };
+
+    /** Writes verified blocks, each unbroken row of them in one call. */
+    const writeRun = async (run: number[], parts: Buffer[]): Promise<void> => {
+      for (let start = 0; start < run.length; ) {
+        let end = start + 1;
+        while (end < run.length && run[end] === (run[end - 1] as number) + 1) end += 1;
+        await handle.writev(parts.slice(start, end), (run[start] as number) * BLOCK_SIZE);
+        start = end;
+      }
+    };
+
     const worker = async (peer: BlockSource, bad: { count: number }): Promise<void> => {
       while (!signal.aborted && !stop && writeError === null && !peer.closed && bad.count < MAX_BAD_BLOCKS_PER_SOURCE) {
-        const index = queue.shift();
-        if (index === undefined) {
+        const run = nextRun();
+        if (run.length === 0) {
           // Only the blocks in flight are left: flushing now overlaps them, so the final sync has little to do.
           if (row.size >= largeFileBytes && unsynced > 0 && !syncing) flush();
           return;
         }
-        const length = blockLength(row.size, index);
-        let data: Buffer;
+        const first = run[0] as number;
+        let parts: Buffer[];
         try {
-          await download.take(length);
-          data = await peer.block(row.spaceId, row.hash, index);
+          const fetching = (async () => {
+            for (const index of run) await download.take(blockLength(row.size, index));
+            return run.length === 1 ? [await peer.block(row.spaceId, row.hash, first)] : peer.blocks(row.spaceId, row.hash, first, run.length);
+          })();
+          fetching.catch(() => undefined);
+          const got = await Promise.race([fetching, halted]);
+          if (got === HALTED) {
+            queue.unshift(...run);
+            return;
+          }
+          parts = got;
         } catch (error) {
           if (isProgrammingError(error)) throw error;
-          queue.unshift(index);
+          queue.unshift(...run);
           const code = codeOf(error);
           if (code === CODES.SOURCE_CHANGED) stop = new Stop('superseded', CODES.SOURCE_CHANGED);
           return;
         }
-        if (data.length !== length || !(await blockHashAsync(data)).equals(blockHashAt(hashes, index))) {
+        const digests = await Promise.all(parts.map((data, at) => (data.length === blockLength(row.size, first + at) ? blockHashAsync(data) : null)));
+        const good: number[] = [];
+        const goodParts: Buffer[] = [];
+        run.forEach((index, at) => {
+          const digest = digests[at];
+          if (digest && digest.equals(blockHashAt(hashes, index))) {
+            good.push(index);
+            goodParts.push(parts[at] as Buffer);
+            return;
+          }
           bad.count += 1;
           log.warn('transfers', 'a block failed its check and is fetched again');
           queue.push(index);
-          continue;
-        }
-        rates.down(length);
+        });
+        if (good.length === 0) continue;
+        for (const data of goodParts) rates.down(data.length);
         try {
-          await handle.write(data, 0, length, index * BLOCK_SIZE);
+          await writeRun(good, goodParts);
         } catch (error) {
-          queue.unshift(index);
+          queue.unshift(...good);
           writeError = error;
           return;
         }
-        record(index, length);
+        good.forEach((index, at) => record(index, (goodParts[at] as Buffer).length));
       }
     };
 
@@ -554,7 +605,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     const entry = running.get(transferId);
     if (!entry) return;
     entry.stopping = why;
-    entry.abort.abort();
+    entry.abort.abort(why);
     await entry.done;
   };
 
@@ -579,8 +630,8 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   };
 
   return {
-    start: (request) => {
-      const existing = tables.transferFor(request.spaceId, request.shareId, request.ownerKey, request.relPath);
+    start: (request, known) => {
+      const existing = known !== undefined ? known : tables.transferFor(request.spaceId, request.shareId, request.ownerKey, request.relPath);
       if (existing && existing.hash === request.hash) {
         if (existing.state === FILE_STATE.DOWNLOADED && fs.existsSync(existing.destPath)) return { kind: 'already-here', transferId: existing.transferId };
         if (existing.state !== FILE_STATE.DOWNLOADED) {

@@ -2,11 +2,13 @@ import { createHash } from 'node:crypto';
 import type Protomux from 'protomux';
 import type { Logger } from '../log';
 import type { Strikes } from '../net/strikes';
-import { openBlockChannel, type BlockServer, type BlockSource } from './blockChannel';
-import { createBlockRoute } from './blockRoute';
+import { BLOCK_PROTOCOL_RANGES, openBlockChannel, type BlockServer, type BlockSource } from './blockChannel';
+import { createBlockRoute, DIRECT_RANK } from './blockRoute';
 import type { FileNote } from './fileNotes';
 
 const CATALOGUE_TICK_MS = 2000;
+const SWARM_RANGES_RANK = DIRECT_RANK - 1;
+const DIRECT_RANGES_RANK = DIRECT_RANK + 1;
 
 /**
  * The block channels of the connected peers. A peer session hands its mux here once the peer is
@@ -96,8 +98,14 @@ export function createPeerLinks({ server, log, isMember, arrived, spaceIds, ownC
       });
       if (!control) return null;
       const route = createBlockRoute(control);
+      /** A carrier on a mux; a peer that never opens the range channel is served over version 1 alone. */
+      const carry = (on: Protomux, rank: number, protocol?: typeof BLOCK_PROTOCOL_RANGES): void => {
+        const carrier: BlockSource | null = openBlockChannel({ mux: on, protocol, remoteKey: personKey, server, log, strikes, onOpen: () => carrier && route.carry(carrier, rank) });
+      };
+      carry(mux, SWARM_RANGES_RANK, BLOCK_PROTOCOL_RANGES);
       direct?.((directMux) => {
-        const carrier: BlockSource | null = openBlockChannel({ mux: directMux, remoteKey: personKey, server, log, strikes, onOpen: () => carrier && route.carry(carrier) });
+        carry(directMux, DIRECT_RANK);
+        carry(directMux, DIRECT_RANGES_RANK, BLOCK_PROTOCOL_RANGES);
       });
       const source = route.source;
       link = { source, open: false, sent: new Map() };

@@ -81,6 +81,37 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
     return same;
   };
 
+  /** Reads `count` blocks from `index` on at once, then hands them on one by one, each under the upload cap. */
+  const readBlocks = async (personKey: string, spaceId: string, hash: string, index: number, count: number, send: (data: Buffer) => void): Promise<void> => {
+    const held = locate(personKey, spaceId, hash);
+    if (!Number.isSafeInteger(index) || !Number.isSafeInteger(count) || index < 0 || count < 1 || index + count > blockCount(held.size)) throw codedError('no such block', CODES.INVALID_ARGUMENT);
+    let lease: OpenFileLease;
+    try {
+      lease = await files.acquire(held.path);
+    } catch {
+      throw codedError('the shared file is gone', CODES.SOURCE_CHANGED);
+    }
+    const length = (count - 1) * BLOCK_SIZE + blockLength(held.size, index + count - 1);
+    const data = Buffer.allocUnsafe(length);
+    try {
+      if (!(await unchanged(lease.file, held))) {
+        lease.retire();
+        throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
+      }
+      const { bytesRead } = await lease.file.handle.read(data, 0, length, index * BLOCK_SIZE);
+      if (bytesRead !== length) throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
+    } finally {
+      lease.release();
+    }
+    for (let at = 0; at < count; at += 1) {
+      const part = data.subarray(at * BLOCK_SIZE, Math.min(length, (at + 1) * BLOCK_SIZE));
+      await upload.take(part.length);
+      rates.up(part.length);
+      onServed?.({ spaceId, shareId: held.shareId, relPath: held.relPath, personKey, hash, bytes: part.length, size: held.size });
+      send(tamper ? tamper(hash, index + at, part) : part);
+    }
+  };
+
   return {
     blockList: async (personKey, spaceId, hash): Promise<BlockList> => {
       const held = locate(personKey, spaceId, hash);
@@ -88,31 +119,11 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
     },
 
     readBlock: async (personKey, spaceId, hash, index) => {
-      const held = locate(personKey, spaceId, hash);
-      if (!Number.isSafeInteger(index) || index < 0 || index >= blockCount(held.size)) throw codedError('no such block', CODES.INVALID_ARGUMENT);
-      let lease: OpenFileLease;
-      try {
-        lease = await files.acquire(held.path);
-      } catch {
-        throw codedError('the shared file is gone', CODES.SOURCE_CHANGED);
-      }
-      const length = blockLength(held.size, index);
-      const data = Buffer.allocUnsafe(length);
-      try {
-        if (!(await unchanged(lease.file, held))) {
-          lease.retire();
-          throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
-        }
-        const { bytesRead } = await lease.file.handle.read(data, 0, length, index * BLOCK_SIZE);
-        if (bytesRead !== length) throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
-      } finally {
-        lease.release();
-      }
-      await upload.take(length);
-      rates.up(length);
-      onServed?.({ spaceId, shareId: held.shareId, relPath: held.relPath, personKey, hash, bytes: length, size: held.size });
-      return tamper ? tamper(hash, index, data) : data;
+      const parts: Buffer[] = [];
+      await readBlocks(personKey, spaceId, hash, index, 1, (data) => parts.push(data));
+      return parts[0] as Buffer;
     },
+    readBlocks,
 
     close: () => files.close(),
   };

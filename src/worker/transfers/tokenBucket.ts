@@ -4,6 +4,8 @@ export interface TokenBucket {
   take(bytes: number): Promise<void>;
   /** The rate may have changed: a take waiting under the old one recounts its wait at once. */
   retune(): void;
+  /** Whether a limit holds now. */
+  limited(): boolean;
 }
 
 export interface TokenBucketOptions {
@@ -67,5 +69,6 @@ export function createTokenBucket({ rate, burst = 256 * 1024, now = Date.now, sl
       return turn;
     },
     retune: () => interrupt?.(),
+    limited: () => rate() > 0,
   };
 }
