@@ -194,13 +194,13 @@ export function createTransferService(options: TransferServiceOptions): Transfer
   }, RATE_TICK_MS);
   ticker.unref();
 
-  const startOne = (asked: Asked, ownerReachable: boolean): 'started' | 'already-here' | 'waiting' => {
+  const startOne = (asked: Asked, ownerReachable: boolean, known?: null): 'started' | 'already-here' | 'waiting' => {
     if (asked.hash === null) {
       preparing.prepare(asked);
       return 'started';
     }
     const request: DownloadRequest = { ...asked, hash: asked.hash };
-    const outcome = engine.start(request);
+    const outcome = engine.start(request, known);
     if (outcome.kind === 'already-here') return 'already-here';
     return ownerReachable ? 'started' : 'waiting';
   };
@@ -219,24 +219,29 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     return share;
   };
 
-  const shareRequest = (share: ShareRow, relPath: string, confine: (relPath: string) => string): Asked => {
+  const shareRequest = (share: ShareRow, relPath: string, confine: (relPath: string) => string, fileOf = (path: string) => tables.file(share.shareId, path)): Asked => {
     const { spaceId, shareId, ownerKey } = share;
-    const file = tables.file(shareId, relPath) ?? (share.mountPath === null ? pendingShareFile(shareId, relPath) : null);
+    const file = fileOf(relPath) ?? (share.mountPath === null ? pendingShareFile(shareId, relPath) : null);
     if (!file) throw codedError('the owner no longer shares this file', CODES.TRANSFER_REMOVED);
     const folder = safeSegments(share.name).join('/');
     const hash = 'hash' in file ? (file.hash as string) : null;
     return { spaceId, shareId, ownerKey, relPath, size: file.size, hash, destPath: confine(`${folder}/${relPath}`) };
   };
 
-  /** A batch's rows go in as one transaction, and its answer goes out before its first byte moves. */
-  const batch = (spaceId: string, ownerKey: string, items: string[], make: (item: string) => Asked): BatchResult =>
-    engine.batch(() => tables.atomically(() => startAll(sources(spaceId, ownerKey).length > 0, items, make)));
+  /**
+   * A batch's rows go in as one transaction, and its answer goes out before its first byte moves.
+   * `downloaded` holds the paths that may have a download row already; the others skip looking for one.
+   */
+  const batch = (spaceId: string, ownerKey: string, items: string[], make: (item: string) => Asked, downloaded?: Set<string>): BatchResult =>
+    engine.batch(() => tables.atomically(() => startAll(sources(spaceId, ownerKey).length > 0, items, make, downloaded)));
 
-  const startAll = (ownerReachable: boolean, items: string[], make: (item: string) => Asked): BatchResult => {
+  const startAll = (ownerReachable: boolean, items: string[], make: (item: string) => Asked, downloaded?: Set<string>): BatchResult => {
     const result: BatchResult = { started: 0, alreadyHere: 0, waitingOnOwner: 0, removed: 0, failed: 0, folderChanged: false };
     for (const item of items) {
       try {
-        const outcome = startOne(make(item), ownerReachable);
+        const asked = make(item);
+        const outcome = startOne(asked, ownerReachable, downloaded && !downloaded.has(asked.relPath) ? null : undefined);
+        downloaded?.add(asked.relPath);
         if (outcome === 'started') result.started += 1;
         else if (outcome === 'already-here') result.alreadyHere += 1;
         else result.waitingOnOwner += 1;
@@ -311,7 +316,10 @@ export function createTransferService(options: TransferServiceOptions): Transfer
       const confine = destination(spaceId, destDir);
       const list = checkList(relPaths, 'relPaths');
       const share = ownersShare(spaceId, ownerKey, shareId);
-      return batch(spaceId, ownerKey, list, (relPath) => shareRequest(share, relPath, confine));
+      // The share's files and its downloads are read once for the whole batch, not once per path.
+      const files = new Map(tables.files(shareId).map((file) => [file.relPath, file]));
+      const downloaded = new Set(tables.listedTransfers(spaceId, shareId).filter((row) => row.ownerKey === ownerKey).map((row) => row.relPath));
+      return batch(spaceId, ownerKey, list, (relPath) => shareRequest(share, relPath, confine, (path) => files.get(path) ?? null), downloaded);
     },
 
     pause: async (transferId) => {
