@@ -46,6 +46,7 @@ const host = {
   installUpdate: vi.fn(async () => ({ triggered: true })),
   relaunch: vi.fn(async () => false),
   browseShareFolder: vi.fn(async () => null),
+  getChangelog: async () => '## v1.0.0\n- The first release.\n',
 };
 const config: RendererSnapshot = { appearance: { theme: 'light', locale: 'en' }, notifications: null, ui: { lastSeenVersion: null, feedbackEmail: '' } };
 const bridge = { ...fake.bridge, ...host, getConfig: () => config, setConfig: async () => config, menuContextChanged: async () => {} } as unknown as AvailableBridge;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ActivityEntry, AuditActor, AuditConfig, AuditSpace } from '../../protocol/audit';
+import type { ActivityEntry, ActivityPage, AuditActor, AuditConfig, AuditSpace } from '../../protocol/audit';
 import type { InvalidationScope, RequestAnswer, RequestParams, RequestType } from '../../protocol/vocabulary';
 import { ACTIVITY_PAGE_SIZE, activityListParams, type ActivityFilters } from '../activity/activityModel';
 import type { QuerySnapshot } from '../core/queryStore';
@@ -34,6 +34,12 @@ export const ACTIVITY_EXPORT_FILE = 'kavrin-activity-log.json';
 const NO_PARAMS = Object.freeze({});
 const AUDIT_SCOPE: InvalidationScope = { kind: 'audit' };
 
+/** A page as the worker answered it; an answer of another shape lists nothing. */
+function pageOf(answer: unknown): ActivityPage {
+  const page = answer as Partial<ActivityPage> | null;
+  return { entries: Array.isArray(page?.entries) ? page.entries : [], nextCursor: typeof page?.nextCursor === 'string' ? page.nextCursor : null };
+}
+
 /** The activity log's pages, its filter choices and its settings, read from the worker. */
 export function createActivityHooks(deps: ActivityHookDeps) {
   const send = <T extends AuditRequestType>(type: T, params: RequestParams<T>) => deps.request(type, params, requestTimeout(type));
@@ -54,7 +60,8 @@ export function createActivityHooks(deps: ActivityHookDeps) {
       setLoading(true);
       setLoadingMore(false);
       send('audit:list', { ...params, cursor: null, limit: ACTIVITY_PAGE_SIZE }).then(
-        (page) => {
+        (answer) => {
+          const page = pageOf(answer);
           if (current !== generation.current) return;
           setEntries(page.entries);
           setCursor(page.nextCursor);
@@ -79,7 +86,8 @@ export function createActivityHooks(deps: ActivityHookDeps) {
         setLoadingMore(false);
       };
       send('audit:list', { ...params, cursor, limit: ACTIVITY_PAGE_SIZE }).then(
-        (page) => {
+        (answer) => {
+          const page = pageOf(answer);
           if (current !== generation.current) return;
           setEntries((shown) => [...shown, ...page.entries]);
           setCursor(page.nextCursor);
@@ -106,16 +114,17 @@ export function createActivityHooks(deps: ActivityHookDeps) {
   function useActivityFilterOptions(): { spaces: readonly AuditSpace[]; actors: readonly AuditActor[] } {
     const spaces = deps.useQuery<AuditSpace[]>('audit:spaces', NO_PARAMS, queryScopes('audit:spaces', {})).data;
     const actors = deps.useQuery<AuditActor[]>('audit:actors', NO_PARAMS, queryScopes('audit:actors', {})).data;
-    return useMemo(() => ({ spaces: spaces ?? [], actors: actors ?? [] }), [spaces, actors]);
+    return useMemo(() => ({ spaces: Array.isArray(spaces) ? spaces : [], actors: Array.isArray(actors) ? actors : [] }), [spaces, actors]);
   }
 
   /** The recording configuration; undefined while unknown or unreadable. */
   function useAuditConfig(): AuditConfig | undefined {
-    return deps.useQuery<AuditConfig>('audit:get-config', NO_PARAMS, queryScopes('audit:get-config', {})).data;
+    return deps.useQuery<AuditConfig>('audit:get-config', NO_PARAMS, queryScopes('audit:get-config', {})).data ?? undefined;
   }
 
   function useAuditCount(): number {
-    return deps.useQuery<{ count: number }>('audit:stats', NO_PARAMS, queryScopes('audit:stats', {})).data?.count ?? 0;
+    const count = deps.useQuery<{ count: number } | null>('audit:stats', NO_PARAMS, queryScopes('audit:stats', {})).data?.count;
+    return typeof count === 'number' ? count : 0;
   }
 
   async function configure(change: RequestParams<'audit:configure'>): Promise<AuditConfig> {
@@ -134,7 +143,7 @@ export function createActivityHooks(deps: ActivityHookDeps) {
   async function exportActivityLog(): Promise<number> {
     const answer = await send('audit:export', {});
     deps.saveDownload(ACTIVITY_EXPORT_FILE, JSON.stringify(answer, null, 2), 'application/json');
-    return answer.entries.length;
+    return pageOf(answer).entries.length;
   }
 
   return { useActivityLog, useActivityFilterOptions, useAuditConfig, useAuditCount, configure, purge, exportActivityLog };

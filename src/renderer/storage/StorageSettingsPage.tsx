@@ -25,7 +25,8 @@ export function StorageSettingsPage({ onBack, onOpenActivityLogSettings, onOpenS
   const { t } = useTranslation();
   const { storage } = usePageServices();
   const runWithErrorToast = useRunWithErrorToast();
-  const { data, loading } = storage.useStorageInfo();
+  const { data: answer, loading } = storage.useStorageInfo();
+  const data = answer ?? undefined;
 
   useEffect(() => {
     runWithErrorToast(() => storage.measure(), 'unexpected');
