@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestType } from '../../protocol/vocabulary';
+import { useFakeLayout } from '../files/testing/fakeLayout';
 import { PageServicesProvider, type PageServices } from '../shell/pageServices';
 import { createSpaceFrameHooks } from '../spaces/spaceFrameHooks';
 import { createLiveHarness, LiveWrapper, settle } from '../spaces/testing/liveHarness';
@@ -8,18 +9,7 @@ import { createSpaceDataHooks } from '../state/spaceData';
 import { createTransferServices } from './transferServices';
 import { TransfersScreen } from './TransfersScreen';
 
-// jsdom lays nothing out: every element reads as a 400 px high view and each measured line as 80 px.
-const LAYOUT = { clientHeight: 400, clientWidth: 800, offsetHeight: 80 } as const;
-const kept = Object.keys(LAYOUT).map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name) ?? Object.getOwnPropertyDescriptor(Element.prototype, name)] as const);
-beforeAll(() => {
-  for (const [name, value] of Object.entries(LAYOUT)) Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
-});
-afterAll(() => {
-  for (const [name, descriptor] of kept) {
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
-  }
-});
+useFakeLayout();
 
 const SELF = 's'.repeat(64);
 const OWNER = 'o'.repeat(64);
