@@ -23,7 +23,7 @@ describe.skipIf(!browserFound)('an organization link in the real window', () => 
     stack.serve(SAMPLE_CODE, { status: 200, body: JSON.stringify(signedOffer({ organization, payload: payloadOf(config) })) });
     const tampered = signedOffer({ organization, payload: payloadOf({ ...config, code: TAMPERED_CODE }) });
     const bytes = Buffer.from(tampered.payload, 'base64');
-    bytes[bytes.length - 3] ^= 1;
+    bytes.writeUInt8(bytes.readUInt8(bytes.length - 3) ^ 1, bytes.length - 3);
     stack.serve(TAMPERED_CODE, { status: 200, body: JSON.stringify({ ...tampered, payload: bytes.toString('base64') }) });
   });
 
