@@ -1,15 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { build } from 'esbuild';
-import { NODE_BUNDLE } from '../scripts/nodeBundle.mjs';
+import { timed, withBundledEntry } from './lib/inProcess.mjs';
 
 // The activity log at 100,000 entries: a list page whose search matches nothing (text, matched
 // kinds and categories together, so every entry is looked at), the storage report over the store
 // that holds them, and the export of every entry.
 const GOALS = { listMs: 100, measureMs: 1000, exportMs: 2000 };
 const ENTRIES = 100_000;
-const root = new URL('..', import.meta.url).pathname;
 
 const entry = `
 import path from 'node:path';
@@ -55,20 +50,7 @@ export function setup(base) {
 }
 `;
 
-function timed(run) {
-  run();
-  const started = performance.now();
-  const answer = run();
-  return { ms: performance.now() - started, answer };
-}
-
-fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
-const dir = fs.mkdtempSync(path.join(root, 'dist', '.bench-activity-log-'));
-const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-bench-activity-'));
-try {
-  const outfile = path.join(dir, 'activity.js');
-  await build({ ...NODE_BUNDLE, absWorkingDir: root, stdin: { contents: entry, resolveDir: root, loader: 'ts' }, outfile });
-  const bench = await import(outfile);
+await withBundledEntry('activity-log', entry, (bench, base) => {
   const fixture = bench.setup(base);
   const list = timed(fixture.list);
   const measure = timed(fixture.measure);
@@ -79,7 +61,4 @@ try {
   console.log(`audit:export of them: ${exported.ms.toFixed(1)} ms, ${exported.answer.count} entries (goal < ${GOALS.exportMs} ms)`);
   const missed = list.ms > GOALS.listMs || measure.ms > GOALS.measureMs || exported.ms > GOALS.exportMs;
   if (missed || list.answer.entries.length !== 0 || exported.answer.count !== ENTRIES) process.exitCode = 1;
-} finally {
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.rmSync(base, { recursive: true, force: true });
-}
+});

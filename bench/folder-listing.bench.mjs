@@ -1,14 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { build } from 'esbuild';
-import { NODE_BUNDLE } from '../scripts/nodeBundle.mjs';
+import { withBundledEntry } from './lib/inProcess.mjs';
 
 // The folder view's data layer over a 50,000-row listing: folding in an answer equal to the rows
 // shown (the previous list must come back), building the tree, and filtering it by a name.
 const ROWS = 50000;
 const GOALS = { mergeMs: 10, treeMs: 200, filterMs: 50 };
 const RUNS = 5;
-const root = new URL('..', import.meta.url).pathname;
 
 const entry = `
 import { mergeListing } from './src/renderer/folders/listing';
@@ -44,12 +40,7 @@ function median(run) {
   return { ms: times[Math.floor(RUNS / 2)], result };
 }
 
-fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
-const dir = fs.mkdtempSync(path.join(root, 'dist', '.bench-folder-listing-'));
-try {
-  const outfile = path.join(dir, 'listing.js');
-  await build({ ...NODE_BUNDLE, absWorkingDir: root, stdin: { contents: entry, resolveDir: root, loader: 'ts' }, outfile });
-  const bench = await import(outfile);
+await withBundledEntry('folder-listing', entry, (bench) => {
   const merge = median(bench.merge);
   const tree = median(bench.buildTree);
   const filter = median(bench.filter);
@@ -58,6 +49,4 @@ try {
   console.log(`buildFolderTree of ${ROWS} rows: ${tree.ms.toFixed(1)} ms, ${tree.result} top-level folders (goal < ${GOALS.treeMs} ms)`);
   console.log(`filterFolderTree of ${ROWS} rows: ${filter.ms.toFixed(1)} ms, ${filter.result} matching (goal < ${GOALS.filterMs} ms)`);
   if (!merge.result || merge.ms > GOALS.mergeMs || tree.ms > GOALS.treeMs || filter.ms > GOALS.filterMs) process.exitCode = 1;
-} finally {
-  fs.rmSync(dir, { recursive: true, force: true });
-}
+});

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import createTestnet from 'hyperdht/testnet.js';
-import { NODE_BUNDLE, bundleForRun } from '../scripts/nodeBundle.mjs';
+import { bundleForRun } from '../scripts/nodeBundle.mjs';
+import { withBundledEntry } from './lib/inProcess.mjs';
 import { launchWorker, poll, spaceOfTwo } from './lib/workers.mjs';
 
 // Mirrors: the first mirror of 5,000 files of 4 KiB between two real workers (files per second), the
@@ -83,24 +83,15 @@ export async function setup(base, count) {
 }
 `;
 
-async function inProcessPasses() {
-  fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
-  const dir = fs.mkdtempSync(path.join(root, 'dist', '.bench-mirror-pass-'));
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-bench-mirror-pass-'));
-  try {
-    const outfile = path.join(dir, 'pass.js');
-    await build({ ...NODE_BUNDLE, absWorkingDir: root, stdin: { contents: entry, resolveDir: root, loader: 'ts' }, outfile });
-    const bench = await import(outfile);
+function inProcessPasses() {
+  return withBundledEntry('mirror-pass', entry, async (bench, base) => {
     const fixture = await bench.setup(base, FILES);
     const quick = await fixture.passOnce(1000);
     const full = await fixture.passOnce(1);
     const listed = fixture.listStates();
     fixture.close();
     return { quick, full, listed };
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-    fs.rmSync(base, { recursive: true, force: true });
-  }
+  });
 }
 
 async function betweenWorkers() {

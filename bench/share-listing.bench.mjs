@@ -1,15 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { build } from 'esbuild';
-import { NODE_BUNDLE } from '../scripts/nodeBundle.mjs';
+import { timed, withBundledEntry } from './lib/inProcess.mjs';
 
 // share:list-files of a member's folder as the worker answers it at the 5,000-file cap: with every
 // file downloaded (one look at the disk per copy), and with the owner away (the keepers of the
 // listed files looked up together); and of a 50,000-file member catalogue, cut at the cap.
 const GOALS = { capMs: 100, largeMs: 150 };
 const LARGE = 50_000;
-const root = new URL('..', import.meta.url).pathname;
 
 const entry = `
 import fs from 'node:fs';
@@ -72,20 +67,7 @@ export function setup(base) {
 }
 `;
 
-function timed(run) {
-  run();
-  const started = performance.now();
-  const answer = run();
-  return { ms: performance.now() - started, answer };
-}
-
-fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
-const dir = fs.mkdtempSync(path.join(root, 'dist', '.bench-share-listing-'));
-const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-bench-listing-'));
-try {
-  const outfile = path.join(dir, 'listing.js');
-  await build({ ...NODE_BUNDLE, absWorkingDir: root, stdin: { contents: entry, resolveDir: root, loader: 'ts' }, outfile });
-  const bench = await import(outfile);
+await withBundledEntry('share-listing', entry, async (bench, base) => {
   const fixture = bench.setup(base);
   const [downloadedShare, remoteShare, largeShare] = fixture.shareIds;
   const downloaded = timed(() => fixture.list(downloadedShare));
@@ -100,7 +82,4 @@ try {
   const { total, truncated, entries } = large.answer;
   console.log(`share:list-files of a ${LARGE.toLocaleString('en')}-file member catalogue: ${large.ms.toFixed(1)} ms, ${entries.length} of ${total} rows, truncated ${truncated} (goal < ${GOALS.largeMs} ms)`);
   if (downloaded.ms > GOALS.capMs || away.ms > GOALS.capMs || large.ms > GOALS.largeMs || !truncated || total !== LARGE) process.exitCode = 1;
-} finally {
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.rmSync(base, { recursive: true, force: true });
-}
+});
