@@ -1,6 +1,7 @@
 import c from 'compact-encoding';
 import Hyperswarm, { type PeerDiscovery, type SwarmConnection } from 'hyperswarm';
 import Protomux, { type ProtomuxChannel, type ProtomuxMessage } from 'protomux';
+import type { RecordActivity } from '../audit/service';
 import type { Logger } from '../log';
 import type { DhtChoice } from './bootstrapNodes';
 import { signDeviceBinding, verifyDeviceBinding } from './deviceBinding';
@@ -16,6 +17,7 @@ import {
 } from './messages';
 import { encodeMessage, PEER_MESSAGE_MAX_BYTES, readMessage, SPACE_MESSAGE_MAX_BYTES } from './peerInput';
 import { createPeerLog } from './peerLog';
+import { createReachActivity, type ConnectionReach } from './reachActivity';
 import { createRelayPaths, type RelayPaths } from './relayPaths';
 import { askRelayAdmission } from './relayProbe';
 import { relayOpening, relayReport, type RelayOpening, type RelayReport } from './relayReport';
@@ -96,6 +98,8 @@ export interface PeerNetworkOptions {
   log: Logger;
   /** How connections ask for this device's relay; none when absent. */
   relay?: RelayRouting;
+  /** Where people connected through a relay, and direct again, are written. */
+  recordActivity?: RecordActivity;
 }
 
 interface SessionState {
@@ -115,9 +119,9 @@ interface SessionState {
  * The DHT reaches relays with the relay identity. A swarm on a closed loopback test network
  * believes itself firewalled unless told otherwise.
  */
-function swarmFor(dht: DhtChoice, device: { publicKey: Buffer; secretKey: Buffer }, relay: RelayRouting): { swarm: Hyperswarm; paths: RelayPaths } {
+function swarmFor(dht: DhtChoice, device: { publicKey: Buffer; secretKey: Buffer }, relay: RelayRouting, onHopClosed: () => void): { swarm: Hyperswarm; paths: RelayPaths } {
   const loopback = dht.nodes && dht.loopback ? { host: dht.host ?? '127.0.0.1', firewalled: dht.firewalled ?? false } : {};
-  const paths = createRelayPaths({ keyPair: relay.identity, ...(dht.nodes ? { bootstrap: dht.nodes } : {}), ...loopback });
+  const paths = createRelayPaths({ keyPair: relay.identity, ...(dht.nodes ? { bootstrap: dht.nodes } : {}), ...loopback }, onHopClosed);
   return { swarm: new Hyperswarm({ keyPair: device, dht: paths.dht, relayThrough: relay.relayThrough }), paths };
 }
 
@@ -160,8 +164,10 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-export function createPeerNetwork({ keys, device, dht, profile, hooks, log, relay = noRelayRouting() }: PeerNetworkOptions): PeerNetwork {
-  const { swarm, paths } = swarmFor(dht, device, relay);
+export function createPeerNetwork({ keys, device, dht, profile, hooks, log, relay = noRelayRouting(), recordActivity = () => undefined }: PeerNetworkOptions): PeerNetwork {
+  const reach = createReachActivity({ record: recordActivity });
+  const reachNow = (): void => reach.update([...states].map(reachOfState));
+  const { swarm, paths } = swarmFor(dht, device, relay, reachNow);
   let relayedSeen = 0;
   const joined = new Map<string, Buffer>();
   const discoveries = new Map<string, PeerDiscovery>();
@@ -171,6 +177,14 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log, rela
   const directAllowed = (): boolean => relay.choice().mode !== 'always';
   const direct = directFor(dht, device, states, directAllowed, log);
   let nextId = 1;
+
+  function reachOfState({ session, connection }: SessionState): ConnectionReach {
+    const relayKey = paths.relayOf(connection);
+    const choice = relay.choice();
+    const via = relayKey !== null && relayKey === choice.relayKey ? 'own' : 'adopted';
+    const plane = direct?.isUp(session.deviceKey) ? 'control' : 'content';
+    return { personKey: session.personKey, name: session.card?.profile.displayName ?? null, relayed: relayKey === null ? null : { relayKey, via, plane, label: choice.label || null } };
+  }
 
   const openLink = (state: SessionState, discoveryKey: Buffer): void => {
     const key = discoveryKey.toString('hex');
@@ -259,6 +273,7 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log, rela
     );
     guarded('net', () => hooks.peerBound(session));
     for (const discoveryKey of joined.values()) openLink(state, discoveryKey);
+    reachNow();
     return state;
   };
 
@@ -312,6 +327,7 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log, rela
       states.delete(gone);
       if (![...states].some((other) => other.session.deviceKey.equals(gone.session.deviceKey))) direct?.drop(gone.session.deviceKey);
       gone.guarded('net', () => hooks.peerGone(gone.session));
+      reachNow();
     });
   });
 
@@ -373,6 +389,7 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log, rela
       await Promise.allSettled(lookups);
     },
     close: async () => {
+      reach.close();
       await direct?.close();
       await swarm.destroy();
     },

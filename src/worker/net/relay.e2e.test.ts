@@ -153,6 +153,30 @@ describe('connections through a private relay when the direct path is dropped', 
     await Promise.all([a.stop(), b.stop()]);
   }, 180000);
 
+  it('writes a member connected through the relay to the activity log once, also when the connection is dropped and made again', async () => {
+    const a = await relayedWorker('Ana', HOST_A, 'auto');
+    const b = await relayedWorker('Ben', HOST_B, 'auto');
+    const spaceId = await spaceOfTwo(a, b);
+    type Entry = { kind: string; actor?: { key: string; name: string }; subject?: Record<string, unknown> };
+    const reachEntries = async (): Promise<Entry[]> =>
+      ((await a.ask('audit:list', { categories: ['network'], limit: 50 })) as { entries: Entry[] }).entries.filter((entry) => entry.kind === 'network.peer_relayed' || entry.kind === 'network.peer_direct');
+    const relayed = await eventually(reachEntries, (entries) => entries.length > 0, 60000, 500);
+    expect(relayed).toEqual([
+      expect.objectContaining({
+        kind: 'network.peer_relayed',
+        actor: expect.objectContaining({ key: b.personKey, name: 'Ben' }),
+        subject: { relayKey: relay.publicKey, via: 'own', plane: 'content', label: 'Studio' },
+      }),
+    ]);
+    const members = async () => ((await a.ask('members:reach', { spaceId })) as { members: Record<string, string> }).members;
+    expect(await a.ask('network:reconnect')).toEqual({ ok: true });
+    await eventually(members, (reach) => reach[b.personKey] === 'relayed', 60000, 500);
+    // The new connection has held for longer than a path must before it is written.
+    await new Promise((resolve) => setTimeout(resolve, 12000));
+    expect((await reachEntries()).map((entry) => entry.kind)).toEqual(['network.peer_relayed']);
+    await Promise.all([a.stop(), b.stop()]);
+  }, 180000);
+
   it('tests the relay as admitted with the minted seed and not with another', async () => {
     const member = await relayedWorker('Ana', HOST_A, 'auto');
     expect(await member.ask('network:test-relay', { publicKey: relay.publicKey })).toEqual({ ok: true });

@@ -13,9 +13,9 @@ export interface RelayPaths {
  * A relayed connection sends its packets to the relay's address, over the connection this DHT
  * opened to that relay. The library opens those connections with a bare `connect(key)`; noting
  * them is how a connection is told relayed from direct, and a later direct upgrade (packets
- * going to the peer, the relay connection closed) reads as direct again.
+ * going to the peer, the relay connection closed) reads as direct again, told by `onHopClosed`.
  */
-export function createRelayPaths(options: DhtOptions): RelayPaths {
+export function createRelayPaths(options: DhtOptions, onHopClosed: () => void = () => undefined): RelayPaths {
   const relayConnections = new Map<DhtConnection, string>();
 
   class NotingDHT extends HyperDHT {
@@ -23,7 +23,10 @@ export function createRelayPaths(options: DhtOptions): RelayPaths {
       const connection = super.connect(remotePublicKey, connectOptions);
       if (connectOptions === undefined) {
         relayConnections.set(connection, remotePublicKey.toString('hex'));
-        connection.once('close', () => relayConnections.delete(connection));
+        connection.once('close', () => {
+          relayConnections.delete(connection);
+          onHopClosed();
+        });
       }
       return connection;
     }

@@ -7,6 +7,8 @@ export interface RelayChoice {
   mode: RelayMode;
   /** The relay's public key, 64 hex digits; null when none is configured or it is not usable. */
   relayKey: string | null;
+  /** The configured relay's label, for the activity log. */
+  label?: string;
 }
 
 /** How this device's connections ask for its relay. */

@@ -50,7 +50,7 @@ export function createRelayService({ settings, seedHanded, network, log, recordA
   const choice = (): RelayChoice => {
     const { mode, relay } = settings.relaySlot();
     const config = relayConfigOf(relay, mode, seedUsable());
-    return { mode, relayKey: config?.enabled ? config.publicKey : null };
+    return { mode, relayKey: config?.enabled ? config.publicKey : null, label: relay?.label ?? '' };
   };
 
   return {

@@ -191,7 +191,7 @@ export function createSpacesService({
       const device = deviceKeyPair(keys, tables.installSalt(() => randomBytes(32)));
       const restKey = keys.deriveKey(KEY_PURPOSE.SECRETS_AT_REST);
       context.opened = { keys, device, restKey };
-      context.network = createPeerNetwork({ keys, device, dht, profile: profiles.ownCard, hooks, log, ...(relayRouting ? { relay: relayRouting() } : {}) });
+      context.network = createPeerNetwork({ keys, device, dht, profile: profiles.ownCard, hooks, log, recordActivity, ...(relayRouting ? { relay: relayRouting() } : {}) });
       for (const row of tables.list()) {
         const secret = row.sealedSecret ? openAtRest(restKey, row.sealedSecret, row.spaceId) : null;
         if (row.status === 'member' && !secret) {
