@@ -111,6 +111,7 @@ describe('managed:preview, accept and leave on a loopback organization interface
         organization: { name: 'Northwind Films', supportUrl: 'https://help.northwind.test/kavrin', supportEmail: 'it@northwind.test' },
         alreadyConnected: false,
         replaces: null,
+        locked: LOCKED,
       }],
       ['nothing for the code yet', code('none'), null, { kind: 'no-configuration' }],
       ['a failing interface', code('down'), { status: 503 }, { kind: 'unreachable' }],

@@ -179,6 +179,7 @@ export function createOrganizationConnection({
         organization: checked.config.organization,
         alreadyConnected: same,
         replaces: now !== null && !same ? now.name : null,
+        locked: checked.config.locked,
       };
     },
     accept: (code) =>
