@@ -27,6 +27,8 @@ export interface FolderFileListPanelProps {
   ownerName: string;
   ownerOffline: boolean;
   rowProps: TreeRowProps;
+  /** The shared folder's name, which names its tree. */
+  folderName: string;
   batch: ShareBatch;
   downloadTo: DownloadToControl;
 }
@@ -40,7 +42,7 @@ function EmptyState({ title, hint }: { title: string; hint: string }) {
   );
 }
 
-function ListBody({ tree, filterableTotal, loading, error, fileCount, sourceMissing, isYou, ownerName, ownerOffline, rowProps, getScrollElement }: FolderFileListPanelProps & { getScrollElement: () => HTMLElement | null }) {
+function ListBody({ tree, filterableTotal, loading, error, fileCount, sourceMissing, isYou, ownerName, ownerOffline, rowProps, folderName, getScrollElement }: FolderFileListPanelProps & { getScrollElement: () => HTMLElement | null }) {
   const { t } = useTranslation();
   const errorMessage = useErrorMessage();
   if (loading) return <LoadingState label={t('folder.loading')} />;
@@ -64,7 +66,7 @@ function ListBody({ tree, filterableTotal, loading, error, fileCount, sourceMiss
   if (tree.visibleTree.length === 0) {
     return <EmptyState title={t('folder.filterEmptyTitle', { term: tree.deferredFilter.trim() })} hint={t('folder.filterEmptyHint', { count: filterableTotal })} />;
   }
-  return <FolderTreeList nodes={tree.visibleTree} rowProps={rowProps} getScrollElement={getScrollElement} />;
+  return <FolderTreeList nodes={tree.visibleTree} rowProps={rowProps} getScrollElement={getScrollElement} label={folderName} />;
 }
 
 /** The filter bar, the selection bar of a browsed folder and the scrolling tree or its empty state. */

@@ -292,3 +292,92 @@ describe('FolderView list', () => {
     expect(screen.getByRole('heading', { name: /People/ })).toBeTruthy();
   });
 });
+
+describe('FolderView tree for the keyboard and screen readers', () => {
+  // beach (open) holds rocks (closed, with pebble.png), sunset.jpg and waves.jpg; notes.txt sits at the top.
+  const TREE = [
+    folderFile({ relPath: 'beach/rocks/pebble.png', hash: 'h1' }),
+    folderFile({ relPath: 'beach/sunset.jpg', hash: 'h2' }),
+    folderFile({ relPath: 'beach/waves.jpg', hash: 'h3' }),
+    folderFile({ relPath: 'notes.txt', hash: 'h4' }),
+  ];
+  let shareCount = 0;
+  // Each mount takes a share of its own, so no case inherits another's opened folders.
+  const mountTree = (files: unknown[] = TREE) => mount({ share: { id: `tree-${++shareCount}` }, files });
+  const row = (name: string) => screen.getByRole('row', { name });
+  const focusedRow = () => document.activeElement?.getAttribute('aria-label') ?? null;
+  const expandedState = () => Object.fromEntries(screen.getAllByRole('row').filter((line) => line.hasAttribute('aria-expanded')).map((line) => [line.getAttribute('aria-label'), line.getAttribute('aria-expanded')]));
+
+  it('names the tree after the folder and gives every row its level, set size and position', async () => {
+    await mountTree();
+    const grid = screen.getByRole('treegrid', { name: 'Photos' });
+    expect(grid.getAttribute('aria-rowcount')).toBe('5');
+    const rows = within(grid)
+      .getAllByRole('row')
+      .map((line) => [line.getAttribute('aria-label'), line.getAttribute('aria-level'), line.getAttribute('aria-posinset'), line.getAttribute('aria-setsize'), line.getAttribute('aria-expanded')]);
+    expect(rows).toEqual([
+      ['beach', '1', '1', '2', 'true'],
+      ['rocks', '2', '1', '3', 'false'],
+      ['sunset.jpg', '2', '2', '3', null],
+      ['waves.jpg', '2', '3', '3', null],
+      ['notes.txt', '1', '2', '2', null],
+    ]);
+    expect(within(grid).getAllByRole('row').filter((line) => line.tabIndex === 0).map((line) => line.getAttribute('aria-label'))).toEqual(['beach']);
+    expect(within(row('beach')).getByRole('button', { name: /beach/ }).tabIndex).toBe(-1);
+  });
+
+  it.each<[string, string, string, string | null, Record<string, string>]>([
+    ['Down steps to the next row', 'beach', 'ArrowDown', 'rocks', { beach: 'true', rocks: 'false' }],
+    ['Up steps to the row above, across levels', 'notes.txt', 'ArrowUp', 'waves.jpg', { beach: 'true', rocks: 'false' }],
+    ['Down on the last row stays', 'notes.txt', 'ArrowDown', 'notes.txt', { beach: 'true', rocks: 'false' }],
+    ['Home goes to the first row', 'waves.jpg', 'Home', 'beach', { beach: 'true', rocks: 'false' }],
+    ['End goes to the last row', 'beach', 'End', 'notes.txt', { beach: 'true', rocks: 'false' }],
+    ['Right opens a closed folder and stays on it', 'rocks', 'ArrowRight', 'rocks', { beach: 'true', rocks: 'true', pebble: 'drawn' }],
+    ['Right on an open folder goes to its first child', 'beach', 'ArrowRight', 'rocks', { beach: 'true', rocks: 'false' }],
+    ['Right on a file does nothing', 'sunset.jpg', 'ArrowRight', 'sunset.jpg', { beach: 'true', rocks: 'false' }],
+    ['Left closes an open folder and stays on it', 'beach', 'ArrowLeft', 'beach', {}],
+    ['Left on a closed folder goes to its parent', 'rocks', 'ArrowLeft', 'beach', { beach: 'true', rocks: 'false' }],
+    ['Left on a file goes to its folder', 'waves.jpg', 'ArrowLeft', 'beach', { beach: 'true', rocks: 'false' }],
+    ['Left on a top-level file stays', 'notes.txt', 'ArrowLeft', 'notes.txt', { beach: 'true', rocks: 'false' }],
+    ['Enter opens a folder', 'rocks', 'Enter', 'rocks', { beach: 'true', rocks: 'true', pebble: 'drawn' }],
+    ['Space closes a folder', 'beach', ' ', 'beach', {}],
+  ])('%s', async (_name, from, key, focused, expanded) => {
+    await mountTree();
+    act(() => row(from).focus());
+    fireEvent.keyDown(row(from), { key });
+    expect(focusedRow()).toBe(focused);
+    const { pebble, ...folders } = expanded;
+    if (folders.beach === undefined) {
+      expect(row('beach').getAttribute('aria-expanded')).toBe('false');
+      expect(screen.queryByRole('row', { name: 'sunset.jpg' })).toBeNull();
+    } else expect(expandedState()).toEqual(folders);
+    expect(screen.queryByRole('row', { name: 'pebble.png' }) !== null).toBe(pebble === 'drawn');
+    expect(screen.getAllByRole('row').filter((line) => line.tabIndex === 0).map((line) => line.getAttribute('aria-label'))).toEqual([focused]);
+  });
+
+  it("walks from a folder's button as from its row, and keeps a control's own keys to it", async () => {
+    await mountTree();
+    const button = within(row('beach')).getByRole('button', { name: /beach/ });
+    act(() => button.focus());
+    fireEvent.keyDown(button, { key: 'ArrowDown' });
+    expect(focusedRow()).toBe('rocks');
+    const select = screen.getByRole('button', { name: 'Select files' });
+    act(() => select.focus());
+    fireEvent.keyDown(select, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(select);
+  });
+
+  it('keeps the focused row drawn and focused when it lies far outside the drawn rows', async () => {
+    const many = Array.from({ length: 60 }, (_, index) => folderFile({ relPath: `take-${String(index).padStart(2, '0')}.mov`, hash: `h${index}` }));
+    await mountTree(many);
+    expect(screen.queryByRole('row', { name: 'take-59.mov' })).toBeNull();
+    act(() => row('take-00.mov').focus());
+    fireEvent.keyDown(row('take-00.mov'), { key: 'End' });
+    expect(focusedRow()).toBe('take-59.mov');
+    expect(row('take-59.mov').getAttribute('aria-rowindex')).toBe('60');
+    fireEvent.keyDown(row('take-59.mov'), { key: 'ArrowUp' });
+    expect(focusedRow()).toBe('take-58.mov');
+    fireEvent.keyDown(row('take-58.mov'), { key: 'Home' });
+    expect(focusedRow()).toBe('take-00.mov');
+  });
+});

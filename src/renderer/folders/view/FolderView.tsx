@@ -212,6 +212,7 @@ export function FolderView({ spaceId, share, onBack, onMirror, hooks }: FolderVi
           ownerName={owner?.displayName || '?'}
           ownerOffline={owner?.online === false}
           rowProps={rowProps}
+          folderName={share.name}
           batch={batch}
           downloadTo={downloadTo}
         />
