@@ -15,6 +15,7 @@ import {
 } from '../../protocol/audit';
 import { CODES } from '../../protocol/codes';
 import type { ManagedState } from '../../protocol/managed';
+import type { RequestParams } from '../../protocol/vocabulary';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import type { ReclaimableRecords } from '../storage/service';
@@ -43,17 +44,8 @@ export interface ActivityInput {
  */
 export type RecordActivity = (input: ActivityInput) => void;
 
-/** The filters of one list page, checked by the handler. */
-export interface ActivityListParams {
-  spaceId: string | null;
-  categories: string[] | null;
-  actorKey: string | null;
-  search: string | null;
-  since: number | null;
-  searchKinds: string[] | null;
-  cursor: string | null;
-  limit: number;
-}
+/** The filters of one list page, checked by the handler, which reads the cursor as a string. */
+export type ActivityListParams = Omit<RequestParams<'audit:list'>, 'cursor'> & { cursor: string | null };
 
 export interface AuditService {
   record: RecordActivity;
