@@ -5,6 +5,7 @@ import createTestnet, { type Testnet } from 'hyperdht/testnet';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildAppLayout, freePort, runHost, waitFor, type RunningHost } from './appLayout';
+import { workerPids } from './twoApps';
 
 /** The real application in its window: the host, the desktop shell on Chromium and its page, attached over the debugging port. */
 export interface RealApp extends RunningHost {
@@ -60,6 +61,8 @@ export interface RealAppBed {
   readonly app: string;
   /** The test network's bootstrap, for apps that must meet. */
   readonly bootstrap: Array<{ host: string; port: number }>;
+  /** The apps started and not stopped yet, for a failed test's screenshots. */
+  readonly running: ReadonlySet<RealApp>;
   /** A fresh folder removed after the file. */
   tempDir(prefix: string): string;
   /** Starts an app with its own profile home (fresh unless given) on the test network; stopped after the file unless the test stopped it. */
@@ -67,7 +70,7 @@ export interface RealAppBed {
   stop(app: RealApp): Promise<void>;
 }
 
-/** Lays the application out and starts a test network before the file's tests; stops and removes everything after them. */
+/** Lays the application out and starts a test network before the file's tests; stops and removes everything after them, workers an app left behind among them. */
 export function useRealAppBed(): RealAppBed {
   const temporary: string[] = [];
   const running = new Set<RealApp>();
@@ -84,6 +87,7 @@ export function useRealAppBed(): RealAppBed {
   }, 90_000);
   afterAll(async () => {
     await Promise.all([...running].map(stopRealApp));
+    if (app) for (const pid of workerPids(app)) process.kill(pid, 'SIGKILL');
     await testnet?.destroy();
     for (const dir of temporary.splice(0)) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   });
@@ -95,6 +99,7 @@ export function useRealAppBed(): RealAppBed {
       if (!testnet) throw new Error('the test network starts before the tests');
       return testnet.bootstrap;
     },
+    running,
     tempDir,
     async start({ home = tempDir('kavrin-home-'), env = {}, args = [] } = {}) {
       const started = await startRealApp(app, { home, args, env: { KAVRIN_DHT_BOOTSTRAP: JSON.stringify(bed.bootstrap), KAVRIN_DOWNLOAD_FOLDER: home, ...env } });

@@ -1,13 +1,11 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import createTestnet, { type Testnet } from 'hyperdht/testnet';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { buildAppLayout, freePort, runHost, waitFor } from '../../main/testing/appLayout';
-import { startRealApp, stopRealApp, themeScreenshots, type RealApp } from '../../main/testing/realWindow';
+import { describe, expect, it, onTestFailed } from 'vitest';
+import { freePort, runHost, waitFor } from '../../main/testing/appLayout';
+import { themeScreenshots, useRealAppBed, type RealApp, type RealAppBed } from '../../main/testing/realWindow';
 import { createSpaceAndInvite, onboard, paste, shown, workerPids } from '../../main/testing/twoApps';
 
 // Two real applications on one local test network, each with its own profile folder, driven in their
@@ -16,32 +14,20 @@ const repo = path.resolve(import.meta.dirname, '../../..');
 const results = path.join(repo, 'test-results');
 const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0;
 
-let work: string;
-let app: string;
-let testnet: Testnet;
-const running = new Set<RealApp>();
-
 /** What both apps run with besides their window: the profile's own folders, downloads in it, the test network. */
-function profileEnv(profile: string): NodeJS.ProcessEnv {
+function profileEnv(bed: RealAppBed, profile: string): NodeJS.ProcessEnv {
   return {
     XDG_DATA_HOME: path.join(profile, 'xdg-data'),
     XDG_DOWNLOAD_DIR: path.join(profile, 'downloads'),
     DBUS_SESSION_BUS_ADDRESS: '',
-    KAVRIN_DHT_BOOTSTRAP: JSON.stringify(testnet.bootstrap),
+    KAVRIN_DHT_BOOTSTRAP: JSON.stringify(bed.bootstrap),
     KAVRIN_DOWNLOAD_FOLDER: path.join(profile, 'downloads'),
   };
 }
 
-async function startApp(profile: string, links: string[] = []): Promise<RealApp> {
+function startApp(bed: RealAppBed, profile: string, links: string[] = []): Promise<RealApp> {
   fs.mkdirSync(path.join(profile, 'downloads'), { recursive: true });
-  const started = await startRealApp(app, { home: path.join(profile, 'xdg-config'), args: ['--storage', profile, ...links], env: profileEnv(profile) });
-  running.add(started);
-  return started;
-}
-
-async function stopApp(started: RealApp): Promise<void> {
-  running.delete(started);
-  await stopRealApp(started);
+  return bed.start({ home: path.join(profile, 'xdg-config'), args: ['--storage', profile, ...links], env: profileEnv(bed, profile) });
 }
 
 const screenshots = (page: Page, name: string) => themeScreenshots(page, results, name);
@@ -63,29 +49,17 @@ async function homeCardReads(page: Page, count: string): Promise<void> {
 }
 
 describe.skipIf(!browserFound)('two applications on one test network', { timeout: 180_000 }, () => {
-  beforeAll(async () => {
-    work = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-two-apps-'));
-    app = path.join(work, 'app');
-    await buildAppLayout(app, { worker: true });
-    fs.mkdirSync(results, { recursive: true });
-    testnet = await createTestnet(3);
-  }, 90_000);
-
-  afterAll(async () => {
-    await Promise.all([...running].map(stopApp));
-    for (const pid of workerPids(app)) process.kill(pid, 'SIGKILL');
-    await testnet?.destroy();
-    fs.rmSync(work, { recursive: true, force: true });
-  });
+  const bed = useRealAppBed();
 
   it('lets a new user join by an invite link once a member approves, keeps both after restarts, and opens the space for the link on a second launch and on a start', async () => {
     onTestFailed(async () => {
       let index = 0;
-      for (const { page } of running) await page.screenshot({ path: path.join(results, `two-apps-failed-${index++}.png`) }).catch(() => {});
+      for (const { page } of bed.running) await page.screenshot({ path: path.join(results, `two-apps-failed-${index++}.png`) }).catch(() => {});
     });
+    const work = bed.tempDir('kavrin-two-apps-');
     const adaProfile = path.join(work, 'ada');
     const benProfile = path.join(work, 'ben');
-    let [ada, ben] = await Promise.all([startApp(adaProfile), startApp(benProfile)]);
+    let [ada, ben] = await Promise.all([startApp(bed, adaProfile), startApp(bed, benProfile)]);
     await Promise.all([onboard(ada.page, 'Ada'), onboard(ben.page, 'Ben')]);
     const link = await createSpaceAndInvite(ada.page, 'Film Archive');
     expect(link).toMatch(/^kavrin:\/\/join\/[A-Za-z0-9_-]+$/);
@@ -125,9 +99,9 @@ describe.skipIf(!browserFound)('two applications on one test network', { timeout
     await ben.page.mouse.move(0, 0);
     await screenshots(ben.page, 'two-apps-ben-home');
 
-    await Promise.all([stopApp(ada), stopApp(ben)]);
-    await waitFor(() => workerPids(app).length === 0, 'both workers to stop with their apps');
-    [ada, ben] = await Promise.all([startApp(adaProfile), startApp(benProfile)]);
+    await Promise.all([bed.stop(ada), bed.stop(ben)]);
+    await waitFor(() => workerPids(bed.app).length === 0, 'both workers to stop with their apps');
+    [ada, ben] = await Promise.all([startApp(bed, adaProfile), startApp(bed, benProfile)]);
     for (const { page } of [ada, ben]) {
       await homeCardReads(page, '2 members');
       await page.getByRole('button', { name: 'Open Film Archive', exact: true }).click();
@@ -136,9 +110,9 @@ describe.skipIf(!browserFound)('two applications on one test network', { timeout
 
     await ben.page.getByRole('button', { name: 'Home' }).click();
     await homeCardReads(ben.page, '2 members');
-    const second = runHost(app, ['--storage', benProfile, link], {
+    const second = runHost(bed.app, ['--storage', benProfile, link], {
       ...process.env,
-      ...profileEnv(benProfile),
+      ...profileEnv(bed, benProfile),
       XDG_CONFIG_HOME: path.join(benProfile, 'xdg-config'),
       KAVRIN_HEADLESS: '1',
       KAVRIN_REMOTE_DEBUGGING_PORT: String(await freePort()),
@@ -149,8 +123,8 @@ describe.skipIf(!browserFound)('two applications on one test network', { timeout
     expect(await ben.page.getByRole('dialog').count()).toBe(0);
 
     // A link that starts the app may come before the spaces list: then the join dialog asks, and joining opens the space.
-    await stopApp(ben);
-    ben = await startApp(benProfile, [link]);
+    await bed.stop(ben);
+    ben = await startApp(bed, benProfile, [link]);
     const opened = ben.page.getByRole('heading', { level: 1, name: 'Film Archive' });
     const asked = ben.page.getByRole('dialog', { name: 'Join a Space' });
     await opened.or(asked).first().waitFor({ timeout: 20_000 });

@@ -2,26 +2,20 @@
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import createTestnet, { type Testnet } from 'hyperdht/testnet';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { buildAppLayout, waitFor } from '../../../main/testing/appLayout';
-import { startRealApp, stopRealApp, themeScreenshots, type RealApp } from '../../../main/testing/realWindow';
-import { createSpaceAndInvite, onboard, paste, shown, workerPids } from '../../../main/testing/twoApps';
+import { describe, expect, it, onTestFailed } from 'vitest';
+import { waitFor } from '../../../main/testing/appLayout';
+import { themeScreenshots, useRealAppBed, type RealApp, type RealAppBed } from '../../../main/testing/realWindow';
+import { createSpaceAndInvite, onboard, paste, shown } from '../../../main/testing/twoApps';
 
 // Two real applications on one local test network, driven in their real windows as two new users
 // would: one shares a folder, the other browses it in the folder view, mirrors it to a folder of
-// its own through the wizard and follows the owner's changes on disk.
+// its own through the wizard and follows the owner's changes on disk. A film of some MiB under a
+// 1 MB/s download limit keeps the first mirror going long enough to watch its working strip.
 const repo = path.resolve(import.meta.dirname, '../../../..');
 const results = path.join(repo, 'test-results');
 const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0;
-
-let work: string;
-let app: string;
-let testnet: Testnet;
-const running = new Set<RealApp>();
 
 const screenshots = (page: Page, name: string) => themeScreenshots(page, results, name);
 const sha256 = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
@@ -37,10 +31,10 @@ function chooserOnPath(profile: string): string {
   return bin;
 }
 
-async function startApp(profile: string): Promise<RealApp> {
+function startApp(bed: RealAppBed, profile: string): Promise<RealApp> {
   const downloads = path.join(profile, 'Downloads');
   fs.mkdirSync(downloads, { recursive: true });
-  const started = await startRealApp(app, {
+  return bed.start({
     home: path.join(profile, 'xdg-config'),
     args: ['--storage', path.join(profile, 'data')],
     env: {
@@ -48,12 +42,9 @@ async function startApp(profile: string): Promise<RealApp> {
       XDG_DATA_HOME: path.join(profile, 'xdg-data'),
       XDG_DOWNLOAD_DIR: downloads,
       DBUS_SESSION_BUS_ADDRESS: '',
-      KAVRIN_DHT_BOOTSTRAP: JSON.stringify(testnet.bootstrap),
       KAVRIN_DOWNLOAD_FOLDER: downloads,
     },
   });
-  running.add(started);
-  return started;
 }
 
 async function joinAndBeApproved(ben: Page, ada: Page, link: string, spaceName: string): Promise<void> {
@@ -89,29 +80,18 @@ async function sameFiles(mirror: string, source: string, what: string): Promise<
 const treeRow = (page: Page, name: string) => page.locator('.folder-tree-row', { has: page.locator('.file-row-name', { hasText: name }) });
 
 describe.skipIf(!browserFound)('the folder view between two applications', { timeout: 300_000 }, () => {
-  beforeAll(async () => {
-    work = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-folder-view-'));
-    app = path.join(work, 'app');
-    await buildAppLayout(app, { worker: true });
-    fs.mkdirSync(results, { recursive: true });
-    testnet = await createTestnet(3);
-  }, 90_000);
-
-  afterAll(async () => {
-    await Promise.all([...running].map(stopRealApp));
-    for (const pid of workerPids(app)) process.kill(pid, 'SIGKILL');
-    await testnet?.destroy();
-    fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  });
+  const bed = useRealAppBed();
 
   it("browses a member's folder in its view, mirrors it through the wizard and follows the owner's changes on disk", async () => {
     onTestFailed(async () => {
+      fs.mkdirSync(results, { recursive: true });
       let index = 0;
-      for (const { page } of running) {
+      for (const { page } of bed.running) {
         await page.screenshot({ path: path.join(results, `folder-view-failed-${index}.png`) }).catch(() => {});
         fs.writeFileSync(path.join(results, `folder-view-failed-${index++}.txt`), await page.locator('body').innerText().catch(() => ''));
       }
     });
+    const work = bed.tempDir('kavrin-folder-view-');
     const adaProfile = path.join(work, 'ada');
     const benProfile = path.join(work, 'ben');
     const source = path.join(work, 'shared', 'Holiday Photos');
@@ -119,13 +99,23 @@ describe.skipIf(!browserFound)('the folder view between two applications', { tim
     fs.writeFileSync(path.join(source, 'notes.txt'), 'packing list\n'.repeat(40));
     fs.writeFileSync(path.join(source, 'beach', 'sunset.jpg'), crypto.randomBytes(48_000));
     fs.writeFileSync(path.join(source, 'beach', 'waves.jpg'), crypto.randomBytes(64_000));
+    fs.writeFileSync(path.join(source, 'beach', 'drone.mp4'), crypto.randomBytes(12_000_000));
     const mirror = path.join(work, 'ben-disk', 'Holiday Mirror');
     fs.mkdirSync(mirror, { recursive: true });
 
-    const [ada, ben] = await Promise.all([startApp(adaProfile), startApp(benProfile)]);
+    const [ada, ben] = await Promise.all([startApp(bed, adaProfile), startApp(bed, benProfile)]);
     await Promise.all([onboard(ada.page, 'Ada'), onboard(ben.page, 'Ben')]);
     const link = await createSpaceAndInvite(ada.page, 'Film Archive');
     await joinAndBeApproved(ben.page, ada.page, link, 'Film Archive');
+
+    // Ben limits his downloads on the transfers screen, which sends the real settings request.
+    await ben.page.getByRole('button', { name: 'Transfers', exact: true }).click();
+    await ben.page.getByRole('heading', { level: 1, name: 'Transfers' }).waitFor({ timeout: 5_000 });
+    await ben.page.getByRole('button', { name: 'Download limit: Unlimited' }).click();
+    await ben.page.getByRole('menuitemradio', { name: '1 MB/s' }).click();
+    await ben.page.getByRole('button', { name: 'Download limit: 1 MB/s' }).waitFor({ timeout: 10_000 });
+    await ben.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await ben.page.getByRole('heading', { level: 1, name: 'Film Archive' }).waitFor({ timeout: 10_000 });
 
     fs.writeFileSync(chooserAnswer(adaProfile), `${source}\n`);
     await ada.page.getByRole('button', { name: 'Share…' }).click();
@@ -134,7 +124,7 @@ describe.skipIf(!browserFound)('the folder view between two applications', { tim
     const addNext = add.getByRole('button', { name: /Next: Preview/ });
     await waitFor(() => addNext.isEnabled(), 'the shared folder to be accepted');
     await addNext.click();
-    await ada.page.getByText('Upload 3 files', { exact: true }).waitFor({ timeout: 15_000 });
+    await ada.page.getByText('Upload 4 files', { exact: true }).waitFor({ timeout: 15_000 });
     await ada.page.getByRole('button', { name: 'Add Folder', exact: true }).click();
     await ada.page.getByRole('button', { name: 'Open Holiday Photos' }).waitFor({ timeout: 15_000 });
 
@@ -157,36 +147,45 @@ describe.skipIf(!browserFound)('the folder view between two applications', { tim
     await ben.page.mouse.move(0, 0);
     await screenshots(ben.page, 'folder-view-browse');
 
-    // "Mirror to Disk…" goes back to the space page with the wizard open.
-    fs.writeFileSync(chooserAnswer(benProfile), `${mirror}\n`);
+    // "Mirror to Disk…" goes back to the space page with the wizard open; Ben types the mirror's folder.
     await ben.page.locator('.page-header').getByRole('button', { name: 'Mirror to Disk…' }).click();
     const wizard = ben.page.getByRole('dialog', { name: 'Mirror “Holiday Photos” to Disk' });
     await wizard.waitFor({ timeout: 10_000 });
     await ben.page.getByRole('heading', { level: 1, name: 'Film Archive' }).waitFor();
-    await wizard.getByText(/^3 files · \d.* · Owned by Ada$/).waitFor({ timeout: 20_000 });
-    await wizard.getByRole('button', { name: 'Browse… (Mirror location on your disk)' }).click();
+    await wizard.getByText(/^4 files · \d.* · Owned by Ada$/).waitFor({ timeout: 20_000 });
+    const typed = wizard.getByRole('textbox', { name: 'Mirror location on your disk' });
+    await typed.fill(mirror);
+    await typed.press('Enter');
     const next = wizard.getByRole('button', { name: /Next: Preview/ });
     await waitFor(() => next.isEnabled(), 'the mirror folder to be accepted');
     await screenshots(ben.page, 'mirror-wizard');
     await next.click();
     const preview = ben.page.getByRole('dialog', { name: 'Mirror “Holiday Photos” to Disk' });
-    await preview.getByText('Download 3 files', { exact: true }).waitFor({ timeout: 20_000 });
+    await preview.getByText('Download 4 files', { exact: true }).waitFor({ timeout: 20_000 });
     await preview.getByText('Read-only on this device').waitFor();
     await screenshots(ben.page, 'mirror-wizard-preview');
     await preview.getByRole('button', { name: 'Start Mirroring' }).click();
     await preview.waitFor({ state: 'detached', timeout: 15_000 });
     await card.getByText('Mirrored', { exact: true }).waitFor({ timeout: 20_000 });
 
-    // The mirror's view: the tree, the people panel with Ben mirroring, the summary up to date, the files on disk.
+    // The mirror's view: the tree, the working strip while the film comes in, then the people panel
+    // with Ben mirroring, the summary up to date and the files on disk.
     await ben.page.getByRole('button', { name: 'Open Holiday Photos' }).click();
     await ben.page.getByRole('heading', { level: 1, name: 'Holiday Photos' }).waitFor({ timeout: 10_000 });
     await waitFor(async () => (await ben.page.locator('.page-header-eyebrow').textContent()) === 'Owned by Ada · in Film Archive · Mirrored · Read-Only', 'the mirrored eyebrow');
-    await sameFiles(mirror, source, 'the mirror to hold the three files');
+    const working = ben.page.locator('.folder-strip[data-strip="working"]');
+    await working.getByText(/^Syncing \d+ files? from Ada · .+ to fetch$/).waitFor({ timeout: 10_000 });
+    await working.getByRole('button', { name: 'Pause' }).waitFor();
     const side = ben.page.locator('.folder-side');
+    expect(await side.getByText('Up to date', { exact: true }).count()).toBe(0);
+    await ben.page.mouse.move(0, 0);
+    await screenshots(ben.page, 'folder-view-mirror-working');
+    await working.waitFor({ state: 'detached', timeout: 60_000 });
+    await sameFiles(mirror, source, 'the mirror to hold the four files');
     await side.getByText('Mirroring · 1').waitFor({ timeout: 30_000 });
     await side.locator('.mirrorer-row', { hasText: 'You' }).waitFor();
     await side.getByText('Up to date', { exact: true }).waitFor({ timeout: 30_000 });
-    await side.getByText(/^3 files · 3 on your device$/).waitFor({ timeout: 30_000 });
+    await side.getByText(/^4 files · 4 on your device$/).waitFor({ timeout: 30_000 });
     await ben.page.mouse.move(0, 0);
     await screenshots(ben.page, 'folder-view-mirror');
 
