@@ -277,6 +277,19 @@ describe('FolderView list', () => {
     expect(document.body.textContent).toContain(hint);
   });
 
+  it.each([
+    ['a browsed folder names where a download outside the download folder went', {}, 'In ~/Elsewhere'],
+    ["a mirror's rows name no place: every file is in the mirror", { role: 'mirrored' }, null],
+  ])('%s', async (_name, share, place) => {
+    await mount({
+      share,
+      foreign: { spaceId: 's1', shareId: 'f1', enabled: true, status: 'active', mountPath: '/home/ada/Elsewhere' },
+      files: [folderFile({ relPath: 'notes.txt', status: 'downloaded', localPath: '/home/ada/Elsewhere/notes.txt' })],
+    });
+    const meta = within(screen.getByRole('row', { name: 'notes.txt' })).getByText(/^1 KB/);
+    expect(meta.textContent?.split(' • ')[1] ?? null).toBe(place);
+  });
+
   it('shows a listing refusal in the catalogue words and no summary card', async () => {
     await mount({
       share: {},

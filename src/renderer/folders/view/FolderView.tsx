@@ -27,6 +27,9 @@ import { folderMenuItems } from './folderViewModel';
 import { useFolderActions } from './useFolderActions';
 import { useFolderCommands } from './useFolderCommands';
 
+/** Every file of a mirror lies in the mirror's folder, so its rows name no place of their own. */
+const placeNowhere = () => null;
+
 /** A shared folder as the folder view reads it from the space's share list. */
 export interface FolderViewShare {
   id: string;
@@ -83,6 +86,7 @@ export function FolderView({ spaceId, share, onBack, onMirror, hooks }: FolderVi
   const mirrors = hooks.folders.useMirrors(spaceId, share.id);
   const tree = hooks.folders.useFolderTree(share.id, listing.files);
   const downloadTo = hooks.useDownloadTo(space);
+  const rowDownloadTo = useMemo(() => (role === 'mirrored' ? { ...downloadTo, rowPlace: placeNowhere } : downloadTo), [role, downloadTo]);
   const batch = hooks.useShareBatch({
     spaceId,
     share,
@@ -170,7 +174,7 @@ export function FolderView({ spaceId, share, onBack, onMirror, hooks }: FolderVi
       getDecoration,
       isSeeded,
       onDownload: downloadFile,
-      downloadTo,
+      downloadTo: rowDownloadTo,
       onReveal: revealFile,
       onPause: pauseDownload,
       onCancel: cancelDownload,
@@ -178,7 +182,7 @@ export function FolderView({ spaceId, share, onBack, onMirror, hooks }: FolderVi
       onToggle: tree.toggle,
       selection: batch.selection,
     }),
-    [isYou, state.manualControls, spaceId, members, share.owner, getDownloadSummary, getRecipients, getDecoration, isSeeded, downloadFile, revealFile, downloadTo, pauseDownload, cancelDownload, tree.isExpanded, tree.toggle, batch.selection],
+    [isYou, state.manualControls, spaceId, members, share.owner, getDownloadSummary, getRecipients, getDecoration, isSeeded, downloadFile, revealFile, rowDownloadTo, pauseDownload, cancelDownload, tree.isExpanded, tree.toggle, batch.selection],
   );
 
   return (
