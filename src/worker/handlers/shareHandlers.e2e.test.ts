@@ -3,7 +3,7 @@ import path from 'node:path';
 import createTestnet, { type Testnet } from 'hyperdht/testnet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_KIND } from '../../protocol/frames';
-import { bootstrapFor, buildWorker, connectClient, hostHello, startWorker, tempProfile, type Client, type RunningProcess } from '../testing/workerProcess';
+import { bootstrapFor, buildWorker, connectClient, eventually, hostHello, startWorker, tempProfile, type Client, type RunningProcess } from '../testing/workerProcess';
 
 /** A real worker process driven through its socket: own folders, loose files and the transfers screen. */
 
@@ -48,16 +48,6 @@ async function ask(type: string, params: Record<string, unknown> = {}): Promise<
   const answer = await send(type, params);
   if ('error' in answer) throw new Error(`${type}: ${String(answer.code)}`);
   return answer.data;
-}
-
-async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 15000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`never accepted: ${JSON.stringify(value).slice(0, 500)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 describe('sharing through the worker socket', { timeout: 60000 }, () => {

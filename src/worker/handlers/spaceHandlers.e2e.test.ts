@@ -9,6 +9,7 @@ import {
   bootstrapFor,
   buildWorker,
   connectClient,
+  eventually,
   hostHello,
   startWorker,
   tempProfile,
@@ -92,16 +93,6 @@ async function launch(name: string, made = tempProfile()): Promise<Worker & { ma
 }
 
 const keysOf = (members: unknown): string[] => (members as { publicKey: string }[]).map((member) => member.publicKey).sort();
-
-async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 20000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`never accepted: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 describe('spaces across worker processes', { timeout: 90000 }, () => {
   it('creates, invites, approves, auto-admits through another member, denies, and keeps it all over a restart', async () => {
