@@ -1,103 +1,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import createTestnet, { type Testnet } from 'hyperdht/testnet';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT_KIND } from '../../protocol/frames';
+import { describe, expect, it } from 'vitest';
 import { decodeInvite } from '../../protocol/invite';
 import { mintInviteCode } from '../spaces/invites';
-import {
-  bootstrapFor,
-  buildWorker,
-  connectClient,
-  eventually,
-  hostHello,
-  startWorker,
-  tempProfile,
-  type Client,
-  type RunningProcess,
-} from '../testing/workerProcess';
+import { bootstrapFor, connectClient, eventually, hostHello, startWorker, useWorkerTestbed, type TestWorker } from '../testing/workerProcess';
 
 /** Real worker processes on a local test network, driven through their sockets as pages drive them. */
+const bed = useWorkerTestbed();
 
-let testnet: Testnet;
-let entry = '';
-let removeBuild = (): void => undefined;
-const profiles: ReturnType<typeof tempProfile>[] = [];
-const running = new Set<Worker>();
-
-interface Worker {
-  name: string;
-  process: RunningProcess;
-  page: Client;
-  personKey: string;
-  ask(type: string, params?: Record<string, unknown>): Promise<unknown>;
-  failure(type: string, params?: Record<string, unknown>): Promise<unknown>;
-  event(type: string, test?: (frame: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>;
-  stop(): Promise<void>;
-}
-
-beforeAll(async () => {
-  const [net, built] = await Promise.all([createTestnet(3), buildWorker()]);
-  testnet = net;
-  entry = built.entry;
-  removeBuild = built.remove;
-}, 60000);
-
-afterAll(async () => {
-  for (const worker of [...running]) await worker.stop();
-  await testnet.destroy();
-  removeBuild();
-  for (const made of profiles) made.remove();
-});
-
-const KEK = '5d'.repeat(32);
-
-async function launch(name: string, made = tempProfile()): Promise<Worker & { made: typeof made }> {
-  if (!profiles.includes(made)) profiles.push(made);
-  const process = startWorker(entry, [
-    hostHello(),
-    bootstrapFor(made.storage, made.downloads, { dhtBootstrap: testnet.bootstrap }),
-  ]);
-  const socketPath = await process.socketPath;
-  const host = await connectClient(socketPath, { kind: CLIENT_KIND.HOST });
-  const unlocked = await host.request('main-1', 'identity:unlock', { kek: KEK });
-  if ('error' in unlocked) throw new Error(`${name} unlock: ${String(unlocked.code)}`);
-  host.close();
-  const page = await connectClient(socketPath);
-  let nextId = 1;
-  const send = async (type: string, params: Record<string, unknown> = {}) => page.request(nextId++, type, params);
-  const worker: Worker & { made: typeof made } = {
-    name,
-    made,
-    process,
-    page,
-    personKey: '',
-    ask: async (type, params) => {
-      const answer = await send(type, params);
-      if ('error' in answer) throw new Error(`${name} ${type}: ${String(answer.code)}`);
-      return answer.data;
-    },
-    failure: async (type, params) => (await send(type, params)).code,
-    event: (type, test = () => true, timeoutMs = 20000) => page.next((frame) => frame.type === type && test(frame), timeoutMs),
-    stop: async () => {
-      running.delete(worker);
-      page.close();
-      process.kill('SIGTERM');
-      await process.exited;
-    },
-  };
-  running.add(worker);
-  await worker.ask('profile:set', { displayName: name });
-  worker.personKey = String(((await worker.ask('profile:get')) as { personKey: string }).personKey);
-  return worker;
-}
+/** The code a refused request answers with. */
+const failure = (worker: TestWorker, type: string, params: Record<string, unknown> = {}): Promise<unknown> =>
+  worker.ask(type, params).then(
+    () => undefined,
+    (error: { code?: unknown }) => error.code,
+  );
 
 const keysOf = (members: unknown): string[] => (members as { publicKey: string }[]).map((member) => member.publicKey).sort();
 
 describe('spaces across worker processes', { timeout: 90000 }, () => {
   it('creates, invites, approves, auto-admits through another member, denies, and keeps it all over a restart', async () => {
-    let a = await launch('Ada');
-    let b = await launch('Bo');
+    let a = await bed.launch('Ada');
+    let b = await bed.launch('Bo');
     const space = (await a.ask('space:create', { name: 'Cinematic Archive', icon: 'movie' })) as Record<string, unknown>;
     const spaceId = String(space.spaceId);
     expect(space).toMatchObject({ status: 'member', schemaVersion: 2 });
@@ -105,7 +28,7 @@ describe('spaces across worker processes', { timeout: 90000 }, () => {
 
     const code = String(await a.ask('space:invite', { spaceId, autoAdmit: false, expiresInMs: 7200000 }));
     expect(await b.ask('space:join', { inviteCode: `kavrin://join/${code}` })).toMatchObject({ spaceId, status: 'pending' });
-    expect(await b.failure('space:invite', { spaceId, autoAdmit: false, expiresInMs: 7200000 })).toBe('NOT_A_MEMBER');
+    expect(await failure(b, 'space:invite', { spaceId, autoAdmit: false, expiresInMs: 7200000 })).toBe('NOT_A_MEMBER');
     expect(await a.event('event:member-join-request')).toMatchObject({ spaceId, publicKey: b.personKey, displayName: 'Bo' });
     await a.ask('space:approve-member', { spaceId, publicKey: b.personKey });
     await b.event('event:membership-granted', (frame) => frame.spaceId === spaceId);
@@ -116,7 +39,7 @@ describe('spaces across worker processes', { timeout: 90000 }, () => {
     await eventually(async () => b.page.frames.filter((frame) => frame.type === 'event:state').length, (count) => count > seen);
     await a.stop();
 
-    let c = await launch('Cy');
+    let c = await bed.launch('Cy');
     await c.ask('space:join', { inviteCode: auto, name: 'Archive' });
     await c.event('event:membership-granted', (frame) => frame.spaceId === spaceId);
     const all = [a.personKey, b.personKey, c.personKey].sort();
@@ -131,19 +54,19 @@ describe('spaces across worker processes', { timeout: 90000 }, () => {
     if (envelope?.v !== 1) throw new Error('not a version-1 code');
     const forged = mintInviteCode({ ...envelope, spaceName: 'x', owner: b.personKey, ownerName: 'Bo', creator: a.personKey, autoAdmit: true, inviteId: 'cd'.repeat(16), expiresAt: Date.now() + 3600000 });
     const expired = mintInviteCode({ ...envelope, spaceName: 'x', owner: b.personKey, ownerName: 'Bo', creator: a.personKey, autoAdmit: true, inviteId: 'cd'.repeat(16), expiresAt: Date.now() - 120000 });
-    let d = await launch('Dee');
-    expect(await d.failure('space:join', { inviteCode: expired })).toBe('INVITE_EXPIRED');
-    expect(await d.failure('space:join', { inviteCode: 'nonsense' })).toBe('INVITE_INVALID');
+    let d = await bed.launch('Dee');
+    expect(await failure(d, 'space:join', { inviteCode: expired })).toBe('INVITE_EXPIRED');
+    expect(await failure(d, 'space:join', { inviteCode: 'nonsense' })).toBe('INVITE_INVALID');
     await d.ask('space:join', { inviteCode: forged });
     await b.event('event:member-join-request', (frame) => frame.publicKey === d.personKey);
     expect(await d.ask('spaces:list')).toMatchObject([{ spaceId, status: 'pending' }]);
 
     const folders = { b: b.made, c: c.made, d: d.made };
     await Promise.all([b.stop(), c.stop(), d.stop()]);
-    a = await launch('Ada', a.made);
-    b = await launch('Bo', folders.b);
-    c = await launch('Cy', folders.c);
-    d = await launch('Dee', folders.d);
+    a = await bed.launch('Ada', { made: a.made });
+    b = await bed.launch('Bo', { made: folders.b });
+    c = await bed.launch('Cy', { made: folders.c });
+    d = await bed.launch('Dee', { made: folders.d });
     for (const worker of [a, b, c]) {
       expect(await worker.ask('spaces:list')).toMatchObject([{ spaceId, status: 'member', name: 'Cinematic Archive' }]);
     }
@@ -162,7 +85,7 @@ describe('spaces across worker processes', { timeout: 90000 }, () => {
   });
 
   it('checks parameters before anything happens and answers the lock code while the identity is locked', async () => {
-    const worker = await launch('Eve');
+    const worker = await bed.launch('Eve');
     const spaceId = String(((await worker.ask('space:create', { name: 'Checks', icon: 'shield' })) as { spaceId: string }).spaceId);
     const cases: [string, Record<string, unknown>, string][] = [
       ['space:create', { name: 7, icon: 'x' }, 'INVALID_ARGUMENT'],
@@ -177,7 +100,7 @@ describe('spaces across worker processes', { timeout: 90000 }, () => {
       ['space:members', { spaceId: 'ff'.repeat(16) }, 'SPACE_NOT_FOUND'],
       ['space:leave', { spaceId: 'ff'.repeat(16) }, 'SPACE_NOT_FOUND'],
     ];
-    for (const [type, params, code] of cases) expect([type, await worker.failure(type, params)]).toEqual([type, code]);
+    for (const [type, params, code] of cases) expect([type, await failure(worker, type, params)]).toEqual([type, code]);
     expect(await worker.ask('space:deny-member', { spaceId, publicKey: 'ab'.repeat(32) })).toEqual({ outcome: 'not-applicable' });
     expect(await worker.ask('space:storage-summary', { spaceId })).toEqual({ totalBytes: 0, onDeviceBytes: 0, complete: true });
     const notes = path.join(worker.made.downloads, 'notes.txt');
@@ -188,9 +111,8 @@ describe('spaces across worker processes', { timeout: 90000 }, () => {
     await worker.ask('space:toggle-favorite', { spaceId });
     expect(await worker.ask('spaces:list')).toMatchObject([{ spaceId, favorite: true }]);
 
-    const made = tempProfile();
-    profiles.push(made);
-    const locked = startWorker(entry, [hostHello(), bootstrapFor(made.storage, made.downloads, { dhtBootstrap: testnet.bootstrap })]);
+    const made = bed.profile();
+    const locked = startWorker(bed.entry, [hostHello(), bootstrapFor(made.storage, made.downloads, { dhtBootstrap: bed.testnet.bootstrap })]);
     const page = await connectClient(await locked.socketPath);
     expect((await page.request(1, 'spaces:list')).code).toBe('IDENTITY_AWAITING_KEY');
     page.close();
@@ -201,8 +123,8 @@ describe('spaces across worker processes', { timeout: 90000 }, () => {
 
 describe('space records a worker process answers', { timeout: 90000 }, () => {
   it('answers a join for a space already here with that space, pending and then a member, even by an expired link', async () => {
-    const a = await launch('Ada');
-    const b = await launch('Ben');
+    const a = await bed.launch('Ada');
+    const b = await bed.launch('Ben');
     const { spaceId } = (await a.ask('space:create', { name: 'Film Archive', icon: 'movie' })) as { spaceId: string };
     const code = String(await a.ask('space:invite', { spaceId, autoAdmit: false, expiresInMs: 7200000 }));
     const joined = await b.ask('space:join', { inviteCode: code, name: 'Film Archive' });
@@ -216,8 +138,8 @@ describe('space records a worker process answers', { timeout: 90000 }, () => {
     if (envelope?.v !== 1) throw new Error('not a version-1 code');
     const expired = mintInviteCode({ ...envelope, spaceName: 'Film Archive', owner: a.personKey, ownerName: 'Ada', creator: a.personKey, autoAdmit: false, inviteId: 'ab'.repeat(16), expiresAt: Date.now() - 120000 });
     expect(await b.ask('space:join', { inviteCode: expired })).toMatchObject({ spaceId, status: 'member' });
-    const c = await launch('Cy');
-    expect(await c.failure('space:join', { inviteCode: expired })).toBe('INVITE_EXPIRED');
+    const c = await bed.launch('Cy');
+    expect(await failure(c, 'space:join', { inviteCode: expired })).toBe('INVITE_EXPIRED');
     expect(await b.ask('spaces:list')).toHaveLength(1);
     expect(await a.ask('space:pending-requests', { spaceId })).toEqual([]);
   });
@@ -228,7 +150,7 @@ describe('space records a worker process answers', { timeout: 90000 }, () => {
     ['markup', '<img src=x onerror=alert(1)>', ''],
     ['no icon', '', ''],
   ])('stores %s as the icon it reads as, on create and on update', async (_name, icon, stored) => {
-    const worker = await launch('Icons');
+    const worker = await bed.launch('Icons');
     const created = (await worker.ask('space:create', { name: 'Icons', icon })) as { spaceId: string; icon: string };
     expect(created.icon).toBe(stored);
     await worker.ask('space:update', { spaceId: created.spaceId, icon: 'hub' });
@@ -242,7 +164,7 @@ describe('space records a worker process answers', { timeout: 90000 }, () => {
     ['over the limit with a character across the cut', `${'n'.repeat(199)}😀 tail`, 'n'.repeat(199)],
     ['over the limit ending in blanks at the cut', `${'n'.repeat(150)}${' '.repeat(60)}tail`, 'n'.repeat(150)],
   ])('cuts a name %s on create', async (_name, given, stored) => {
-    const worker = await launch('Names');
+    const worker = await bed.launch('Names');
     expect(await worker.ask('space:create', { name: given, icon: 'folder' })).toMatchObject({ name: stored });
     await worker.stop();
   });
