@@ -58,6 +58,19 @@ describe('useLiveTransferRate', () => {
     expect(second.result.current).toBe(IDLE_RATE);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('starts a caller mounted later from the rate another one heard, and lets it go idle when that rate would have', () => {
+    const { hooks, emit } = setup();
+    const first = renderHook(() => hooks.useLiveTransferRate());
+    emit('event:transfer-rate', { down: 4000, up: 0 });
+    act(() => vi.advanceTimersByTime(1000));
+    const later = renderHook(() => hooks.useLiveTransferRate());
+    expect(later.result.current).toEqual(first.result.current);
+    act(() => vi.advanceTimersByTime(LIVE_RATE_DECAY_MS - 1000));
+    expect(later.result.current).toBe(IDLE_RATE);
+    const stale = renderHook(() => hooks.useLiveTransferRate());
+    expect(stale.result.current).toBe(IDLE_RATE);
+  });
 });
 
 describe('useRateHistory', () => {

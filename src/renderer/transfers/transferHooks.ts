@@ -59,15 +59,26 @@ export function createTransferHooks(deps: TransferHookDeps) {
     return Array.isArray(data) ? data : NO_GROUPS;
   }
 
-  /** The live rate of `event:transfer-rate`; each caller keeps its own subscription and fall-back timer. */
+  let latest: { rate: LiveRate; at: number } = { rate: IDLE_RATE, at: 0 };
+  const latestAge = () => now() - latest.at;
+  const latestRate = () => (latest.rate !== IDLE_RATE && latestAge() < LIVE_RATE_DECAY_MS ? latest.rate : IDLE_RATE);
+
+  /**
+   * The live rate of `event:transfer-rate`; each caller keeps its own subscription and fall-back timer,
+   * and one mounted later starts from the latest rate another caller heard, so two views agree at once.
+   */
   function useLiveTransferRate(): LiveRate {
-    const [rate, setRate] = useState<LiveRate>(IDLE_RATE);
+    const [rate, setRate] = useState<LiveRate>(latestRate);
     useEffect(() => {
       let timer: ReturnType<typeof setTimeout> | null = null;
+      const seeded = latestRate();
+      setRate(seeded);
+      if (seeded !== IDLE_RATE) timer = setTimeout(() => setRate(IDLE_RATE), LIVE_RATE_DECAY_MS - latestAge());
       const stop = deps.onWorkerEvent('event:transfer-rate', (event) => {
         if (timer) clearTimeout(timer);
         timer = null;
         const next = liveRateOf(event);
+        latest = { rate: next, at: now() };
         setRate(next);
         if (next !== IDLE_RATE) timer = setTimeout(() => setRate(IDLE_RATE), LIVE_RATE_DECAY_MS);
       });
