@@ -9,7 +9,6 @@ import { createUpdateStatusClient } from '../update/updateStatusClient';
 import type { UpdateAction } from '../update/updateStatusView';
 import {
   APP_COMMANDS,
-  AWAITING_COMMANDS,
   bindCommand,
   canGoBack,
   spaceCommands,
@@ -308,10 +307,9 @@ describe('the shell\'s command hooks', () => {
     return { rerender: (next: HarnessProps) => view.rerender(tree(next)) };
   }
 
-  it('registers only the commands whose effect is built, in a ready space of the list', () => {
+  it('registers every app command and those of the space in view, in a ready space of the list', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     mountOffered({ screen: 'space-view', spaceId: 's1', spaces: [{ spaceId: 's1', name: 'One', favorite: true }] });
-    expect(available().filter((id) => AWAITING_COMMANDS.has(id))).toEqual([]);
     expect(available()).toEqual(['nav.back', 'nav.home', 'palette.open', 'shortcuts.show', 'settings.open', 'profile.open', 'about.open', 'activity.open', 'transfers.open', 'activity.openSettings', 'settings.storage', 'settings.appearance', 'settings.notifications', 'settings.general', 'settings.network', 'settings.backup', 'network.status', 'network.diagnostics', 'network.advanced', 'network.history', 'space.new', 'space.join', 'activity.export', 'help.whatsNew', 'help.feedback', 'help.docs', 'space.open.s1', 'update.check', 'space.addFiles', 'space.addFolder', 'space.invite', 'space.edit', 'space.leave', 'space.favorite', 'space.manageStorage']);
     act(() => keyboard.runCommand('help.docs'));
     expect(open).toHaveBeenCalledWith('https://docs.kavrin.app', '_blank', 'noopener');

@@ -148,20 +148,6 @@ export function bindCommand(row: AppCommandRow, bindings: AppCommandBindings): C
   };
 }
 
-/**
- * Commands whose effect has not landed yet: the screen or dialog they open is still a stand-in with
- * a title and a way back, or their action does nothing so far. They stay out of the registry, so no
- * key, palette row or host menu item offers a command that does nothing; the work that builds an
- * effect takes its commands off this list.
- */
-export const AWAITING_COMMANDS: ReadonlySet<string> = new Set([
-]);
-
-/** The commands of a list that may be registered now: those not awaiting their effect. */
-export function offeredCommands<T extends { id: string }>(commands: readonly T[]): T[] {
-  return commands.filter((command) => !AWAITING_COMMANDS.has(command.id));
-}
-
 /** Back is offered when no dialog is open and the screen is not the spaces home. */
 export function canGoBack(screen: ScreenId, anyModalOpen: boolean): boolean {
   return !anyModalOpen && screen !== 'spaces';

@@ -8,7 +8,6 @@ import {
   APP_COMMANDS,
   backupRunCommand,
   bindCommand,
-  offeredCommands,
   organizationCommand,
   spaceCommands,
   spaceOpenCommands,
@@ -34,17 +33,16 @@ function openExternal(url: string): void {
 
 /**
  * The app-wide commands for the shell's lifetime (their conditions and actions see the latest
- * bindings), one open command per space, the update commands, and the mouse's back button. Only
- * commands whose effect is built are registered.
+ * bindings), one open command per space, the update commands, and the mouse's back button.
  */
 export function useAppCommands({ nav, spaces, canGoBack, openDialog, openWhatsNew, exportLog }: AppCommandsInput): void {
   const { openPalette, openCheatsheet, runCommand } = useKeyboard();
   const bindings = { nav, canGoBack, openDialog, openPalette, openCheatsheet, openWhatsNew, exportLog, openExternal };
   useCommands(
-    offeredCommands(APP_COMMANDS.map((row) => bindCommand(row, bindings))),
+    APP_COMMANDS.map((row) => bindCommand(row, bindings)),
     [],
   );
-  useCommands(offeredCommands(spaceOpenCommands(spaces, nav)), [spaces]);
+  useCommands(spaceOpenCommands(spaces, nav), [spaces]);
   useUpdateCommands(nav);
   useMouseBackButton(runCommand);
 }
@@ -74,7 +72,7 @@ export function useSpaceCommands({ nav, spaces, toggleFavorite }: SpaceCommandsI
   const runWithErrorToast = useRunWithErrorToast();
   const selected = spaces.find((space) => space.spaceId === ctx.selectedSpaceId);
   useCommands(
-    offeredCommands(spaceCommands({ nav, selected, toggleFavorite: (spaceId) => runWithErrorToast(() => toggleFavorite(spaceId)) })),
+    spaceCommands({ nav, selected, toggleFavorite: (spaceId) => runWithErrorToast(() => toggleFavorite(spaceId)) }),
     [selected?.favorite === true, selected?.status === 'pending'],
   );
 }
