@@ -144,6 +144,26 @@ describe.skipIf(!browserFound)('the folder view between two applications', { tim
     await beach.click();
     await treeRow(ben.page, 'waves.jpg').waitFor();
     await ben.page.getByText('Browse only', { exact: true }).waitFor();
+
+    // The tree is a tree grid: each row's level and place among its siblings, walked with the arrow keys.
+    const grid = ben.page.getByRole('treegrid', { name: 'Holiday Photos' });
+    const beachRow = grid.getByRole('row', { name: 'beach' });
+    const place = (name: string) => grid.getByRole('row', { name }).evaluate((row) => ['aria-level', 'aria-posinset', 'aria-setsize'].map((at) => row.getAttribute(at)).join(' '));
+    expect([await place('beach'), await place('waves.jpg'), await place('notes.txt')]).toEqual(['1 1 2', '2 3 3', '1 2 2']);
+    const focused = () => ben.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await beachRow.focus();
+    for (const [key, row, open] of [
+      ['ArrowRight', 'drone.mp4', 'true'],
+      ['ArrowLeft', 'beach', 'true'],
+      ['ArrowLeft', 'beach', 'false'],
+      ['End', 'notes.txt', 'false'],
+      ['Home', 'beach', 'false'],
+      ['Enter', 'beach', 'true'],
+      ['ArrowDown', 'drone.mp4', 'true'],
+    ] as const) {
+      await ben.page.keyboard.press(key);
+      await waitFor(async () => (await focused()) === row && (await beachRow.getAttribute('aria-expanded')) === open, `${key} to reach ${row} with beach open ${open}`);
+    }
     await ben.page.mouse.move(0, 0);
     await screenshots(ben.page, 'folder-view-browse');
 
