@@ -150,7 +150,7 @@ function codeOf(error: unknown): WorkerErrorCode | null {
  * replacing anything and made durable before they are reported done.
  */
 export function createDownloadEngine(options: DownloadEngineOptions): DownloadEngine {
-  const { tables, events, log, sources, download, rates, inFlightPerSource = 24, concurrentFiles = 64, largeFileBytes = 8 * 1024 * 1024, tell = () => undefined, recordActivity = () => undefined, folderLevels = createdLevels, now = Date.now } = options;
+  const { tables, events, log, sources, download, rates, inFlightPerSource = 16, concurrentFiles = 64, largeFileBytes = 8 * 1024 * 1024, tell = () => undefined, recordActivity = () => undefined, folderLevels = createdLevels, now = Date.now } = options;
   const downloadActivity = (row: TransferRow, kind: 'transfer.completed' | 'transfer.failed' | 'security.integrity_failure', code: string | null): void =>
     recordActivity({
       kind,
@@ -319,15 +319,23 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       }
     };
 
-    // A pause or cancel does not wait for the blocks in flight, which under a slow cap could take
-    // seconds; closing does, so that what arrived is recorded before the worker goes.
-    const halted = new Promise<typeof HALTED>((resolve) => {
-      const halt = (): void => {
-        if (signal.reason !== 'close') resolve(HALTED);
-      };
-      if (signal.aborted) halt();
-      else signal.addEventListener('abort', halt, { once: true });
-    });
+    /**
+     * A pause or cancel does not wait for the blocks in flight, which under a slow cap could take
+     * seconds; closing does, so that what arrived is recorded before the worker goes. Each wait
+     * leaves `halts` once it settles, so no settled fetch stays reachable from the signal.
+     */
+    const halts = new Set<() => void>();
+    const haltAll = (): void => {
+      if (signal.reason !== 'close') for (const halt of halts) halt();
+    };
+    signal.addEventListener('abort', haltAll, { once: true });
+    const unlessHalted = <T>(work: Promise<T>): Promise<T | typeof HALTED> =>
+      new Promise((resolve, reject) => {
+        const halt = (): void => resolve(HALTED);
+        halts.add(halt);
+        work.then(resolve, reject).finally(() => halts.delete(halt));
+        if (signal.aborted && signal.reason !== 'close') halt();
+      });
 
     /** The next missing blocks in a row, up to a range's worth; one at a time under a limit, so the limit paces each. */
     const nextRun = (): number[] => {
@@ -364,8 +372,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
             for (const index of run) await download.take(blockLength(row.size, index));
             return run.length === 1 ? [await peer.block(row.spaceId, row.hash, first)] : peer.blocks(row.spaceId, row.hash, first, run.length);
           })();
-          fetching.catch(() => undefined);
-          const got = await Promise.race([fetching, halted]);
+          const got = await unlessHalted(fetching);
           if (got === HALTED) {
             queue.unshift(...run);
             return;
@@ -421,6 +428,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
         if (signal.aborted || stop || writeError !== null || queue.length === 0 || queue.length >= before) break;
       }
     } finally {
+      signal.removeEventListener('abort', haltAll);
       persist();
     }
     await syncing;
