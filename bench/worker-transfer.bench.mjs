@@ -145,8 +145,9 @@ async function bigDownload(owner, member, spaceId, label) {
   return { rate: mibps(GIB, ms), identical, sender, receiver };
 }
 
-async function smallFiles(owner, member, spaceId, count) {
-  const folder = path.join(work, `small-${count}`);
+/** A shared folder of `count` 4 KiB files in 50 folders, listed whole at the member. */
+async function smallShare(owner, member, spaceId, name, count) {
+  const folder = path.join(work, name);
   const relPaths = [];
   for (let i = 0; i < count; i += 1) {
     const relPath = `d${i % 50}/f${i}.bin`;
@@ -154,28 +155,39 @@ async function smallFiles(owner, member, spaceId, count) {
     fs.writeFileSync(path.join(folder, relPath), randomBytes(4096));
     relPaths.push(relPath);
   }
-  const { shareId } = await owner.ask('share:create-and-mount', { spaceId, name: `Small ${count}`, mountPath: folder, ignore: [] });
+  const { shareId } = await owner.ask('share:create-and-mount', { spaceId, name, mountPath: folder, ignore: [] });
   await poll(
     () => member.ask('share:list-files', { spaceId, ownerKey: owner.personKey, shareId }),
     (value) => value.complete && value.total === count,
     'the small files listed at the member',
     300000,
   );
+  return { shareId, relPaths };
+}
+
+/** Every file of the shares through one `share:read-files` each, asked at once; the answer time is the slowest one's. */
+async function smallFiles(owner, member, spaceId, shares) {
+  const count = shares.reduce((sum, share) => sum + share.relPaths.length, 0);
   let landed = 0;
   const allLanded = new Promise((resolve) => member.watch((frame) => frame.type === 'event:transfer-complete' && (landed += 1) === count && (resolve(), true)));
   const started = performance.now();
-  await member.ask('share:read-files', { spaceId, ownerKey: owner.personKey, shareId, relPaths });
-  const answered = performance.now() - started;
+  const answers = await Promise.all(
+    shares.map(async ({ shareId, relPaths }) => {
+      await member.ask('share:read-files', { spaceId, ownerKey: owner.personKey, shareId, relPaths });
+      return performance.now() - started;
+    }),
+  );
   await allLanded;
-  return { filesPerSecond: (count * 1000) / (performance.now() - started), answered };
+  return { filesPerSecond: (count * 1000) / (performance.now() - started), answered: Math.max(...answers) };
 }
 
 const workers = [];
 const PATHS = [
   { label: 'swarm path', env: { KAVRIN_DIRECT_PATH: 'off' }, bare: 'swarm', goal: 0.8 },
   { label: 'direct path', env: {}, bare: 'tcp', goal: 0.7 },
+  { label: 'many files', env: {}, bare: null, goal: null },
 ];
-// `node bench/worker-transfer.bench.mjs direct small` runs only those parts; KAVRIN_BENCH_PROFILE=<folder> writes the workers' CPU profiles there.
+// `node bench/worker-transfer.bench.mjs direct small many` runs only those parts; KAVRIN_BENCH_PROFILE=<folder> writes the workers' CPU profiles there.
 const only = new Set(process.argv.slice(2));
 const runs = (part) => only.size === 0 || only.has(part);
 const profile = process.env.KAVRIN_BENCH_PROFILE;
@@ -192,9 +204,10 @@ try {
   }
 
   for (const { label, env, bare: against, goal } of PATHS) {
-    const wantBig = runs(label.split(' ')[0]);
+    const wantBig = against !== null && runs(label.split(' ')[0]);
     const wantSmall = against === 'tcp' && runs('small');
-    if (!wantBig && !wantSmall) continue;
+    const wantMany = against === null && runs('many');
+    if (!wantBig && !wantSmall && !wantMany) continue;
     const owner = await launchWorker(workerBuild.entry, 'Owner', { bootstrap: testnet.bootstrap, env, nodeFlags });
     workers.push(owner);
     const member = await launchWorker(workerBuild.entry, 'Member', { bootstrap: testnet.bootstrap, env, nodeFlags });
@@ -208,8 +221,14 @@ try {
       console.log(`  CPU per GiB: sender ${big.sender.toFixed(1)} s, receiver ${big.receiver.toFixed(1)} s`);
     }
     if (wantSmall) {
-      const small = await smallFiles(owner, member, spaceId, SMALL_FILES);
+      const small = await smallFiles(owner, member, spaceId, [await smallShare(owner, member, spaceId, 'Small', SMALL_FILES)]);
       console.log(`small files, ${SMALL_FILES} x 4 KiB through share:read-files: ${small.filesPerSecond.toFixed(0)} files/s, answered in ${small.answered.toFixed(0)} ms`);
+    }
+    if (wantMany) {
+      const shares = [];
+      for (let at = 0; at < 4; at += 1) shares.push(await smallShare(owner, member, spaceId, `Many ${at}`, SMALL_FILES));
+      const many = await smallFiles(owner, member, spaceId, shares);
+      console.log(`small files, ${4 * SMALL_FILES} x 4 KiB over four shares: ${many.filesPerSecond.toFixed(0)} files/s, the last answered in ${many.answered.toFixed(0)} ms`);
     }
     console.log(`  peak memory: owner ${mib(peakRss(owner.pid))} MiB, member ${mib(peakRss(member.pid))} MiB`);
     await Promise.all(workers.splice(0).map((worker) => worker.stop()));
