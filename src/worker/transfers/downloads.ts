@@ -246,8 +246,8 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     throw refused(refusals);
   };
 
-  /** A file of one block needs no block list: the block itself is checked against the content hash. */
-  const fetchSingleBlock = async (row: TransferRow, peers: BlockSource[]): Promise<{ hashes: Buffer; data: Buffer }> => {
+  /** A file of one block needs no block list: the block itself is checked against the content hash. Null once the run is stopped. */
+  const fetchSingleBlock = async (row: TransferRow, peers: BlockSource[], signal: AbortSignal): Promise<{ hashes: Buffer; data: Buffer } | null> => {
     if (row.size === 0) {
       const hashes = Buffer.alloc(0);
       if (!blockListMatches({ size: 0, hashes }, row.hash)) throw new Stop('error', CODES.TRANSFER_CHECKSUM);
@@ -256,7 +256,8 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     const refusals: Array<WorkerErrorCode | null> = [];
     for (const peer of peers) {
       try {
-        await download.take(row.size);
+        await download.take(row.size, signal);
+        if (signal.aborted) return null;
         const data = await peer.block(row.spaceId, row.hash, 0);
         const hashes = blockHash(data);
         if (data.length === row.size && blockListMatches({ size: row.size, hashes }, row.hash)) return { hashes, data };
@@ -369,7 +370,9 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
         let parts: Buffer[];
         try {
           const fetching = (async () => {
-            for (const index of run) await download.take(blockLength(row.size, index));
+            for (const index of run) await download.take(blockLength(row.size, index), signal);
+            // A stopped run asks for nothing more: what it had queued for the limit goes to the next one.
+            if (signal.aborted) return HALTED;
             return run.length === 1 ? [await peer.block(row.spaceId, row.hash, first)] : peer.blocks(row.spaceId, row.hash, first, run.length);
           })();
           const got = await unlessHalted(fetching);
@@ -467,7 +470,8 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     let first: Buffer | null = null;
     if (!hashes && blockCount(row.size) <= 1) {
       // Its hash list is stored with the block itself, once the block is written.
-      const single = await fetchSingleBlock(row, peers);
+      const single = await fetchSingleBlock(row, peers, signal);
+      if (!single) return;
       hashes = single.hashes;
       first = single.data;
     } else if (!hashes) {

@@ -102,6 +102,29 @@ describe('token bucket', () => {
     expect(settledAt).toBe(settlesAtMs);
   });
 
+  it.each([
+    ['before its turn, behind another take', true, 0, 1000, 2000],
+    ['while it waits', false, 500, 500, 1500],
+  ])('a take whose signal aborts %s spends nothing, so the take after it goes as if it had never come', async (_name, behind, abortAtMs, givenUpAtMs, nextAtMs) => {
+    const clock = manualTime();
+    const bucket = createTokenBucket({ rate: () => 1000, burst: 0, now: clock.now, sleep: clock.sleep });
+    const abort = new AbortController();
+    const settled: { givenUp?: number; next?: number } = {};
+    if (behind) void bucket.take(1000);
+    void bucket.take(1000, abort.signal).then(() => (settled.givenUp = clock.now()));
+    void bucket.take(1000).then(() => (settled.next = clock.now()));
+    await flush();
+    for (let step = 0; step < 5000 && settled.next === undefined; step += 1) {
+      if (clock.now() === abortAtMs) {
+        abort.abort();
+        await flush();
+      }
+      clock.advance(1);
+      await flush();
+    }
+    expect(settled).toEqual({ givenUp: givenUpAtMs, next: nextAtMs });
+  });
+
   it('a retune without a waiting take changes nothing', async () => {
     const clock = fakeTime();
     const bucket = createTokenBucket({ rate: () => 1000, burst: 1000, now: clock.now, sleep: clock.sleep });
