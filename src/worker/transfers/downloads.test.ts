@@ -98,13 +98,13 @@ interface Fetcher {
   warnings: string[];
 }
 
-function fetcher(dbDir: string, sources: (spaceId: string, ownerKey: string) => BlockSource[], inFlightPerSource = 4): Fetcher {
+function fetcher(dbDir: string, sources: (spaceId: string, ownerKey: string) => BlockSource[], inFlightPerSource = 4, download = createTokenBucket({ rate: () => 0 })): Fetcher {
   const { tables } = store(dbDir);
   const events = createEventStream();
   const seen: Array<Record<string, unknown>> = [];
   events.subscribe((frame) => seen.push(frame as unknown as Record<string, unknown>));
   const { log, warnings } = quiet();
-  const engine = createDownloadEngine({ tables, events, log, sources, download: createTokenBucket({ rate: () => 0 }), rates: createRateMeter(), inFlightPerSource });
+  const engine = createDownloadEngine({ tables, events, log, sources, download, rates: createRateMeter(), inFlightPerSource });
   cleanups.push(() => engine.close());
   return { engine, events, seen, tables, warnings };
 }
@@ -176,6 +176,26 @@ describe('downloads over the block channel', () => {
     expect(digest(dest)).toBe(digest(own.source));
     const refetched = own.served.bytes - servedBefore;
     expect(refetched).toBe(own.size - recorded);
+  });
+
+  it('paused under the download limit, asks its source for no more blocks, and its resume lands identical', async () => {
+    const own = await owner(BLOCK_SIZE * 16);
+    const source = await connect(own.options);
+    const dest = path.join(tempDir(), 'source.bin');
+    // Four blocks a second with eight takes in line: two seconds of turns are queued when the pause comes.
+    let rate = 4 * BLOCK_SIZE;
+    const me = fetcher(path.join(tempDir(), 'db'), () => [source], 8, createTokenBucket({ rate: () => rate }));
+    const { transferId } = me.engine.start(request(own, dest));
+    await expect.poll(() => me.tables.transfer(transferId)?.bytesDone ?? 0, { timeout: 10000, interval: 20 }).toBeGreaterThanOrEqual(2 * BLOCK_SIZE);
+    await me.engine.pause(transferId);
+    const servedAtPause = own.served.bytes;
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Only a block asked for before the pause may still come; the turns left in line would ask for six more.
+    expect(own.served.bytes - servedAtPause).toBeLessThanOrEqual(BLOCK_SIZE);
+    rate = 0;
+    me.engine.resume(transferId);
+    await me.engine.settled(transferId);
+    expect(digest(dest)).toBe(digest(own.source));
   });
 
   it('drops a download whose source changed and tells it as superseded', async () => {
