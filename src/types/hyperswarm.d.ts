@@ -17,6 +17,8 @@ declare module 'hyperswarm' {
     readonly isInitiator: boolean;
     /** The UDX stream under the encryption: where its packets go now. */
     readonly rawStream: { remoteHost: string; remotePort: number } | null;
+    /** Set once the connection is being torn down, before its close event. */
+    readonly destroying: boolean;
   }
 
   export interface PeerInfo {

@@ -96,6 +96,22 @@ describe('peer network on a local test network', { timeout: 30000 }, () => {
     expect(b.profiles).toEqual(['Ada L.']);
   });
 
+  it('stops listing a connection in its sessions and report as soon as it is torn down, before its close arrives', async () => {
+    const [ada, bo] = [generatePersonKeys(), generatePersonKeys()];
+    const a = start(ada, 'Ada');
+    const b = start(bo, 'Bo');
+    const topic = randomBytes(32);
+    a.network.join(topic);
+    b.network.join(topic);
+    await until(() => a.network.sessions().length > 0);
+    expect(a.network.relays().relay.direct).toEqual({ control: 1, content: 1 });
+    for (const connection of [...a.network.swarm.connections]) connection.destroy();
+    expect(a.network.sessions()).toEqual([]);
+    expect(a.network.relays().relay.direct).toEqual({ control: 0, content: 0 });
+    expect(a.gone).toEqual([]);
+    await until(() => a.gone.length > 0);
+  });
+
   it('drops a device whose binding is signed by another person than it claims', async () => {
     const [victim, forger, honest] = [generatePersonKeys(), generatePersonKeys(), generatePersonKeys()];
     const impostor: PersonKeys = { ...forger, personKey: victim.personKey };

@@ -166,7 +166,7 @@ function describe(error: unknown): string {
 
 export function createPeerNetwork({ keys, device, dht, profile, hooks, log, relay = noRelayRouting(), recordActivity = () => undefined }: PeerNetworkOptions): PeerNetwork {
   const reach = createReachActivity({ record: recordActivity });
-  const reachNow = (): void => reach.update([...states].map(reachOfState));
+  const reachNow = (): void => reach.update(live().map(reachOfState));
   const { swarm, paths } = swarmFor(dht, device, relay, reachNow);
   let relayedSeen = 0;
   const joined = new Map<string, Buffer>();
@@ -177,6 +177,8 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log, rela
   const directAllowed = (): boolean => relay.choice().mode !== 'always';
   const direct = directFor(dht, device, states, directAllowed, log);
   let nextId = 1;
+  /** A connection being torn down (dropped, a duplicate, a reconnect) no longer counts, though its close event is still to come. */
+  const live = (): SessionState[] => [...states].filter((state) => !state.connection.destroying);
 
   function reachOfState({ session, connection }: SessionState): ConnectionReach {
     const relayKey = paths.relayOf(connection);
@@ -357,10 +359,10 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log, rela
       const bytes = encodeMessage({ type: 'profile', card });
       for (const state of states) state.peerMessage.send(bytes);
     },
-    sessions: () => [...states].map((state) => state.session),
+    sessions: () => live().map((state) => state.session),
     relays: () =>
       relayReport(
-        [...states].map(({ session, connection, opening }) => ({
+        live().map(({ session, connection, opening }) => ({
           opening,
           relayNow: paths.relayOf(connection),
           personKey: session.personKey,
@@ -373,7 +375,7 @@ export function createPeerNetwork({ keys, device, dht, profile, hooks, log, rela
       ),
     testRelay: (relayKey) => askRelayAdmission(swarm.dht, relayKey, relay.identity),
     dropOwnRelayed: () => {
-      const own = [...states].filter(({ connection, opening }) => opening?.own && paths.relayOf(connection) !== null);
+      const own = live().filter(({ connection, opening }) => opening?.own && paths.relayOf(connection) !== null);
       for (const { connection } of own) connection.destroy();
       return own.length;
     },

@@ -138,6 +138,8 @@ describe('connections through a private relay when the direct path is dropped', 
     const reach = async () => ((await a.ask('members:reach', { spaceId })) as { members: Record<string, string> }).members;
     await eventually(reach, (members) => members[b.personKey] === 'relayed');
     expect(await a.ask('network:set-relay', { mode: 'always', deferApply: false })).toMatchObject({ mismatch: false, reconnected: false });
+    // A duplicate connection replaced early on counts as seen too: only one opened after the drop is the way back.
+    const seenBefore = (await statusOf(a)).relay.seen;
     expect(await a.ask('network:set-relay', { mode: 'off', deferApply: false })).toMatchObject({
       network: { relayMode: 'off' },
       mismatch: true,
@@ -146,7 +148,7 @@ describe('connections through a private relay when the direct path is dropped', 
     await eventually(reach, (members) => members[b.personKey] === 'relayed', 60000);
     const status = await eventually(
       () => statusOf(a),
-      (value) => value.relay.seen >= 2 && value.relay.connections.length > 0,
+      (value) => value.relay.seen > seenBefore && value.relay.connections.length > 0,
       60000,
     );
     expect(status.relay.connections.every((connection) => connection.via === 'adopted' && connection.relayKey === relay.publicKey)).toBe(true);
