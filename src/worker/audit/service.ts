@@ -55,6 +55,8 @@ export interface AuditService {
   stats(): { count: number };
   config(): AuditConfig;
   configure(change: { enabled: boolean } | { retentionDays: number }): AuditConfig;
+  /** The user's stored retention and its writer for the organization connection, which sets it over the user's own and puts it back. */
+  retentionSlot: { stored(): number; put(days: number): void };
   purge(): { purged: number };
   exportAll(): ActivityExport;
   /** Entries past their retention, which a storage free-up may remove at once. */
@@ -317,6 +319,13 @@ export function createAuditService({
         sweep();
       }
       return config();
+    },
+    retentionSlot: {
+      stored: () => tables.config()?.retentionDays ?? DEFAULT_RETENTION_DAYS,
+      put: (days) => {
+        tables.putConfig({ enabled: tables.config()?.enabled ?? true, retentionDays: days });
+        sweep();
+      },
     },
     purge: () => {
       if (config().deleteLocked) throw codedError('the organization keeps the activity log', CODES.MANAGED_LOCKED);

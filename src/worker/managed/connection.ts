@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { AUDIT_LOCK } from '../../protocol/audit';
 import { CODES } from '../../protocol/codes';
 import { looksLikeActivationCode } from '../../protocol/activation';
 import { MANAGED_PREVIEW_KIND, type ManagedConfig, type ManagedOffer, type ManagedPreview } from '../../protocol/managed';
@@ -20,6 +21,8 @@ export interface OrganizationConnection {
   leave(): Promise<void>;
   /** Finishes a leave a crash interrupted, then starts the re-reads and the report. */
   start(): void;
+  /** Puts the organization's values back after something rewrote the settings wholesale, as a restore or a reset does. */
+  reapply(): void;
   close(): void;
 }
 
@@ -29,6 +32,8 @@ export interface OrganizationConnectionOptions {
   orgInterface: OrganizationInterface;
   /** The stored relay slot and its one writer. */
   relay: { relaySlot(): RelaySlotValue; changeRelay(change: RelayChange): boolean };
+  /** The stored activity log retention and its one writer. */
+  retention: { stored(): number; put(days: number): void };
   recordActivity: RecordActivity;
   /** The backup's verdict now, for the report. */
   backupVerdict: () => ComputerReport['backup'];
@@ -59,6 +64,7 @@ export function createOrganizationConnection({
   files,
   orgInterface,
   relay,
+  retention,
   recordActivity,
   backupVerdict,
   appVersion,
@@ -117,6 +123,27 @@ export function createOrganizationConnection({
     for (const entry of relayActivity(before, relay.relaySlot())) recordActivity({ ...entry, actor: { type: 'system' } });
   };
 
+  /** The retention a configuration asks for moves like a relay half: a set value applies, the user's own change stands until the next one, a lock always wins. */
+  const moveRetention = (own: number | undefined, from: ManagedConfig | null | 'unknown', to: ManagedConfig | null): void => {
+    if (own === undefined) return;
+    const next = to?.values.retentionDays ?? own;
+    const was = from === 'unknown' ? undefined : (from?.values.retentionDays ?? own);
+    if (retention.stored() === next) return;
+    if (was === undefined || was !== next || to?.locked.includes(AUDIT_LOCK.RETENTION) === true) retention.put(next);
+  };
+
+  const moveValues = (enrolment: Enrolment, from: { config: ManagedConfig; name: string } | null | 'unknown', to: { config: ManagedConfig; name: string } | null): void => {
+    moveRelay(enrolment.own, from, to);
+    moveRetention(enrolment.ownRetentionDays, from === 'unknown' ? from : (from?.config ?? null), to?.config ?? null);
+  };
+
+  /** Puts the applied configuration's values back over whatever the stored settings now hold. */
+  const reapply = (): void => {
+    const enrolment = files.readEnrolment();
+    const now = current();
+    if (now && enrolment) moveValues(enrolment, { config: now.config, name: now.name }, { config: now.config, name: now.name });
+  };
+
   const report = (code: string, enrolment: Enrolment, config: ManagedConfig, event: ComputerReport['event']): void => {
     void orgInterface
       .report(code, {
@@ -163,7 +190,7 @@ export function createOrganizationConnection({
       if (checked.kind !== 'ready' || JSON.stringify(checked.offer) === JSON.stringify(before.offer)) return;
       const name = checked.config.organization.name;
       storeOffer(checked.offer);
-      moveRelay(enrolment.own, { config: before.config, name: before.name }, { config: checked.config, name });
+      moveValues(enrolment, { config: before.config, name: before.name }, { config: checked.config, name });
       recordActivity({ kind: 'managed.changed', actor: { type: 'system' }, target: organizationTarget(checked.config, name) });
       if (checked.config.revoked) cancelReport();
     });
@@ -196,10 +223,11 @@ export function createOrganizationConnection({
           version: 1,
           enrolmentId: same && earlier ? earlier.enrolmentId : newEnrolmentId(),
           own: earlier?.own ?? relay.relaySlot(),
+          ownRetentionDays: earlier ? earlier.ownRetentionDays : retention.stored(),
         };
         files.writeEnrolment(enrolment);
         storeOffer(offer);
-        moveRelay(enrolment.own, before && earlier ? { config: before.config, name: before.name } : null, { config, name });
+        moveValues(enrolment, before && earlier ? { config: before.config, name: before.name } : null, { config, name });
         recordActivity({ kind: same ? 'managed.changed' : 'managed.joined', actor: { type: 'self' }, target: organizationTarget(config, name) });
         log.info('managed', 'connected to an organization');
         scheduleReport();
@@ -212,7 +240,7 @@ export function createOrganizationConnection({
         if (applied.kind === 'none' && !enrolment) return;
         cancelReport();
         files.removeRecord();
-        if (enrolment) moveRelay(enrolment.own, before ? { config: before.config, name: before.name } : 'unknown', null);
+        if (enrolment) moveValues(enrolment, before ? { config: before.config, name: before.name } : 'unknown', null);
         files.removeEnrolment();
         managed.get();
         recordActivity({ kind: 'managed.left', actor: { type: 'self' }, target: before ? organizationTarget(before.config, before.name) : null });
@@ -223,20 +251,23 @@ export function createOrganizationConnection({
       const enrolment = files.readEnrolment();
       const applied = managed.applied();
       if (enrolment && applied.kind === 'none') {
-        moveRelay(enrolment.own, 'unknown', null);
+        moveValues(enrolment, 'unknown', null);
         files.removeEnrolment();
         log.info('managed', 'finished an interrupted leave');
       }
       const now = current(applied);
       if (now && enrolment) {
         // A crash between the record and the relay, or a restored backup, may have left a locked half behind.
-        moveRelay(enrolment.own, { config: now.config, name: now.name }, { config: now.config, name: now.name });
+        reapply();
         if (!now.revoked) scheduleReport();
       }
       pollTimer = setInterval(() => {
         reread().catch((error: unknown) => log.warn('managed', 'the configuration re-read failed:', error instanceof Error ? error.message : String(error)));
       }, pollMs);
       pollTimer.unref();
+    },
+    reapply: () => {
+      if (!closed) reapply();
     },
     close: () => {
       closed = true;

@@ -14,6 +14,8 @@ const EnrolmentSchema = z.object({
   enrolmentId: z.string().regex(/^[0-9a-f]{32}$/),
   /** The relay slot as the user had it before connecting, put back on leaving. */
   own: z.object({ mode: RelayModeSchema, relay: StoredRelaySchema.nullable() }),
+  /** The activity log's retention as the user had it; absent in enrolments written before it was kept. */
+  ownRetentionDays: z.number().int().positive().max(36500).optional(),
 });
 
 export type Enrolment = z.infer<typeof EnrolmentSchema>;
