@@ -334,7 +334,19 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
     db,
     tables: createBackupTables(db, randomId),
     identity,
-    settings,
+    settings: {
+      backupGroups: () => settings.backupGroups(),
+      newSpaceFolder: () => settings.newSpaceFolder(),
+      // A restore or a reset rewrites the relay wholesale: the organization's values go back over it at once.
+      restoreGroups: (groups) => {
+        settings.restoreGroups(groups);
+        organization?.reapply();
+      },
+      reset: () => {
+        settings.reset();
+        organization?.reapply();
+      },
+    },
     events,
     log,
     profileDir: dataDir,
@@ -371,6 +383,7 @@ export async function bootWorker({ bootstrap, pipe, log, env = process.env, exit
       log,
     }),
     relay: settings,
+    retention: activity.retentionSlot,
     recordActivity: activity.record,
     backupVerdict: () => backups.status().verdict,
     appVersion,

@@ -210,6 +210,35 @@ describe('managed:preview, accept and leave on a loopback organization interface
     expect(left[1]?.body).toEqual({ ...body, event: 'left' });
   }, 60000);
 
+  it('applies a retention it sets without locking it, lets the user change it, and leaving restores the own one', async () => {
+    const worker = await launch('Elm', { managedReportDelayMs: 60000 });
+    await worker.ask('audit:configure', { retentionDays: 365 });
+    const open = code('open-retention');
+    stack.serve(open, { status: 200, body: offerText({ payload: payloadOf(config({ code: open, locked: [], values: { relayMode: null, retentionDays: 30, relayKey: null } })) }) });
+
+    await worker.ask('managed:accept', { code: open });
+    expect(await worker.ask('audit:get-config')).toMatchObject({ retentionDays: 30 });
+    expect(await worker.ask('audit:configure', { retentionDays: 90 })).toMatchObject({ retentionDays: 90 });
+    await worker.ask('managed:leave');
+    expect(await worker.ask('audit:get-config')).toMatchObject({ retentionDays: 365 });
+  }, 60000);
+
+  it('puts the locked relay back at once when a backup restore rewrites the settings while connected', async () => {
+    const worker = await launch('Ora', { managedReportDelayMs: 60000 });
+    await worker.ask('network:set-relay', { mode: 'auto', relay: OWN_RELAY, deferApply: true });
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-managed-backup-'));
+    const passphrase = 'correct horse battery staple';
+    await worker.ask('backup:setup', { folder, passphrase });
+    const restoring = code('restoring');
+    stack.serve(restoring, { status: 200, body: offerText({ payload: payloadOf(config({ code: restoring })) }) });
+    await worker.ask('managed:accept', { code: restoring });
+
+    const { snapshots } = (await worker.ask('backup:inspect', { folder, passphrase })) as { snapshots: { name: string }[] };
+    await worker.ask('backup:restore', { folder, snapshot: snapshots.at(-1)?.name, passphrase });
+    expect(await network(worker)).toMatchObject({ relayMode: 'always', relay: { publicKey: ORG_RELAY_KEY, kind: 'open', label: 'Northwind Films' } });
+    fs.rmSync(folder, { recursive: true, force: true });
+  }, 60000);
+
   it('takes up a signed revocation on its re-read, and then leaves without a report', async () => {
     const worker = await launch('Fay', { managedHttpsPollMs: 200, managedReportDelayMs: 60000 });
     const revoke = code('revoke');
