@@ -1,10 +1,8 @@
+import { diagnosticsFileName as reportFileName } from '../../protocol/reportFiles';
 import type { DiagnosticsReport } from '../../protocol/vocabulary';
 
 /** The longest preview shown, in UTF-16 code units; the saved file always holds everything. */
 export const DIAGNOSTICS_PREVIEW_CHARS = 65536;
-
-/** A reference ends the file name, so only a plain one is kept. */
-const REFERENCE_SHAPE = /^[A-Za-z0-9-]{1,64}$/;
 
 /** The saved report: the worker's fields in its order, then the host's log lines and its failed-update record. */
 export type DiagnosticsBundle = DiagnosticsReport & {
@@ -36,12 +34,9 @@ export function serializeDiagnostics(bundle: DiagnosticsBundle): string {
   return JSON.stringify(bundle, null, 2);
 }
 
-/** `kavrin-diagnostics-<UTC date>[-<reference>].json`. */
+/** `kavrin-diagnostics-<UTC date>[-<reference>].json`, by the one rule the worker's names follow too. */
 export function diagnosticsFileName(bundle: Pick<DiagnosticsBundle, 'reference'>, now: Date = new Date()): string {
-  const day = now.toISOString().slice(0, 10);
-  const { reference } = bundle;
-  const suffix = typeof reference === 'string' && REFERENCE_SHAPE.test(reference) ? `-${reference}` : '';
-  return `kavrin-diagnostics-${day}${suffix}.json`;
+  return reportFileName(now.getTime(), bundle.reference);
 }
 
 export function cutDiagnosticsPreview(text: string, note: string): string {
