@@ -116,8 +116,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
   let targetId = '';
   let windowId = 0;
   let devToolsTarget: string | null = null;
-  let bootScriptId: string | null = null;
-  let bootScriptSource = '';
+  let bootScript: { source: string; id: Promise<string | null> } = { source: '', id: Promise.resolve(null) };
   let lastSync = '';
   let historyCleared = false;
   /** The origin of a page the policy let in beside the app's own, whose requests pass. */
@@ -177,15 +176,23 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     return host.syncValues(page);
   }
 
-  async function refreshBootScript() {
+  /**
+   * Registers the start-up script with the current values. It must never run while a page navigation is held: the
+   * browser keeps page commands back until that navigation commits, so awaiting one there hangs the navigation.
+   * Removal and registration leave in one turn, so a navigation starting after this call sees both or neither.
+   */
+  function refreshBootScript(): Promise<unknown> {
     const boot = syncValues();
     lastSync = JSON.stringify(boot);
     const source = pageBootstrapScript({ boot, hostKeys: hostKeys(), bridge: bridgeSource, allowReload: host.allowReload });
-    if (source === bootScriptSource) return;
-    if (bootScriptId) await send('Page.removeScriptToEvaluateOnNewDocument', { identifier: bootScriptId }).catch(() => {});
-    const added = await send('Page.addScriptToEvaluateOnNewDocument', { source });
-    bootScriptId = String(added.identifier);
-    bootScriptSource = source;
+    if (source === bootScript.source) return bootScript.id;
+    const id = bootScript.id.then(async (previous) => {
+      if (previous) send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous }).catch(() => {});
+      const added = await send('Page.addScriptToEvaluateOnNewDocument', { source });
+      return String(added.identifier);
+    });
+    bootScript = { source, id: id.catch(() => null) };
+    return id;
   }
 
   function hostKeys(): KeyChord[] {
@@ -196,8 +203,8 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     const values = syncValues();
     const text = JSON.stringify(values);
     if (text === lastSync) return;
-    lastSync = text;
     deliver({ t: 'sync', values });
+    refreshBootScript().catch(logFailure('start-up values'));
   }
 
   /** The start-up values go first, so a page reading them right after an answer sees what the request changed. */
@@ -259,7 +266,9 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
         const url = toSchemeUrl(message.url, host.scheme) ?? message.url;
         if (navigateAllowed(url)) {
           expectingUnload = true;
-          send('Page.navigate', { url: toPageUrl(url, host.scheme) }).catch(logFailure('navigation'));
+          refreshBootScript()
+            .then(() => send('Page.navigate', { url: toPageUrl(url, host.scheme) }))
+            .catch(logFailure('navigation'));
         }
         return;
       }
@@ -307,10 +316,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     };
     if (isDocument) {
       if (mainFrame ? !navigateAllowed(schemeUrl ?? request.url) : !schemeUrl) return fail();
-      if (mainFrame) {
-        await refreshBootScript();
-        pageOrigin = schemeUrl ? null : originOf(request.url);
-      }
+      if (mainFrame) pageOrigin = schemeUrl ? null : originOf(request.url);
     }
     // Nothing leaves the browser but for the page's own origin (an accepted development server).
     if (!schemeUrl) return isDocument || (pageOrigin !== null && originOf(request.url) === pageOrigin) ? send('Fetch.continueRequest', { requestId }) : fail();
@@ -592,6 +598,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     async loadURL(url) {
       await started;
       const target = toPageUrl(url, host.scheme);
+      await refreshBootScript();
       expectingUnload = true;
       const loaded = new Promise<void>((resolve) => loadWaiters.push(resolve));
       const result = await send('Page.navigate', { url: target });
