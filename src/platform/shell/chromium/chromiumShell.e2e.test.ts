@@ -152,6 +152,9 @@ describe.skipIf(!browserFound)('the host on the Chromium shell', () => {
         return bridge.getConfig().appearance.theme;
       });
       expect(themeAfterSet).toBe('light');
+      // A reload right after a write must not hang, and the new document starts from what was written.
+      await page.reload();
+      expect(await page.evaluate(() => (window as unknown as { bridge: { getConfig(): { appearance: { theme: string } } } }).bridge.getConfig().appearance.theme)).toBe('light');
 
       const link = waitForLink(page);
       const second = startHost(['--storage', profile, JOIN]);
