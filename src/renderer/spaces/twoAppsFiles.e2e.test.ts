@@ -234,8 +234,13 @@ describe.skipIf(!browserFound)('files between two applications on one test netwo
     await lanes.seen(1);
     await rowScreenshots(ben.page, 'two-apps-files-ben-downloading');
 
-    // Ben's worker dies half way: once it is back the unfinished rows are paused, and Resume finishes them.
-    await ben.page.getByText(/^Downloading 3 files · 1 done · /).waitFor({ timeout: 30_000 });
+    // Ben's worker dies half way (the files may come one after another or side by side): once it is back
+    // the unfinished rows are paused, and Resume finishes them.
+    const strip = ben.page.getByText(/^Downloading 3 files · /);
+    await waitFor(async () => {
+      const left = /· ([\d.]+) MB left/.exec((await strip.textContent()) ?? '');
+      return left !== null && Number(left[1]) <= 8;
+    }, 'the batch to be a third of the way', 30_000);
     const workers = workerPids(app, ben.child.pid ?? -1);
     expect(workers).toHaveLength(1);
     process.kill(workers[0]!, 'SIGKILL');
