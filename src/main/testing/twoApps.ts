@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { waitFor } from './appLayout';
 
 /** A text as shown, where names sit between invisible direction isolates. */
 export function shown(text: string): RegExp {
@@ -73,4 +74,35 @@ export async function createSpaceAndInvite(page: Page, spaceName: string): Promi
   expect(copied).toBe(link);
   await ready.getByRole('button', { name: 'Done' }).click();
   return copied;
+}
+
+/** Opens the command palette, pressing again only while the shell's keys are not up yet after a start. */
+export async function openPalette(page: Page): Promise<void> {
+  const palette = page.getByRole('dialog', { name: 'Command Palette' });
+  await waitFor(async () => {
+    if (await palette.isVisible()) return true;
+    await page.keyboard.press('Control+K');
+    return palette.waitFor({ timeout: 1000 }).then(
+      () => true,
+      () => null,
+    );
+  }, 'the command palette');
+}
+
+/** Runs the palette's first command matching the words. */
+export async function runCommand(page: Page, words: string): Promise<void> {
+  await openPalette(page);
+  await page.keyboard.type(words);
+  await page.keyboard.press('Enter');
+}
+
+/** Drops files from disk on the space's files list, as a file manager's drag does. */
+export async function dropFiles(page: Page, files: string[]): Promise<void> {
+  const box = await page.locator('.space-files-list').boundingBox();
+  if (!box) throw new Error('the files list is not laid out');
+  const cdp = await page.context().newCDPSession(page);
+  const data = { items: [], files, dragOperationsMask: 1 };
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+  await cdp.detach();
 }

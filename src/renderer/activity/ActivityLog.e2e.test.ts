@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '../../main/testing/appLayout';
 import { themeScreenshots, useRealAppBed } from '../../main/testing/realWindow';
+import { createSpace, dropFiles, onboard, runCommand } from '../../main/testing/twoApps';
 
 // The activity log in the real window: the host, the desktop shell on Chromium (headless) and a
 // real worker on a local test network, driven as a new user would.
@@ -14,30 +15,6 @@ const results = path.join(repo, 'test-results');
 const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0;
 
 /** Drops files from the disk on the space's pane as the desktop does: a drag that carries their paths. */
-async function dropFiles(page: Page, files: string[]): Promise<void> {
-  const box = await page.locator('.space-files-list').boundingBox();
-  if (!box) throw new Error('the files list is not laid out');
-  const cdp = await page.context().newCDPSession(page);
-  const data = { items: [], files, dragOperationsMask: 1 };
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
-  await cdp.detach();
-}
-
-async function runCommand(page: Page, words: string): Promise<void> {
-  const palette = page.getByRole('dialog', { name: 'Command Palette' });
-  await waitFor(async () => {
-    if (await palette.isVisible()) return true;
-    await page.keyboard.press('Control+K');
-    return palette.waitFor({ timeout: 1000 }).then(
-      () => true,
-      () => null,
-    );
-  }, 'the command palette');
-  await page.keyboard.type(words);
-  await page.keyboard.press('Enter');
-}
-
 /** An entry by its whole sentence, as a screen reader hears it. */
 const entryRow = (page: Page, sentence: string) => page.locator('.activity-entry .sr-only').getByText(sentence, { exact: true });
 
@@ -68,16 +45,8 @@ describe.skipIf(!browserFound)('the activity log in the real window', () => {
     const host = await bed.start({ home: path.join(profile, 'config'), env: { HOME: profile, XDG_DOWNLOAD_DIR: downloads, KAVRIN_DOWNLOAD_FOLDER: downloads } });
     const { page } = host;
     try {
-      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
-      await page.getByLabel('Display Name').fill('Ada');
-      await page.getByRole('button', { name: /Continue/ }).click();
-      await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 10_000 });
-      await page.keyboard.press('Control+N');
-      const create = page.getByRole('dialog', { name: 'Create a New Space' });
-      await page.getByLabel('Space Name').fill('Film Archive');
-      await create.getByRole('button', { name: 'Initialize Space' }).click();
-      await page.getByRole('dialog', { name: 'Space Created' }).getByRole('button', { name: 'Done' }).click();
-      await page.getByRole('heading', { level: 1, name: 'Film Archive' }).waitFor({ timeout: 10_000 });
+      await onboard(page, 'Ada');
+      await createSpace(page, 'Film Archive');
       await page.getByRole('heading', { name: 'Nothing shared yet' }).waitFor({ timeout: 10_000 });
       await dropFiles(page, [clip]);
       await page.locator('.file-row', { hasText: 'harbour-dawn.mov' }).waitFor({ timeout: 15_000 });

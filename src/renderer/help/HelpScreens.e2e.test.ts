@@ -2,30 +2,15 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { waitFor } from '../../main/testing/appLayout';
 import { themeScreenshots, useRealAppBed } from '../../main/testing/realWindow';
+import { createSpace, onboard, runCommand } from '../../main/testing/twoApps';
 
 // The storage page, the about screen and the feedback dialog in the real window: the host, the
 // desktop shell on Chromium (headless) and a real worker on a local test network.
 const repo = path.resolve(import.meta.dirname, '../../..');
 const results = path.join(repo, 'test-results');
 const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0;
-
-async function runCommand(page: Page, words: string): Promise<void> {
-  const palette = page.getByRole('dialog', { name: 'Command Palette' });
-  await waitFor(async () => {
-    if (await palette.isVisible()) return true;
-    await page.keyboard.press('Control+K');
-    return palette.waitFor({ timeout: 1000 }).then(
-      () => true,
-      () => null,
-    );
-  }, 'the command palette');
-  await page.keyboard.type(words);
-  await page.keyboard.press('Enter');
-}
 
 describe.skipIf(!browserFound)('storage, about and feedback in the real window', () => {
   const bed = useRealAppBed();
@@ -41,16 +26,8 @@ describe.skipIf(!browserFound)('storage, about and feedback in the real window',
     const host = await bed.start({ home: path.join(profile, 'config'), env: { HOME: profile, XDG_DOWNLOAD_DIR: downloads, KAVRIN_DOWNLOAD_FOLDER: downloads } });
     const { page } = host;
     try {
-      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
-      await page.getByLabel('Display Name').fill('Ada');
-      await page.getByRole('button', { name: /Continue/ }).click();
-      await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 10_000 });
-      await page.keyboard.press('Control+N');
-      const create = page.getByRole('dialog', { name: 'Create a New Space' });
-      await page.getByLabel('Space Name').fill('Film Archive');
-      await create.getByRole('button', { name: 'Initialize Space' }).click();
-      await page.getByRole('dialog', { name: 'Space Created' }).getByRole('button', { name: 'Done' }).click();
-      await page.getByRole('heading', { level: 1, name: 'Film Archive' }).waitFor({ timeout: 10_000 });
+      await onboard(page, 'Ada');
+      await createSpace(page, 'Film Archive');
 
       await runCommand(page, 'storage');
       await page.getByRole('heading', { level: 1, name: 'Storage' }).waitFor({ timeout: 10_000 });

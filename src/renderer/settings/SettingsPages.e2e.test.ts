@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '../../main/testing/appLayout';
 import { useRealAppBed, type RealApp } from '../../main/testing/realWindow';
-import { onboard } from '../../main/testing/twoApps';
+import { onboard, openPalette } from '../../main/testing/twoApps';
 
 // The settings pages in the real window: the host, the desktop shell on Chromium (headless) and a
 // real worker on a local test network, used as a new user would.
@@ -16,19 +16,6 @@ const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(results, `${name}.png`) });
-}
-
-/** Opens the command palette, pressing again only while the shell's keys are not up yet after a start. */
-async function openPalette(page: Page): Promise<void> {
-  const palette = page.getByRole('dialog', { name: 'Command Palette' });
-  await waitFor(async () => {
-    if (await palette.isVisible()) return true;
-    await page.keyboard.press('Control+K');
-    return palette.waitFor({ timeout: 1000 }).then(
-      () => true,
-      () => null,
-    );
-  }, 'the command palette');
 }
 
 const zoomOf = (page: Page) => page.evaluate(() => (window as unknown as { bridge: { getZoom(): Promise<number> } }).bridge.getZoom());

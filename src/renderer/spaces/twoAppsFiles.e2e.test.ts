@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { buildAppLayout, waitFor } from '../../main/testing/appLayout';
 import { startRealApp, stopRealApp, themeScreenshots, type RealApp } from '../../main/testing/realWindow';
-import { createSpaceAndInvite, onboard, paste, shown, workerPids } from '../../main/testing/twoApps';
+import { createSpaceAndInvite, dropFiles, onboard, paste, shown, workerPids } from '../../main/testing/twoApps';
 
 // Two real applications on one local test network, driven in their real windows as two new users
 // would: one shares a folder and drops three large files, the other downloads them in one batch,
@@ -89,16 +89,6 @@ async function capUpload(page: Page, spaceName: string): Promise<void> {
 }
 
 /** Drops files from the disk on the space's pane as the desktop does: a drag that carries their paths. */
-async function dropFiles(page: Page, files: string[]): Promise<void> {
-  const box = await page.locator('.space-files-list').boundingBox();
-  if (!box) throw new Error('the files list is not laid out');
-  const cdp = await page.context().newCDPSession(page);
-  const data = { items: [], files, dragOperationsMask: 1 };
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
-  await cdp.detach();
-}
-
 const looseRow = (page: Page, name: string): Locator => page.locator('.list-section .file-row', { hasText: name });
 
 /** Every clip's row shows the text in its lane, badge or actions. */
