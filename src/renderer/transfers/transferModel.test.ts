@@ -117,6 +117,10 @@ describe('bulkTransferAction', () => {
   it.each([
     ['pause while one downloads next to an interrupted one', [group('s1', [looseDownload('paused-interrupted')]), group('s2', [looseDownload('downloading')])], 'pause'],
     ['pause while one verifies', [group('s1', [folderDownload('verifying')])], 'pause'],
+    ['pause while one waits its turn', [group('s1', [looseDownload('waiting')])], 'pause'],
+    ['pause while a batch prepares next to an interrupted one', [group('s1', [looseDownload('paused-interrupted'), folderDownload('preparing'), folderDownload('preparing')])], 'pause'],
+    ['pause while one prepares behind one paused offline', [group('s1', [looseDownload('paused-offline')]), group('s2', [looseDownload('preparing')])], 'pause'],
+    ['resume for an interrupted download next to queued and finished ones', [group('s1', [looseDownload('queued'), looseDownload('paused-interrupted'), looseDownload('downloaded')])], 'resume'],
     ['resume for an interrupted download', [group('s1', [looseDownload('paused-interrupted')])], 'resume'],
     ['nothing for downloads paused offline only', [group('s1', [looseDownload('paused-offline'), looseDownload('error')])], null],
     ['nothing for serving only', [group('s1', [], ['/a'])], null],

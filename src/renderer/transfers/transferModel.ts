@@ -104,12 +104,15 @@ export function transferGroupCounts(group: TransferGroup): { transfers: number; 
 
 export type BulkTransferAction = 'pause' | 'resume';
 
-/** Pause while anything downloads; else resume when an interrupted download waits; a download paused offline never offers resume. */
+/** The downloads "pause all" stops: those under way and those still preparing, as the worker runs both. */
+const PAUSABLE_STATES: ReadonlySet<string> = new Set([...DOWNLOADING_STATES, FILE_STATE.PREPARING]);
+
+/** Pause while anything downloads or prepares; else resume when an interrupted download waits; a download paused offline never offers resume. */
 export function bulkTransferAction(groups: readonly TransferGroup[]): BulkTransferAction | null {
   let resumable = false;
   for (const group of groups) {
     for (const entry of group.downloads) {
-      if (isDownloading(entry)) return 'pause';
+      if (PAUSABLE_STATES.has(entry.file.status)) return 'pause';
       if (entry.file.status === FILE_STATE.PAUSED_INTERRUPTED) resumable = true;
     }
   }
