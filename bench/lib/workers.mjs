@@ -24,12 +24,12 @@ export function peakRss(pid) {
   return match ? Number(match[1]) * 1024 : 0;
 }
 
-/** A worker on the test network; `env` carries its test levers, `nodeFlags` the flags of its Node process. */
-export async function launchWorker(entry, name, { bootstrap, env = {}, nodeFlags = [] }) {
+/** A worker on the test network; `env` carries its test levers, `nodeFlags` the flags of its Node process, `quiet` drops its log. */
+export async function launchWorker(entry, name, { bootstrap, env = {}, nodeFlags = [], quiet = false }) {
   const dataDir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-bench-worker-')));
   const downloads = path.join(dataDir, 'downloads');
   fs.mkdirSync(downloads);
-  const child = spawn(process.execPath, [...nodeFlags, entry], { stdio: ['ignore', 'ignore', 'inherit', 'pipe'], env: { ...process.env, ...env } });
+  const child = spawn(process.execPath, [...nodeFlags, entry], { stdio: ['ignore', 'ignore', quiet ? 'ignore' : 'inherit', 'pipe'], env: { ...process.env, ...env } });
   const pipe = child.stdio[3];
   pipe.on('error', () => undefined);
   pipe.write(line(hello('desktop-host')));
