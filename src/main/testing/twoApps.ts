@@ -31,11 +31,21 @@ export function workerPids(app: string, hostPid?: number): number[] {
     .map(Number);
 }
 
-/** A first start: the welcome screen takes the display name. */
-export async function onboard(page: Page, name: string): Promise<void> {
+/** Waits for the welcome screen of a first start. */
+export async function welcomeShown(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 20_000 });
+}
+
+/** Gives the welcome screen the display name, without waiting for what comes after it. */
+export async function submitDisplayName(page: Page, name: string): Promise<void> {
+  await welcomeShown(page);
   await page.getByLabel('Display Name').fill(name);
   await page.getByRole('button', { name: /Continue/ }).click();
+}
+
+/** A first start: the welcome screen takes the display name and the empty home follows. */
+export async function onboard(page: Page, name: string): Promise<void> {
+  await submitDisplayName(page, name);
   await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 15_000 });
 }
 
@@ -48,12 +58,19 @@ export async function paste(page: Page, field: Locator, text: string): Promise<v
   await page.keyboard.press('Control+V');
 }
 
-/** Creates the space through the Ctrl+N dialog, of the kind when given, and waits for its page. */
-export async function createSpace(page: Page, spaceName: string, kind?: string): Promise<void> {
+/** Opens the new-space dialog with Ctrl+N and fills it in, of the kind when given; answers the dialog, not sent yet. */
+export async function fillNewSpace(page: Page, spaceName: string, kind?: string): Promise<Locator> {
   await page.keyboard.press('Control+N');
   const create = page.getByRole('dialog', { name: 'Create a New Space' });
+  await create.waitFor();
   await page.getByLabel('Space Name').fill(spaceName);
   if (kind) await create.getByRole('button', { name: kind }).click();
+  return create;
+}
+
+/** Creates the space through the Ctrl+N dialog, of the kind when given, and waits for its page. */
+export async function createSpace(page: Page, spaceName: string, kind?: string): Promise<void> {
+  const create = await fillNewSpace(page, spaceName, kind);
   await create.getByRole('button', { name: 'Initialize Space' }).click();
   await page.getByRole('dialog', { name: 'Space Created' }).getByRole('button', { name: 'Done' }).click();
   await page.getByRole('heading', { level: 1, name: spaceName }).waitFor({ timeout: 10_000 });
@@ -74,6 +91,27 @@ export async function createSpaceAndInvite(page: Page, spaceName: string): Promi
   expect(copied).toBe(link);
   await ready.getByRole('button', { name: 'Done' }).click();
   return copied;
+}
+
+/** Joins by the link and waits until a member of the space lets the newcomer in. */
+export async function joinAndBeApproved(ben: Page, ada: Page, link: string, spaceName: string): Promise<void> {
+  await ben.getByRole('button', { name: 'Join Space' }).first().click();
+  const join = ben.getByRole('dialog', { name: 'Join a Space' });
+  await paste(ben, join.getByLabel('Invite Code'), link);
+  await waitFor(async () => (await join.getByLabel('Space Name (optional)').inputValue()) === spaceName, 'the space name from the link');
+  await join.getByRole('button', { name: 'Join Space' }).click();
+  await ada.getByRole('button', { name: shown('Approve Ben') }).click({ timeout: 30_000 });
+  await ben.getByText(shown(`Waiting to be let into ${spaceName}…`)).waitFor({ state: 'detached', timeout: 30_000 });
+  await ben.getByRole('heading', { level: 1, name: spaceName }).waitFor({ timeout: 20_000 });
+}
+
+/** The members list of the open space, shown whole, once the given names are on it and that many read "Online" within `ms`. */
+export async function membersShown(page: Page, names: string[], online: number, ms = 30_000): Promise<void> {
+  const showAll = page.getByRole('button', { name: 'Show all' });
+  if (await showAll.count()) await showAll.click();
+  const list = page.getByRole('region', { name: 'Members list' });
+  for (const name of names) await list.locator('.sr-only', { hasText: name }).first().waitFor({ timeout: 20_000 });
+  await waitFor(async () => (await list.getByText('Online', { exact: true }).count()) === online, `${online} online in the members list`, ms);
 }
 
 /** Opens the command palette, pressing again only while the shell's keys are not up yet after a start. */

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payloadOf, SAMPLE_CODE, sampleConfig, signedOffer, signingPair } from '../../worker/managed/testRecords';
 import { startTestStack, type TestStack } from '../../worker/managed/testStack';
 import { themeScreenshots, useRealAppBed } from '../../main/testing/realWindow';
+import { onboard } from '../../main/testing/twoApps';
 
 // An organization link in the real window: a second launch with the link connects this computer to a
 // local organization interface, locks what it manages, and leaves again; a tampered configuration is refused.
@@ -39,10 +40,7 @@ describe.skipIf(!browserFound)('an organization link in the real window', () => 
       KAVRIN_FEATURE_FLAGS: JSON.stringify({ managedInterfaceUrl: stack.url }),
     };
     const first = await bed.start({ home, env });
-    await first.page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
-    await first.page.getByLabel('Display Name').fill('Ada');
-    await first.page.getByRole('button', { name: /Continue/ }).click();
-    await first.page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 10_000 });
+    await onboard(first.page, 'Ada');
     await bed.stop(first);
 
     const host = await bed.start({ home, env, args: [`kavrin://license/a/${SAMPLE_CODE}`] });

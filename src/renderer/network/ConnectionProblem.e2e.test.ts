@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { freePort } from '../../main/testing/appLayout';
 import { themeScreenshots, useRealAppBed } from '../../main/testing/realWindow';
+import { submitDisplayName } from '../../main/testing/twoApps';
 
 // The connection-problem screen in the real window: a worker whose only bootstrap node answers nothing.
 const repo = path.resolve(import.meta.dirname, '../../..');
@@ -16,9 +17,7 @@ describe.skipIf(!browserFound)('the connection problem in the real window', () =
   it('shows the problem screen in place of an empty home when no bootstrap node answers', async () => {
     const silent = [{ host: '127.0.0.1', port: await freePort() }];
     const { page } = await bed.start({ env: { KAVRIN_DHT_BOOTSTRAP: JSON.stringify(silent) } });
-    await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
-    await page.getByLabel('Display Name').fill('Ada');
-    await page.getByRole('button', { name: /Continue/ }).click();
+    await submitDisplayName(page, 'Ada');
     await page.getByRole('heading', { level: 1, name: 'Connection problem' }).waitFor({ timeout: 90_000 });
     await page.getByRole('button', { name: 'Check again' }).waitFor();
     expect(await page.getByRole('heading', { name: 'No spaces yet' }).count()).toBe(0);

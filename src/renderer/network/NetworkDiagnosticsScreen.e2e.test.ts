@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '../../main/testing/appLayout';
 import { themeScreenshots, useRealAppBed } from '../../main/testing/realWindow';
+import { onboard } from '../../main/testing/twoApps';
 
 // The profile, the network status and its diagnostics and advanced details in the real window, with a
 // real worker on a local test network, driven as a new user would.
@@ -21,10 +22,7 @@ describe.skipIf(!browserFound)('the profile and the network details in the real 
     const host = await bed.start({ home: path.join(profile, 'config'), env: { HOME: profile, XDG_DOWNLOAD_DIR: downloads, KAVRIN_DOWNLOAD_FOLDER: downloads } });
     const { page } = host;
     try {
-      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
-      await page.getByLabel('Display Name').fill('Ada');
-      await page.getByRole('button', { name: /Continue/ }).click();
-      await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 10_000 });
+      await onboard(page, 'Ada');
 
       await page.getByRole('button', { name: /^Profile/ }).click();
       await page.getByRole('heading', { level: 1, name: 'Profile' }).waitFor({ timeout: 5_000 });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '../../main/testing/appLayout';
 import { themeScreenshots, useRealAppBed, type RealApp } from '../../main/testing/realWindow';
+import { onboard } from '../../main/testing/twoApps';
 
 // The network settings in the real window: reached from the network status, a limit set, kept across a restart.
 const results = path.resolve(import.meta.dirname, '../../../test-results');
@@ -20,10 +21,7 @@ describe.skipIf(!browserFound)('the network settings in the real window', () => 
     let host: RealApp = await bed.start({ home });
     try {
       const { page } = host;
-      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
-      await page.getByLabel('Display Name').fill('Ada');
-      await page.getByRole('button', { name: /Continue/ }).click();
-      await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 10_000 });
+      await onboard(page, 'Ada');
 
       await page.getByRole('button', { name: /^Profile/ }).click();
       await page.getByText(/^Online · 0 peers connected$/).waitFor({ timeout: 30_000 });

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { themeScreenshots, useRealAppBed } from '../../main/testing/realWindow';
+import { onboard } from '../../main/testing/twoApps';
 
 // The network status screen in the real window, on a local test network, reached from the profile.
 const results = path.resolve(import.meta.dirname, '../../../test-results');
@@ -15,10 +16,7 @@ describe.skipIf(!browserFound)('the network status screen in the real window', (
     const host = await bed.start();
     const { page } = host;
     try {
-      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
-      await page.getByLabel('Display Name').fill('Ada');
-      await page.getByRole('button', { name: /Continue/ }).click();
-      await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 10_000 });
+      await onboard(page, 'Ada');
 
       await page.getByRole('button', { name: /^Profile/ }).click();
       await page.getByRole('button', { name: 'Connection', exact: true }).click();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAppLayout } from '../../main/testing/appLayout';
 import { startRealApp, stopRealApp, type RealApp } from '../../main/testing/realWindow';
+import { runCommand, submitDisplayName, welcomeShown } from '../../main/testing/twoApps';
 
 // The page in the real window: the host, the desktop shell on Chromium (headless) and a worker.
 const repo = path.resolve(import.meta.dirname, '../../..');
@@ -87,14 +88,13 @@ describe.skipIf(!browserFound)('the page in the real window', () => {
     const host = await startHost();
     const { page } = host;
     try {
-      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
+      await welcomeShown(page);
       await page.evaluate(() => document.documentElement.classList.remove('dark'));
       await page.screenshot({ path: path.join(results, 'first-run-light.png') });
       await page.evaluate(() => document.documentElement.classList.add('dark'));
       await page.screenshot({ path: path.join(results, 'first-run-dark.png') });
 
-      await page.getByLabel('Display Name').fill('Ann Lee');
-      await page.getByRole('button', { name: /Continue/ }).click();
+      await submitDisplayName(page, 'Ann Lee');
       await page.getByRole('heading', { name: 'Shared spaces' }).waitFor({ timeout: 10_000 });
 
       const first = workerPid(host);
@@ -112,13 +112,9 @@ describe.skipIf(!browserFound)('the page in the real window', () => {
       await page.getByRole('heading', { name: 'Settings' }).waitFor();
       expect(await page.getByRole('alert').count()).toBe(0);
 
-      await page.keyboard.press('Control+K');
-      const palette = page.getByRole('dialog', { name: 'Command Palette' });
-      await palette.waitFor();
-      await page.keyboard.type('home');
-      await page.keyboard.press('Enter');
+      await runCommand(page, 'home');
       await page.getByRole('heading', { name: 'Shared spaces' }).waitFor({ timeout: 10_000 });
-      expect(await palette.count()).toBe(0);
+      expect(await page.getByRole('dialog', { name: 'Command Palette' }).count()).toBe(0);
     } finally {
       await stopHost(host);
     }
@@ -127,7 +123,7 @@ describe.skipIf(!browserFound)('the page in the real window', () => {
   it('shows the locked-identity screen when the identity key no longer opens the stored identity', async () => {
     const profileHome = tempDir('kavrin-profile-');
     const first = await startHost(built, profileHome);
-    await first.page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
+    await welcomeShown(first.page);
     await stopHost(first);
     fs.rmSync(path.join(profileHome, 'Kavrin', 'app-storage', 'kek.enc'));
     const second = await startHost(built, profileHome);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { themeScreenshots, useRealAppBed, type RealApp } from '../../main/testing/realWindow';
-import { onboard } from '../../main/testing/twoApps';
+import { fillNewSpace, onboard } from '../../main/testing/twoApps';
 
 // The spaces home in the real window: the host, the desktop shell on Chromium (headless) and a real
 // worker on a local test network, driven as a new user would.
@@ -32,11 +32,7 @@ describe.skipIf(!browserFound)('the spaces home in the real window', () => {
       await screenshots(page, 'spaces-home-no-favorites');
       await page.getByRole('button', { name: 'All Spaces' }).click();
 
-      await page.keyboard.press('Control+N');
-      const create = page.getByRole('dialog', { name: 'Create a New Space' });
-      await create.waitFor();
-      await page.getByLabel('Space Name').fill('Film Archive');
-      await create.getByRole('button', { name: 'Video' }).click();
+      const create = await fillNewSpace(page, 'Film Archive', 'Video');
       await screenshots(page, 'create-space-dialog');
       await create.getByRole('button', { name: 'Initialize Space' }).click();
       const created = page.getByRole('dialog', { name: 'Space Created' });
