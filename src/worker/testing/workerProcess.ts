@@ -62,12 +62,18 @@ export interface RunningProcess {
   kill(signal?: NodeJS.Signals): void;
 }
 
+/**
+ * Starts the worker entry. Inside a network namespace it runs through `ip netns exec`, which
+ * replaces itself with the worker, so the child's pid (and any signal sent to it) is the worker's own.
+ */
 export function startWorker(
   entry: string,
   frames: object[],
   env: NodeJS.ProcessEnv = {},
+  { netns }: { netns?: string } = {},
 ): RunningProcess {
-  const child = spawn(process.execPath, [entry], {
+  const [command, args] = netns ? ['ip', ['netns', 'exec', netns, process.execPath, entry]] : [process.execPath, [entry]];
+  const child = spawn(command, args, {
     stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
   });
@@ -210,6 +216,7 @@ export async function launchWorker(
     env = {},
     bootstrap = {},
     relaySeed,
+    netns,
   }: {
     made?: ReturnType<typeof tempProfile>;
     dhtBootstrap?: BootstrapFrame['dhtBootstrap'];
@@ -217,9 +224,11 @@ export async function launchWorker(
     bootstrap?: Partial<BootstrapFrame>;
     /** The relay member seed the host hands over with the key, as 64 hex digits. */
     relaySeed?: string;
+    /** The network namespace to run the worker in; the test still reaches it over its Unix socket. */
+    netns?: string;
   } = {},
 ): Promise<TestWorker> {
-  const running = startWorker(entry, [hostHello(), bootstrapFor(made.storage, made.downloads, { ...bootstrap, dhtBootstrap })], env);
+  const running = startWorker(entry, [hostHello(), bootstrapFor(made.storage, made.downloads, { ...bootstrap, dhtBootstrap })], env, netns ? { netns } : {});
   const socketPath = await running.socketPath;
   const host = await connectClient(socketPath, { kind: CLIENT_KIND.HOST });
   await host.request('main-1', 'identity:unlock', relaySeed ? { kek: TEST_KEK, relaySeed } : { kek: TEST_KEK });
@@ -278,7 +287,7 @@ export interface WorkerTestbed {
   /** A worker on the test network, stopped after the file unless the test stopped it. */
   launch(
     name: string,
-    options?: { made?: ReturnType<typeof tempProfile>; env?: NodeJS.ProcessEnv; bootstrap?: Partial<BootstrapFrame>; relaySeed?: string },
+    options?: { made?: ReturnType<typeof tempProfile>; env?: NodeJS.ProcessEnv; bootstrap?: Partial<BootstrapFrame>; relaySeed?: string; netns?: string },
   ): Promise<TestWorker>;
   /** A profile removed after the file. */
   profile(): ReturnType<typeof tempProfile>;
@@ -315,9 +324,16 @@ export function useWorkerTestbed({ nodes = 3, host }: { nodes?: number; host?: s
       profiles.add(made);
       return made;
     },
-    async launch(name, { made = bed.profile(), env = {}, bootstrap = {}, relaySeed } = {}) {
+    async launch(name, { made = bed.profile(), env = {}, bootstrap = {}, relaySeed, netns } = {}) {
       profiles.add(made);
-      const worker = await launchWorker(bed.entry, name, { made, dhtBootstrap: bed.testnet.bootstrap, env, bootstrap, ...(relaySeed ? { relaySeed } : {}) });
+      const worker = await launchWorker(bed.entry, name, {
+        made,
+        dhtBootstrap: bed.testnet.bootstrap,
+        env,
+        bootstrap,
+        ...(relaySeed ? { relaySeed } : {}),
+        ...(netns ? { netns } : {}),
+      });
       workers.push(worker);
       return worker;
     },
