@@ -8,7 +8,7 @@ export interface DhtChoice {
   loopback: boolean;
   /** On a loopback test network: the address to bind (127.0.0.1 when absent). */
   host?: string;
-  /** On a loopback test network: behave as a device behind a firewall (not when absent). */
+  /** On a test network: behave as a device behind a firewall (on loopback, not when absent; elsewhere the library finds out when absent). */
   firewalled?: boolean;
   /** On a loopback test network: false keeps every block on the swarm connection, with no direct path. */
   direct?: boolean;
@@ -34,14 +34,28 @@ function isLoopback(host: string): boolean {
   return host === '::1';
 }
 
+const PRIVATE = new net.BlockList();
+PRIVATE.addSubnet('10.0.0.0', 8);
+PRIVATE.addSubnet('172.16.0.0', 12);
+PRIVATE.addSubnet('192.168.0.0', 16);
+
+/** Every node on a private IPv4 network: a test network across network namespaces on this machine. */
+function onPrivateNetwork(nodes: DhtNode[]): boolean {
+  return nodes.every((node) => net.isIPv4(node.host) && PRIVATE.check(node.host, 'ipv4'));
+}
+
 /**
  * Test levers of a development worker on a loopback test network: the loopback address to bind
  * (`KAVRIN_DHT_HOST`, so a test can drop the direct path between two workers) and whether to
  * behave as a device behind a firewall (`KAVRIN_DHT_FIREWALLED=1`, so connections need a holepunch),
  * and whether to leave out the direct path (`KAVRIN_DIRECT_PATH=off`, so a bench measures the swarm path).
+ * On a private test network only the firewall lever counts, and without it the device is taken as
+ * reachable: no node there can tell it otherwise, and two devices that believe themselves firewalled
+ * connect only now and then. It binds and listens on every interface as a release build does.
  */
 export function withTestLevers(choice: DhtChoice, env: NodeJS.ProcessEnv, dev: boolean): DhtChoice {
-  if (!dev || !choice.loopback) return choice;
+  if (!dev || !choice.nodes) return choice;
+  if (!choice.loopback) return onPrivateNetwork(choice.nodes) ? { ...choice, firewalled: env.KAVRIN_DHT_FIREWALLED === '1' } : choice;
   const host = env.KAVRIN_DHT_HOST;
   return {
     ...choice,

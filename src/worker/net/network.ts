@@ -116,12 +116,13 @@ interface SessionState {
 }
 
 /**
- * The DHT reaches relays with the relay identity. A swarm on a closed loopback test network
- * believes itself firewalled unless told otherwise.
+ * The DHT reaches relays with the relay identity. A swarm on a closed test network believes
+ * itself firewalled unless told otherwise.
  */
 function swarmFor(dht: DhtChoice, device: { publicKey: Buffer; secretKey: Buffer }, relay: RelayRouting, onHopClosed: () => void): { swarm: Hyperswarm; paths: RelayPaths } {
-  const loopback = dht.nodes && dht.loopback ? { host: dht.host ?? '127.0.0.1', firewalled: dht.firewalled ?? false } : {};
-  const paths = createRelayPaths({ keyPair: relay.identity, ...(dht.nodes ? { bootstrap: dht.nodes } : {}), ...loopback }, onHopClosed);
+  const told = dht.firewalled === undefined ? {} : { firewalled: dht.firewalled };
+  const closed = dht.nodes && dht.loopback ? { host: dht.host ?? '127.0.0.1', firewalled: false, ...told } : told;
+  const paths = createRelayPaths({ keyPair: relay.identity, ...(dht.nodes ? { bootstrap: dht.nodes } : {}), ...closed }, onHopClosed);
   return { swarm: new Hyperswarm({ keyPair: device, dht: paths.dht, relayThrough: relay.relayThrough }), paths };
 }
 
