@@ -4,20 +4,24 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import NoiseSecretStream from '@hyperswarm/secret-stream';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { NetworkStatus } from '../../protocol/networkStatus';
+import { useBridgedNetwork, type Namespace } from '../testing/netns';
 import { eventually, spaceOfTwo, useWorkerTestbed, type TestWorker } from '../testing/workerProcess';
 
 /**
- * Two workers on their own loopback addresses (one network namespace: the addresses stand for
- * the two devices, and nftables rules on the pair count and cut what passes between them). The
- * rules count TCP and UDP separately, so block bytes on the direct path are told apart from the
- * swarm's UDP, and a rule that drops the pair's TCP cuts the direct path alone. Dials are counted
- * by their opening packets, since sockets of an earlier test may still send their last packets.
+ * Two workers in two network namespaces joined by a bridge, the test network in the test's own
+ * namespace on the bridge's address. Each worker advertises the address of its own interface, and
+ * nftables rules on the bridge count and cut what passes between the two. The rules count TCP and
+ * UDP separately, so block bytes on the direct path are told apart from the swarm's UDP, and a rule
+ * that drops the pair's TCP cuts the direct path alone. Dials are counted by their opening packets,
+ * since sockets of an earlier test may still send their last packets.
  */
-const HOST_A = '127.0.0.4';
-const HOST_B = '127.0.0.5';
-const TABLE = 'kavrin_direct_e2e';
+const network = useBridgedNetwork(2);
+const [NS_A, NS_B] = network.namespaces as [Namespace, Namespace];
+const HOST_A = NS_A.address;
+const HOST_B = NS_B.address;
+const TABLE = network.table;
 const MIB = 1024 * 1024;
 
 type Flow = 'tcp a-b' | 'tcp b-a' | 'udp a-b' | 'udp b-a' | 'dial a-b' | 'dial b-a';
@@ -26,16 +30,12 @@ function nft(script: string): void {
   execFileSync('nft', ['-f', '-'], { input: script });
 }
 
-/** Declaring the table first makes the delete safe when there is none yet. */
-function removeTable(): void {
-  nft(`table inet ${TABLE}\ndelete table inet ${TABLE}\n`);
-}
-
+/** A fresh table for each test; declaring it first makes the delete safe when there is none yet. */
 function countFlows(): void {
-  removeTable();
-  nft(`table inet ${TABLE} {
-  chain out {
-    type filter hook output priority 0; policy accept;
+  nft(`table bridge ${TABLE}\ndelete table bridge ${TABLE}\n`);
+  nft(`table bridge ${TABLE} {
+  chain pass {
+    type filter hook forward priority 0; policy accept;
     ip saddr ${HOST_A} ip daddr ${HOST_B} tcp flags & (syn | ack) == syn counter comment "dial a-b"
     ip saddr ${HOST_B} ip daddr ${HOST_A} tcp flags & (syn | ack) == syn counter comment "dial b-a"
     ip saddr ${HOST_A} ip daddr ${HOST_B} meta l4proto tcp counter comment "tcp a-b"
@@ -48,14 +48,14 @@ function countFlows(): void {
 }
 
 function dropTcp(): void {
-  nft(`add rule inet ${TABLE} out ip saddr ${HOST_A} ip daddr ${HOST_B} meta l4proto tcp drop
-add rule inet ${TABLE} out ip saddr ${HOST_B} ip daddr ${HOST_A} meta l4proto tcp drop
+  nft(`add rule bridge ${TABLE} pass ip saddr ${HOST_A} ip daddr ${HOST_B} meta l4proto tcp drop
+add rule bridge ${TABLE} pass ip saddr ${HOST_B} ip daddr ${HOST_A} meta l4proto tcp drop
 `);
 }
 
 /** Bytes that passed each counting rule so far. */
 function flows(): Record<Flow, number> {
-  const listed = JSON.parse(execFileSync('nft', ['-j', 'list', 'table', 'inet', TABLE]).toString('utf8')) as {
+  const listed = JSON.parse(execFileSync('nft', ['-j', 'list', 'table', 'bridge', TABLE]).toString('utf8')) as {
     nftables: Array<{ rule?: { comment?: string; expr: Array<{ counter?: { bytes: number } }> } }>;
   };
   const out = { 'tcp a-b': 0, 'tcp b-a': 0, 'udp a-b': 0, 'udp b-a': 0, 'dial a-b': 0, 'dial b-a': 0 };
@@ -66,12 +66,11 @@ function flows(): Record<Flow, number> {
   return out;
 }
 
-const bed = useWorkerTestbed({ host: '127.0.0.1' });
+const bed = useWorkerTestbed({ host: network.bridgeAddress });
 
 beforeEach(() => countFlows());
-afterAll(removeTable);
 
-const at = (host: string) => ({ env: { KAVRIN_DHT_HOST: host } });
+const at = ({ name }: Namespace) => ({ netns: name });
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A shared file of `size` random bytes, listed at the member. */
@@ -95,19 +94,19 @@ async function download(owner: TestWorker, member: TestWorker, spaceId: string, 
   return done.localPath as string;
 }
 
-/** The port a worker takes direct connections on, read from the system's socket table. */
-function directPort(worker: TestWorker, host: string): number {
-  const listing = execFileSync('ss', ['-Hltnp']).toString('utf8');
-  const line = listing.split('\n').find((entry) => entry.includes(`${host}:`) && entry.includes(`pid=${worker.process.child.pid},`));
-  const port = Number(/:(\d+)\s/.exec(line?.slice(line.indexOf(`${host}:`)) ?? '')?.[1]);
-  if (!Number.isInteger(port) || port === 0) throw new Error(`no TCP listener of the worker on ${host}: ${listing}`);
+/** The port a worker takes direct connections on, read from its namespace's socket table. */
+function directPort(worker: TestWorker, { name }: Namespace): number {
+  const listing = execFileSync('ip', ['netns', 'exec', name, 'ss', '-Hltnp']).toString('utf8');
+  const line = listing.split('\n').find((entry) => entry.includes(`pid=${worker.process.child.pid},`));
+  const port = Number(/:(\d+)$/.exec(line?.trim().split(/\s+/)[3] ?? '')?.[1]);
+  if (!Number.isInteger(port) || port === 0) throw new Error(`no TCP listener of the worker in ${name}: ${listing}`);
   return port;
 }
 
 describe('the direct TCP path between two workers', () => {
   it('comes up between members and carries a 256 MiB download identical, its block bytes on the TCP connection', async () => {
-    const a = await bed.launch('Ana', at(HOST_A));
-    const b = await bed.launch('Ben', at(HOST_B));
+    const a = await bed.launch('Ana', at(NS_A));
+    const b = await bed.launch('Ben', at(NS_B));
     const spaceId = await spaceOfTwo(a, b);
     await eventually(async () => flows(), (value) => value['dial a-b'] + value['dial b-a'] > 0 && value['tcp a-b'] > 0 && value['tcp b-a'] > 0);
     await eventually(async () => (await b.ask('network:status:get')) as NetworkStatus, (value) => value.relay.direct.content >= 1);
@@ -124,8 +123,8 @@ describe('the direct TCP path between two workers', () => {
   }, 240000);
 
   it('finishes on the swarm when the TCP path is dropped mid-transfer, identical, with no verified block fetched again', async () => {
-    const a = await bed.launch('Ana', at(HOST_A));
-    const b = await bed.launch('Ben', at(HOST_B));
+    const a = await bed.launch('Ana', at(NS_A));
+    const b = await bed.launch('Ben', at(NS_B));
     const spaceId = await spaceOfTwo(a, b);
     await eventually(async () => flows(), (value) => value['tcp a-b'] > 0 && value['tcp b-a'] > 0);
     await a.ask('settings:set-bandwidth', { downloadKBps: 0, uploadKBps: 40000 });
@@ -148,8 +147,8 @@ describe('the direct TCP path between two workers', () => {
   }, 240000);
 
   it('resumes a download killed at half over the direct path, fetching again at most the unrecorded and in-flight blocks', async () => {
-    const a = await bed.launch('Ana', at(HOST_A));
-    const b = await bed.launch('Ben', at(HOST_B));
+    const a = await bed.launch('Ana', at(NS_A));
+    const b = await bed.launch('Ben', at(NS_B));
     const spaceId = await spaceOfTwo(a, b);
     await eventually(async () => flows(), (value) => value['tcp a-b'] > 0 && value['tcp b-a'] > 0);
     await a.ask('settings:set-bandwidth', { downloadKBps: 0, uploadKBps: 40000 });
@@ -160,7 +159,7 @@ describe('the direct TCP path between two workers', () => {
     await eventually(async () => flows()['tcp a-b'] - before['tcp a-b'], (bytes) => bytes > size / 2, 60000, 20);
     await b.stop('SIGKILL');
 
-    const again = await bed.launch('Ben', { made: b.made, ...at(HOST_B) });
+    const again = await bed.launch('Ben', { made: b.made, ...at(NS_B) });
     await eventually(async () => flows()['dial a-b'] + flows()['dial b-a'], (dials) => dials >= 2);
     const landed = await download(a, again, spaceId, name);
     const after = flows();
@@ -173,8 +172,8 @@ describe('the direct TCP path between two workers', () => {
   }, 240000);
 
   it('makes no direct connection while the relay is asked for on every connection', async () => {
-    const a = await bed.launch('Ana', at(HOST_A));
-    const b = await bed.launch('Ben', at(HOST_B));
+    const a = await bed.launch('Ana', at(NS_A));
+    const b = await bed.launch('Ben', at(NS_B));
     for (const worker of [a, b]) await worker.ask('network:set-relay', { mode: 'always', deferApply: false });
     await spaceOfTwo(a, b);
     await pause(6000);
@@ -183,8 +182,8 @@ describe('the direct TCP path between two workers', () => {
   }, 120000);
 
   it('refuses a device that presents a key no swarm connection is bound to', async () => {
-    const a = await bed.launch('Ana', at(HOST_A));
-    const intruder = new NoiseSecretStream(true, net.connect({ port: directPort(a, HOST_A), host: HOST_A, localAddress: HOST_B }), { keyPair: NoiseSecretStream.keyPair() });
+    const a = await bed.launch('Ana', at(NS_A));
+    const intruder = new NoiseSecretStream(true, net.connect({ port: directPort(a, NS_A), host: HOST_A }), { keyPair: NoiseSecretStream.keyPair() });
     intruder.on('error', () => undefined);
     const closed = new Promise<void>((resolve) => intruder.once('close', () => resolve()));
     expect(await intruder.opened).toBe(true);
@@ -194,8 +193,8 @@ describe('the direct TCP path between two workers', () => {
   }, 60000);
 
   it('tells no address to a device that waits for approval, and comes up once it is admitted', async () => {
-    const a = await bed.launch('Ana', at(HOST_A));
-    const b = await bed.launch('Ben', at(HOST_B));
+    const a = await bed.launch('Ana', at(NS_A));
+    const b = await bed.launch('Ben', at(NS_B));
     // Each waits in the other's space, so whichever key dials would have been told addresses by a non-member's host.
     const ask = async (owner: TestWorker, joiner: TestWorker, name: string) => {
       const spaceId = String(((await owner.ask('space:create', { name, icon: 'movie' })) as { spaceId: string }).spaceId);
