@@ -14,7 +14,8 @@ import { cpuSeconds, launchWorker, peakRss, poll, spaceOfTwo } from './lib/worke
 // them, with membership checks on: a 1 GiB loose file from `files:download` to its completion,
 // once on the swarm path (the direct path left out) against the bare encrypted swarm stream and
 // once on the direct TCP path against the bare TCP+Noise stream of the same run, then many small
-// files of a shared folder through `share:read-files`; CPU per GiB and peak memory of both workers.
+// files of shared folders through `share:read-files`, then a 4 GiB loose file on the direct path;
+// CPU per GiB, and the peak memory of both workers, each part on a fresh pair.
 const root = new URL('..', import.meta.url).pathname;
 const GIB = 1024 * 1024 * 1024;
 const SMALL_FILES = 5000;
@@ -123,14 +124,15 @@ function cpuFrom(workers) {
   return () => workers.map((worker, index) => cpuSeconds(worker.pid) - start[index]);
 }
 
-async function bigDownload(owner, member, spaceId, label) {
+/** A loose file of `size` bytes from `files:download` to its completion, with both workers' CPU over it. */
+async function bigDownload(owner, member, spaceId, label, size) {
   const source = path.join(work, `${label}.bin`);
-  writeRandomFile(source, GIB);
-  await owner.ask('files:add', { spaceId, filePath: source, fileName: `${label}.bin`, fileSize: GIB });
+  writeRandomFile(source, size);
+  await owner.ask('files:add', { spaceId, filePath: source, fileName: `${label}.bin`, fileSize: size });
   await poll(
     () => member.ask('files:list', { spaceId }),
     (value) => value.entries.some((entry) => entry.path === `/${label}.bin` && entry.status === 'remote'),
-    'the 1 GiB file listed at the member',
+    `the ${label} file listed at the member`,
   );
   const cpu = cpuFrom([owner, member]);
   const started = performance.now();
@@ -142,7 +144,8 @@ async function bigDownload(owner, member, spaceId, label) {
   const identical = digest(source) === digest(done.localPath);
   fs.rmSync(source, { force: true });
   fs.rmSync(done.localPath, { force: true });
-  return { rate: mibps(GIB, ms), identical, sender, receiver };
+  const gib = size / GIB;
+  return { rate: mibps(size, ms), identical, sender: sender / gib, receiver: receiver / gib };
 }
 
 /** A shared folder of `count` 4 KiB files in 50 folders, listed whole at the member. */
@@ -181,19 +184,42 @@ async function smallFiles(owner, member, spaceId, shares) {
   return { filesPerSecond: (count * 1000) / (performance.now() - started), answered: Math.max(...answers) };
 }
 
-const workers = [];
-const PATHS = [
-  { label: 'swarm path', env: { KAVRIN_DIRECT_PATH: 'off' }, bare: 'swarm', goal: 0.8 },
-  { label: 'direct path', env: {}, bare: 'tcp', goal: 0.7 },
-  { label: 'many files', env: {}, bare: null, goal: null },
+/** Prints a loose file's download: its rate, against the bare stream when one was measured, and CPU per GiB. */
+async function reportBig({ owner, member, spaceId }, { part, label, size, against, goal }) {
+  const big = await bigDownload(owner, member, spaceId, part, size);
+  console.log(`${size / GIB} GiB download between workers, ${label}: ${big.rate.toFixed(1)} MiB/s (${big.identical ? 'identical' : 'DIFFERENT'})`);
+  if (against && bare[against]) console.log(`  ratio to the bare ${against === 'swarm' ? 'swarm' : 'TCP+Noise'} stream: ${(big.rate / bare[against]).toFixed(2)} (goal >= ${goal.toFixed(2)})`);
+  console.log(`  CPU per GiB: sender ${big.sender.toFixed(1)} s, receiver ${big.receiver.toFixed(1)} s`);
+}
+
+async function reportSmall({ owner, member, spaceId }) {
+  const small = await smallFiles(owner, member, spaceId, [await smallShare(owner, member, spaceId, 'Small', SMALL_FILES)]);
+  console.log(`small files, ${SMALL_FILES} x 4 KiB through share:read-files: ${small.filesPerSecond.toFixed(0)} files/s, answered in ${small.answered.toFixed(0)} ms`);
+}
+
+async function reportMany({ owner, member, spaceId }) {
+  const shares = [];
+  for (let at = 0; at < 4; at += 1) shares.push(await smallShare(owner, member, spaceId, `Many ${at}`, SMALL_FILES));
+  const many = await smallFiles(owner, member, spaceId, shares);
+  console.log(`small files, ${4 * SMALL_FILES} x 4 KiB over four shares: ${many.filesPerSecond.toFixed(0)} files/s, the last answered in ${many.answered.toFixed(0)} ms`);
+}
+
+// Each part runs on a fresh pair of workers, so the peak memory it prints is its own.
+const PARTS = [
+  { part: 'swarm', env: { KAVRIN_DIRECT_PATH: 'off' }, run: (pair) => reportBig(pair, { part: 'swarm', label: 'swarm path', size: GIB, against: 'swarm', goal: 0.8 }) },
+  { part: 'direct', env: {}, run: (pair) => reportBig(pair, { part: 'direct', label: 'direct path', size: GIB, against: 'tcp', goal: 0.7 }) },
+  { part: 'small', env: {}, run: reportSmall },
+  { part: 'many', env: {}, run: reportMany },
+  { part: 'huge', env: {}, run: (pair) => reportBig(pair, { part: 'huge', label: 'direct path', size: 4 * GIB }) },
 ];
-// `node bench/worker-transfer.bench.mjs direct small many` runs only those parts; KAVRIN_BENCH_PROFILE=<folder> writes the workers' CPU profiles there.
+// `node bench/worker-transfer.bench.mjs direct small many huge` runs only those parts; KAVRIN_BENCH_PROFILE=<folder> writes the workers' CPU profiles there.
 const only = new Set(process.argv.slice(2));
 const runs = (part) => only.size === 0 || only.has(part);
 const profile = process.env.KAVRIN_BENCH_PROFILE;
 const nodeFlags = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [];
+const workers = [];
+const bare = {};
 try {
-  const bare = {};
   if (runs('swarm')) {
     bare.swarm = await bareSwarmStream(GIB);
     console.log(`bare encrypted swarm stream, 1 GiB between two processes: ${bare.swarm.toFixed(1)} MiB/s`);
@@ -202,35 +228,15 @@ try {
     bare.tcp = await bareTcpNoise(GIB);
     console.log(`bare TCP+Noise stream, 1 GiB between two processes: ${bare.tcp.toFixed(1)} MiB/s`);
   }
-
-  for (const { label, env, bare: against, goal } of PATHS) {
-    const wantBig = against !== null && runs(label.split(' ')[0]);
-    const wantSmall = against === 'tcp' && runs('small');
-    const wantMany = against === null && runs('many');
-    if (!wantBig && !wantSmall && !wantMany) continue;
+  for (const { part, env, run } of PARTS.filter(({ part }) => runs(part))) {
     const owner = await launchWorker(workerBuild.entry, 'Owner', { bootstrap: testnet.bootstrap, env, nodeFlags });
     workers.push(owner);
     const member = await launchWorker(workerBuild.entry, 'Member', { bootstrap: testnet.bootstrap, env, nodeFlags });
     workers.push(member);
     const spaceId = await spaceOfTwo(owner, member);
-
-    if (wantBig) {
-      const big = await bigDownload(owner, member, spaceId, label.split(' ')[0]);
-      console.log(`1 GiB download between workers, ${label}: ${big.rate.toFixed(1)} MiB/s (${big.identical ? 'identical' : 'DIFFERENT'})`);
-      console.log(`  ratio to the bare ${against === 'swarm' ? 'swarm' : 'TCP+Noise'} stream: ${(big.rate / bare[against]).toFixed(2)} (goal >= ${goal.toFixed(2)})`);
-      console.log(`  CPU per GiB: sender ${big.sender.toFixed(1)} s, receiver ${big.receiver.toFixed(1)} s`);
-    }
-    if (wantSmall) {
-      const small = await smallFiles(owner, member, spaceId, [await smallShare(owner, member, spaceId, 'Small', SMALL_FILES)]);
-      console.log(`small files, ${SMALL_FILES} x 4 KiB through share:read-files: ${small.filesPerSecond.toFixed(0)} files/s, answered in ${small.answered.toFixed(0)} ms`);
-    }
-    if (wantMany) {
-      const shares = [];
-      for (let at = 0; at < 4; at += 1) shares.push(await smallShare(owner, member, spaceId, `Many ${at}`, SMALL_FILES));
-      const many = await smallFiles(owner, member, spaceId, shares);
-      console.log(`small files, ${4 * SMALL_FILES} x 4 KiB over four shares: ${many.filesPerSecond.toFixed(0)} files/s, the last answered in ${many.answered.toFixed(0)} ms`);
-    }
-    console.log(`  peak memory: owner ${mib(peakRss(owner.pid))} MiB, member ${mib(peakRss(member.pid))} MiB`);
+    const atStart = [peakRss(owner.pid), peakRss(member.pid)];
+    await run({ owner, member, spaceId });
+    console.log(`  peak memory (${part}): owner ${mib(peakRss(owner.pid))} MiB, member ${mib(peakRss(member.pid))} MiB (at start ${mib(atStart[0])} and ${mib(atStart[1])})`);
     await Promise.all(workers.splice(0).map((worker) => worker.stop()));
   }
 } finally {

@@ -78,7 +78,9 @@ export async function hashFile(filePath: string, { signal, onBytes, pace }: Hash
     if (!before.isFile()) throw codedError('not a regular file', CODES.FILE_SOURCE_MISSING);
     const size = before.size;
     const hashes = Buffer.alloc(blockCount(size) * BLOCK_HASH_BYTES);
-    const buffer = Buffer.allocUnsafe(BLOCK_SIZE * READ_BLOCKS);
+    // A small file gets a buffer its size: each read buffer is memory outside the heap that a
+    // collection frees late, and thousands of small files would each hold a full one meanwhile.
+    const buffer = Buffer.allocUnsafe(Math.min(BLOCK_SIZE * READ_BLOCKS, size));
     let offset = 0;
     let index = 0;
     while (offset < size) {
