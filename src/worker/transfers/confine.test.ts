@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { confinedPath } from './confine';
+import { confinedPath, createConfiner } from './confine';
 import { HOSTILE_NAMES } from '../../protocol/testing/hostileNames';
 
 const dirs: string[] = [];
@@ -19,6 +19,7 @@ function tree(): { dest: string; outside: string } {
   fs.mkdirSync(outside);
   fs.symlinkSync(outside, path.join(dest, 'escape'));
   fs.symlinkSync(path.join(outside, 'x.txt'), path.join(dest, 'link.txt'));
+  fs.symlinkSync(path.join(outside, 'later'), path.join(dest, 'dangling'));
   return { dest, outside };
 }
 
@@ -37,6 +38,7 @@ const HOSTILE: Array<[string, string, NodeJS.Platform]> = [
   ['nul byte', 'a\0b', 'linux'],
   ['link to a folder outside', 'escape/x.txt', 'linux'],
   ['existing link as the target', 'link.txt', 'linux'],
+  ['dangling link as a folder', 'dangling/x.txt', 'linux'],
   ['reserved device name on Windows', 'CON', 'win32'],
   ['reserved name with extension on Windows', 'sub/nul.txt', 'win32'],
   ['stream name on Windows', 'a.txt:evil', 'win32'],
@@ -63,5 +65,40 @@ describe('confinedPath', () => {
     const { dest } = tree();
     const target = confinedPath(dest, relPath, 'linux');
     expect(target.startsWith(fs.realpathSync(dest) + path.sep)).toBe(true);
+  });
+});
+
+describe('createConfiner', () => {
+  const ASKED = Array.from({ length: 20 }, (_, at) => `sub/f${at}.bin`);
+
+  it.each([
+    ['among the first files looked at one by one', 3],
+    ['after its folder was read once', 15],
+  ])('refuses a link to outside among many files of one folder, met %s', (_name, at) => {
+    const { dest, outside } = tree();
+    fs.mkdirSync(path.join(dest, 'sub'));
+    for (const relPath of ASKED) fs.writeFileSync(path.join(dest, relPath), 'x');
+    fs.rmSync(path.join(dest, `sub/f${at}.bin`));
+    fs.symlinkSync(path.join(outside, 'x.txt'), path.join(dest, `sub/f${at}.bin`));
+    const confine = createConfiner(dest, 'linux');
+    const refused = ASKED.filter((relPath) => {
+      try {
+        confine(relPath);
+        return false;
+      } catch (error) {
+        expect(error).toMatchObject({ code: 'EPATH' });
+        return true;
+      }
+    });
+    expect(refused).toEqual([`sub/f${at}.bin`]);
+    expect(fs.readdirSync(outside)).toEqual([]);
+  });
+
+  it('places files of folders not made yet inside the destination, and makes nothing', () => {
+    const { dest } = tree();
+    const confine = createConfiner(dest, 'linux');
+    const real = fs.realpathSync(dest);
+    expect(ASKED.map((relPath) => confine(`new/${relPath}`))).toEqual(ASKED.map((relPath) => path.join(real, 'new', relPath)));
+    expect(fs.existsSync(path.join(dest, 'new'))).toBe(false);
   });
 });

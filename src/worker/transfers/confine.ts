@@ -14,23 +14,33 @@ function refuse(): never {
   throw codedError('a path from a peer points outside its folder', CODES.EPATH);
 }
 
-/** The segments of a relative path, or a refusal when its shape could name anything outside. */
-export function pathSegments(relPath: string, platform: NodeJS.Platform = process.platform): string[] {
+function checkShape(relPath: string): void {
   if (relPath.length === 0 || relPath.includes('\0') || relPath.startsWith('/') || relPath.includes('\\')) refuse();
   if (DRIVE.test(relPath)) refuse();
+}
+
+function checkSegment(segment: string, platform: NodeJS.Platform): void {
+  if (segment === '' || segment === '.' || segment === '..') refuse();
+  if (Buffer.byteLength(segment) > MAX_NAME_BYTES) refuse();
+  if (platform === 'win32' && (WINDOWS_RESERVED.test(segment) || segment.includes(':') || /[ .]$/.test(segment))) refuse();
+}
+
+function refuseHidden(): never {
+  throw codedError('a name from a peer holds control or text-direction characters', CODES.EPATH);
+}
+
+/** The segments of a relative path, or a refusal when its shape could name anything outside. */
+export function pathSegments(relPath: string, platform: NodeJS.Platform = process.platform): string[] {
+  checkShape(relPath);
   const segments = relPath.split('/');
-  for (const segment of segments) {
-    if (segment === '' || segment === '.' || segment === '..') refuse();
-    if (Buffer.byteLength(segment) > MAX_NAME_BYTES) refuse();
-    if (platform === 'win32' && (WINDOWS_RESERVED.test(segment) || segment.includes(':') || /[ .]$/.test(segment))) refuse();
-  }
+  for (const segment of segments) checkSegment(segment, platform);
   return segments;
 }
 
 /** The segments of a relative path from a peer, refused when it could name anything outside or a name hides what it is. */
 export function safeSegments(relPath: string, platform: NodeJS.Platform = process.platform): string[] {
   const segments = pathSegments(relPath, platform);
-  if (!segments.every(isSafeName)) throw codedError('a name from a peer holds control or text-direction characters', CODES.EPATH);
+  if (!segments.every(isSafeName)) refuseHidden();
   return segments;
 }
 
@@ -42,22 +52,95 @@ export function confinedPath(destDir: string, relPath: string, platform: NodeJS.
   return createConfiner(destDir, platform)(relPath);
 }
 
-/** `confinedPath` for the many paths of one batch into one folder: each folder on the way is resolved once. */
+/** Up to this many files of one folder are looked at one by one; for the next, the folder is read once. */
+const ONE_BY_ONE = 8;
+
+interface Folder {
+  /** Its path with a separator at the end, the file's name to follow. */
+  prefix: string;
+  /** Whether it lies inside the destination once links on the way are followed. */
+  inside: boolean;
+  /** Not there, or read and holding no link: no file of it is a link. */
+  linkFree: boolean;
+  looked: number;
+  read: boolean;
+}
+
+function resolved(target: string): string | null {
+  try {
+    return fs.realpathSync(target);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether anything is at the path, a dangling link too; one that cannot be looked at counts as there. */
+function present(target: string): boolean {
+  try {
+    fs.lstatSync(target);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== 'ENOENT';
+  }
+}
+
+/** Whether any entry of a folder there is a link; one that cannot be read counts as holding one. */
+function holdsLink(folder: string): boolean {
+  try {
+    return fs.readdirSync(folder, { withFileTypes: true }).some((entry) => entry.isSymbolicLink());
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== 'ENOENT';
+  }
+}
+
+/**
+ * `confinedPath` for the many paths of one batch into one folder. Each folder on the way is
+ * checked once, its names and where its links lead; a file is looked at on disk only while its
+ * folder may hold a link: a folder not there holds none, and one with many asked files is read
+ * once, so a folder with no link in it spares every file its own look.
+ */
 export function createConfiner(destDir: string, platform: NodeJS.Platform = process.platform): (relPath: string) => string {
   const root = realPathOf(destDir);
   const inside = root.endsWith(path.sep) ? root : `${root}${path.sep}`;
-  const folderInside = new Map<string, boolean>();
-  return (relPath) => {
-    const segments = safeSegments(relPath, platform);
+  const folders = new Map<string, Folder>();
+
+  const folderOf = (part: string): Folder => {
+    const known = folders.get(part);
+    if (known) return known;
+    const segments = part === '' ? [] : part.split('/');
+    for (const segment of segments) checkSegment(segment, platform);
+    if (!segments.every(isSafeName)) refuseHidden();
     const target = path.join(root, ...segments);
-    if (!target.startsWith(inside) || target.length === inside.length) refuse();
-    const folder = path.dirname(target);
-    let inRoot = folderInside.get(folder);
-    if (inRoot === undefined) {
-      inRoot = isInside(realPathOf(folder), root);
-      folderInside.set(folder, inRoot);
+    if (segments.length > 0 && !target.startsWith(inside)) refuse();
+    const real = resolved(target);
+    // One there that does not resolve (a dangling link) is refused; one not there is judged by where it would be made.
+    const there = real !== null || present(target);
+    const folder: Folder = {
+      prefix: target.endsWith(path.sep) ? target : `${target}${path.sep}`,
+      inside: real !== null ? isInside(real, root) : !there && isInside(realPathOf(target), root),
+      linkFree: !there,
+      looked: 0,
+      read: false,
+    };
+    folders.set(part, folder);
+    return folder;
+  };
+
+  return (relPath) => {
+    checkShape(relPath);
+    const cut = relPath.lastIndexOf('/');
+    const name = relPath.slice(cut + 1);
+    checkSegment(name, platform);
+    const folder = folderOf(cut < 0 ? '' : relPath.slice(0, cut));
+    if (!isSafeName(name)) refuseHidden();
+    if (!folder.inside) refuse();
+    const target = `${folder.prefix}${name}`;
+    if (!folder.linkFree && folder.looked >= ONE_BY_ONE && !folder.read) {
+      folder.read = true;
+      folder.linkFree = !holdsLink(folder.prefix);
     }
-    if (!inRoot) refuse();
+    if (folder.linkFree) return target;
+    folder.looked += 1;
     if (fs.lstatSync(target, { throwIfNoEntry: false })?.isSymbolicLink()) refuse();
     return target;
   };
