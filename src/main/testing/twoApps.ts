@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { waitFor } from './appLayout';
+import type { RealApp, RealAppBed } from './realWindow';
 
 /** A text as shown, where names sit between invisible direction isolates. */
 export function shown(text: string): RegExp {
@@ -41,6 +42,47 @@ export async function submitDisplayName(page: Page, name: string): Promise<void>
   await welcomeShown(page);
   await page.getByLabel('Display Name').fill(name);
   await page.getByRole('button', { name: /Continue/ }).click();
+}
+
+/** Where a profile's answer of the desktop's folder chooser is written, one path at a time. */
+export const chooserAnswer = (profile: string) => path.join(profile, 'chooser-answer');
+
+/** The desktop's folder chooser: without a session bus the host asks zenity, which answers what the test wrote last. */
+function chooserOnPath(profile: string): string {
+  const bin = path.join(profile, 'bin');
+  fs.mkdirSync(bin, { recursive: true });
+  fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\ncat '${chooserAnswer(profile)}'\n`, { mode: 0o755 });
+  return bin;
+}
+
+/** Starts an app whose configuration, data and downloads all lie in the profile folder, its folder chooser answering `chooserAnswer`. */
+export function startProfileApp(bed: RealAppBed, profile: string): Promise<RealApp> {
+  const downloads = path.join(profile, 'Downloads');
+  fs.mkdirSync(downloads, { recursive: true });
+  return bed.start({
+    home: path.join(profile, 'xdg-config'),
+    args: ['--storage', path.join(profile, 'data')],
+    env: {
+      PATH: `${chooserOnPath(profile)}:${process.env.PATH ?? ''}`,
+      XDG_DATA_HOME: path.join(profile, 'xdg-data'),
+      XDG_DOWNLOAD_DIR: downloads,
+      DBUS_SESSION_BUS_ADDRESS: '',
+      KAVRIN_DOWNLOAD_FOLDER: downloads,
+    },
+  });
+}
+
+/** The first file of that name under a folder, searched through its subfolders, or null. */
+export function findFile(folder: string, name: string): string | null {
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    const full = path.join(folder, entry.name);
+    if (entry.isFile() && entry.name === name) return full;
+    if (entry.isDirectory()) {
+      const found = findFile(full, name);
+      if (found) return found;
+    }
+  }
+  return null;
 }
 
 /** A first start: the welcome screen takes the display name and the empty home follows. */

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { waitFor } from '../../main/testing/appLayout';
 import { themeScreenshots, useRealAppBed, type RealApp } from '../../main/testing/realWindow';
-import { createSpaceAndInvite, onboard, shown } from '../../main/testing/twoApps';
+import { createSpace, createSpaceAndInvite, membersShown, onboard, shown, welcomeShown } from '../../main/testing/twoApps';
 import { buildWorker, eventually, launchWorker, type TestWorker } from '../../worker/testing/workerProcess';
 
 // Backing up and restoring in the real window: the host, the desktop shell on Chromium (headless)
@@ -17,23 +17,6 @@ const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0
 const PASSPHRASE = 'a walk along the river';
 
 const screenshots = (page: Page, name: string) => themeScreenshots(page, results, name);
-
-async function createSpace(page: Page, name: string): Promise<void> {
-  await page.keyboard.press('Control+N');
-  await page.getByLabel('Space Name').fill(name);
-  await page.getByRole('dialog', { name: 'Create a New Space' }).getByRole('button', { name: 'Initialize Space' }).click();
-  await page.getByRole('dialog', { name: 'Space Created' }).getByRole('button', { name: 'Done' }).click();
-  await page.getByRole('heading', { level: 1, name }).waitFor({ timeout: 10_000 });
-}
-
-/** The members list of the open space, shown whole, once the given names are on it and that many read "Online". */
-async function membersShown(page: Page, names: string[], online: number): Promise<void> {
-  const showAll = page.getByRole('button', { name: 'Show all' });
-  if (await showAll.count()) await showAll.click();
-  const list = page.getByRole('region', { name: 'Members list' });
-  for (const name of names) await list.locator('.sr-only', { hasText: name }).first().waitFor({ timeout: 20_000 });
-  await waitFor(async () => (await list.getByText('Online', { exact: true }).count()) === online, `${online} online in the members list`, 60_000);
-}
 
 describe.skipIf(!browserFound)('backup and restore in the real window', () => {
   const bed = useRealAppBed();
@@ -52,10 +35,7 @@ describe.skipIf(!browserFound)('backup and restore in the real window', () => {
 
     const old = await bed.start({ env });
     let page = old.page;
-    await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
-    await page.getByLabel('Display Name').fill('Ada');
-    await page.getByRole('button', { name: /Continue/ }).click();
-    await page.getByRole('heading', { name: 'No spaces yet' }).waitFor({ timeout: 10_000 });
+    await onboard(page, 'Ada');
     await createSpace(page, 'Family');
     await page.getByRole('button', { name: 'Home' }).click();
     await createSpace(page, 'Film Archive');
@@ -94,7 +74,7 @@ describe.skipIf(!browserFound)('backup and restore in the real window', () => {
 
     const fresh = await bed.start({ env });
     page = fresh.page;
-    await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
+    await welcomeShown(page);
     await screenshots(page, 'restore-first-run');
     await page.getByRole('button', { name: 'Already used Kavrin? Restore from a backup' }).click();
     const dialog = page.getByRole('dialog', { name: 'Restore from a Backup' });
@@ -145,7 +125,7 @@ describe.skipIf(!browserFound)('backup and restore in the real window', () => {
       await page.getByRole('button', { name: shown('Approve Ben') }).click({ timeout: 30_000 });
       const granted = await ben.event('event:membership-granted');
       const familyId = String(granted.spaceId);
-      await membersShown(page, ['Ada', 'Ben'], 2);
+      await membersShown(page, ['Ada', 'Ben'], 2, 60_000);
       const members = (await ben.ask('space:members', { spaceId: familyId })) as Array<{ publicKey: string; displayName: string }>;
       const adaKey = members.find((member) => member.displayName === 'Ada')?.publicKey;
       expect(adaKey).toMatch(/^[0-9a-f]{64}$/);
@@ -173,7 +153,7 @@ describe.skipIf(!browserFound)('backup and restore in the real window', () => {
       const fresh = await bed.start({ env });
       apps.push(fresh);
       page = fresh.page;
-      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15_000 });
+      await welcomeShown(page);
       await page.getByRole('button', { name: 'Already used Kavrin? Restore from a backup' }).click();
       const dialog = page.getByRole('dialog', { name: 'Restore from a Backup' });
       await dialog.getByLabel('Backup folder', { exact: true }).fill(folder);
@@ -209,7 +189,7 @@ describe.skipIf(!browserFound)('backup and restore in the real window', () => {
       await page.getByText('Your profile is confirmed — you can change it again.').waitFor({ timeout: 60_000 });
       await screenshots(page, 'restore-member-confirmed');
       await page.getByRole('button', { name: 'Open Family', exact: true }).click();
-      await membersShown(page, ['Ada', 'Ben'], 2);
+      await membersShown(page, ['Ada', 'Ben'], 2, 60_000);
       await screenshots(page, 'restore-member-family');
       await bed.stop(fresh);
     } finally {

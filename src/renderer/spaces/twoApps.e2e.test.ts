@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFailed } from 'vitest';
 import { freePort, runHost, waitFor } from '../../main/testing/appLayout';
 import { themeScreenshots, useRealAppBed, type RealApp, type RealAppBed } from '../../main/testing/realWindow';
-import { createSpaceAndInvite, onboard, paste, shown, workerPids } from '../../main/testing/twoApps';
+import { createSpaceAndInvite, membersShown, onboard, paste, shown, workerPids } from '../../main/testing/twoApps';
 
 // Two real applications on one local test network, each with its own profile folder, driven in their
 // real windows as two new users would: one creates a space and invites, the other joins and is let in.
@@ -31,15 +31,6 @@ function startApp(bed: RealAppBed, profile: string, links: string[] = []): Promi
 }
 
 const screenshots = (page: Page, name: string) => themeScreenshots(page, results, name);
-
-/** The members list of the open space, shown whole; the names of its rows and how many read "Online". */
-async function membersShown(page: Page, names: string[], online: number): Promise<void> {
-  const showAll = page.getByRole('button', { name: 'Show all' });
-  if (await showAll.count()) await showAll.click();
-  const list = page.getByRole('region', { name: 'Members list' });
-  for (const name of names) await list.locator('.sr-only', { hasText: name }).first().waitFor({ timeout: 20_000 });
-  await waitFor(async () => (await list.getByText('Online', { exact: true }).count()) === online, `${online} online in the members list`, 30_000);
-}
 
 /** The home's card of the space, once it reads the given member count. */
 async function homeCardReads(page: Page, count: string): Promise<void> {

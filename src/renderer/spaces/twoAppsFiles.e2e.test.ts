@@ -2,14 +2,12 @@
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import createTestnet, { type Testnet } from 'hyperdht/testnet';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { buildAppLayout, waitFor } from '../../main/testing/appLayout';
-import { startRealApp, stopRealApp, themeScreenshots, type RealApp } from '../../main/testing/realWindow';
-import { createSpaceAndInvite, dropFiles, onboard, paste, shown, workerPids } from '../../main/testing/twoApps';
+import { describe, expect, it, onTestFailed } from 'vitest';
+import { waitFor } from '../../main/testing/appLayout';
+import { themeScreenshots, useRealAppBed } from '../../main/testing/realWindow';
+import { chooserAnswer, createSpaceAndInvite, dropFiles, findFile, joinAndBeApproved, onboard, shown, startProfileApp, workerPids } from '../../main/testing/twoApps';
 
 // Two real applications on one local test network, driven in their real windows as two new users
 // would: one shares a folder and drops three large files, the other downloads them in one batch,
@@ -20,59 +18,12 @@ const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0
 const CLIP_BYTES = 4 * 1024 * 1024;
 const CLIPS = ['interview.mov', 'rushes.mov', 'trailer.mov'];
 
-let work: string;
-let app: string;
-let testnet: Testnet;
-const running = new Set<RealApp>();
-
 const sha256 = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 const screenshots = (page: Page, name: string) => themeScreenshots(page, results, name);
 /** A screenshot with the single files' rows scrolled into view below the folder's card. */
 async function rowScreenshots(page: Page, name: string): Promise<void> {
   await page.locator('.list-section .file-row', { hasText: CLIPS[CLIPS.length - 1] }).scrollIntoViewIfNeeded();
   await screenshots(page, name);
-}
-
-/** Where a profile's answers of the desktop's folder chooser are written, one path at a time. */
-const chooserAnswer = (profile: string) => path.join(profile, 'chooser-answer');
-
-/** The desktop's folder chooser: without a session bus the host asks zenity, which answers what the test wrote last. */
-function chooserOnPath(profile: string): string {
-  const bin = path.join(profile, 'bin');
-  fs.mkdirSync(bin, { recursive: true });
-  fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\ncat '${chooserAnswer(profile)}'\n`, { mode: 0o755 });
-  return bin;
-}
-
-async function startApp(profile: string): Promise<RealApp> {
-  const downloads = path.join(profile, 'Downloads');
-  fs.mkdirSync(downloads, { recursive: true });
-  const started = await startRealApp(app, {
-    home: path.join(profile, 'xdg-config'),
-    args: ['--storage', path.join(profile, 'data')],
-    env: {
-      PATH: `${chooserOnPath(profile)}:${process.env.PATH ?? ''}`,
-      XDG_DATA_HOME: path.join(profile, 'xdg-data'),
-      XDG_DOWNLOAD_DIR: downloads,
-      DBUS_SESSION_BUS_ADDRESS: '',
-      KAVRIN_DHT_BOOTSTRAP: JSON.stringify(testnet.bootstrap),
-      KAVRIN_DOWNLOAD_FOLDER: downloads,
-    },
-  });
-  running.add(started);
-  return started;
-}
-
-/** Joins by the link and waits until a member of the space lets the newcomer in. */
-async function joinAndBeApproved(ben: Page, ada: Page, link: string, spaceName: string): Promise<void> {
-  await ben.getByRole('button', { name: 'Join Space' }).first().click();
-  const join = ben.getByRole('dialog', { name: 'Join a Space' });
-  await paste(ben, join.getByLabel('Invite Code'), link);
-  await waitFor(async () => (await join.getByLabel('Space Name (optional)').inputValue()) === spaceName, 'the space name from the link');
-  await join.getByRole('button', { name: 'Join Space' }).click();
-  await ada.getByRole('button', { name: shown('Approve Ben') }).click({ timeout: 30_000 });
-  await ben.getByText(shown(`Waiting to be let into ${spaceName}…`)).waitFor({ state: 'detached', timeout: 30_000 });
-  await ben.getByRole('heading', { level: 1, name: spaceName }).waitFor({ timeout: 20_000 });
 }
 
 /** Sets the upload limit on the network settings page and comes back to the space. */
@@ -88,7 +39,7 @@ async function capUpload(page: Page, spaceName: string): Promise<void> {
   await page.getByRole('heading', { level: 1, name: spaceName }).waitFor({ timeout: 10_000 });
 }
 
-/** Drops files from the disk on the space's pane as the desktop does: a drag that carries their paths. */
+/** The row of a single shared file by its name. */
 const looseRow = (page: Page, name: string): Locator => page.locator('.list-section .file-row', { hasText: name });
 
 /** Every clip's row shows the text in its lane, badge or actions. */
@@ -123,44 +74,20 @@ function watchLanes(page: Page): { seen(count: number): Promise<void>; stop(): v
   };
 }
 
-/** The path under the folder whose file name is the one asked for, searched through its subfolders. */
-function findFile(folder: string, name: string): string | null {
-  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-    const full = path.join(folder, entry.name);
-    if (entry.isFile() && entry.name === name) return full;
-    if (entry.isDirectory()) {
-      const found = findFile(full, name);
-      if (found) return found;
-    }
-  }
-  return null;
-}
-
 describe.skipIf(!browserFound)('files between two applications on one test network', { timeout: 240_000 }, () => {
-  beforeAll(async () => {
-    work = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-two-apps-files-'));
-    app = path.join(work, 'app');
-    await buildAppLayout(app, { worker: true });
-    fs.mkdirSync(results, { recursive: true });
-    testnet = await createTestnet(3);
-  }, 90_000);
-
-  afterAll(async () => {
-    await Promise.all([...running].map(stopRealApp));
-    for (const pid of workerPids(app)) process.kill(pid, 'SIGKILL');
-    await testnet?.destroy();
-    fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  });
+  const bed = useRealAppBed();
 
   it('shares a folder and three dropped files, downloads them in one batch with live lanes, resumes after the worker dies and lands them verified', async () => {
     onTestFailed(async () => {
+      fs.mkdirSync(results, { recursive: true });
       let index = 0;
-      for (const { page } of running) {
+      for (const { page } of bed.running) {
         await page.screenshot({ path: path.join(results, `two-apps-files-failed-${index}.png`) }).catch(() => {});
         const rows = await page.locator('.list-section').last().innerText().catch(() => '');
         fs.writeFileSync(path.join(results, `two-apps-files-failed-${index++}.txt`), rows);
       }
     });
+    const work = bed.tempDir('kavrin-two-apps-files-');
     const adaProfile = path.join(work, 'ada');
     const benProfile = path.join(work, 'ben');
     const lectures = path.join(work, 'shared', 'Lectures');
@@ -170,7 +97,7 @@ describe.skipIf(!browserFound)('files between two applications on one test netwo
     fs.mkdirSync(clips);
     for (const name of CLIPS) fs.writeFileSync(path.join(clips, name), crypto.randomBytes(CLIP_BYTES));
 
-    const [ada, ben] = await Promise.all([startApp(adaProfile), startApp(benProfile)]);
+    const [ada, ben] = await Promise.all([startProfileApp(bed, adaProfile), startProfileApp(bed, benProfile)]);
     await Promise.all([onboard(ada.page, 'Ada'), onboard(ben.page, 'Ben')]);
     const link = await createSpaceAndInvite(ada.page, 'Film Archive');
     await joinAndBeApproved(ben.page, ada.page, link, 'Film Archive');
@@ -231,7 +158,7 @@ describe.skipIf(!browserFound)('files between two applications on one test netwo
       const left = /· ([\d.]+) MB left/.exec((await strip.textContent()) ?? '');
       return left !== null && Number(left[1]) <= 8;
     }, 'the batch to be a third of the way', 30_000);
-    const workers = workerPids(app, ben.child.pid ?? -1);
+    const workers = workerPids(bed.app, ben.child.pid ?? -1);
     expect(workers).toHaveLength(1);
     process.kill(workers[0]!, 'SIGKILL');
     await waitFor(async () => (await ben.page.locator('.list-section .file-row').getByText('Paused', { exact: true }).count()) >= 2, 'the unfinished rows to be paused after the restart', 60_000);

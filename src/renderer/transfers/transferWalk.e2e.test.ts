@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '../../main/testing/appLayout';
 import { themeScreenshots, useRealAppBed } from '../../main/testing/realWindow';
-import { onboard } from '../../main/testing/twoApps';
+import { findFile, onboard } from '../../main/testing/twoApps';
 import { launchWorker, tempProfile } from '../../worker/testing/workerProcess';
 
 // A real download seen from the transfers screen: Ben in the real window, Ada a real worker on the
@@ -18,19 +18,6 @@ const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0
 const SIZE = 24 * 1024 * 1024;
 
 const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
-
-/** The first file of that name under a folder, or null. */
-function findFile(folder: string, name: string): string | null {
-  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-    const full = path.join(folder, entry.name);
-    if (entry.isFile() && entry.name === name) return full;
-    if (entry.isDirectory()) {
-      const found = findFile(full, name);
-      if (found) return found;
-    }
-  }
-  return null;
-}
 
 describe.skipIf(!browserFound)('a download on the transfers screen', { timeout: 180_000 }, () => {
   const bed = useRealAppBed();

@@ -6,8 +6,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFailed } from 'vitest';
 import { waitFor } from '../../../main/testing/appLayout';
-import { themeScreenshots, useRealAppBed, type RealApp, type RealAppBed } from '../../../main/testing/realWindow';
-import { createSpaceAndInvite, onboard, paste, shown } from '../../../main/testing/twoApps';
+import { themeScreenshots, useRealAppBed } from '../../../main/testing/realWindow';
+import { chooserAnswer, createSpaceAndInvite, joinAndBeApproved, onboard, shown, startProfileApp } from '../../../main/testing/twoApps';
 
 // Two real applications on one local test network, driven in their real windows as two new users
 // would: one shares a folder, the other browses it in the folder view, mirrors it to a folder of
@@ -19,44 +19,6 @@ const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0
 
 const screenshots = (page: Page, name: string) => themeScreenshots(page, results, name);
 const sha256 = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
-
-/** Where a profile's answer of the desktop's folder chooser is written. */
-const chooserAnswer = (profile: string) => path.join(profile, 'chooser-answer');
-
-/** The desktop's folder chooser: without a session bus the host asks zenity, which answers what the test wrote last. */
-function chooserOnPath(profile: string): string {
-  const bin = path.join(profile, 'bin');
-  fs.mkdirSync(bin, { recursive: true });
-  fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\ncat '${chooserAnswer(profile)}'\n`, { mode: 0o755 });
-  return bin;
-}
-
-function startApp(bed: RealAppBed, profile: string): Promise<RealApp> {
-  const downloads = path.join(profile, 'Downloads');
-  fs.mkdirSync(downloads, { recursive: true });
-  return bed.start({
-    home: path.join(profile, 'xdg-config'),
-    args: ['--storage', path.join(profile, 'data')],
-    env: {
-      PATH: `${chooserOnPath(profile)}:${process.env.PATH ?? ''}`,
-      XDG_DATA_HOME: path.join(profile, 'xdg-data'),
-      XDG_DOWNLOAD_DIR: downloads,
-      DBUS_SESSION_BUS_ADDRESS: '',
-      KAVRIN_DOWNLOAD_FOLDER: downloads,
-    },
-  });
-}
-
-async function joinAndBeApproved(ben: Page, ada: Page, link: string, spaceName: string): Promise<void> {
-  await ben.getByRole('button', { name: 'Join Space' }).first().click();
-  const join = ben.getByRole('dialog', { name: 'Join a Space' });
-  await paste(ben, join.getByLabel('Invite Code'), link);
-  await waitFor(async () => (await join.getByLabel('Space Name (optional)').inputValue()) === spaceName, 'the space name from the link');
-  await join.getByRole('button', { name: 'Join Space' }).click();
-  await ada.getByRole('button', { name: shown('Approve Ben') }).click({ timeout: 30_000 });
-  await ben.getByText(shown(`Waiting to be let into ${spaceName}…`)).waitFor({ state: 'detached', timeout: 30_000 });
-  await ben.getByRole('heading', { level: 1, name: spaceName }).waitFor({ timeout: 20_000 });
-}
 
 /** Every file under a folder by its path inside it, with its content hash; partial downloads left out. */
 function folderHashes(folder: string): Record<string, string> {
@@ -103,7 +65,7 @@ describe.skipIf(!browserFound)('the folder view between two applications', { tim
     const mirror = path.join(work, 'ben-disk', 'Holiday Mirror');
     fs.mkdirSync(mirror, { recursive: true });
 
-    const [ada, ben] = await Promise.all([startApp(bed, adaProfile), startApp(bed, benProfile)]);
+    const [ada, ben] = await Promise.all([startProfileApp(bed, adaProfile), startProfileApp(bed, benProfile)]);
     await Promise.all([onboard(ada.page, 'Ada'), onboard(ben.page, 'Ben')]);
     const link = await createSpaceAndInvite(ada.page, 'Film Archive');
     await joinAndBeApproved(ben.page, ada.page, link, 'Film Archive');
