@@ -7,6 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAppLayout, freePort, runHost, waitFor } from '../../../main/testing/appLayout';
+import { submitDisplayName, welcomeShown } from '../../../main/testing/twoApps';
 import { findBrowser } from './findBrowser';
 
 // The window as a person meets it: a real display, real key presses through the X server.
@@ -104,7 +105,7 @@ describe.skipIf(!desktopFound)('the application window on a desktop', () => {
     const host = startHost(profile, port);
     const { browser, page, targets } = await attach(port);
     try {
-      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15000 });
+      await welcomeShown(page);
       expect(await pageTargets(targets)).toEqual(['https://app.kavrin.invalid/index.html']);
 
       const session = await page.context().newCDPSession(page);
@@ -114,8 +115,7 @@ describe.skipIf(!desktopFound)('the application window on a desktop', () => {
       expect(bounds.height - (await page.evaluate(() => window.innerHeight))).toBeLessThanOrEqual(4);
       execFileSync('import', ['-window', 'root', path.join(results, 'app-window-first-run.png')], { env: { ...process.env, DISPLAY: display } });
 
-      await page.getByLabel('Display Name').fill('Ann Lee');
-      await page.getByRole('button', { name: /Continue/ }).click();
+      await submitDisplayName(page, 'Ann Lee');
       await page.getByRole('heading', { name: 'Shared spaces' }).waitFor({ timeout: 15000 });
 
       const windowId = xdotool('search', '--name', '^Kavrin$').split('\n')[0]!;
@@ -177,7 +177,7 @@ describe.skipIf(!desktopFound)('the application window on a desktop', () => {
     const host = startHost(path.join(work, 'profile-hostile'), port, { PATH: `${bin}${path.delimiter}${process.env.PATH}` });
     const { browser, page, targets } = await attach(port);
     try {
-      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15000 });
+      await welcomeShown(page);
       const attempt = async (what: string) => {
         const target = await page.evaluate(
           ({ what, outside }) => {
@@ -241,7 +241,7 @@ describe.skipIf(!desktopFound)('the application window on a desktop', () => {
       const session = await page.context().newCDPSession(page);
       await session.send('Page.setBypassCSP', { enabled: true });
       await page.reload();
-      await page.getByRole('heading', { name: 'Welcome to Kavrin' }).waitFor({ timeout: 15000 });
+      await welcomeShown(page);
       for (const what of attempts) expect(await attempt(what)).toEqual({ what, pages: [expect.stringMatching(/^https:\/\/app\.kavrin\.invalid\//)] });
       expect(hits).toEqual([]);
     } finally {
