@@ -115,6 +115,26 @@ describe('downloads of files their owner is still adding', () => {
     expect(w.owner.service.tracker.waiters(SPACE, NAME)).toEqual([]);
   });
 
+  it('answers a batch of files still being added before it tells or shows any of them, then reconciles their scope once', async () => {
+    const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-prep-')));
+    cleanups.push(() => fs.rmSync(base, { recursive: true, force: true }));
+    fs.mkdirSync(path.join(base, 'Downloads'));
+    const fetcher = device(path.join(base, 'fetcher'), path.join(base, 'Downloads'), () => []);
+    const paths = Array.from({ length: 1000 }, (_, at) => `/take-${at}.mov`);
+    for (const name of paths) fetcher.tables.putLooseFile({ spaceId: SPACE, ownerKey: OWNER, path: name, size: 10, mtime: 1, hash: null, blockHashes: null, addedAt: 1, sourcePath: null, status: 'queued' });
+    const result = fetcher.service.downloadLooseMany({ spaceId: SPACE, ownerKey: OWNER, paths: [...paths, paths[0] as string] });
+    expect(result).toMatchObject({ started: 1001, failed: 0, removed: 0 });
+    expect(fetcher.frames).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    const shown = fetcher.frames.filter((frame) => frame.type === 'event:decoration' && frame.phase === 'preparing');
+    expect(new Set(shown.map((frame) => frame.key))).toEqual(new Set(paths));
+    expect(fetcher.frames.filter((frame) => frame.type === 'event:reconcile')).toEqual([
+      expect.objectContaining({ scope: { kind: 'transfers' } }),
+      expect.objectContaining({ scope: { kind: 'share-files', spaceId: SPACE, shareId: LOOSE_SHARE_ID } }),
+    ]);
+    expect(fetcher.service.preparing.list()).toHaveLength(1000);
+  });
+
   it.each([
     ['the owner drops the file', async (w: Awaited<ReturnType<typeof world>>) => {
       w.fetcher.tables.removeLooseFile(SPACE, OWNER, NAME);

@@ -49,6 +49,8 @@ interface Entry extends PreparingDownload {
   toldAt: number;
 }
 
+const fileKey = (entry: PendingRequest): string => `${entry.spaceId}\n${entry.shareId}\n${entry.ownerKey}\n${entry.relPath}`;
+
 function fileNameOf(entry: PendingRequest): string {
   return entry.relPath.split('/').filter(Boolean).at(-1) ?? entry.relPath;
 }
@@ -56,17 +58,18 @@ function fileNameOf(entry: PendingRequest): string {
 /**
  * Downloads of files their owner is still adding. The owner hears that this device waits, and
  * its hashing progress comes back as the "preparing" phase; once the owner's catalogue carries
- * the hash the download starts by itself under the id it was promised.
+ * the hash the download starts by itself under the id it was promised. A new wait is told and
+ * shown once the request that made it is answered, so a batch of thousands sends nothing first.
  */
 export function createPreparing({ events, engine, sources, lookup, now = Date.now }: PreparingOptions): Preparing {
   const entries = new Map<string, Entry>();
+  /** The transfer id waiting for each file. */
+  const byFile = new Map<string, string>();
+  const unannounced: Entry[] = [];
 
-  const sameFile = (entry: PendingRequest, other: PendingRequest): boolean =>
-    entry.spaceId === other.spaceId && entry.shareId === other.shareId && entry.ownerKey === other.ownerKey && entry.relPath === other.relPath;
-
-  const changed = (entry: PendingRequest): void => {
+  const changed = (...scopes: PendingRequest[]): void => {
     events.emit('event:reconcile', { scope: { kind: 'transfers' } });
-    events.emit('event:reconcile', { scope: { kind: 'share-files', spaceId: entry.spaceId, shareId: entry.shareId } });
+    for (const entry of scopes) events.emit('event:reconcile', { scope: { kind: 'share-files', spaceId: entry.spaceId, shareId: entry.shareId } });
   };
 
   const decorate = (entry: Entry, fields: Record<string, unknown>): void => {
@@ -81,8 +84,20 @@ export function createPreparing({ events, engine, sources, lookup, now = Date.no
     }
   };
 
+  const announce = (): void => {
+    const scopes = new Map<string, Entry>();
+    for (const entry of unannounced.splice(0)) {
+      if (!entries.has(entry.transferId)) continue;
+      tell(entry, DOWNLOAD_STATE.WAITING);
+      decorate(entry, { bytes: 0, done: false });
+      scopes.set(`${entry.spaceId}\n${entry.shareId}`, entry);
+    }
+    if (scopes.size > 0) changed(...scopes.values());
+  };
+
   const drop = (entry: Entry): void => {
     entries.delete(entry.transferId);
+    byFile.delete(fileKey(entry));
     decorate(entry, { bytes: 0, done: true });
     changed(entry);
   };
@@ -101,13 +116,13 @@ export function createPreparing({ events, engine, sources, lookup, now = Date.no
 
   return {
     prepare: (request) => {
-      const existing = [...entries.values()].find((entry) => sameFile(entry, request));
-      if (existing) return existing.transferId;
+      const key = fileKey(request);
+      const existing = byFile.get(key);
+      if (existing) return existing;
       const entry: Entry = { ...request, transferId: `t-${randomBytes(12).toString('hex')}`, relayedAt: 0, toldAt: 0 };
       entries.set(entry.transferId, entry);
-      tell(entry, DOWNLOAD_STATE.WAITING);
-      decorate(entry, { bytes: 0, done: false });
-      changed(entry);
+      byFile.set(key, entry.transferId);
+      if (unannounced.push(entry) === 1) setImmediate(announce);
       return entry.transferId;
     },
 
