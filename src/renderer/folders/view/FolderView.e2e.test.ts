@@ -20,6 +20,16 @@ const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0
 const screenshots = (page: Page, name: string) => themeScreenshots(page, results, name);
 const sha256 = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
+/** A file's content hash, or null when the file went between the listing and the read, as a mirror removing it does. */
+function hashIfThere(file: string): string | null {
+  try {
+    return sha256(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
 /** Every file under a folder by its path inside it, with its content hash; partial downloads left out. */
 function folderHashes(folder: string): Record<string, string> {
   const found: Record<string, string> = {};
@@ -27,7 +37,10 @@ function folderHashes(folder: string): Record<string, string> {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (entry.isFile() && !entry.name.endsWith('.kavrin-part')) found[path.relative(folder, full).split(path.sep).join('/')] = sha256(full);
+      else if (entry.isFile() && !entry.name.endsWith('.kavrin-part')) {
+        const hash = hashIfThere(full);
+        if (hash) found[path.relative(folder, full).split(path.sep).join('/')] = hash;
+      }
     }
   };
   walk(folder);
