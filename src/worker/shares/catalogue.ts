@@ -30,7 +30,7 @@ const relPath = z
     }
   });
 
-export const CatalogueSchema = z.object({
+const CatalogueSchema = z.object({
   shares: z
     .array(
       z.object({
@@ -49,6 +49,23 @@ export const CatalogueSchema = z.object({
 
 /** What one member shares into one space: its folders with their files, and its loose files. */
 export type Catalogue = z.infer<typeof CatalogueSchema>;
+
+const checked = new WeakMap<object, Catalogue | null>();
+
+/**
+ * A catalogue from a peer checked against its schema, or null. The loss guard and the taking both
+ * read each message: it is checked once, since checking tens of thousands of paths is what costs.
+ */
+export function readCatalogue(raw: unknown): Catalogue | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  let catalogue = checked.get(raw);
+  if (catalogue === undefined) {
+    const parsed = CatalogueSchema.safeParse(raw);
+    catalogue = parsed.success ? parsed.data : null;
+    checked.set(raw, catalogue);
+  }
+  return catalogue;
+}
 
 /**
  * A catalogue without the folders, files and loose files whose names carry control or
@@ -129,9 +146,9 @@ export function applyCatalogue(
   activity: { record: RecordActivity; seenBefore: boolean } = { record: () => undefined, seenBefore: false },
 ): boolean {
   if (ownerKey === selfKey) return false;
-  const parsed = CatalogueSchema.safeParse(raw);
-  if (!parsed.success) return false;
-  const { catalogue, left } = withoutHiddenNames(parsed.data);
+  const checkedCatalogue = readCatalogue(raw);
+  if (!checkedCatalogue) return false;
+  const { catalogue, left } = withoutHiddenNames(checkedCatalogue);
   if (left > 0) leftOut(left);
   const ownerShares = tables.shares(spaceId, ownerKey);
   const ownerLoose = tables.looseFiles(spaceId).filter((file) => file.ownerKey === ownerKey);

@@ -1,5 +1,5 @@
 import type { ShareTables } from '../store/shareTables';
-import { CatalogueSchema } from './catalogue';
+import { readCatalogue } from './catalogue';
 
 /** A member's catalogue that held fewer files than this shrinks by ordinary edits, never by a loss. */
 export const LOSS_MIN_FILES = 20;
@@ -18,8 +18,8 @@ function heldFiles(tables: ShareTables, spaceId: string, ownerKey: string): numb
 export function losesHalf(tables: ShareTables, spaceId: string, ownerKey: string, raw: unknown): boolean {
   const held = heldFiles(tables, spaceId, ownerKey);
   if (held < LOSS_MIN_FILES) return false;
-  const parsed = CatalogueSchema.safeParse(raw);
-  if (!parsed.success) return false;
-  const listed = parsed.data.shares.reduce((sum, share) => sum + share.files.length, 0) + parsed.data.loose.length;
+  const catalogue = readCatalogue(raw);
+  if (!catalogue) return false;
+  const listed = catalogue.shares.reduce((sum, share) => sum + share.files.length, 0) + catalogue.loose.length;
   return listed * 2 <= held;
 }
