@@ -121,21 +121,38 @@ function repeatKey(input: ActivityInput): string {
   return JSON.stringify([input.kind, input.outcome ?? 'ok', input.space?.id ?? null, input.actor?.key ?? null, input.target?.id ?? input.target?.name ?? null]);
 }
 
+/**
+ * Reads once per turn: a burst of entries (many files landing at once) reads each space's and
+ * person's name once, not once an entry.
+ */
+function perTurn<K, V>(read: (key: K) => V): (key: K) => V {
+  const memo = new Map<K, V>();
+  return (key) => {
+    if (memo.has(key)) return memo.get(key) as V;
+    if (memo.size === 0) queueMicrotask(() => memo.clear());
+    const value = read(key);
+    memo.set(key, value);
+    return value;
+  };
+}
+
 export function createAuditService({
   tables,
   events,
   log,
   appVersion,
   managed = () => null,
-  spaceName = () => null,
-  selfKey = () => null,
-  personName = () => null,
   now = Date.now,
   suppression = createSuppression({ now }),
   retentionEveryMs = 3_600_000,
   retentionBatch = 500,
   reconcileGapMs = 1000,
+  ...names
 }: AuditServiceOptions): AuditService {
+  const spaceName = perTurn(names.spaceName ?? (() => null));
+  const ownKey = perTurn(names.selfKey ?? (() => null));
+  const selfKey = (): string | null => ownKey(null);
+  const personName = perTurn(names.personName ?? (() => null));
   let lastReconcile = -Infinity;
   let reconcileTimer: NodeJS.Timeout | null = null;
   let summaryTimer: NodeJS.Timeout | null = null;

@@ -58,6 +58,7 @@ function setup(): Fixture {
     announce: (spaceId, holdings, replace) => told.push({ spaceId, holdings, replace }),
     now: () => NOW,
     announceMs: 5,
+    landedMs: 1,
   });
   cleanups.push(() => fs.rmSync(base, { recursive: true, force: true }));
   cleanups.push(() => db.close());
@@ -122,6 +123,7 @@ describe('this device\'s holdings', () => {
     const second = landed('note.txt', 'note');
     book.landed(first);
     book.landed(second);
+    await new Promise((resolve) => setTimeout(resolve, 5));
     expect(heldBy(tables, SELF)).toEqual([`${SHARE}:note.txt`, `${SHARE}:take.bin`]);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(told).toEqual([{ spaceId: SPACE, replace: false, holdings: [expect.objectContaining({ path: 'take.bin' }), expect.objectContaining({ path: 'note.txt' })] }]);

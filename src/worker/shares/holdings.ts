@@ -7,6 +7,8 @@ import { FILE_STATE } from '../transfers/fileStates';
 import { createLandedJudge, type LandedState } from '../transfers/landedState';
 
 const ANNOUNCE_MS = 500;
+/** Downloads landing within this long are stored as held in one write. */
+const LANDED_MS = 250;
 
 export interface HoldingsBookOptions {
   tables: ShareTables;
@@ -20,6 +22,7 @@ export interface HoldingsBookOptions {
   announce: (spaceId: string, holdings: Holding[], replace: boolean) => void;
   now?: () => number;
   announceMs?: number;
+  landedMs?: number;
 }
 
 /**
@@ -45,13 +48,39 @@ function sameHoldings(stored: HolderRow[], wanted: Holding[]): boolean {
   return wanted.every((row) => byKey.get(keyOf(row)) === row.contentHash);
 }
 
-export function createHoldingsBook({ tables, events, selfKey, spaceIds, downloadRoots, announce, now = Date.now, announceMs = ANNOUNCE_MS }: HoldingsBookOptions): HoldingsBook {
+export function createHoldingsBook({ tables, events, selfKey, spaceIds, downloadRoots, announce, now = Date.now, announceMs = ANNOUNCE_MS, landedMs = LANDED_MS }: HoldingsBookOptions): HoldingsBook {
   let seen: Map<string, LandedState> | null = null;
   const queued = new Map<string, Holding[]>();
   let timer: NodeJS.Timeout | null = null;
+  let closed = false;
 
   const recipientsChanged = (spaceId: string): void => {
     events.emit('event:reconcile', { scope: { kind: 'recipients', spaceId } });
+  };
+
+  // Downloads land many at a time: they are stored in one write and told in one burst.
+  const landing: string[] = [];
+  const holdLanded = (): void => {
+    const self = selfKey();
+    const ids = landing.splice(0);
+    if (!self || closed || ids.length === 0) return;
+    const bySpace = new Map<string, Holding[]>();
+    for (const transferId of ids) {
+      const row = tables.transfer(transferId);
+      if (!row || row.state !== FILE_STATE.DOWNLOADED) continue;
+      const holding = holdingOf(row);
+      bySpace.set(row.spaceId, [...(bySpace.get(row.spaceId) ?? []), holding]);
+      seen?.set(transferId, FILE_STATE.DOWNLOADED);
+    }
+    if (bySpace.size === 0) return;
+    tables.atomically(() => {
+      for (const [spaceId, holdings] of bySpace) tables.putHolders(spaceId, self, holdings, false);
+    });
+    for (const [spaceId, holdings] of bySpace) {
+      recipientsChanged(spaceId);
+      queued.set(spaceId, [...(queued.get(spaceId) ?? []), ...holdings]);
+    }
+    timer ??= setTimeout(flush, announceMs);
   };
 
   const flush = (): void => {
@@ -71,6 +100,7 @@ export function createHoldingsBook({ tables, events, selfKey, spaceIds, download
 
   return {
     own: (spaceId) => {
+      holdLanded();
       const self = selfKey();
       return self ? tables.holdersOf(spaceId, self).map(({ shareId, path, contentHash, ts }) => ({ shareId, path, contentHash, ts })) : [];
     },
@@ -86,17 +116,7 @@ export function createHoldingsBook({ tables, events, selfKey, spaceIds, download
     },
 
     landed: (transferId) => {
-      const self = selfKey();
-      const row = tables.transfer(transferId);
-      if (!self || !row || row.state !== FILE_STATE.DOWNLOADED) return;
-      const holding = holdingOf(row);
-      tables.putHolders(row.spaceId, self, [holding], false);
-      seen?.set(transferId, FILE_STATE.DOWNLOADED);
-      recipientsChanged(row.spaceId);
-      const burst = queued.get(row.spaceId);
-      if (burst) burst.push(holding);
-      else queued.set(row.spaceId, [holding]);
-      timer ??= setTimeout(flush, announceMs);
+      if (landing.push(transferId) === 1) setTimeout(holdLanded, landedMs);
     },
 
     sweep: () => {
@@ -128,6 +148,7 @@ export function createHoldingsBook({ tables, events, selfKey, spaceIds, download
     },
 
     close: () => {
+      closed = true;
       if (timer) clearTimeout(timer);
       timer = null;
       queued.clear();

@@ -1,6 +1,7 @@
 import type { ShareTables } from '../store/shareTables';
 import type { BlockSource } from './blockChannel';
 import type { FileNote } from './fileNotes';
+import { createHeldLookup, type HeldLookup } from './heldContent';
 import type { Preparing } from './preparing';
 import type { ServedFileRef, ServingTracker } from './servingTracker';
 
@@ -15,7 +16,9 @@ export interface PeerNotes {
 }
 
 export interface PeerNotesOptions {
-  tables: ShareTables;
+  tables: Pick<ShareTables, 'heldContent'>;
+  /** Where this device holds a content; shared with the serving side, which asks for the same files. */
+  whereHeld?: HeldLookup;
   tracker: ServingTracker;
   preparing: Preparing;
   sources: (spaceId: string, ownerKey: string) => BlockSource[];
@@ -30,14 +33,14 @@ export interface PeerNotesOptions {
  * tracker, an owner's hashing progress to the downloads waiting for it, and this device's own
  * hashing progress to the members waiting for that file.
  */
-export function createPeerNotes({ tables, tracker, preparing, sources, mayFetch, ownFile, now = Date.now }: PeerNotesOptions): PeerNotes {
+export function createPeerNotes({ tables, tracker, preparing, sources, mayFetch, ownFile, now = Date.now, ...options }: PeerNotesOptions): PeerNotes {
+  const whereHeld = options.whereHeld ?? createHeldLookup({ tables, now });
   const relayedAt = new Map<string, number>();
 
   /** One of this device's files a note names: by the content fetched, else by the path of one still being hashed. */
   const servedFile = (spaceId: string, shareId: string, filePath: string, hash: string | null): ServedFileRef | null => {
     if (hash !== null) {
-      const held = tables.heldContent(hash).filter((entry) => entry.spaceId === spaceId && entry.blockHashes !== null);
-      const found = held.find((entry) => entry.own) ?? held[0];
+      const found = whereHeld(spaceId, hash);
       return found ? { spaceId, shareId: found.shareId, path: found.relPath, size: found.size } : null;
     }
     const own = ownFile(spaceId, shareId, filePath);

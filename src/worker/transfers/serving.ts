@@ -4,6 +4,7 @@ import { BLOCK_SIZE, blockCount, blockLength, type BlockList } from '../shares/b
 import type { HeldContent, ShareTables } from '../store/shareTables';
 import { codedError } from '../wire/errors';
 import type { BlockServer } from './blockChannel';
+import { createHeldLookup, type HeldLookup } from './heldContent';
 import { createOpenFiles, type OpenFile, type OpenFileLease } from './openFiles';
 import type { RateMeter } from './rates';
 import type { TokenBucket } from './tokenBucket';
@@ -23,7 +24,9 @@ export interface ServedBytes {
 }
 
 export interface ServingOptions {
-  tables: ShareTables;
+  tables: Pick<ShareTables, 'heldContent'>;
+  /** Where this device holds a content; shared with the notes about the same files, which ask for it too. */
+  whereHeld?: HeldLookup;
   /** Whether this person is a member of this space now. */
   mayFetch: (personKey: string, spaceId: string) => boolean;
   upload: TokenBucket;
@@ -45,10 +48,10 @@ export interface ServingSide extends BlockServer {
  * files, its loose files and its finished downloads. A source that changed since it was hashed is
  * refused with `SOURCE_CHANGED`, never served as the old content.
  */
-export function createServingSide({ tables, mayFetch, upload, rates, onServed, tamper, recordActivity = () => undefined, now = Date.now }: ServingOptions): ServingSide {
+export function createServingSide({ tables, mayFetch, upload, rates, onServed, tamper, recordActivity = () => undefined, now = Date.now, ...options }: ServingOptions): ServingSide {
+  const whereHeld = options.whereHeld ?? createHeldLookup({ tables, now });
   const files = createOpenFiles({ limit: OPEN_FILES });
 
-  const located = new Map<string, { at: number; held: HeldContent }>();
   const locate = (personKey: string, spaceId: string, hash: string): HeldContent => {
     if (!HASH.test(hash)) throw codedError('no such content', CODES.NOT_FOUND);
     if (!mayFetch(personKey, spaceId)) {
@@ -56,17 +59,8 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
       recordActivity({ kind: 'security.serve_denied', outcome: 'denied', actor: { type: 'peer', key: personKey }, subject: { reason: 'not-a-member' } });
       throw codedError('not a member of this space', CODES.NOT_AUTHORIZED);
     }
-    const key = `${spaceId}\n${hash}`;
-    const cached = located.get(key);
-    if (cached && now() - cached.at < RECHECK_MS) return cached.held;
-    const held = tables.heldContent(hash).filter((entry) => entry.spaceId === spaceId && entry.blockHashes !== null);
-    const found = held.find((entry) => entry.own) ?? held[0];
-    if (!found) {
-      located.delete(key);
-      throw codedError('no such content', CODES.NOT_FOUND);
-    }
-    if (located.size >= OPEN_FILES * 4) located.clear();
-    located.set(key, { at: now(), held: found });
+    const found = whereHeld(spaceId, hash);
+    if (!found) throw codedError('no such content', CODES.NOT_FOUND);
     return found;
   };
 

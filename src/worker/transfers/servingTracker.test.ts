@@ -15,7 +15,7 @@ function setup() {
   events.subscribe((frame) => {
     if (frame.type === 'event:awareness' && (frame as unknown as { channel: string }).channel === 'serving') rows.push(frame as unknown as Record<string, unknown>);
   });
-  const tracker = createServingTracker({ events, store: { putHolder: () => undefined, holders: () => [] }, now: () => clock });
+  const tracker = createServingTracker({ events, store: { putHolder: () => undefined, holders: () => [], atomically: (run) => run() }, now: () => clock });
   /** Moves the clock on in one-second ticks, as the worker's rate ticker does. */
   const pass = (ms: number): void => {
     for (let left = ms; left > 0; left -= 1000) {
@@ -29,12 +29,13 @@ function setup() {
 describe('the serving tracker', () => {
   it('records a member who fetched a whole file once, however many blocks come after', () => {
     const told: unknown[] = [];
-    const tracker = createServingTracker({ events: createEventStream(), store: { putHolder: () => undefined, holders: () => [] }, recordActivity: (entry) => told.push(entry) });
+    const tracker = createServingTracker({ events: createEventStream(), store: { putHolder: () => undefined, holders: () => [], atomically: (run) => run() }, recordActivity: (entry) => told.push(entry) });
     tracker.served(served(BEN, 600));
     expect(told).toEqual([]);
     tracker.served(served(BEN, 400));
     tracker.served(served(BEN, 400));
     tracker.served(served(CLEO, 1000));
+    tracker.close();
     expect(told).toEqual([BEN, CLEO].map((key) => ({ kind: 'serve.completed', space: { id: 'space-1' }, actor: { type: 'peer', key }, target: { kind: 'file', id: '__loose__:/reel.mov', name: 'reel.mov' }, subject: { bytes: 1000 } })));
   });
 

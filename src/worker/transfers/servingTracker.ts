@@ -1,4 +1,4 @@
-import type { RecordActivity } from '../audit/service';
+import type { ActivityInput, RecordActivity } from '../audit/service';
 import type { EventStream } from '../events/stream';
 import { DOWNLOAD_STATE, type DownloadState } from './fileNotes';
 import type { ServedBytes } from './serving';
@@ -10,6 +10,8 @@ export const PAUSED_PEER_TTL_MS = 330_000;
 /** A row with peers or waiters is announced again at least this often, inside the page's 35 s. */
 export const SERVING_REPEAT_MS = 30_000;
 const AWARENESS_MS = 1000;
+/** Whole fetches ending within this long are stored in one write. */
+const HOLDERS_MS = 250;
 
 type PeerMode = 'active' | 'paused' | 'waiting';
 
@@ -70,12 +72,16 @@ export interface ServingTracker {
   recipients(spaceId: string): Array<{ shareId: string; path: string; personKey: string; contentHash: string; ts: number }>;
   noteHolder(row: { spaceId: string; shareId: string; path: string; personKey: string; contentHash: string; ts: number }): void;
   tick(): void;
+  /** Stores what waits for the next write at once. */
+  close(): void;
 }
 
 /** Where the holders of files are kept across restarts. */
 export interface HolderStore {
   putHolder(spaceId: string, row: { shareId: string; path: string; personKey: string; contentHash: string; ts: number }): void;
   holders(spaceId: string): Array<{ shareId: string; path: string; personKey: string; contentHash: string; ts: number }>;
+  /** Runs many writes as one transaction. */
+  atomically<T>(run: () => T): T;
 }
 
 export interface ServingTrackerOptions {
@@ -150,9 +156,30 @@ export function createServingTracker({
     return file;
   };
 
-  const noteHolder: ServingTracker['noteHolder'] = ({ spaceId, ...row }) => {
-    store.putHolder(spaceId, row);
-    events.emit('event:reconcile', { scope: { kind: 'recipients', spaceId } });
+  // Many small files end many times a second: their holders and entries are stored together.
+  const holderRows = new Map<string, Parameters<ServingTracker['noteHolder']>[0]>();
+  const entries: ActivityInput[] = [];
+  let due = false;
+  const writeHolders = (): void => {
+    due = false;
+    if (holderRows.size === 0 && entries.length === 0) return;
+    const rows = [...holderRows.values()];
+    const done = entries.splice(0);
+    holderRows.clear();
+    store.atomically(() => {
+      for (const { spaceId, ...row } of rows) store.putHolder(spaceId, row);
+      for (const entry of done) recordActivity(entry);
+    });
+    for (const spaceId of new Set(rows.map((row) => row.spaceId))) events.emit('event:reconcile', { scope: { kind: 'recipients', spaceId } });
+  };
+  const later = (): void => {
+    if (due) return;
+    due = true;
+    setTimeout(writeHolders, HOLDERS_MS);
+  };
+  const noteHolder: ServingTracker['noteHolder'] = (row) => {
+    holderRows.set(`${row.spaceId}\n${row.shareId}\n${row.path}\n${row.personKey}`, row);
+    later();
   };
 
   return {
@@ -170,7 +197,8 @@ export function createServingTracker({
       if (whole) noteHolder({ spaceId, shareId, path: relPath, personKey, contentHash: hash, ts: peer.lastAt });
       if (whole && !wasWhole) {
         const name = relPath.split('/').filter(Boolean).at(-1) ?? relPath;
-        recordActivity({ kind: 'serve.completed', space: { id: spaceId }, actor: { type: 'peer', key: personKey }, target: { kind: 'file', id: `${shareId}:${relPath}`, name }, subject: { bytes: size } });
+        entries.push({ kind: 'serve.completed', space: { id: spaceId }, actor: { type: 'peer', key: personKey }, target: { kind: 'file', id: `${shareId}:${relPath}`, name }, subject: { bytes: size } });
+        later();
       }
     },
 
@@ -220,8 +248,13 @@ export function createServingTracker({
       if (file) file.subscribed = false;
     },
 
-    recipients: (spaceId) => store.holders(spaceId),
+    recipients: (spaceId) => {
+      writeHolders();
+      return store.holders(spaceId);
+    },
     noteHolder,
+
+    close: writeHolders,
 
     tick: () => {
       const at = now();

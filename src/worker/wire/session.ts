@@ -85,9 +85,18 @@ export function createSession(socket: Socket, hooks: SessionHooks): Session {
     },
   });
 
+  /** Lines of one turn leave in one write: a burst of events (many files landing) costs one system call, not one a line. */
+  const write = (line: string): void => {
+    if (!socket.writableCorked) {
+      socket.cork();
+      setImmediate(() => socket.uncork());
+    }
+    socket.write(line);
+  };
+
   const send = (frame: object): void => {
     if (closed || socket.destroyed) return;
-    socket.write(frameLine(frame));
+    write(frameLine(frame));
   };
 
   /**
@@ -97,7 +106,7 @@ export function createSession(socket: Socket, hooks: SessionHooks): Session {
   const answer = (id: RequestId, data: unknown): string | null => {
     const line = frameLine(Frame.ok(id, data));
     if (Buffer.byteLength(line) <= WIRE_MAX_LINE_BYTES) {
-      if (!closed && !socket.destroyed) socket.write(line);
+      if (!closed && !socket.destroyed) write(line);
       return null;
     }
     log.warn('wire', `an answer of ${Buffer.byteLength(line)} bytes is over the ${WIRE_MAX_LINE_BYTES}-byte line limit; failed instead`);
