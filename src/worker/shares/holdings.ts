@@ -92,9 +92,18 @@ export function createHoldingsBook({ tables, events, selfKey, spaceIds, download
   /** The files of the space a member may claim: those some member lists in it. */
   const listed = (spaceId: string): ((holding: Holding) => boolean) => {
     const loose = new Set(tables.looseFiles(spaceId).map((row) => row.path));
+    const inSpace = new Map<string, boolean>();
+    const shareInSpace = (shareId: string): boolean => {
+      let known = inSpace.get(shareId);
+      if (known === undefined) {
+        known = tables.share(shareId)?.spaceId === spaceId;
+        inSpace.set(shareId, known);
+      }
+      return known;
+    };
     return (holding) => {
       if (holding.shareId === LOOSE_SHARE_ID) return loose.has(holding.path);
-      return tables.share(holding.shareId)?.spaceId === spaceId && tables.file(holding.shareId, holding.path) !== null;
+      return shareInSpace(holding.shareId) && tables.file(holding.shareId, holding.path) !== null;
     };
   };
 
