@@ -20,6 +20,8 @@ function tree(): { dest: string; outside: string } {
   fs.symlinkSync(outside, path.join(dest, 'escape'));
   fs.symlinkSync(path.join(outside, 'x.txt'), path.join(dest, 'link.txt'));
   fs.symlinkSync(path.join(outside, 'later'), path.join(dest, 'dangling'));
+  fs.mkdirSync(path.join(dest, 'real'));
+  fs.symlinkSync(path.join(dest, 'real'), path.join(dest, 'inner'));
   return { dest, outside };
 }
 
@@ -39,6 +41,7 @@ const HOSTILE: Array<[string, string, NodeJS.Platform]> = [
   ['link to a folder outside', 'escape/x.txt', 'linux'],
   ['existing link as the target', 'link.txt', 'linux'],
   ['dangling link as a folder', 'dangling/x.txt', 'linux'],
+  ['folders not there yet below a link to outside', 'escape/new/deeper/x.txt', 'linux'],
   ['reserved device name on Windows', 'CON', 'win32'],
   ['reserved name with extension on Windows', 'sub/nul.txt', 'win32'],
   ['stream name on Windows', 'a.txt:evil', 'win32'],
@@ -61,6 +64,7 @@ describe('confinedPath', () => {
     ['a reserved Windows name elsewhere', 'CON'],
     ['a 255-byte name', `${'ü'.repeat(125)}x.bin`],
     ['right-to-left letters without controls', 'שלום/مرحبا.txt'],
+    ['folders not there yet below a link to a folder inside', 'inner/new/x.txt'],
   ])('keeps %s inside the destination', (_name, relPath) => {
     const { dest } = tree();
     const target = confinedPath(dest, relPath, 'linux');

@@ -56,32 +56,25 @@ export function confinedPath(destDir: string, relPath: string, platform: NodeJS.
 const ONE_BY_ONE = 8;
 
 interface Folder {
-  /** Its path with a separator at the end, the file's name to follow. */
+  /** Its path as asked for, with a separator at the end for the file's name to follow. */
   prefix: string;
+  /** Its path with links on the way followed; null when it is not there. */
+  real: string | null;
   /** Whether it lies inside the destination once links on the way are followed. */
   inside: boolean;
-  /** Not there, or read and holding no link: no file of it is a link. */
+  /** Not there, or read and holding no link: no file of it is a link. A refused one is never looked into. */
   linkFree: boolean;
   looked: number;
   read: boolean;
 }
 
-function resolved(target: string): string | null {
-  try {
-    return fs.realpathSync(target);
-  } catch {
-    return null;
-  }
+function withSeparator(folder: string): string {
+  return folder.endsWith(path.sep) ? folder : `${folder}${path.sep}`;
 }
 
-/** Whether anything is at the path, a dangling link too; one that cannot be looked at counts as there. */
-function present(target: string): boolean {
-  try {
-    fs.lstatSync(target);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code !== 'ENOENT';
-  }
+/** What is at a path without following a link there; undefined when nothing is. */
+function entryAt(target: string): fs.Stats | undefined {
+  return fs.lstatSync(target, { throwIfNoEntry: false });
 }
 
 /** Whether any entry of a folder there is a link; one that cannot be read counts as holding one. */
@@ -95,33 +88,40 @@ function holdsLink(folder: string): boolean {
 
 /**
  * `confinedPath` for the many paths of one batch into one folder. Each folder on the way is
- * checked once, its names and where its links lead; a file is looked at on disk only while its
- * folder may hold a link: a folder not there holds none, and one with many asked files is read
- * once, so a folder with no link in it spares every file its own look.
+ * checked once, from the destination down: one not there is made inside its parent, a real one
+ * lies in its parent, and only a link is followed to see where it leads. A file is looked at on
+ * disk only while its folder may hold a link: a folder not there holds none, and one with many
+ * asked files is read once, so a folder with no link in it spares every file its own look.
  */
 export function createConfiner(destDir: string, platform: NodeJS.Platform = process.platform): (relPath: string) => string {
   const root = realPathOf(destDir);
-  const inside = root.endsWith(path.sep) ? root : `${root}${path.sep}`;
-  const folders = new Map<string, Folder>();
+  const folders = new Map<string, Folder>([['', { prefix: withSeparator(root), real: root, inside: true, linkFree: false, looked: 0, read: false }]]);
+
+  const inFolder = (parent: Folder, name: string): Folder => {
+    const prefix = `${parent.prefix}${name}`;
+    const at = (real: string | null, inside: boolean): Folder => ({ prefix: withSeparator(prefix), real, inside, linkFree: real === null, looked: 0, read: false });
+    if (parent.real === null) return at(null, parent.inside);
+    const entry = entryAt(prefix);
+    if (!entry) return at(null, parent.inside);
+    if (!entry.isSymbolicLink()) return at(path.join(parent.real, name), parent.inside);
+    let real: string;
+    try {
+      real = fs.realpathSync(prefix);
+    } catch {
+      // A link that leads nowhere is refused: what it names could be made outside later.
+      return at(null, false);
+    }
+    return at(real, parent.inside && isInside(real, root));
+  };
 
   const folderOf = (part: string): Folder => {
     const known = folders.get(part);
     if (known) return known;
-    const segments = part === '' ? [] : part.split('/');
-    for (const segment of segments) checkSegment(segment, platform);
-    if (!segments.every(isSafeName)) refuseHidden();
-    const target = path.join(root, ...segments);
-    if (segments.length > 0 && !target.startsWith(inside)) refuse();
-    const real = resolved(target);
-    // One there that does not resolve (a dangling link) is refused; one not there is judged by where it would be made.
-    const there = real !== null || present(target);
-    const folder: Folder = {
-      prefix: target.endsWith(path.sep) ? target : `${target}${path.sep}`,
-      inside: real !== null ? isInside(real, root) : !there && isInside(realPathOf(target), root),
-      linkFree: !there,
-      looked: 0,
-      read: false,
-    };
+    const cut = part.lastIndexOf('/');
+    const name = part.slice(cut + 1);
+    checkSegment(name, platform);
+    if (!isSafeName(name)) refuseHidden();
+    const folder = inFolder(folderOf(cut < 0 ? '' : part.slice(0, cut)), name);
     folders.set(part, folder);
     return folder;
   };
@@ -141,7 +141,7 @@ export function createConfiner(destDir: string, platform: NodeJS.Platform = proc
     }
     if (folder.linkFree) return target;
     folder.looked += 1;
-    if (fs.lstatSync(target, { throwIfNoEntry: false })?.isSymbolicLink()) refuse();
+    if (entryAt(target)?.isSymbolicLink()) refuse();
     return target;
   };
 }
