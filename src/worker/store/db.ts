@@ -24,6 +24,9 @@ export function openDatabase(
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // The page cache SQLite itself defaults to: the driver's build raises it to 16 MB, which a
+    // worker with tens of thousands of file rows fills and keeps, and reads come from the OS cache anyway.
+    db.pragma('cache_size = -2000');
     migrate(db, migrations, context);
     return db;
   } catch (error) {
