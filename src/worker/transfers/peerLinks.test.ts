@@ -89,3 +89,46 @@ describe('block runs between this version and a peer', () => {
     expect(reads).toEqual([[0, 2]]);
   });
 });
+
+describe('catalogues to the connected peers', () => {
+  const until = async (test: () => boolean): Promise<void> => {
+    for (let round = 0; !test(); round += 1) {
+      if (round > 200) throw new Error('timed out');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+
+  it('tells every peer each change once, and nothing while the catalogue stays', async () => {
+    let version = 1;
+    const near = createPeerLinks({
+      server: nothing,
+      log: quiet,
+      isMember: () => true,
+      arrived: () => undefined,
+      spaceIds: () => ['space'],
+      ownCatalogue: () => ({ shares: [], loose: [], version }),
+      takeCatalogue: () => undefined,
+      takeNote: () => undefined,
+      tickMs: 20,
+    });
+    links.push(near);
+    const heard: number[][] = [];
+    for (const key of ['b', 'c']) {
+      const pair = await createSecurePair();
+      pairs.push(pair);
+      const got: number[] = [];
+      heard.push(got);
+      openBlockChannel({ mux: pair.b, remoteKey: 'a'.repeat(64), server: nothing, log: quiet, onCatalogue: (_spaceId, raw) => got.push((raw as { version: number }).version) });
+      near.attach(pair.a, key.repeat(64));
+    }
+    await until(() => heard.every((got) => got.length === 1));
+    version = 2;
+    near.catalogueChanged('space');
+    await until(() => heard.every((got) => got.length === 2));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(heard).toEqual([
+      [1, 2],
+      [1, 2],
+    ]);
+  });
+});

@@ -50,31 +50,35 @@ interface Link {
 
 export function createPeerLinks({ server, log, isMember, arrived, spaceIds, ownCatalogue, takeCatalogue, takeNote, tickMs = CATALOGUE_TICK_MS }: PeerLinksOptions): PeerLinks {
   const links = new Set<Link>();
-  const cached = new Map<string, { body: unknown; digest: string }>();
+  /** The digest of each space's catalogue as last built; a change drops it. */
+  const digests = new Map<string, string>();
 
-  const catalogueOf = (spaceId: string): { body: unknown; digest: string } => {
-    let entry = cached.get(spaceId);
-    if (!entry) {
-      const body = ownCatalogue(spaceId);
-      entry = { body, digest: createHash('sha256').update(JSON.stringify(body)).digest('hex') };
-      cached.set(spaceId, entry);
-    }
-    return entry;
-  };
-
-  const tell = (link: Link): void => {
+  /**
+   * Tells a link the catalogues it has not had yet. `built` holds the catalogues built for one
+   * round of links and goes with it: a catalogue of tens of thousands of files is not kept between changes.
+   */
+  const tell = (link: Link, built = new Map<string, unknown>()): void => {
     if (!link.open || link.source.closed) return;
     for (const spaceId of spaceIds()) {
       if (!isMember(link.source.personKey, spaceId)) continue;
-      const { body, digest } = catalogueOf(spaceId);
-      if (link.sent.get(spaceId) === digest) continue;
+      const known = digests.get(spaceId);
+      if (known !== undefined && link.sent.get(spaceId) === known) continue;
+      let body = built.get(spaceId);
+      if (body === undefined) {
+        body = ownCatalogue(spaceId);
+        built.set(spaceId, body);
+        digests.set(spaceId, createHash('sha256').update(JSON.stringify(body)).digest('hex'));
+      }
+      const digest = digests.get(spaceId);
+      if (digest === undefined || link.sent.get(spaceId) === digest) continue;
       link.sent.set(spaceId, digest);
       link.source.sendCatalogue(spaceId, body);
     }
   };
 
   const timer = setInterval(() => {
-    for (const link of links) tell(link);
+    const built = new Map<string, unknown>();
+    for (const link of links) tell(link, built);
   }, tickMs);
   timer.unref();
 
@@ -119,8 +123,8 @@ export function createPeerLinks({ server, log, isMember, arrived, spaceIds, ownC
       return [...open.filter((link) => link.personKey === ownerKey), ...open.filter((link) => link.personKey !== ownerKey)];
     },
     catalogueChanged: (spaceId) => {
-      if (spaceId === null) cached.clear();
-      else cached.delete(spaceId);
+      if (spaceId === null) digests.clear();
+      else digests.delete(spaceId);
     },
     close: () => clearInterval(timer),
   };
