@@ -160,9 +160,10 @@ export function createServingTracker({
   const holderRows = new Map<string, Parameters<ServingTracker['noteHolder']>[0]>();
   const entries: ActivityInput[] = [];
   let due = false;
+  let closed = false;
   const writeHolders = (): void => {
     due = false;
-    if (holderRows.size === 0 && entries.length === 0) return;
+    if (closed || (holderRows.size === 0 && entries.length === 0)) return;
     const rows = [...holderRows.values()];
     const done = entries.splice(0);
     holderRows.clear();
@@ -254,7 +255,10 @@ export function createServingTracker({
     },
     noteHolder,
 
-    close: writeHolders,
+    close: () => {
+      writeHolders();
+      closed = true;
+    },
 
     tick: () => {
       const at = now();
