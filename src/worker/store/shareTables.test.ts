@@ -40,3 +40,66 @@ describe('a page of a listing', () => {
     expect(tablesWith(['a']).listingPage('other', 10)).toEqual({ files: [], fileCount: 0, totalBytes: 0 });
   });
 });
+
+describe('lookups of a batch of paths', () => {
+  const OWNER = 'b'.repeat(64);
+  const ODD = ['a.txt', "it's.txt", 'x" OR 1=1 --', '[1,2]', '%_*?', 'ü/ß.txt', '😀'];
+  const transfer = (transferId: string, relPath: string, createdAt: number, fields: { shareId?: string; ownerKey?: string } = {}) => ({
+    transferId, spaceId: 'space', shareId: 's', ownerKey: OWNER, relPath, destPath: `/dl/${relPath}`, size: 1, hash: 'h'.repeat(64),
+    blockHashes: null, done: null, bytesDone: 0, state: 'waiting', errorCode: null, landedMtime: null, createdAt, updatedAt: createdAt, ...fields,
+  });
+
+  it('finds exactly the asked paths a share lists, whatever characters they hold, each once', () => {
+    const tables = tablesWith(ODD);
+    const found = tables.filesAt('s', [...ODD.slice(1), 'missing', ODD[1] as string]);
+    expect(found.map((file) => file.relPath).sort()).toEqual(ODD.slice(1).sort());
+    expect(tables.filesAt('other', ODD)).toEqual([]);
+    expect(tables.filesAt('s', [])).toEqual([]);
+  });
+
+  it("finds one owner's downloads of the asked paths in that share, oldest first", () => {
+    const tables = tablesWith(ODD);
+    tables.putTransfer(transfer('t-new', "it's.txt", 5));
+    tables.putTransfer(transfer('t-old', "it's.txt", 2));
+    tables.putTransfer(transfer('t-odd', 'x" OR 1=1 --', 3));
+    tables.putTransfer(transfer('t-other-share', 'a.txt', 1, { shareId: 'elsewhere' }));
+    tables.putTransfer(transfer('t-other-owner', 'a.txt', 1, { ownerKey: 'c'.repeat(64) }));
+    tables.putTransfer(transfer('t-not-asked', '😀', 1));
+    const found = tables.transfersAt('space', 's', OWNER, ["it's.txt", 'x" OR 1=1 --', 'a.txt', "it's.txt"]);
+    expect(found).toEqual([
+      { transferId: 't-old', relPath: "it's.txt", hash: 'h'.repeat(64), state: 'waiting', destPath: "/dl/it's.txt" },
+      { transferId: 't-odd', relPath: 'x" OR 1=1 --', hash: 'h'.repeat(64), state: 'waiting', destPath: '/dl/x" OR 1=1 --' },
+      { transferId: 't-new', relPath: "it's.txt", hash: 'h'.repeat(64), state: 'waiting', destPath: "/dl/it's.txt" },
+    ]);
+  });
+
+  it("finds one member's loose files of the asked paths", () => {
+    const tables = tablesWith([]);
+    for (const [ownerKey, name] of [[OWNER, '/a'], [OWNER, "/it's"], ['c'.repeat(64), '/a']] as const) {
+      tables.putLooseFile({ spaceId: 'space', ownerKey, path: name, sourcePath: null, size: 1, mtime: 1, hash: null, blockHashes: null, status: 'queued', addedAt: 1 });
+    }
+    expect(tables.looseFilesAt('space', OWNER, ['/a', "/it's", '/b']).map((row) => [row.ownerKey, row.path])).toEqual([[OWNER, '/a'], [OWNER, "/it's"]]);
+  });
+});
+
+describe('a transaction that leaves the checkpoint', () => {
+  it('restores the automatic checkpoint after a batch, whether it lands or throws, and a throw lands nothing', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-share-tables-'));
+    const db = openDatabase(dir);
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    cleanups.push(() => db.close());
+    const tables = createShareTables(db);
+    const before = db.pragma('wal_autocheckpoint', { simple: true });
+    const looseFile = (name: string) => ({ spaceId: 'space', ownerKey: 'o', path: name, sourcePath: null, size: 1, mtime: 1, hash: null, blockHashes: null, status: 'queued', addedAt: 1 });
+    expect(tables.atomicallyNow(() => tables.putLooseFile(looseFile('/kept')))).toBeUndefined();
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(before);
+    expect(() =>
+      tables.atomicallyNow(() => {
+        tables.putLooseFile(looseFile('/dropped'));
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(before);
+    expect(tables.looseFiles('space').map((row) => row.path)).toEqual(['/kept']);
+  });
+});

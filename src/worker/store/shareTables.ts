@@ -178,6 +178,9 @@ export type ListedTransfer = Pick<
   'transferId' | 'ownerKey' | 'relPath' | 'destPath' | 'size' | 'bytesDone' | 'state' | 'errorCode' | 'landedMtime'
 >;
 
+/** What a batch needs of a download asked for before: enough to tell it done, under way, or to replace. */
+export type KnownTransfer = Pick<TransferRow, 'transferId' | 'relPath' | 'hash' | 'state' | 'destPath'>;
+
 /** Where a content hash can be read from on this device. */
 export interface HeldContent {
   path: string;
@@ -215,6 +218,8 @@ export interface ShareTables {
   /** A share's files in UTF-16 code-unit order of their paths. */
   files(shareId: string): ShareFileRow[];
   file(shareId: string, relPath: string): ShareFileRow | null;
+  /** Of these paths, those the share lists, in one lookup however large the share. */
+  filesAt(shareId: string, relPaths: readonly string[]): Array<Pick<ShareFileRow, 'relPath' | 'size' | 'hash'>>;
   /** The first `limit` files of a share as a listing shows them, in the order of `files`, with the count and bytes of all. */
   listingPage(shareId: string, limit: number): { files: ListingFile[]; fileCount: number; totalBytes: number };
   /** Replaces what changed of a share's files in one transaction. */
@@ -222,6 +227,8 @@ export interface ShareTables {
   fileTotals(shareId: string): { fileCount: number; totalBytes: number };
   looseFiles(spaceId: string): LooseFileRow[];
   looseFile(spaceId: string, ownerKey: string, path: string): LooseFileRow | null;
+  /** Of these paths, the loose files one member lists, in one lookup. */
+  looseFilesAt(spaceId: string, ownerKey: string, paths: readonly string[]): LooseFileRow[];
   ownLooseFiles(ownerKey: string): LooseFileRow[];
   putLooseFile(row: LooseFileRow): void;
   removeLooseFile(spaceId: string, ownerKey: string, path: string): boolean;
@@ -233,6 +240,8 @@ export interface ShareTables {
   listedTransfers(spaceId: string, shareId: string): ListedTransfer[];
   transfer(transferId: string): TransferRow | null;
   transferFor(spaceId: string, shareId: string, ownerKey: string, relPath: string): TransferRow | null;
+  /** The downloads of these paths of one owner's share (or loose files) in one lookup, oldest first. */
+  transfersAt(spaceId: string, shareId: string, ownerKey: string, relPaths: readonly string[]): KnownTransfer[];
   putTransfer(row: TransferRow): void;
   updateTransfer(
     transferId: string,
@@ -242,6 +251,11 @@ export interface ShareTables {
   removeTransfer(transferId: string): void;
   /** Runs many writes as one transaction: all of them land, or none. */
   atomically<T>(run: () => T): T;
+  /**
+   * `atomically` for a batch of thousands of rows whose caller waits: its commit leaves copying the
+   * log into the database to the next commit, which a large batch would otherwise pay there and then.
+   */
+  atomicallyNow<T>(run: () => T): T;
   putHolder(spaceId: string, row: HolderRow): void;
   /** Takes one member's holdings in one transaction; `replace` drops what it held before and is no longer listed. */
   putHolders(spaceId: string, personKey: string, rows: readonly Omit<HolderRow, 'personKey'>[], replace: boolean): void;
@@ -294,6 +308,11 @@ const TRANSFER_FIELDS: Record<string, string> = {
   landedMtime: 'landed_mtime',
 };
 
+/** A list as JSON for `json_each`, each entry once: a path asked twice is looked up once. */
+function distinctList(values: readonly string[]): string {
+  return JSON.stringify([...new Set(values)]);
+}
+
 function storable(value: unknown): unknown {
   return typeof value === 'boolean' ? (value ? 1 : 0) : value;
 }
@@ -330,6 +349,9 @@ export function createShareTables(db: Database.Database): ShareTables {
   // Byte order is code-point order, which the code-unit sort after it leaves nearly as it is: cheap for a large share.
   const selectFiles = db.prepare(`SELECT ${FILE_COLUMNS} FROM share_files WHERE share_id = ? ORDER BY rel_path`);
   const selectFile = db.prepare(`SELECT ${FILE_COLUMNS} FROM share_files WHERE share_id = ? AND rel_path = ?`);
+  // Lists of paths travel as JSON, so no text of them enters the SQL; each path is one look into the key, in the list's order.
+  const selectFilesAt = db.prepare(`SELECT f.rel_path AS relPath, f.size AS size, f.hash AS hash
+    FROM json_each(@paths) a CROSS JOIN share_files f ON f.share_id = @shareId AND f.rel_path = a.value`);
   const selectListingPage = db.prepare('SELECT rel_path AS relPath, size, mtime, hash FROM share_files WHERE share_id = ? ORDER BY rel_path LIMIT ?');
   // Byte order is code-unit order unless a share's paths hold both characters of U+E000–U+FFFF and ones above U+FFFF.
   const selectMixedOrder = db.prepare(`SELECT EXISTS (SELECT 1 FROM share_files WHERE share_id = @shareId AND rel_path GLOB '*[\uE000-\uFFFF]*')
@@ -343,6 +365,10 @@ export function createShareTables(db: Database.Database): ShareTables {
   const selectLoose = db.prepare(`SELECT ${LOOSE_COLUMNS} FROM loose_files WHERE space_id = ?`);
   const selectOwnLoose = db.prepare(`SELECT ${LOOSE_COLUMNS} FROM loose_files WHERE owner_key = ? AND source_path IS NOT NULL`);
   const selectOneLoose = db.prepare(`SELECT ${LOOSE_COLUMNS} FROM loose_files WHERE space_id = ? AND owner_key = ? AND path = ?`);
+  // json_each has a column of its own named path, so the columns are named by table.
+  const selectLooseAt = db.prepare(`SELECT l.space_id AS spaceId, l.owner_key AS ownerKey, l.path AS path, l.source_path AS sourcePath, l.size AS size,
+      l.mtime AS mtime, l.hash AS hash, l.block_hashes AS blockHashes, l.status AS status, l.added_at AS addedAt
+    FROM json_each(@paths) a CROSS JOIN loose_files l ON l.space_id = @spaceId AND l.owner_key = @ownerKey AND l.path = a.value`);
   const upsertLoose = db.prepare(`INSERT INTO loose_files (space_id, owner_key, path, source_path, size, mtime, hash, block_hashes, status, added_at)
     VALUES (@spaceId, @ownerKey, @path, @sourcePath, @size, @mtime, @hash, @blockHashes, @status, @addedAt)
     ON CONFLICT (space_id, owner_key, path) DO UPDATE SET source_path = excluded.source_path, size = excluded.size,
@@ -369,13 +395,17 @@ export function createShareTables(db: Database.Database): ShareTables {
   const selectTransfer = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS} WHERE t.transfer_id = ?`);
   const selectTransferFor = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS}
     WHERE t.space_id = ? AND t.share_id = ? AND t.owner_key = ? AND t.rel_path = ? ORDER BY t.created_at DESC LIMIT 1`);
+  const selectTransfersAt = db.prepare(`SELECT t.transfer_id AS transferId, t.rel_path AS relPath, t.hash AS hash, t.state AS state, t.dest_path AS destPath
+    FROM json_each(@paths) a CROSS JOIN transfers t
+      ON t.space_id = @spaceId AND t.share_id = @shareId AND t.owner_key = @ownerKey AND t.rel_path = a.value
+    ORDER BY t.created_at, t.transfer_id`);
   const upsertProgress = db.prepare(`INSERT INTO transfer_progress (transfer_id, done, bytes_done) VALUES (@id, @done, @bytesDone)
     ON CONFLICT (transfer_id) DO UPDATE SET done = COALESCE(excluded.done, done), bytes_done = excluded.bytes_done`);
   const selectProgress = db.prepare('SELECT bytes_done AS bytesDone FROM transfer_progress WHERE transfer_id = ?');
+  // Bound by position: a batch inserts thousands, and naming sixteen values costs each insert a fifth more.
   const insertTransfer = db.prepare(`INSERT INTO transfers (transfer_id, space_id, share_id, owner_key, rel_path, dest_path, size, hash,
       block_hashes, done, bytes_done, state, error_code, landed_mtime, created_at, updated_at)
-    VALUES (@transferId, @spaceId, @shareId, @ownerKey, @relPath, @destPath, @size, @hash, @blockHashes, @done, @bytesDone, @state,
-      @errorCode, @landedMtime, @createdAt, @updatedAt)`);
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const deleteTransfer = db.prepare('DELETE FROM transfers WHERE transfer_id = ?');
   const upsertHolder = db.prepare(`INSERT INTO content_holders (space_id, share_id, path, person_key, content_hash, ts)
     VALUES (@spaceId, @shareId, @path, @personKey, @contentHash, @ts)
@@ -430,6 +460,7 @@ export function createShareTables(db: Database.Database): ShareTables {
     removeShare: (shareId) => void deleteShare.run(shareId),
     files: (shareId) => (selectFiles.all(shareId) as ShareFileRow[]).sort(codeUnitOrder),
     file: (shareId, relPath) => (selectFile.get(shareId, relPath) as ShareFileRow | undefined) ?? null,
+    filesAt: (shareId, relPaths) => selectFilesAt.all({ shareId, paths: distinctList(relPaths) }) as Array<Pick<ShareFileRow, 'relPath' | 'size' | 'hash'>>,
     listingPage: (shareId, limit) => {
       const totals = selectTotals.get(shareId) as { fileCount: number; totalBytes: number };
       const { mixed } = selectMixedOrder.get({ shareId }) as { mixed: number };
@@ -444,6 +475,7 @@ export function createShareTables(db: Database.Database): ShareTables {
     looseFiles: (spaceId) => selectLoose.all(spaceId) as LooseFileRow[],
     ownLooseFiles: (ownerKey) => selectOwnLoose.all(ownerKey) as LooseFileRow[],
     looseFile: (spaceId, ownerKey, path) => (selectOneLoose.get(spaceId, ownerKey, path) as LooseFileRow | undefined) ?? null,
+    looseFilesAt: (spaceId, ownerKey, paths) => selectLooseAt.all({ spaceId, ownerKey, paths: distinctList(paths) }) as LooseFileRow[],
     putLooseFile: (row) => void upsertLoose.run(row),
     removeLooseFile: (spaceId, ownerKey, path) => deleteLoose.run(spaceId, ownerKey, path).changes > 0,
     countLooseFiles: (spaceId, ownerKey) => (countLoose.get(spaceId, ownerKey) as { count: number }).count,
@@ -463,8 +495,27 @@ export function createShareTables(db: Database.Database): ShareTables {
     transfer: (transferId) => (selectTransfer.get(transferId) as TransferRow | undefined) ?? null,
     transferFor: (spaceId, shareId, ownerKey, relPath) =>
       (selectTransferFor.get(spaceId, shareId, ownerKey, relPath) as TransferRow | undefined) ?? null,
+    transfersAt: (spaceId, shareId, ownerKey, relPaths) =>
+      selectTransfersAt.all({ spaceId, shareId, ownerKey, paths: distinctList(relPaths) }) as KnownTransfer[],
     putTransfer: (row) => {
-      insertTransfer.run(row);
+      insertTransfer.run(
+        row.transferId,
+        row.spaceId,
+        row.shareId,
+        row.ownerKey,
+        row.relPath,
+        row.destPath,
+        row.size,
+        row.hash,
+        row.blockHashes,
+        row.done,
+        row.bytesDone,
+        row.state,
+        row.errorCode,
+        row.landedMtime,
+        row.createdAt,
+        row.updatedAt,
+      );
       // A download not begun has no progress to keep yet; the first recorded block adds it.
       if (row.done !== null || row.bytesDone !== 0) upsertProgress.run({ id: row.transferId, done: row.done, bytesDone: row.bytesDone });
     },
@@ -479,6 +530,15 @@ export function createShareTables(db: Database.Database): ShareTables {
     },
     removeTransfer: (transferId) => void deleteTransfer.run(transferId),
     atomically: (run) => db.transaction(run)(),
+    atomicallyNow: (run) => {
+      const pages = db.pragma('wal_autocheckpoint', { simple: true }) as number;
+      db.pragma('wal_autocheckpoint = 0');
+      try {
+        return db.transaction(run)();
+      } finally {
+        db.pragma(`wal_autocheckpoint = ${Math.trunc(pages)}`);
+      }
+    },
     putHolder: (spaceId, row) => void upsertHolder.run({ spaceId, ...row }),
     putHolders: (spaceId, personKey, rows, replace) => putHolders(spaceId, personKey, rows, replace),
     removeHolder: (spaceId, shareId, path, personKey) => deleteHolder.run(spaceId, shareId, path, personKey).changes > 0,

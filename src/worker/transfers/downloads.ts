@@ -7,7 +7,7 @@ import type { RecordActivity } from '../audit/service';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import { BLOCK_SIZE, blockCount, blockHash, blockHashAsync, blockHashAt, blockLength, blockListMatches } from '../shares/blocks';
-import type { TransferRow, TransferStore } from '../store/shareTables';
+import type { KnownTransfer, TransferRow, TransferStore } from '../store/shareTables';
 import { isProgrammingError, WorkerFailure } from '../wire/errors';
 import { RANGE_BLOCKS, type BlockSource } from './blockChannel';
 import { diskErrorCode } from './diskErrors';
@@ -58,8 +58,8 @@ export interface DownloadEngineOptions {
 }
 
 export interface DownloadEngine {
-  /** `known` is the file's download row when the caller looked it up already, null when it has none. */
-  start(request: DownloadRequest, known?: TransferRow | null): StartOutcome;
+  /** `known` is the file's download when the caller looked it up already, null when it has none. */
+  start(request: DownloadRequest, known?: KnownTransfer | null): StartOutcome;
   pause(transferId: string): Promise<void>;
   cancel(transferId: string): Promise<void>;
   resume(transferId: string): void;
@@ -199,7 +199,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     events.emit('event:decoration', { channel: 'transfer', spaceId: row.spaceId, key: decorationKey(row), total: row.size, ...fields });
   };
 
-  const removePartial = (row: TransferRow): void => {
+  const removePartial = (row: Pick<TransferRow, 'destPath'>): void => {
     fs.rmSync(partialPathOf(row.destPath), { force: true });
   };
 
@@ -660,10 +660,15 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
         });
       }
       const at = now();
-      const { transferId = `t-${randomUUID()}`, ...fields } = request;
       const row: TransferRow = {
-        transferId,
-        ...fields,
+        transferId: request.transferId ?? `t-${randomUUID()}`,
+        spaceId: request.spaceId,
+        shareId: request.shareId,
+        ownerKey: request.ownerKey,
+        relPath: request.relPath,
+        destPath: request.destPath,
+        size: request.size,
+        hash: request.hash,
         blockHashes: null,
         done: null,
         bytesDone: 0,

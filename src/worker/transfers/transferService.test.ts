@@ -86,6 +86,14 @@ async function world() {
   return { base, folder, downloads, fetcherData, owner, fetcher, connect };
 }
 
+async function until(check: () => boolean): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > 5000) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 describe('transfer requests', () => {
   it('reveals a file of its own folder whose name it would refuse from a peer, and never a path shaped to leave the folder', async () => {
     const w = await world();
@@ -126,6 +134,23 @@ describe('transfer requests', () => {
     expect(w.fetcher.service.list()).toEqual([
       { spaceId: SPACE, serving: [], downloads: [expect.objectContaining({ kind: 'share', shareId: SHARE, ownerKey: OWNER, folder: 'Footage', file: expect.objectContaining({ relPath: 'a.txt', status: 'paused-offline', transferId: transfer?.transferId }) })] },
     ]);
+  });
+
+  it('asked again, keeps the row of an unchanged file, replaces the one whose content changed once, and a path asked twice gets one row', async () => {
+    const w = await world();
+    const frames: Array<{ type: string }> = [];
+    w.fetcher.events.subscribe((frame) => frames.push(frame as { type: string }));
+    w.fetcher.service.readShareFiles({ spaceId: SPACE, ownerKey: OWNER, shareId: SHARE, relPaths: ['a.txt', 'sub/b.txt'], destDir: w.downloads });
+    const before = new Map(w.fetcher.tables.transfers().map((row) => [row.relPath, row]));
+    const edited = w.fetcher.tables.file(SHARE, 'a.txt');
+    w.fetcher.tables.applyFiles(SHARE, [{ ...(edited as NonNullable<typeof edited>), hash: 'd'.repeat(64) }], []);
+    const again = w.fetcher.service.readShareFiles({ spaceId: SPACE, ownerKey: OWNER, shareId: SHARE, relPaths: ['a.txt', 'sub/b.txt', 'a.txt', 'sub/b.txt'], destDir: w.downloads });
+    expect(again).toMatchObject({ waitingOnOwner: 4, failed: 0 });
+    await until(() => w.fetcher.tables.transfers().length === 2);
+    const after = new Map(w.fetcher.tables.transfers().map((row) => [row.relPath, row]));
+    expect(after.get('sub/b.txt')?.transferId).toBe(before.get('sub/b.txt')?.transferId);
+    expect(after.get('a.txt')).toMatchObject({ hash: 'd'.repeat(64) });
+    expect(frames.filter((frame) => frame.type === 'event:transfer-superseded')).toEqual([expect.objectContaining({ transferId: before.get('a.txt')?.transferId })]);
   });
 
   it('names the owner of each loose download by the card this device has, and leaves a stranger unnamed', () => {

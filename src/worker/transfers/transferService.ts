@@ -8,13 +8,14 @@ import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
 import { touchesAppData } from '../shares/appData';
 import type { LocalFileState } from '../shares/shareService';
-import type { ListedTransfer, ShareRow, ShareTables, TransferRow } from '../store/shareTables';
+import type { KnownTransfer, ListedTransfer, LooseFileRow, ShareFileRow, ShareRow, ShareTables, TransferRow } from '../store/shareTables';
 import { codedError, invalidArgument, isProgrammingError, WorkerFailure } from '../wire/errors';
 import type { BlockSource } from './blockChannel';
 import { createConfiner, pathSegments, safeSegments } from './confine';
 import { createDownloadEngine, type DownloadEngine, type DownloadRequest } from './downloads';
 import type { FileNote } from './fileNotes';
 import { FILE_STATE } from './fileStates';
+import { createHeldLookup } from './heldContent';
 import { createLandedJudge, type LandedState } from './landedState';
 import { createPeerNotes, type PeerNotes } from './peerNotes';
 import { createPreparing, type PendingLookup, type PendingRequest, type Preparing, type PreparingDownload } from './preparing';
@@ -134,7 +135,7 @@ function localStateOf(row: ListedTransfer, judge: Judge): LocalFileState {
 }
 
 /** A request whose hash is null waits for its owner to hash the file. */
-type Asked = PendingRequest & { hash: string | null };
+type Asked = DownloadRequest | (PendingRequest & { hash: null });
 
 const preparingState = (entry: PreparingDownload): LocalFileState => ({ status: FILE_STATE.PREPARING, localPath: null, verified: false, pendingBytes: 0, transferId: entry.transferId });
 
@@ -172,9 +173,11 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     return pendingShareFile(request.shareId, request.relPath) ? { kind: 'pending' } : { kind: 'gone' };
   };
   const preparing = createPreparing({ events, engine, sources, lookup, now });
-  const notes = createPeerNotes({ tables, tracker, preparing, sources, mayFetch, ownFile, now });
+  const whereHeld = createHeldLookup({ tables, now });
+  const notes = createPeerNotes({ tables, whereHeld, tracker, preparing, sources, mayFetch, ownFile, now });
   const serving = createServingSide({
     tables,
+    whereHeld,
     mayFetch,
     rates,
     upload: uploadCap,
@@ -194,19 +197,24 @@ export function createTransferService(options: TransferServiceOptions): Transfer
   }, RATE_TICK_MS);
   ticker.unref();
 
-  const startOne = (asked: Asked, ownerReachable: boolean, known?: null): 'started' | 'already-here' | 'waiting' => {
+  const startOne = (asked: Asked, ownerReachable: boolean, known?: KnownTransfer | null): 'started' | 'already-here' | 'waiting' => {
     if (asked.hash === null) {
       preparing.prepare(asked);
       return 'started';
     }
-    const request: DownloadRequest = { ...asked, hash: asked.hash };
-    const outcome = engine.start(request, known);
+    const outcome = engine.start(asked, known);
     if (outcome.kind === 'already-here') return 'already-here';
     return ownerReachable ? 'started' : 'waiting';
   };
 
-  const looseRequest = (spaceId: string, ownerKey: string, filePath: string, confine: (relPath: string) => string): Asked => {
-    const row = tables.looseFile(spaceId, ownerKey, filePath);
+  const looseRequest = (
+    spaceId: string,
+    ownerKey: string,
+    filePath: string,
+    confine: (relPath: string) => string,
+    rowOf = (path: string): LooseFileRow | null => tables.looseFile(spaceId, ownerKey, path),
+  ): Asked => {
+    const row = rowOf(filePath);
     if (!row) throw codedError('the owner no longer shares this file', CODES.TRANSFER_REMOVED);
     const name = filePath.replace(/^\//, '');
     return { spaceId, shareId: LOOSE_SHARE_ID, ownerKey, relPath: row.path, size: row.size, hash: row.hash, destPath: confine(name) };
@@ -219,29 +227,40 @@ export function createTransferService(options: TransferServiceOptions): Transfer
     return share;
   };
 
-  const shareRequest = (share: ShareRow, relPath: string, confine: (relPath: string) => string, fileOf = (path: string) => tables.file(share.shareId, path)): Asked => {
+  /** The requests for files of one share, its folder name checked once for all of them. */
+  const shareRequests = (
+    share: ShareRow,
+    confine: (relPath: string) => string,
+    fileOf = (path: string): Pick<ShareFileRow, 'size' | 'hash'> | null => tables.file(share.shareId, path),
+  ): ((relPath: string) => Asked) => {
     const { spaceId, shareId, ownerKey } = share;
-    const file = fileOf(relPath) ?? (share.mountPath === null ? pendingShareFile(shareId, relPath) : null);
-    if (!file) throw codedError('the owner no longer shares this file', CODES.TRANSFER_REMOVED);
     const folder = safeSegments(share.name).join('/');
-    const hash = 'hash' in file ? (file.hash as string) : null;
-    return { spaceId, shareId, ownerKey, relPath, size: file.size, hash, destPath: confine(`${folder}/${relPath}`) };
+    return (relPath) => {
+      const file = fileOf(relPath) ?? (share.mountPath === null ? pendingShareFile(shareId, relPath) : null);
+      if (!file) throw codedError('the owner no longer shares this file', CODES.TRANSFER_REMOVED);
+      const hash = 'hash' in file && typeof file.hash === 'string' ? file.hash : null;
+      return { spaceId, shareId, ownerKey, relPath, size: file.size, hash, destPath: confine(`${folder}/${relPath}`) };
+    };
   };
 
   /**
    * A batch's rows go in as one transaction, and its answer goes out before its first byte moves.
-   * `downloaded` holds the paths that may have a download row already; the others skip looking for one.
+   * The downloads its paths had before are looked up once for the whole batch.
    */
-  const batch = (spaceId: string, ownerKey: string, items: string[], make: (item: string) => Asked, downloaded?: Set<string>): BatchResult =>
-    engine.batch(() => tables.atomically(() => startAll(sources(spaceId, ownerKey).length > 0, items, make, downloaded)));
+  const batch = (spaceId: string, ownerKey: string, shareId: string, items: string[], make: (item: string) => Asked): BatchResult => {
+    const known = new Map(tables.transfersAt(spaceId, shareId, ownerKey, items).map((row) => [row.relPath, row]));
+    return engine.batch(() => tables.atomicallyNow(() => startAll(sources(spaceId, ownerKey).length > 0, items, make, known)));
+  };
 
-  const startAll = (ownerReachable: boolean, items: string[], make: (item: string) => Asked, downloaded?: Set<string>): BatchResult => {
+  const startAll = (ownerReachable: boolean, items: string[], make: (item: string) => Asked, known: Map<string, KnownTransfer>): BatchResult => {
     const result: BatchResult = { started: 0, alreadyHere: 0, waitingOnOwner: 0, removed: 0, failed: 0, folderChanged: false };
+    // A path asked twice finds the row its first ask made, which the lookup before the batch could not.
+    const asked = new Set<string>();
     for (const item of items) {
       try {
-        const asked = make(item);
-        const outcome = startOne(asked, ownerReachable, downloaded && !downloaded.has(asked.relPath) ? null : undefined);
-        downloaded?.add(asked.relPath);
+        const request = make(item);
+        const outcome = startOne(request, ownerReachable, asked.has(request.relPath) ? undefined : (known.get(request.relPath) ?? null));
+        asked.add(request.relPath);
         if (outcome === 'started') result.started += 1;
         else if (outcome === 'already-here') result.alreadyHere += 1;
         else result.waitingOnOwner += 1;
@@ -306,20 +325,20 @@ export function createTransferService(options: TransferServiceOptions): Transfer
 
     downloadLooseMany: ({ spaceId, ownerKey, paths, destDir }) => {
       const confine = destination(spaceId, destDir);
-      return batch(spaceId, ownerKey, checkList(paths, 'paths'), (filePath) => looseRequest(spaceId, ownerKey, filePath, confine));
+      const list = checkList(paths, 'paths');
+      const rows = new Map(tables.looseFilesAt(spaceId, ownerKey, list).map((row) => [row.path, row]));
+      return batch(spaceId, ownerKey, LOOSE_SHARE_ID, list, (filePath) => looseRequest(spaceId, ownerKey, filePath, confine, (path) => rows.get(path) ?? null));
     },
 
     readShareFile: ({ spaceId, ownerKey, shareId, relPath, destDir }) =>
-      single(shareRequest(ownersShare(spaceId, ownerKey, shareId), relPath, destination(spaceId, destDir))),
+      single(shareRequests(ownersShare(spaceId, ownerKey, shareId), destination(spaceId, destDir))(relPath)),
 
     readShareFiles: ({ spaceId, ownerKey, shareId, relPaths, destDir }) => {
       const confine = destination(spaceId, destDir);
       const list = checkList(relPaths, 'relPaths');
       const share = ownersShare(spaceId, ownerKey, shareId);
-      // The share's files and its downloads are read once for the whole batch, not once per path.
-      const files = new Map(tables.files(shareId).map((file) => [file.relPath, file]));
-      const downloaded = new Set(tables.listedTransfers(spaceId, shareId).filter((row) => row.ownerKey === ownerKey).map((row) => row.relPath));
-      return batch(spaceId, ownerKey, list, (relPath) => shareRequest(share, relPath, confine, (path) => files.get(path) ?? null), downloaded);
+      const files = new Map(tables.filesAt(shareId, list).map((file) => [file.relPath, file]));
+      return batch(spaceId, ownerKey, shareId, list, shareRequests(share, confine, (path) => files.get(path) ?? null));
     },
 
     pause: async (transferId) => {
@@ -427,6 +446,7 @@ export function createTransferService(options: TransferServiceOptions): Transfer
       clearInterval(ticker);
       await engine.close();
       await serving.close();
+      tracker.close();
     },
   };
 }
