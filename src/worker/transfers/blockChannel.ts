@@ -112,7 +112,10 @@ const AnyJson = z.unknown().refine((value) => value !== null && value !== undefi
 export interface BlockServer {
   blockList(personKey: string, spaceId: string, hash: string): Promise<BlockList>;
   readBlock(personKey: string, spaceId: string, hash: string, index: number): Promise<Buffer>;
-  /** Reads `count` blocks from `index` on at once and hands them to `send` in order; without it they are read one by one. */
+  /**
+   * Reads `count` blocks from `index` on at once and hands them to `send` in order; without it they
+   * are read one by one. `send` is done with a block when it returns: its bytes may be read over.
+   */
   readBlocks?(personKey: string, spaceId: string, hash: string, index: number, count: number, send: (data: Buffer) => void): Promise<void>;
 }
 

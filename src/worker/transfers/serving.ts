@@ -3,7 +3,7 @@ import type { RecordActivity } from '../audit/service';
 import { BLOCK_SIZE, blockCount, blockLength, type BlockList } from '../shares/blocks';
 import type { HeldContent, ShareTables } from '../store/shareTables';
 import { codedError } from '../wire/errors';
-import type { BlockServer } from './blockChannel';
+import { RANGE_BLOCKS, type BlockServer } from './blockChannel';
 import { createHeldLookup, type HeldLookup } from './heldContent';
 import { createOpenFiles, type OpenFile, type OpenFileLease } from './openFiles';
 import type { RateMeter } from './rates';
@@ -12,6 +12,9 @@ import type { TokenBucket } from './tokenBucket';
 const HASH = /^[0-9a-f]{64}$/;
 const OPEN_FILES = 32;
 const RECHECK_MS = 1000;
+const RANGE_BYTES = RANGE_BLOCKS * BLOCK_SIZE;
+/** Range buffers kept between reads; the ones past this go to the collector. */
+const SPARE_BUFFERS = 8;
 
 export interface ServedBytes {
   spaceId: string;
@@ -75,8 +78,15 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
     return same;
   };
 
-  /** Reads `count` blocks from `index` on at once, then hands them on one by one, each under the upload cap. */
-  const readBlocks = async (personKey: string, spaceId: string, hash: string, index: number, count: number, send: (data: Buffer) => void): Promise<void> => {
+  /** Range buffers whose blocks went out, kept for the next reads. */
+  const spare: Buffer[] = [];
+
+  /**
+   * Reads `count` blocks from `index` on at once, then hands them on one by one, each under the
+   * upload cap. With `reuse` the read buffer serves later ranges once the last block is handed on,
+   * so `send` must be done with each block when it returns.
+   */
+  const serveRange = async (personKey: string, spaceId: string, hash: string, index: number, count: number, send: (data: Buffer) => void, reuse: boolean): Promise<void> => {
     const held = locate(personKey, spaceId, hash);
     if (!Number.isSafeInteger(index) || !Number.isSafeInteger(count) || index < 0 || count < 1 || index + count > blockCount(held.size)) throw codedError('no such block', CODES.INVALID_ARGUMENT);
     let lease: OpenFileLease;
@@ -86,23 +96,29 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
       throw codedError('the shared file is gone', CODES.SOURCE_CHANGED);
     }
     const length = (count - 1) * BLOCK_SIZE + blockLength(held.size, index + count - 1);
-    const data = Buffer.allocUnsafe(length);
+    const pooled = reuse && length > BLOCK_SIZE && length <= RANGE_BYTES;
+    const buffer = pooled ? (spare.pop() ?? Buffer.allocUnsafe(RANGE_BYTES)) : Buffer.allocUnsafe(length);
+    const data = buffer.subarray(0, length);
     try {
-      if (!(await unchanged(lease.file, held))) {
-        lease.retire();
-        throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
+      try {
+        if (!(await unchanged(lease.file, held))) {
+          lease.retire();
+          throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
+        }
+        const { bytesRead } = await lease.file.handle.read(data, 0, length, index * BLOCK_SIZE);
+        if (bytesRead !== length) throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
+      } finally {
+        lease.release();
       }
-      const { bytesRead } = await lease.file.handle.read(data, 0, length, index * BLOCK_SIZE);
-      if (bytesRead !== length) throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
+      for (let at = 0; at < count; at += 1) {
+        const part = data.subarray(at * BLOCK_SIZE, Math.min(length, (at + 1) * BLOCK_SIZE));
+        await upload.take(part.length);
+        rates.up(part.length);
+        onServed?.({ spaceId, shareId: held.shareId, relPath: held.relPath, personKey, hash, bytes: part.length, size: held.size });
+        send(tamper ? tamper(hash, index + at, part) : part);
+      }
     } finally {
-      lease.release();
-    }
-    for (let at = 0; at < count; at += 1) {
-      const part = data.subarray(at * BLOCK_SIZE, Math.min(length, (at + 1) * BLOCK_SIZE));
-      await upload.take(part.length);
-      rates.up(part.length);
-      onServed?.({ spaceId, shareId: held.shareId, relPath: held.relPath, personKey, hash, bytes: part.length, size: held.size });
-      send(tamper ? tamper(hash, index + at, part) : part);
+      if (pooled && spare.length < SPARE_BUFFERS) spare.push(buffer);
     }
   };
 
@@ -114,10 +130,10 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
 
     readBlock: async (personKey, spaceId, hash, index) => {
       const parts: Buffer[] = [];
-      await readBlocks(personKey, spaceId, hash, index, 1, (data) => parts.push(data));
+      await serveRange(personKey, spaceId, hash, index, 1, (data) => parts.push(data), false);
       return parts[0] as Buffer;
     },
-    readBlocks,
+    readBlocks: (personKey, spaceId, hash, index, count, send) => serveRange(personKey, spaceId, hash, index, count, send, true),
 
     close: () => files.close(),
   };
