@@ -226,6 +226,7 @@ export function createMirrorTables(db: Database.Database): MirrorTables {
       putTransfer: (row) => void insertTransfer.run(row),
       updateTransfer: (transferId, fields, now) => updateTransfer(transferId, fields, now),
       removeTransfer: (transferId) => void deleteTransfer.run(transferId),
+      atomically: (run) => db.transaction(run)(),
     },
     reports: (spaceId, shareId) => selectReports.all(spaceId, shareId) as MirrorReportRow[],
     mirrorReportsOf: (spaceId, mirrorer) => selectReportsOf.all(spaceId, mirrorer) as MirrorReportRow[],

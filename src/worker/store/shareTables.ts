@@ -268,7 +268,7 @@ export interface ShareTables {
 }
 
 /** What the download engine keeps of its downloads; the mirrors keep theirs in a table of their own. */
-export type TransferStore = Pick<ShareTables, 'transfers' | 'transfer' | 'transferFor' | 'putTransfer' | 'updateTransfer' | 'removeTransfer'>;
+export type TransferStore = Pick<ShareTables, 'transfers' | 'transfer' | 'transferFor' | 'putTransfer' | 'updateTransfer' | 'removeTransfer' | 'atomically'>;
 
 const SHARE_COLUMNS = `share_id AS shareId, space_id AS spaceId, owner_key AS ownerKey, name, mount_path AS mountPath,
   ignore_rules AS ignoreRules, index_paused AS indexPaused, status, last_error AS lastError, complete, created_at AS createdAt`;
