@@ -140,7 +140,10 @@ export function createHoldingsBook({ tables, events, selfKey, spaceIds, download
         const state = judge(row);
         states.set(row.transferId, state);
         if (seen && seen.get(row.transferId) !== state) changedScopes.add(`${row.spaceId}\n${row.shareId}`);
-        if (state === FILE_STATE.DOWNLOADED) held.set(row.spaceId, [...(held.get(row.spaceId) ?? []), holdingOf(row)]);
+        if (state !== FILE_STATE.DOWNLOADED) continue;
+        const inSpace = held.get(row.spaceId);
+        if (inSpace) inSpace.push(holdingOf(row));
+        else held.set(row.spaceId, [holdingOf(row)]);
       }
       seen = states;
       for (const spaceId of spaceIds()) {
