@@ -32,6 +32,19 @@ describe('partial files', () => {
     expect(ignoreTest([])(partial)).toBe(true);
   });
 
+  it.each([
+    ['a tidy path', '/dest/Footage/d1/take.bin'],
+    ['a file at the top', '/take.bin'],
+    ['a doubled separator', '/dest//Footage/take.bin'],
+    ['a "." folder', '/dest/./take.bin'],
+    ['a ".." folder', '/dest/Footage/../take.bin'],
+    ['a trailing separator', '/dest/Footage/'],
+    ['a relative path', 'Footage/take.bin'],
+    ['names that only start with dots', '/dest/..d/.take/..bin'],
+  ])('lays the partial beside the file as the folder names it, for %s', (_name, destPath) => {
+    expect(partialPathOf(destPath)).toBe(path.join(path.dirname(destPath), `.${path.basename(destPath)}.kavrin-part`));
+  });
+
   it('gives two long names in one folder two partials, and one name the same partial every time', () => {
     const a = partialPathOf(path.join('/dest', `${'a'.repeat(250)}.bin`));
     const b = partialPathOf(path.join('/dest', `${'a'.repeat(250)}.bim`));

@@ -13,11 +13,30 @@ export const PARTIAL_NAME = /^\..+\.kavrin-part$/;
  * dot and suffix gets a short one from its hash, so any name that fits the disk can download.
  */
 export function partialPathOf(destPath: string): string {
-  const name = path.basename(destPath);
+  const { folder, name } = splitPath(destPath);
   const plain = `.${name}${PARTIAL_SUFFIX}`;
-  if (Buffer.byteLength(plain) <= MAX_NAME_BYTES) return path.join(path.dirname(destPath), plain);
+  if (plain.length * 3 <= MAX_NAME_BYTES || Buffer.byteLength(plain) <= MAX_NAME_BYTES) return folder(plain);
   const short = createHash('sha256').update(name).digest('hex').slice(0, 16);
-  return path.join(path.dirname(destPath), `.kavrin-${short}${PARTIAL_SUFFIX}`);
+  return folder(`.kavrin-${short}${PARTIAL_SUFFIX}`);
+}
+
+/** A path whose folder needs no tidying: absolute, with no empty, "." or ".." segment. */
+const TIDY = /^\/(?:[^/]+\/)*[^/]+$/;
+const UNTIDY_SEGMENT = /\/\.\.?(?:\/|$)/;
+
+/**
+ * A path's name, and its folder as a maker of sibling paths, as `path.join(path.dirname(…), name)`
+ * makes them. A batch asks this for each of thousands of files, and a path that needs no tidying,
+ * as every confined destination is, is cut at its last separator instead of normalised again.
+ */
+function splitPath(target: string): { folder: (name: string) => string; name: string } {
+  if (path.sep === '/' && TIDY.test(target) && !UNTIDY_SEGMENT.test(target)) {
+    const cut = target.lastIndexOf('/') + 1;
+    const head = target.slice(0, cut);
+    return { folder: (name) => `${head}${name}`, name: target.slice(cut) };
+  }
+  const dir = path.dirname(target);
+  return { folder: (name) => path.join(dir, name), name: path.basename(target) };
 }
 
 /** "name (n).ext", the stem shortened by whole characters where the number would pass the name limit. */
