@@ -8,7 +8,7 @@ import { createLandedJudge, type LandedState } from '../transfers/landedState';
 
 const ANNOUNCE_MS = 500;
 /** Downloads landing within this long are stored as held in one write. */
-const LANDED_MS = 250;
+const LANDED_MS = 1000;
 
 export interface HoldingsBookOptions {
   tables: ShareTables;

@@ -11,7 +11,7 @@ export const PAUSED_PEER_TTL_MS = 330_000;
 export const SERVING_REPEAT_MS = 30_000;
 const AWARENESS_MS = 1000;
 /** Whole fetches ending within this long are stored in one write. */
-const HOLDERS_MS = 250;
+const HOLDERS_MS = 1000;
 
 type PeerMode = 'active' | 'paused' | 'waiting';
 
