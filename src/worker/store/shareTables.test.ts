@@ -59,10 +59,11 @@ describe('lookups of a batch of paths', () => {
 
   it("finds one owner's downloads of the asked paths in that share, oldest first", () => {
     const tables = tablesWith(ODD);
+    tables.putTransfer(transfer('t-elsewhere', 'a.txt', 1, { shareId: 'elsewhere' }));
+    expect(tables.transfersAt('space', 's', OWNER, ODD)).toEqual([]);
     tables.putTransfer(transfer('t-new', "it's.txt", 5));
     tables.putTransfer(transfer('t-old', "it's.txt", 2));
     tables.putTransfer(transfer('t-odd', 'x" OR 1=1 --', 3));
-    tables.putTransfer(transfer('t-other-share', 'a.txt', 1, { shareId: 'elsewhere' }));
     tables.putTransfer(transfer('t-other-owner', 'a.txt', 1, { ownerKey: 'c'.repeat(64) }));
     tables.putTransfer(transfer('t-not-asked', '😀', 1));
     const found = tables.transfersAt('space', 's', OWNER, ["it's.txt", 'x" OR 1=1 --', 'a.txt', "it's.txt"]);

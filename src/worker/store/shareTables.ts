@@ -399,6 +399,8 @@ export function createShareTables(db: Database.Database): ShareTables {
     FROM json_each(@paths) a CROSS JOIN transfers t
       ON t.space_id = @spaceId AND t.share_id = @shareId AND t.owner_key = @ownerKey AND t.rel_path = a.value
     ORDER BY t.created_at, t.transfer_id`);
+  // A folder asked for the first time has no downloads: one look says so instead of one per path.
+  const selectAnyTransferOf = db.prepare('SELECT 1 FROM transfers WHERE space_id = ? AND share_id = ? AND owner_key = ? LIMIT 1');
   const upsertProgress = db.prepare(`INSERT INTO transfer_progress (transfer_id, done, bytes_done) VALUES (@id, @done, @bytesDone)
     ON CONFLICT (transfer_id) DO UPDATE SET done = COALESCE(excluded.done, done), bytes_done = excluded.bytes_done`);
   const selectProgress = db.prepare('SELECT bytes_done AS bytesDone FROM transfer_progress WHERE transfer_id = ?');
@@ -496,7 +498,9 @@ export function createShareTables(db: Database.Database): ShareTables {
     transferFor: (spaceId, shareId, ownerKey, relPath) =>
       (selectTransferFor.get(spaceId, shareId, ownerKey, relPath) as TransferRow | undefined) ?? null,
     transfersAt: (spaceId, shareId, ownerKey, relPaths) =>
-      selectTransfersAt.all({ spaceId, shareId, ownerKey, paths: distinctList(relPaths) }) as KnownTransfer[],
+      selectAnyTransferOf.get(spaceId, shareId, ownerKey) === undefined
+        ? []
+        : (selectTransfersAt.all({ spaceId, shareId, ownerKey, paths: distinctList(relPaths) }) as KnownTransfer[]),
     putTransfer: (row) => {
       insertTransfer.run(
         row.transferId,
