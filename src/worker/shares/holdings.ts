@@ -65,12 +65,12 @@ export function createHoldingsBook({ tables, events, selfKey, spaceIds, download
     const ids = landing.splice(0);
     if (!self || closed || ids.length === 0) return;
     const bySpace = new Map<string, Holding[]>();
-    for (const transferId of ids) {
-      const row = tables.transfer(transferId);
-      if (!row || row.state !== FILE_STATE.DOWNLOADED) continue;
-      const holding = holdingOf(row);
-      bySpace.set(row.spaceId, [...(bySpace.get(row.spaceId) ?? []), holding]);
-      seen?.set(transferId, FILE_STATE.DOWNLOADED);
+    for (const row of tables.transfersIn(ids)) {
+      if (row.state !== FILE_STATE.DOWNLOADED) continue;
+      const inSpace = bySpace.get(row.spaceId);
+      if (inSpace) inSpace.push(holdingOf(row));
+      else bySpace.set(row.spaceId, [holdingOf(row)]);
+      seen?.set(row.transferId, FILE_STATE.DOWNLOADED);
     }
     if (bySpace.size === 0) return;
     tables.atomically(() => {
@@ -78,7 +78,9 @@ export function createHoldingsBook({ tables, events, selfKey, spaceIds, download
     });
     for (const [spaceId, holdings] of bySpace) {
       recipientsChanged(spaceId);
-      queued.set(spaceId, [...(queued.get(spaceId) ?? []), ...holdings]);
+      const burst = queued.get(spaceId);
+      if (burst) burst.push(...holdings);
+      else queued.set(spaceId, holdings);
     }
     timer ??= setTimeout(flush, announceMs);
   };

@@ -57,6 +57,19 @@ describe('lookups of a batch of paths', () => {
     expect(tables.filesAt('s', [])).toEqual([]);
   });
 
+  it('finds the downloads of the asked ids that are there, each once, with their recorded progress', () => {
+    const tables = tablesWith([]);
+    tables.putTransfer(transfer('t-1', 'a.txt', 1));
+    tables.putTransfer(transfer("t-'2", 'b.txt', 2));
+    tables.updateTransfer('t-1', { state: 'downloaded', bytesDone: 1 }, 9);
+    const found = tables.transfersIn(['t-1', 'missing', "t-'2", 't-1', '" OR 1=1 --']);
+    expect(found.map(({ transferId, state, bytesDone }) => ({ transferId, state, bytesDone })).sort((a, b) => a.transferId.localeCompare(b.transferId))).toEqual([
+      { transferId: "t-'2", state: 'waiting', bytesDone: 0 },
+      { transferId: 't-1', state: 'downloaded', bytesDone: 1 },
+    ]);
+    expect(tables.transfersIn([])).toEqual([]);
+  });
+
   it("finds one owner's downloads of the asked paths in that share, oldest first", () => {
     const tables = tablesWith(ODD);
     tables.putTransfer(transfer('t-elsewhere', 'a.txt', 1, { shareId: 'elsewhere' }));

@@ -239,6 +239,8 @@ export interface ShareTables {
   /** The downloads of one share (or of the loose files) of a space, oldest first. */
   listedTransfers(spaceId: string, shareId: string): ListedTransfer[];
   transfer(transferId: string): TransferRow | null;
+  /** The downloads of these ids that are there, in one lookup however many. */
+  transfersIn(transferIds: readonly string[]): TransferRow[];
   transferFor(spaceId: string, shareId: string, ownerKey: string, relPath: string): TransferRow | null;
   /** The downloads of these paths of one owner's share (or loose files) in one lookup, oldest first. */
   transfersAt(spaceId: string, shareId: string, ownerKey: string, relPaths: readonly string[]): KnownTransfer[];
@@ -393,6 +395,8 @@ export function createShareTables(db: Database.Database): ShareTables {
       t.error_code AS errorCode, t.landed_mtime AS landedMtime
     FROM ${TRANSFERS} WHERE t.space_id = ? AND t.share_id = ? ORDER BY t.created_at, t.transfer_id`);
   const selectTransfer = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS} WHERE t.transfer_id = ?`);
+  // The ids travel as JSON, so no text of them enters the SQL.
+  const selectTransfersIn = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS} WHERE t.transfer_id IN (SELECT value FROM json_each(?))`);
   const selectTransferFor = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS}
     WHERE t.space_id = ? AND t.share_id = ? AND t.owner_key = ? AND t.rel_path = ? ORDER BY t.created_at DESC LIMIT 1`);
   const selectTransfersAt = db.prepare(`SELECT t.transfer_id AS transferId, t.rel_path AS relPath, t.hash AS hash, t.state AS state, t.dest_path AS destPath
@@ -495,6 +499,7 @@ export function createShareTables(db: Database.Database): ShareTables {
     transfers: () => selectTransfers.all() as TransferRow[],
     listedTransfers: (spaceId, shareId) => selectListedTransfers.all(spaceId, shareId) as ListedTransfer[],
     transfer: (transferId) => (selectTransfer.get(transferId) as TransferRow | undefined) ?? null,
+    transfersIn: (transferIds) => (transferIds.length === 0 ? [] : (selectTransfersIn.all(JSON.stringify(transferIds)) as TransferRow[])),
     transferFor: (spaceId, shareId, ownerKey, relPath) =>
       (selectTransferFor.get(spaceId, shareId, ownerKey, relPath) as TransferRow | undefined) ?? null,
     transfersAt: (spaceId, shareId, ownerKey, relPaths) =>
