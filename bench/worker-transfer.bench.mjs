@@ -212,11 +212,13 @@ const PARTS = [
   { part: 'many', env: {}, run: reportMany },
   { part: 'huge', env: {}, run: (pair) => reportBig(pair, { part: 'huge', label: 'direct path', size: 4 * GIB }) },
 ];
-// `node bench/worker-transfer.bench.mjs direct small many huge` runs only those parts; KAVRIN_BENCH_PROFILE=<folder> writes the workers' CPU profiles there.
+// `node bench/worker-transfer.bench.mjs direct small many huge` runs only those parts; KAVRIN_BENCH_PROFILE=<folder> writes the workers' CPU profiles there;
+// KAVRIN_BENCH_NODE_FLAGS="--optimize-for-size" starts both workers with those Node flags, to weigh a collector setting.
 const only = new Set(process.argv.slice(2));
 const runs = (part) => only.size === 0 || only.has(part);
 const profile = process.env.KAVRIN_BENCH_PROFILE;
-const nodeFlags = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [];
+const extraFlags = process.env.KAVRIN_BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? [];
+const nodeFlags = [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : []), ...extraFlags];
 const workers = [];
 const bare = {};
 try {
