@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ignoreTest } from '../shares/ignore';
-import { createFolderSync, partialPathOf, placeByRename, placeByRenameNow, placeFinished, placeFinishedNow } from './placement';
+import { createFolderSync, partialPathOf, placeByRename, placeFinished } from './placement';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -72,8 +72,6 @@ describe('placing many finished files at once', () => {
   it.each([
     ['with hard links', placeFinished],
     ['by rename, as on a file system without hard links', placeByRename],
-    ['with hard links, in direct calls', async (partial: string, dest: string) => placeFinishedNow(partial, dest)],
-    ['by rename, in direct calls', async (partial: string, dest: string) => placeByRenameNow(partial, dest)],
   ])('lands twenty finishes for one name at twenty names, each with its own bytes, %s', async (_name, place) => {
     const dir = folder();
     const dest = path.join(dir, 'take.txt');

@@ -101,45 +101,6 @@ export async function placeByRename(partial: string, destPath: string): Promise<
   throw noFreeName();
 }
 
-/**
- * The same with direct calls, for a file of one block: a handful of quick calls on a file that
- * small cost less than as many round trips through the thread pool.
- */
-export function placeFinishedNow(partial: string, destPath: string): string {
-  for (const target of candidates(destPath)) {
-    try {
-      fs.linkSync(partial, target);
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code ?? '';
-      if (code === 'EEXIST') continue;
-      if (NO_LINKS.has(code)) return placeByRenameNow(partial, destPath);
-      throw error;
-    }
-    fs.unlinkSync(partial);
-    return target;
-  }
-  throw noFreeName();
-}
-
-export function placeByRenameNow(partial: string, destPath: string): string {
-  for (const target of candidates(destPath)) {
-    try {
-      fs.closeSync(fs.openSync(target, 'wx'));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      throw error;
-    }
-    try {
-      fs.renameSync(partial, target);
-    } catch (error) {
-      fs.rmSync(target, { force: true });
-      throw error;
-    }
-    return target;
-  }
-  throw noFreeName();
-}
-
 async function syncFolder(folder: string): Promise<void> {
   const handle = await fs.promises.open(folder, 'r');
   try {
