@@ -1,0 +1,123 @@
+import { Worker } from 'node:worker_threads';
+
+/**
+ * Checks fetched blocks against their hashes and writes the ones that match, on threads of their
+ * own: SHA-256 and the file writes then take nothing from the main thread, which decrypts the
+ * stream, nor from the thread pool the file reads and database share. A block's buffer is handed
+ * over, not copied, where it holds nothing else.
+ */
+export interface BlockWriter {
+  /**
+   * Each of `parts` goes at its place in `positions` if it matches its hash in `expected` (the
+   * hashes back to back). Answers which matched; those are written, each unbroken row in one
+   * call, before it settles. A failed write rejects with the system's error code. The parts may
+   * be unusable afterwards.
+   */
+  write(fd: number, positions: number[], parts: Buffer[], expected: Uint8Array): Promise<boolean[]>;
+  close(): Promise<void>;
+}
+
+interface Reply {
+  id: number;
+  good: boolean[];
+  error: { message: string; code: string | undefined } | null;
+}
+
+interface Waiting {
+  resolve(good: boolean[]): void;
+  reject(error: Error): void;
+}
+
+/** The thread's whole program: plain CommonJS, so it runs the same from the sources and from a bundle. */
+const THREAD_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
+const fs = require('node:fs');
+const writeAll = (fd, parts, position) => {
+  let left = parts.reduce((sum, part) => sum + part.byteLength, 0);
+  while (left > 0) {
+    const written = fs.writevSync(fd, parts, position);
+    left -= written;
+    position += written;
+    if (left === 0) return;
+    let skip = written;
+    while (skip >= parts[0].byteLength) skip -= parts.shift().byteLength;
+    parts[0] = parts[0].subarray(skip);
+  }
+};
+parentPort.on('message', ({ id, fd, positions, parts, expected }) => {
+  const good = parts.map((part, at) => Buffer.compare(createHash('sha256').update(part).digest(), expected.subarray(at * 32, at * 32 + 32)) === 0);
+  try {
+    for (let at = 0; at < parts.length; ) {
+      if (!good[at]) {
+        at += 1;
+        continue;
+      }
+      let end = at + 1;
+      while (end < parts.length && good[end] && positions[end] === positions[end - 1] + parts[end - 1].byteLength) end += 1;
+      writeAll(fd, parts.slice(at, end), positions[at]);
+      at = end;
+    }
+    parentPort.postMessage({ id, good, error: null });
+  } catch (error) {
+    parentPort.postMessage({ id, good, error: { message: String(error && error.message), code: error && error.code } });
+  }
+});
+`;
+
+/** Node reads a socket 64 KiB at a time: a larger block lies in a buffer of its own frame, made for it alone. */
+const SOCKET_READ_BYTES = 64 * 1024;
+/** A frame's buffer holds its block and a few bytes of framing; more would mean something else shares it. */
+const FRAME_SLACK_BYTES = 64;
+
+function ownBuffer(part: Buffer): boolean {
+  return part.byteLength > SOCKET_READ_BYTES && part.buffer.byteLength - part.byteLength <= FRAME_SLACK_BYTES;
+}
+
+export function createBlockWriter({ threads = 1 }: { threads?: number } = {}): BlockWriter {
+  const pool: Array<{ worker: Worker; waiting: Map<number, Waiting> } | null> = Array.from({ length: threads }, () => null);
+  let nextId = 1;
+  let turn = 0;
+
+  const spawn = (slot: number): { worker: Worker; waiting: Map<number, Waiting> } => {
+    const worker = new Worker(THREAD_SOURCE, { eval: true });
+    const entry = { worker, waiting: new Map<number, Waiting>() };
+    worker.unref();
+    worker.on('message', ({ id, good, error }: Reply) => {
+      const waiting = entry.waiting.get(id);
+      if (!waiting) return;
+      entry.waiting.delete(id);
+      if (error) waiting.reject(Object.assign(new Error(error.message), { code: error.code }));
+      else waiting.resolve(good);
+    });
+    const gone = (): void => {
+      if (pool[slot] === entry) pool[slot] = null;
+      for (const waiting of entry.waiting.values()) waiting.reject(Object.assign(new Error('the block writer stopped'), { code: 'EIO' }));
+      entry.waiting.clear();
+    };
+    worker.on('error', gone);
+    worker.on('exit', gone);
+    pool[slot] = entry;
+    return entry;
+  };
+
+  return {
+    write: (fd, positions, parts, expected) => {
+      const slot = turn;
+      turn = (turn + 1) % threads;
+      const entry = pool[slot] ?? spawn(slot);
+      const id = nextId++;
+      const moved = parts.map((part) => (ownBuffer(part) ? part : new Uint8Array(part)));
+      return new Promise<boolean[]>((resolve, reject) => {
+        entry.waiting.set(id, { resolve, reject });
+        entry.worker.postMessage({ id, fd, positions, parts: moved, expected }, moved.map((part) => part.buffer as ArrayBuffer));
+      });
+    },
+    close: async () => {
+      await Promise.all(pool.splice(0).map((entry) => entry?.worker.terminate()));
+    },
+  };
+}
+
+/** The writer of every download in this process; its threads start with the first block and never hold the process open. */
+export const blockWriter = createBlockWriter();
