@@ -114,4 +114,34 @@ describe('batch downloads', { timeout: 180000 }, () => {
     expect(adaLog).not.toContain('serving a block failed');
     expect(adaLog).not.toContain('EBADF');
   });
+
+  it('killed mid-batch, leaves every file told done in place and recorded, and after a restart lands the rest once each', async () => {
+    const ada = await bed.launch('Ada');
+    const first = await bed.launch('Ben');
+    const spaceId = await spaceOfTwo(ada, first);
+    const files: Record<string, Buffer> = {};
+    for (let i = 0; i < 3000; i += 1) files[`d${i % 10}/take-${i}.bin`] = randomBytes(4096);
+    const shareId = await shareFolder(ada, [first], spaceId, 'Frames', files);
+    const landed = path.join(first.made.downloads, 'Frames');
+    const told = (): Array<Record<string, unknown>> => first.page.frames.filter((frame) => frame.type === 'event:transfer-complete');
+
+    await first.ask('share:read-files', { spaceId, ownerKey: ada.personKey, shareId, relPaths: Object.keys(files) });
+    await eventually(async () => told().length, (count) => count >= 600, 90000, 5);
+    first.process.kill('SIGKILL');
+    await first.process.exited;
+    const done = told();
+    expect(done.length).toBeLessThan(3000);
+    for (const frame of done) expect(fs.readFileSync(String(frame.localPath)).equals(files[String(frame.path)] as Buffer)).toBe(true);
+
+    const ben = await bed.launch('Ben', { made: first.made });
+    const listing = (await ben.ask('share:list-files', { spaceId, ownerKey: ada.personKey, shareId })) as { entries: Array<{ relPath: string; status: string; localPath: string | null }> };
+    const byPath = new Map(listing.entries.map((entry) => [entry.relPath, entry]));
+    for (const frame of done) expect(byPath.get(String(frame.path))).toMatchObject({ status: 'downloaded', localPath: frame.localPath });
+
+    await ben.ask('transfers:resume-all');
+    await allDownloaded(ben, spaceId, ada.personKey, shareId, 3000);
+    for (const [relPath, bytes] of Object.entries(files)) expect(fs.readFileSync(path.join(landed, relPath)).equals(bytes)).toBe(true);
+    const expected = [...Array.from({ length: 10 }, (_, at) => `d${at}`), ...Object.keys(files).map((relPath) => relPath.split('/').join(path.sep))].sort();
+    expect(tree(landed)).toEqual(expected);
+  });
 });

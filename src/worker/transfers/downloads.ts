@@ -14,6 +14,7 @@ import { diskErrorCode } from './diskErrors';
 import { DOWNLOAD_STATE, type DownloadState } from './fileNotes';
 import { FILE_STATE, RUNNING_STATES } from './fileStates';
 import { createFolderSync, partialPathOf, placeFinished } from './placement';
+import { createRowWrites } from './rowWrites';
 import type { RateMeter } from './rates';
 import type { TokenBucket } from './tokenBucket';
 
@@ -86,6 +87,10 @@ const SYNC_EVERY_BYTES = 64 * 1024 * 1024;
 const RECORD_EVERY_BLOCKS = 64;
 const RECORD_EVERY_MS = 1000;
 const RECONCILE_MS = 100;
+const READY_FOLDER_MS = 1000;
+/** Files finishing within this long are recorded in one transaction. */
+const LANDING_MS = 100;
+const READY_FOLDERS = 1024;
 const HALTED = Symbol('halted');
 
 class Stop extends Error {
@@ -115,6 +120,18 @@ function setBit(bits: Buffer, index: number, on: boolean): void {
   bits[index >> 3] = on ? byte | (1 << (index & 7)) : byte & ~(1 << (index & 7));
 }
 
+/** Writes a small file whole; the callback form costs the worker less than a file handle's open, write and close. */
+function writeWhole(file: string, data: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => fs.writeFile(file, data, { mode: 0o644 }, (error) => (error ? reject(error) : resolve())));
+}
+
+/** The done blocks of a file of one block, once it is there. */
+function singleDone(row: Pick<TransferRow, 'size'>): Buffer {
+  const done = Buffer.alloc(Math.ceil(blockCount(row.size) / 8));
+  if (row.size > 0) setBit(done, 0, true);
+  return done;
+}
+
 /** How many folders above the file a download makes itself: the shared folder's and those inside it. */
 function createdLevels(row: Pick<TransferRow, 'shareId' | 'relPath'>): number {
   const inside = row.relPath.split('/').filter(Boolean).length - 1;
@@ -136,7 +153,8 @@ export function decorationKey(row: Pick<TransferRow, 'shareId' | 'relPath'>): st
 }
 
 function fileNameOf(row: Pick<TransferRow, 'relPath'>): string {
-  return row.relPath.split('/').filter(Boolean).at(-1) ?? row.relPath;
+  const path = row.relPath.replace(/\/+$/, '');
+  return path.slice(path.lastIndexOf('/') + 1) || row.relPath;
 }
 
 function codeOf(error: unknown): WorkerErrorCode | null {
@@ -150,7 +168,8 @@ function codeOf(error: unknown): WorkerErrorCode | null {
  * replacing anything and made durable before they are reported done.
  */
 export function createDownloadEngine(options: DownloadEngineOptions): DownloadEngine {
-  const { tables, events, log, sources, download, rates, inFlightPerSource = 16, concurrentFiles = 64, largeFileBytes = 8 * 1024 * 1024, tell = () => undefined, recordActivity = () => undefined, folderLevels = createdLevels, now = Date.now } = options;
+  const tables = createRowWrites(options.tables);
+  const { events, log, sources, download, rates, inFlightPerSource = 16, concurrentFiles = 128, largeFileBytes = 8 * 1024 * 1024, tell = () => undefined, recordActivity = () => undefined, folderLevels = createdLevels, now = Date.now } = options;
   const downloadActivity = (row: TransferRow, kind: 'transfer.completed' | 'transfer.failed' | 'security.integrity_failure', code: string | null): void =>
     recordActivity({
       kind,
@@ -162,9 +181,13 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       subject: { bytes: row.size },
     });
   const running = new Map<string, Running>();
-  const waiting: string[] = [];
-  /** Queued downloads by id, with the partial file each will write. */
-  const queued = new Map<string, string>();
+  /** Ids in the order they were queued; one no longer in `queued` was taken or stopped and is passed over. */
+  let waiting: string[] = [];
+  /** Where the ids not yet passed begin, so a long queue is never shifted along one id at a time. */
+  let head = 0;
+  let pumping = false;
+  /** Queued downloads by id, with the partial file each will write and the row of one just made. */
+  const queued = new Map<string, { partial: string; made?: TransferRow }>();
   /** Partial files being written, each by one run: two downloads for one place take turns. */
   const writing = new Set<string>();
   const settledWaiters = new Map<string, Array<() => void>>();
@@ -194,6 +217,45 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     reconcile(next);
     return next;
   };
+  /** A state a run passes through: stored with the other rows of this turn, as a restart makes any of them interrupted alike. */
+  const passState = (row: TransferRow, state: string): TransferRow => {
+    tables.later(row.transferId, { state, errorCode: null }, now());
+    const next = { ...row, state, errorCode: null };
+    reconcile(next);
+    return next;
+  };
+
+  /**
+   * Finished files of a moment are recorded in one transaction, their rows and activity entries
+   * together, and only then reported done: a file told done is in place, synced and recorded.
+   */
+  const landings: Array<{ row: TransferRow; landed: string; fields: Parameters<TransferStore['updateTransfer']>[1]; resolve: () => void; reject: (error: unknown) => void }> = [];
+  const recordLandings = (): void => {
+    const batch = landings.splice(0);
+    if (batch.length === 0) return;
+    try {
+      tables.atomically(() => {
+        for (const { row, fields } of batch) {
+          tables.updateTransfer(row.transferId, fields, now());
+          downloadActivity(row, 'transfer.completed', null);
+        }
+      });
+    } catch (error) {
+      for (const landing of batch) landing.reject(error);
+      return;
+    }
+    for (const { row, landed, resolve } of batch) {
+      decorate(row, { bytes: row.size, done: true });
+      reconcile(row);
+      tell(row, DOWNLOAD_STATE.STOPPED);
+      events.emit('event:transfer-complete', { spaceId: row.spaceId, transferId: row.transferId, path: row.relPath, localPath: landed });
+      resolve();
+    }
+  };
+  const recordLanded = (row: TransferRow, landed: string, fields: Parameters<TransferStore['updateTransfer']>[1]): Promise<void> =>
+    new Promise((resolve, reject) => {
+      if (landings.push({ row, landed, fields: { ...fields, state: FILE_STATE.DOWNLOADED, destPath: landed, errorCode: null, bytesDone: row.size }, resolve, reject }) === 1) setTimeout(recordLandings, LANDING_MS);
+    });
 
   const decorate = (row: TransferRow, fields: Record<string, unknown>): void => {
     events.emit('event:decoration', { channel: 'transfer', spaceId: row.spaceId, key: decorationKey(row), total: row.size, ...fields });
@@ -444,37 +506,92 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     }
   };
 
-  const finish = async (row: TransferRow, handle: fs.promises.FileHandle, placed: () => void): Promise<string> => {
-    if (row.size >= largeFileBytes) await handle.sync();
-    await handle.close();
-    const partial = partialPathOf(row.destPath);
-    let landed: string;
+  /** Folders seen in place a moment ago: a burst of files into one folder looks for it and makes it once. */
+  const readyFolders = new Map<string, number>();
+  const prepareFolder = async (row: TransferRow): Promise<void> => {
+    const folder = path.dirname(row.destPath);
+    const seen = readyFolders.get(folder);
+    if (seen !== undefined && now() - seen < READY_FOLDER_MS) return;
+    if (missingLevels(folder) > folderLevels(row)) throw Object.assign(new Error('destination gone'), { code: 'ENOENT' });
+    await fs.promises.mkdir(folder, { recursive: true });
+    if (readyFolders.size >= READY_FOLDERS) readyFolders.clear();
+    readyFolders.set(folder, now());
+  };
+
+  /** Moves a finished partial into place, never over a file already there; answers where it landed. */
+  const moveIntoPlace = async (row: TransferRow): Promise<string> => {
     try {
-      landed = await placeFinished(partial, row.destPath);
+      return await placeFinished(partialPathOf(row.destPath), row.destPath);
     } catch (error) {
       throw new Stop('error', diskErrorCode(error) === CODES.TRANSFER_DISK_FULL ? CODES.TRANSFER_DISK_FULL : CODES.TRANSFER_RENAME_FAILED);
     }
+  };
+
+  /** Moves a finished partial into place and waits for its folder's sync. */
+  const place = async (row: TransferRow, placed: () => void): Promise<string> => {
+    const landed = await moveIntoPlace(row);
     placed();
     await folderSync.add(path.dirname(landed));
     return landed;
   };
 
-  const runOnce = async (transferId: string, signal: AbortSignal, placed: () => void): Promise<void> => {
-    let row = tables.transfer(transferId);
+  /**
+   * A file of one block placed before a restart whose record did not land: the same content at
+   * its name is that download, taken as it is rather than landed a second time beside it.
+   */
+  const placedBefore = async (row: TransferRow): Promise<{ hashes: Buffer; landedMtime: number } | null> => {
+    try {
+      const stat = await fs.promises.stat(row.destPath);
+      if (!stat.isFile() || stat.size !== row.size) return null;
+      const hashes = row.size === 0 ? Buffer.alloc(0) : blockHash(await fs.promises.readFile(row.destPath));
+      return blockListMatches({ size: row.size, hashes }, row.hash) ? { hashes, landedMtime: Math.trunc(stat.mtimeMs) } : null;
+    } catch {
+      return null;
+    }
+  };
+
+  /** A file of one block needs no partial to resume from: one answer, written whole, then into place. */
+  const runSingle = async (row: TransferRow, peers: BlockSource[], signal: AbortSignal, placed: () => void, resumed: boolean): Promise<void> => {
+    const there = resumed ? await placedBefore(row) : null;
+    if (there) {
+      // Its partial stays behind when the restart came between placing it and letting the partial go.
+      removePartial(row);
+      placed();
+      await folderSync.add(path.dirname(row.destPath));
+      await recordLanded(row, row.destPath, { blockHashes: there.hashes, done: singleDone(row), landedMtime: there.landedMtime });
+      return;
+    }
+    const single = await fetchSingleBlock(row, peers, signal);
+    if (!single || signal.aborted) return;
+    const fetched = passState(row, FILE_STATE.DOWNLOADING);
+    let landed: string;
+    let landedMtime: number;
+    try {
+      await prepareFolder(fetched);
+      if (signal.aborted) return;
+      await writeWhole(partialPathOf(fetched.destPath), single.data);
+      landed = await moveIntoPlace(fetched);
+      landedMtime = Math.trunc((await fs.promises.stat(landed)).mtimeMs);
+    } catch (error) {
+      throw error instanceof Stop ? error : new Stop('error', diskErrorCode(error));
+    }
+    rates.down(single.data.length);
+    placed();
+    await folderSync.add(path.dirname(landed));
+    await recordLanded(fetched, landed, { blockHashes: single.hashes, done: singleDone(row), landedMtime });
+  };
+
+  const runOnce = async (transferId: string, signal: AbortSignal, placed: () => void, made?: TransferRow): Promise<void> => {
+    let row = made ?? tables.transfer(transferId);
     if (!row) return;
-    row = setState(row, FILE_STATE.PREPARING);
+    row = passState(row, FILE_STATE.PREPARING);
     const peers = sources(row.spaceId, row.ownerKey);
     if (peers.length === 0) throw new Stop('paused-offline', CODES.PEER_NOT_AVAILABLE);
+    // A file of one block has written nothing before; its source counts the one answer as the fetch, so it is not told first.
+    if (!row.blockHashes && blockCount(row.size) <= 1) return runSingle(row, peers, signal, placed, made === undefined);
     tell(row, DOWNLOAD_STATE.DOWNLOADING);
     let hashes = row.blockHashes;
-    let first: Buffer | null = null;
-    if (!hashes && blockCount(row.size) <= 1) {
-      // Its hash list is stored with the block itself, once the block is written.
-      const single = await fetchSingleBlock(row, peers, signal);
-      if (!single) return;
-      hashes = single.hashes;
-      first = single.data;
-    } else if (!hashes) {
+    if (!hashes) {
       hashes = await fetchBlockList(row, peers);
       tables.updateTransfer(transferId, { blockHashes: hashes }, now());
     }
@@ -483,8 +600,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     let handle: fs.promises.FileHandle;
     let done: Buffer;
     try {
-      if (missingLevels(path.dirname(row.destPath)) > folderLevels(row)) throw Object.assign(new Error('destination gone'), { code: 'ENOENT' });
-      await fs.promises.mkdir(path.dirname(row.destPath), { recursive: true });
+      await prepareFolder(row);
       const resumable = row.done !== null && fs.existsSync(partial);
       handle = await fs.promises.open(partial, resumable ? 'r+' : 'w+', 0o644);
       done = resumable ? Buffer.from(row.done as Buffer) : Buffer.alloc(Math.ceil(blockCount(row.size) / 8));
@@ -493,15 +609,9 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     }
     let closedHandle = false;
     try {
-      let verified = row.done !== null ? await checkRecorded(row, handle, hashes, done) : 0;
+      const verified = row.done !== null ? await checkRecorded(row, handle, hashes, done) : 0;
       await handle.truncate(row.size);
-      if (first !== null && first.length > 0) {
-        await handle.write(first, 0, first.length, 0);
-        rates.down(first.length);
-        setBit(done, 0, true);
-        verified = first.length;
-      }
-      row = setState(row, FILE_STATE.DOWNLOADING, null, first === null ? {} : { blockHashes: hashes, done, bytesDone: verified });
+      row = setState(row, FILE_STATE.DOWNLOADING);
       decorate(row, { bytes: verified, speed: 0, eta: null });
       try {
         await fetchBlocks(row, handle, hashes, done, verified, peers, signal);
@@ -511,14 +621,11 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       }
       if (signal.aborted) return;
       closedHandle = true;
-      const landed = await finish(row, handle, placed);
+      if (row.size >= largeFileBytes) await handle.sync();
+      await handle.close();
+      const landed = await place(row, placed);
       const landedMtime = Math.trunc((await fs.promises.stat(landed)).mtimeMs);
-      tables.updateTransfer(transferId, { state: FILE_STATE.DOWNLOADED, destPath: landed, errorCode: null, bytesDone: row.size, landedMtime }, now());
-      decorate(row, { bytes: row.size, done: true });
-      reconcile(row);
-      tell(row, DOWNLOAD_STATE.STOPPED);
-      downloadActivity(row, 'transfer.completed', null);
-      events.emit('event:transfer-complete', { spaceId: row.spaceId, transferId, path: row.relPath, localPath: landed });
+      await recordLanded(row, landed, { landedMtime });
     } finally {
       if (!closedHandle) await handle.close().catch(() => undefined);
     }
@@ -554,21 +661,28 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   };
 
   const pump = (): void => {
-    if (holding > 0) return;
-    for (let at = 0; !closed && running.size - landing < concurrentFiles && at < waiting.length; ) {
-      const next = waiting[at] as string;
-      const partial = queued.get(next) as string;
-      if (writing.has(partial)) {
-        at += 1;
-        continue;
+    if (holding > 0 || pumping) return;
+    pumping = true;
+    try {
+      for (let at = head; !closed && running.size - landing < concurrentFiles && at < waiting.length; at += 1) {
+        const next = waiting[at] as string;
+        const entry = queued.get(next);
+        if (entry && writing.has(entry.partial)) continue;
+        if (at === head) head += 1;
+        if (!entry) continue;
+        queued.delete(next);
+        launch(next, entry.partial, entry.made);
       }
-      waiting.splice(at, 1);
-      queued.delete(next);
-      launch(next, partial);
+    } finally {
+      pumping = false;
+    }
+    if (head > 1024 && head * 2 > waiting.length) {
+      waiting = waiting.slice(head);
+      head = 0;
     }
   };
 
-  const launch = (transferId: string, partial: string): void => {
+  const launch = (transferId: string, partial: string, made?: TransferRow): void => {
     writing.add(partial);
     const abort = new AbortController();
     const entry: Running = { abort, stopping: null, landing: false, done: Promise.resolve() };
@@ -577,7 +691,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       landing += 1;
       pump();
     };
-    entry.done = runOnce(transferId, abort.signal, placed)
+    entry.done = runOnce(transferId, abort.signal, placed, made)
       .then(
         () => undefined,
         (error: unknown) => {
@@ -597,20 +711,20 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     running.set(transferId, entry);
   };
 
-  const enqueue = (transferId: string, known?: TransferRow): void => {
+  /** `made` is the row of a download just made, which nothing but its run changes. */
+  const enqueue = (transferId: string, made?: TransferRow): void => {
     if (running.has(transferId) || queued.has(transferId)) return;
-    const row = known ?? tables.transfer(transferId);
+    const row = made ?? tables.transfer(transferId);
     if (!row) return;
     if (row.state === FILE_STATE.WAITING) reconcile(row);
     else setState(row, FILE_STATE.WAITING);
     waiting.push(transferId);
-    queued.set(transferId, partialPathOf(row.destPath));
+    queued.set(transferId, { partial: partialPathOf(row.destPath), made });
     pump();
   };
 
   const stopRun = async (transferId: string, why: 'pause' | 'cancel' | 'close'): Promise<void> => {
     if (queued.delete(transferId)) {
-      waiting.splice(waiting.indexOf(transferId), 1);
       for (const resolve of settledWaiters.get(transferId) ?? []) resolve();
       settledWaiters.delete(transferId);
     }
@@ -627,7 +741,8 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     if (row.state === FILE_STATE.DOWNLOADED || row.state === FILE_STATE.ERROR) return;
     await stopRun(transferId, 'pause');
     const after = tables.transfer(transferId);
-    if (!after) return;
+    // A run that was landing finishes its file: that stays done.
+    if (!after || after.state === FILE_STATE.DOWNLOADED) return;
     setState(after, FILE_STATE.PAUSED_INTERRUPTED);
     decorate(after, { bytes: after.bytesDone, done: true });
     tell(after, DOWNLOAD_STATE.PAUSED);
@@ -747,11 +862,13 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
         clearTimeout(flushTimer);
         flushScopes();
       }
-      waiting.length = 0;
+      waiting = [];
+      head = 0;
       queued.clear();
       for (const list of settledWaiters.values()) for (const resolve of list) resolve();
       settledWaiters.clear();
       await Promise.all([...running.keys()].map((id) => stopRun(id, 'close')));
+      tables.flush();
     },
   };
 }
