@@ -6,10 +6,11 @@ import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
 import type { RecordActivity } from '../audit/service';
 import type { EventStream } from '../events/stream';
 import type { Logger } from '../log';
-import { BLOCK_SIZE, blockCount, blockHash, blockHashAsync, blockHashAt, blockLength, blockListMatches } from '../shares/blocks';
+import { BLOCK_HASH_BYTES, BLOCK_SIZE, blockCount, blockHash, blockHashAsync, blockHashAt, blockLength, blockListMatches } from '../shares/blocks';
 import type { KnownTransfer, TransferRow, TransferStore } from '../store/shareTables';
 import { isProgrammingError, WorkerFailure } from '../wire/errors';
 import { RANGE_BLOCKS, type BlockSource } from './blockChannel';
+import { blockWriter } from './blockWriter';
 import { diskErrorCode } from './diskErrors';
 import { DOWNLOAD_STATE, type DownloadState } from './fileNotes';
 import { FILE_STATE, RUNNING_STATES } from './fileStates';
@@ -410,14 +411,20 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       return run;
     };
 
-    /** Writes verified blocks, each unbroken row of them in one call. */
-    const writeRun = async (run: number[], parts: Buffer[]): Promise<void> => {
-      for (let start = 0; start < run.length; ) {
-        let end = start + 1;
-        while (end < run.length && run[end] === (run[end - 1] as number) + 1) end += 1;
-        await handle.writev(parts.slice(start, end), (run[start] as number) * BLOCK_SIZE);
-        start = end;
+    /** Checks a run's blocks and writes the ones that match; answers those, and queues the others again. */
+    const checkAndWrite = async (run: number[], parts: Buffer[], bad: { count: number }): Promise<Array<{ index: number; length: number }>> => {
+      const sized = run.flatMap((index, at) => (parts[at]?.length === blockLength(row.size, index) ? [{ index, length: blockLength(row.size, index), data: parts[at] as Buffer }] : []));
+      const expected = new Uint8Array(sized.length * BLOCK_HASH_BYTES);
+      sized.forEach(({ index }, at) => expected.set(blockHashAt(hashes, index), at * BLOCK_HASH_BYTES));
+      const matched = sized.length === 0 ? [] : await blockWriter.write(handle.fd, sized.map(({ index }) => index * BLOCK_SIZE), sized.map(({ data }) => data), expected);
+      const good = sized.filter((_block, at) => matched[at]);
+      for (const index of run) {
+        if (good.some((block) => block.index === index)) continue;
+        bad.count += 1;
+        log.warn('transfers', 'a block failed its check and is fetched again');
+        queue.push(index);
       }
+      return good.map(({ index, length }) => ({ index, length }));
     };
 
     const worker = async (peer: BlockSource, bad: { count: number }): Promise<void> => {
@@ -450,30 +457,18 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
           if (code === CODES.SOURCE_CHANGED) stop = new Stop('superseded', CODES.SOURCE_CHANGED);
           return;
         }
-        const digests = await Promise.all(parts.map((data, at) => (data.length === blockLength(row.size, first + at) ? blockHashAsync(data) : null)));
-        const good: number[] = [];
-        const goodParts: Buffer[] = [];
-        run.forEach((index, at) => {
-          const digest = digests[at];
-          if (digest && digest.equals(blockHashAt(hashes, index))) {
-            good.push(index);
-            goodParts.push(parts[at] as Buffer);
-            return;
-          }
-          bad.count += 1;
-          log.warn('transfers', 'a block failed its check and is fetched again');
-          queue.push(index);
-        });
-        if (good.length === 0) continue;
-        for (const data of goodParts) rates.down(data.length);
+        let good: Array<{ index: number; length: number }>;
         try {
-          await writeRun(good, goodParts);
+          good = await checkAndWrite(run, parts, bad);
         } catch (error) {
-          queue.unshift(...good);
+          queue.unshift(...run);
           writeError = error;
           return;
         }
-        good.forEach((index, at) => record(index, (goodParts[at] as Buffer).length));
+        for (const { index, length } of good) {
+          rates.down(length);
+          record(index, length);
+        }
       }
     };
 
