@@ -87,6 +87,15 @@ describe('lookups of a batch of paths', () => {
     ]);
   });
 
+  it('lists the rows of one creation time in the order they went in, whatever their ids', () => {
+    const tables = tablesWith(ODD);
+    const ids = ['t-z', 't-a', 't-m', 't-b'];
+    tables.atomicallyNow(() => ids.forEach((id, index) => tables.putTransfer(transfer(id, ODD[index] as string, 9))));
+    tables.putTransfer(transfer('t-first', 'a.txt', 1));
+    expect(tables.transfers().map((row) => row.transferId)).toEqual(['t-first', ...ids]);
+    expect(tables.listedTransfers('space', 's').map((row) => row.transferId)).toEqual(['t-first', ...ids]);
+  });
+
   it("finds one member's loose files of the asked paths", () => {
     const tables = tablesWith([]);
     for (const [ownerKey, name] of [[OWNER, '/a'], [OWNER, "/it's"], ['c'.repeat(64), '/a']] as const) {

@@ -389,11 +389,12 @@ export function createShareTables(db: Database.Database): ShareTables {
     SELECT dest_path AS root, rel_path AS relPath, share_id AS shareId, space_id AS spaceId, size, NULL AS mtime,
         block_hashes AS blockHashes, 0 AS own
       FROM transfers WHERE hash = ? AND state = 'downloaded'`);
-  const selectTransfers = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS} ORDER BY t.created_at, t.transfer_id`);
+  // A batch's rows share one creation time: ties keep the order they were asked in, which is the queue's.
+  const selectTransfers = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS} ORDER BY t.created_at, t.rowid`);
   const selectListedTransfers = db.prepare(`SELECT t.transfer_id AS transferId, t.owner_key AS ownerKey, t.rel_path AS relPath,
       t.dest_path AS destPath, t.size AS size, COALESCE(p.bytes_done, t.bytes_done) AS bytesDone, t.state AS state,
       t.error_code AS errorCode, t.landed_mtime AS landedMtime
-    FROM ${TRANSFERS} WHERE t.space_id = ? AND t.share_id = ? ORDER BY t.created_at, t.transfer_id`);
+    FROM ${TRANSFERS} WHERE t.space_id = ? AND t.share_id = ? ORDER BY t.created_at, t.rowid`);
   const selectTransfer = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS} WHERE t.transfer_id = ?`);
   // The ids travel as JSON, so no text of them enters the SQL.
   const selectTransfersIn = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS} WHERE t.transfer_id IN (SELECT value FROM json_each(?))`);
@@ -402,7 +403,7 @@ export function createShareTables(db: Database.Database): ShareTables {
   const selectTransfersAt = db.prepare(`SELECT t.transfer_id AS transferId, t.rel_path AS relPath, t.hash AS hash, t.state AS state, t.dest_path AS destPath
     FROM json_each(@paths) a CROSS JOIN transfers t
       ON t.space_id = @spaceId AND t.share_id = @shareId AND t.owner_key = @ownerKey AND t.rel_path = a.value
-    ORDER BY t.created_at, t.transfer_id`);
+    ORDER BY t.created_at, t.rowid`);
   // A folder asked for the first time has no downloads: one look says so instead of one per path.
   const selectAnyTransferOf = db.prepare('SELECT 1 FROM transfers WHERE space_id = ? AND share_id = ? AND owner_key = ? LIMIT 1');
   const upsertProgress = db.prepare(`INSERT INTO transfer_progress (transfer_id, done, bytes_done) VALUES (@id, @done, @bytesDone)
