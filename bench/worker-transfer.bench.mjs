@@ -131,7 +131,8 @@ async function bigDownload(owner, member, spaceId, label, size) {
   await owner.ask('files:add', { spaceId, filePath: source, fileName: `${label}.bin`, fileSize: size });
   await poll(
     () => member.ask('files:list', { spaceId }),
-    (value) => value.entries.some((entry) => entry.path === `/${label}.bin` && entry.status === 'remote'),
+    // Listed while the owner still hashes it, the file would wait for its hash on the clock.
+    (value) => value.entries.some((entry) => entry.path === `/${label}.bin` && entry.status === 'remote' && entry.hash !== ''),
     `the ${label} file listed at the member`,
   );
   const cpu = cpuFrom([owner, member]);
