@@ -14,7 +14,7 @@ const OPEN_FILES = 32;
 const RECHECK_MS = 1000;
 const RANGE_BYTES = RANGE_BLOCKS * BLOCK_SIZE;
 /** Range buffers kept between reads; the ones past this go to the collector. */
-const SPARE_BUFFERS = 4;
+const SPARE_BUFFERS = 2;
 
 export interface ServedBytes {
   spaceId: string;
