@@ -178,6 +178,35 @@ describe('downloads over the block channel', () => {
     expect(refetched).toBe(own.size - recorded);
   });
 
+  it('has stored the state a page is told to read: a download whose block list is slow to come reads as preparing when its reconcile goes out', async () => {
+    const own = await owner(BLOCK_SIZE * 6);
+    const pair = await createSecurePair();
+    cleanups.push(() => pair.close());
+    const side = createServingSide(own.options);
+    cleanups.push(() => side.close());
+    let answerList = (): void => undefined;
+    const listAsked = new Promise<void>((resolve) => (answerList = resolve));
+    const { log } = quiet();
+    const slowList = { ...side, blockList: async (...args: Parameters<typeof side.blockList>) => (await listAsked, side.blockList(...args)) };
+    openBlockChannel({ mux: pair.a, remoteKey: FETCHER, server: slowList, log });
+    const source = openBlockChannel({ mux: pair.b, remoteKey: OWNER, server: { blockList: () => Promise.reject(new Error('nothing here')), readBlock: () => Promise.reject(new Error('nothing here')) }, log });
+    if (!source) throw new Error('no channel');
+    const dest = path.join(tempDir(), 'source.bin');
+    const me = fetcher(path.join(tempDir(), 'db'), () => [source]);
+    const storedAtReconcile: string[] = [];
+    let transferId = '';
+    me.events.subscribe((frame) => {
+      const event = frame as unknown as { type: string; scope?: { kind: string } };
+      if (event.type === 'event:reconcile' && event.scope?.kind === 'share-files' && transferId) storedAtReconcile.push(me.tables.transfer(transferId)?.state ?? 'none');
+    });
+    transferId = me.engine.start(request(own, dest)).transferId;
+    await expect.poll(() => storedAtReconcile.length).toBeGreaterThan(0);
+    expect(storedAtReconcile[0]).toBe('preparing');
+    answerList();
+    await me.engine.settled(transferId);
+    await expect.poll(() => storedAtReconcile.at(-1)).toBe('downloaded');
+  });
+
   it('paused under the download limit, asks its source for no more blocks, and its resume lands identical', async () => {
     const own = await owner(BLOCK_SIZE * 16);
     const source = await connect(own.options);

@@ -202,6 +202,8 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   let flushTimer: NodeJS.Timeout | null = null;
   const flushScopes = (): void => {
     flushTimer = null;
+    // The page reads the rows from the database when told to: states still waiting to be stored go in first.
+    tables.flush();
     events.emit('event:reconcile', { scope: { kind: 'transfers' } });
     for (const scope of pendingScopes.values()) events.emit('event:reconcile', { scope: { kind: 'share-files', ...scope } });
     pendingScopes.clear();
