@@ -15,7 +15,8 @@ import { chooserAnswer, createSpaceAndInvite, dropFiles, findFile, joinAndBeAppr
 const repo = path.resolve(import.meta.dirname, '../../..');
 const results = path.join(repo, 'test-results');
 const browserFound = spawnSync('sh', ['-c', 'command -v chromium']).status === 0;
-const CLIP_BYTES = 4 * 1024 * 1024;
+// At the 1 MB/s upload limit one clip takes about eight seconds, time enough to kill a download in the middle.
+const CLIP_BYTES = 8 * 1024 * 1024;
 const CLIPS = ['interview.mov', 'rushes.mov', 'trailer.mov'];
 
 const sha256 = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
@@ -151,13 +152,16 @@ describe.skipIf(!browserFound)('files between two applications on one test netwo
     await lanes.seen(1);
     await rowScreenshots(ben.page, 'two-apps-files-ben-downloading');
 
-    // Ben's worker dies half way (the files may come one after another or side by side): once it is back
-    // the unfinished rows are paused, and Resume finishes them.
+    // Ben's worker dies a third of the way: side by side no file is done by then; one after another the
+    // kill comes as the first lands, the next just begun. Once it is back the unfinished rows are paused,
+    // and Resume finishes them.
     const strip = ben.page.getByText(/^Downloading 3 files · /);
+    const twoThirdsMb = (2 * CLIPS.length * CLIP_BYTES) / 3 / 1e6;
     await waitFor(async () => {
-      const left = /· ([\d.]+) MB left/.exec((await strip.textContent()) ?? '');
-      return left !== null && Number(left[1]) <= 8;
-    }, 'the batch to be a third of the way', 30_000);
+      const text = (await strip.textContent()) ?? '';
+      const left = /· ([\d.]+) MB left/.exec(text);
+      return text.includes('· 1 done ·') || (left !== null && Number(left[1]) <= twoThirdsMb);
+    }, 'the batch to be a third of the way', 60_000);
     const workers = workerPids(bed.app, ben.child.pid ?? -1);
     expect(workers).toHaveLength(1);
     process.kill(workers[0]!, 'SIGKILL');
