@@ -106,16 +106,25 @@ describe('lookups of a batch of paths', () => {
 });
 
 describe('a transaction that leaves the checkpoint', () => {
-  it('restores the automatic checkpoint after a batch, whether it lands or throws, and a throw lands nothing', () => {
+  it('restores the automatic checkpoint and the page cache after a batch, whether it lands or throws, and a throw lands nothing', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-share-tables-'));
     const db = openDatabase(dir);
     cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
     cleanups.push(() => db.close());
     const tables = createShareTables(db);
     const before = db.pragma('wal_autocheckpoint', { simple: true });
+    const cacheBefore = db.pragma('cache_size', { simple: true });
     const looseFile = (name: string) => ({ spaceId: 'space', ownerKey: 'o', path: name, sourcePath: null, size: 1, mtime: 1, hash: null, blockHashes: null, status: 'queued', addedAt: 1 });
-    expect(tables.atomicallyNow(() => tables.putLooseFile(looseFile('/kept')))).toBeUndefined();
+    let cacheInside = 0;
+    expect(
+      tables.atomicallyNow(() => {
+        cacheInside = db.pragma('cache_size', { simple: true }) as number;
+        tables.putLooseFile(looseFile('/kept'));
+      }),
+    ).toBeUndefined();
+    expect(cacheInside).toBeLessThanOrEqual(-8192);
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(before);
+    expect(db.pragma('cache_size', { simple: true })).toBe(cacheBefore);
     expect(() =>
       tables.atomicallyNow(() => {
         tables.putLooseFile(looseFile('/dropped'));
@@ -123,6 +132,7 @@ describe('a transaction that leaves the checkpoint', () => {
       }),
     ).toThrow('stop');
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(before);
+    expect(db.pragma('cache_size', { simple: true })).toBe(cacheBefore);
     expect(tables.looseFiles('space').map((row) => row.path)).toEqual(['/kept']);
   });
 });

@@ -255,7 +255,8 @@ export interface ShareTables {
   atomically<T>(run: () => T): T;
   /**
    * `atomically` for a batch of thousands of rows whose caller waits: its commit leaves copying the
-   * log into the database to the next commit, which a large batch would otherwise pay there and then.
+   * log into the database to the next commit, which a large batch would otherwise pay there and then,
+   * and it runs with a page cache that holds the pages it changes.
    */
   atomicallyNow<T>(run: () => T): T;
   putHolder(spaceId: string, row: HolderRow): void;
@@ -271,6 +272,9 @@ export interface ShareTables {
 
 /** What the download engine keeps of its downloads; the mirrors keep theirs in a table of their own. */
 export type TransferStore = Pick<ShareTables, 'transfers' | 'transfer' | 'transferFor' | 'putTransfer' | 'updateTransfer' | 'removeTransfer' | 'atomically'>;
+
+/** The page cache of a large batch, in SQLite's negative-KiB form: 8 MiB holds what 5,000 new download rows change. */
+const BATCH_CACHE_SIZE = -8192;
 
 const SHARE_COLUMNS = `share_id AS shareId, space_id AS spaceId, owner_key AS ownerKey, name, mount_path AS mountPath,
   ignore_rules AS ignoreRules, index_paused AS indexPaused, status, last_error AS lastError, complete, created_at AS createdAt`;
@@ -542,10 +546,14 @@ export function createShareTables(db: Database.Database): ShareTables {
     atomically: (run) => db.transaction(run)(),
     atomicallyNow: (run) => {
       const pages = db.pragma('wal_autocheckpoint', { simple: true }) as number;
+      const cache = db.pragma('cache_size', { simple: true }) as number;
       db.pragma('wal_autocheckpoint = 0');
+      // The worker's small cache would spill and read back index pages mid-batch; lowering it again afterwards frees them.
+      if (cache < 0 && cache > BATCH_CACHE_SIZE) db.pragma(`cache_size = ${BATCH_CACHE_SIZE}`);
       try {
         return db.transaction(run)();
       } finally {
+        db.pragma(`cache_size = ${Math.trunc(cache)}`);
         db.pragma(`wal_autocheckpoint = ${Math.trunc(pages)}`);
       }
     },
