@@ -187,8 +187,11 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   /** Where the ids not yet passed begin, so a long queue is never shifted along one id at a time. */
   let head = 0;
   let pumping = false;
-  /** Queued downloads by id, with the partial file each will write and the row of one just made. */
-  const queued = new Map<string, { partial: string; made?: TransferRow }>();
+  /**
+   * Queued downloads by id, with the place each lands at and the row of one just made; the partial
+   * file it will write is worked out once the queue reaches it, not while a batch of thousands waits.
+   */
+  const queued = new Map<string, { destPath: string; partial?: string; made?: TransferRow }>();
   /** Partial files being written, each by one run: two downloads for one place take turns. */
   const writing = new Set<string>();
   const settledWaiters = new Map<string, Array<() => void>>();
@@ -664,11 +667,12 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       for (let at = head; !closed && running.size - landing < concurrentFiles && at < waiting.length; at += 1) {
         const next = waiting[at] as string;
         const entry = queued.get(next);
-        if (entry && writing.has(entry.partial)) continue;
+        const partial = entry ? (entry.partial ??= partialPathOf(entry.destPath)) : undefined;
+        if (partial !== undefined && writing.has(partial)) continue;
         if (at === head) head += 1;
-        if (!entry) continue;
+        if (entry === undefined || partial === undefined) continue;
         queued.delete(next);
-        launch(next, entry.partial, entry.made);
+        launch(next, partial, entry.made);
       }
     } finally {
       pumping = false;
@@ -716,7 +720,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     if (row.state === FILE_STATE.WAITING) reconcile(row);
     else setState(row, FILE_STATE.WAITING);
     waiting.push(transferId);
-    queued.set(transferId, { partial: partialPathOf(row.destPath), made });
+    queued.set(transferId, { destPath: row.destPath, made });
     pump();
   };
 
