@@ -216,9 +216,8 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     flushTimer ??= setTimeout(flushScopes, RECONCILE_MS);
   };
 
-  /** `along` are fields stored in the same write. */
-  const setState = (row: TransferRow, state: string, errorCode: string | null = null, along: Partial<Pick<TransferRow, 'blockHashes' | 'done' | 'bytesDone'>> = {}): TransferRow => {
-    tables.updateTransfer(row.transferId, { ...along, state, errorCode }, now());
+  const setState = (row: TransferRow, state: string, errorCode: string | null = null): TransferRow => {
+    tables.updateTransfer(row.transferId, { state, errorCode }, now());
     const next = { ...row, state, errorCode };
     reconcile(next);
     return next;
