@@ -48,6 +48,13 @@ function sameHoldings(stored: HolderRow[], wanted: Holding[]): boolean {
   return wanted.every((row) => byKey.get(keyOf(row)) === row.contentHash);
 }
 
+/** Adds to a space's list in place: copying the list for each addition grows with the square of the files. */
+function addHoldings(bySpace: Map<string, Holding[]>, spaceId: string, holdings: Holding[]): void {
+  const list = bySpace.get(spaceId);
+  if (list) list.push(...holdings);
+  else bySpace.set(spaceId, holdings);
+}
+
 export function createHoldingsBook({ tables, events, selfKey, spaceIds, downloadRoots, announce, now = Date.now, announceMs = ANNOUNCE_MS, landedMs = LANDED_MS }: HoldingsBookOptions): HoldingsBook {
   let seen: Map<string, LandedState> | null = null;
   const queued = new Map<string, Holding[]>();
@@ -67,9 +74,7 @@ export function createHoldingsBook({ tables, events, selfKey, spaceIds, download
     const bySpace = new Map<string, Holding[]>();
     for (const row of tables.transfersIn(ids)) {
       if (row.state !== FILE_STATE.DOWNLOADED) continue;
-      const inSpace = bySpace.get(row.spaceId);
-      if (inSpace) inSpace.push(holdingOf(row));
-      else bySpace.set(row.spaceId, [holdingOf(row)]);
+      addHoldings(bySpace, row.spaceId, [holdingOf(row)]);
       seen?.set(row.transferId, FILE_STATE.DOWNLOADED);
     }
     if (bySpace.size === 0) return;
@@ -78,9 +83,7 @@ export function createHoldingsBook({ tables, events, selfKey, spaceIds, download
     });
     for (const [spaceId, holdings] of bySpace) {
       recipientsChanged(spaceId);
-      const burst = queued.get(spaceId);
-      if (burst) burst.push(...holdings);
-      else queued.set(spaceId, holdings);
+      addHoldings(queued, spaceId, holdings);
     }
     timer ??= setTimeout(flush, announceMs);
   };
@@ -143,9 +146,7 @@ export function createHoldingsBook({ tables, events, selfKey, spaceIds, download
         states.set(row.transferId, state);
         if (seen && seen.get(row.transferId) !== state) changedScopes.add(`${row.spaceId}\n${row.shareId}`);
         if (state !== FILE_STATE.DOWNLOADED) continue;
-        const inSpace = held.get(row.spaceId);
-        if (inSpace) inSpace.push(holdingOf(row));
-        else held.set(row.spaceId, [holdingOf(row)]);
+        addHoldings(held, row.spaceId, [holdingOf(row)]);
       }
       seen = states;
       for (const spaceId of spaceIds()) {
