@@ -57,15 +57,15 @@ describe('lookups of a batch of paths', () => {
     expect(tables.filesAt('s', [])).toEqual([]);
   });
 
-  it('finds the downloads of the asked ids that are there, each once, with their recorded progress', () => {
+  it('finds the downloads of the asked ids that are there, each once, as they were last written', () => {
     const tables = tablesWith([]);
     tables.putTransfer(transfer('t-1', 'a.txt', 1));
     tables.putTransfer(transfer("t-'2", 'b.txt', 2));
     tables.updateTransfer('t-1', { state: 'downloaded', bytesDone: 1 }, 9);
     const found = tables.transfersIn(['t-1', 'missing', "t-'2", 't-1', '" OR 1=1 --']);
-    expect(found.map(({ transferId, state, bytesDone }) => ({ transferId, state, bytesDone })).sort((a, b) => a.transferId.localeCompare(b.transferId))).toEqual([
-      { transferId: "t-'2", state: 'waiting', bytesDone: 0 },
-      { transferId: 't-1', state: 'downloaded', bytesDone: 1 },
+    expect(found.sort((a, b) => a.transferId.localeCompare(b.transferId))).toEqual([
+      { transferId: "t-'2", spaceId: 'space', shareId: 's', relPath: 'b.txt', hash: 'h'.repeat(64), state: 'waiting', updatedAt: 2 },
+      { transferId: 't-1', spaceId: 'space', shareId: 's', relPath: 'a.txt', hash: 'h'.repeat(64), state: 'downloaded', updatedAt: 9 },
     ]);
     expect(tables.transfersIn([])).toEqual([]);
   });
@@ -134,5 +134,61 @@ describe('a transaction that leaves the checkpoint', () => {
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(before);
     expect(db.pragma('cache_size', { simple: true })).toBe(cacheBefore);
     expect(tables.looseFiles('space').map((row) => row.path)).toEqual(['/kept']);
+  });
+});
+
+describe('held content', () => {
+  const OWN = 'a'.repeat(64);
+  const hashOf = (name: string): string => Buffer.from(name).toString('hex').padEnd(64, '0');
+  const list = Buffer.alloc(32, 1);
+
+  function heldTables(): { tables: ShareTables; db: ReturnType<typeof openDatabase> } {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-share-tables-'));
+    const db = openDatabase(dir);
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    cleanups.push(() => db.close());
+    const tables = createShareTables(db);
+    const share = (shareId: string, mountPath: string | null) =>
+      tables.putShare({ shareId, spaceId: 'space', ownerKey: OWN, name: shareId, mountPath, ignoreRules: [], indexPaused: false, status: 'idle', lastError: null, complete: true, createdAt: 1 });
+    share('mine', '/srv/mine');
+    share('theirs', null);
+    const file = (relPath: string, blockHashes: Buffer | null) => ({ shareId: '', relPath, size: 10, mtime: 5, hash: hashOf(relPath), blockHashes });
+    tables.applyFiles('mine', [file('d/shared.bin', list), file('unhashed.bin', null), file('both.bin', list)], []);
+    tables.applyFiles('theirs', [file('listed.bin', list)], []);
+    const loose = (name: string, status: string) =>
+      tables.putLooseFile({ spaceId: 'space', ownerKey: OWN, path: `/${name}`, sourcePath: `/home/${name}`, size: 10, mtime: 6, hash: hashOf(name), blockHashes: list, status, addedAt: 1 });
+    loose('loose.bin', 'synced');
+    loose('publishing.bin', 'publishing');
+    const download = (name: string, state: string, hash = hashOf(name)) =>
+      tables.putTransfer({ transferId: `t-${name}-${state}`, spaceId: 'space', shareId: 'theirs', ownerKey: 'c'.repeat(64), relPath: name, destPath: `/dl/${name}`, size: 10, hash, blockHashes: list, done: null, bytesDone: 0, state, errorCode: null, landedMtime: null, createdAt: 1, updatedAt: 1 });
+    download('copy.bin', 'downloaded');
+    download('partial.bin', 'downloading');
+    download('both-copy', 'downloaded', hashOf('both.bin'));
+    return { tables, db };
+  }
+
+  it.each([
+    ['a file of a mounted folder of its own, by its path on disk', 'space', 'd/shared.bin', { path: path.join('/srv/mine', 'd', 'shared.bin'), shareId: 'mine', relPath: 'd/shared.bin', own: true, mtime: 5 }],
+    ['a loose file it shares, at its source', 'space', 'loose.bin', { path: '/home/loose.bin', shareId: '__loose__', relPath: '/loose.bin', own: true, mtime: 6 }],
+    ['a finished download, with no time of its own', 'space', 'copy.bin', { path: '/dl/copy.bin', shareId: 'theirs', relPath: 'copy.bin', own: false, mtime: null }],
+    ['its own copy before a downloaded one', 'space', 'both.bin', { path: path.join('/srv/mine', 'both.bin'), own: true }],
+  ])('finds %s', (_name, spaceId, name, expected) => {
+    expect(heldTables().tables.heldContent(spaceId, hashOf(name))).toMatchObject({ spaceId, size: 10, blockHashes: list, ...expected });
+  });
+
+  it.each([
+    ['in another space', 'elsewhere', 'd/shared.bin'],
+    ['listed by another member only', 'space', 'listed.bin'],
+    ['without its block list yet', 'space', 'unhashed.bin'],
+    ['a loose file not yet published', 'space', 'publishing.bin'],
+    ['a download not finished', 'space', 'partial.bin'],
+  ])('holds nothing %s', (_name, spaceId, name) => {
+    expect(heldTables().tables.heldContent(spaceId, hashOf(name))).toBeNull();
+  });
+
+  it('finds a downloaded copy through an index, not a scan of every download', () => {
+    const { db } = heldTables();
+    const plan = db.prepare("EXPLAIN QUERY PLAN SELECT dest_path FROM transfers WHERE hash = ? AND space_id = ? AND state = 'downloaded'").all('h', 's') as Array<{ detail: string }>;
+    expect(plan.map((step) => step.detail).join('\n')).toMatch(/USING INDEX transfers_held_by_hash/);
   });
 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
+import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
 
 /**
  * Tables of shared folders (this device's and other members'), their files, the space's loose
@@ -107,6 +108,11 @@ export function createDownloadStateSchema(db: Database.Database): void {
   `);
 }
 
+/** Finished downloads found by content, which serving asks for at each request for a content it holds. */
+export function createHeldByHashSchema(db: Database.Database): void {
+  db.exec(`CREATE INDEX transfers_held_by_hash ON transfers (hash, space_id) WHERE state = 'downloaded'`);
+}
+
 export interface HolderRow {
   shareId: string;
   path: string;
@@ -178,6 +184,9 @@ export type ListedTransfer = Pick<
   'transferId' | 'ownerKey' | 'relPath' | 'destPath' | 'size' | 'bytesDone' | 'state' | 'errorCode' | 'landedMtime'
 >;
 
+/** What holdings need of a download that landed: no block list and no progress, which thousands landing at once would read for nothing. */
+export type HeldTransfer = Pick<TransferRow, 'transferId' | 'spaceId' | 'shareId' | 'relPath' | 'hash' | 'state' | 'updatedAt'>;
+
 /** What a batch needs of a download asked for before: enough to tell it done, under way, or to replace. */
 export type KnownTransfer = Pick<TransferRow, 'transferId' | 'relPath' | 'hash' | 'state' | 'destPath'>;
 
@@ -193,18 +202,13 @@ export interface HeldContent {
   size: number;
   /** Null for a downloaded copy, whose time is not recorded. */
   mtime: number | null;
-  blockHashes: Buffer | null;
+  blockHashes: Buffer;
 }
 
-interface RawHeld {
-  root: string;
-  relPath: string;
-  shareId: string;
-  spaceId: string;
-  size: number;
-  mtime: number | null;
-  blockHashes: Buffer | null;
-  own: number;
+type RawHeld = Omit<HeldContent, 'path' | 'spaceId' | 'own'> & { root: string };
+
+function heldOf(raw: RawHeld, filePath: string, spaceId: string, own: boolean): HeldContent {
+  return { path: filePath, spaceId, shareId: raw.shareId, relPath: raw.relPath, own, size: raw.size, mtime: raw.mtime, blockHashes: raw.blockHashes };
 }
 
 export type ListingFile = Pick<ShareFileRow, 'relPath' | 'size' | 'mtime' | 'hash'>;
@@ -233,14 +237,14 @@ export interface ShareTables {
   putLooseFile(row: LooseFileRow): void;
   removeLooseFile(spaceId: string, ownerKey: string, path: string): boolean;
   countLooseFiles(spaceId: string, ownerKey: string): number;
-  /** Own files on disk with this content, for serving. */
-  heldContent(hash: string): HeldContent[];
+  /** Where this device holds a content with its block list in a space, for serving: its own copy first, else a downloaded one. */
+  heldContent(spaceId: string, hash: string): HeldContent | null;
   transfers(): TransferRow[];
   /** The downloads of one share (or of the loose files) of a space, oldest first. */
   listedTransfers(spaceId: string, shareId: string): ListedTransfer[];
   transfer(transferId: string): TransferRow | null;
   /** The downloads of these ids that are there, in one lookup however many. */
-  transfersIn(transferIds: readonly string[]): TransferRow[];
+  transfersIn(transferIds: readonly string[]): HeldTransfer[];
   transferFor(spaceId: string, shareId: string, ownerKey: string, relPath: string): TransferRow | null;
   /** The downloads of these paths of one owner's share (or loose files) in one lookup, oldest first. */
   transfersAt(spaceId: string, shareId: string, ownerKey: string, relPaths: readonly string[]): KnownTransfer[];
@@ -323,22 +327,33 @@ function storable(value: unknown): unknown {
   return typeof value === 'boolean' ? (value ? 1 : 0) : value;
 }
 
-/** Builds an UPDATE of the named fields only; the column names come from a fixed table, never from input. */
+/**
+ * Builds an UPDATE of the given fields only (a field left undefined is not given); the column names
+ * come from a fixed table, never from input. Each set of fields in the order a caller names them is
+ * prepared once and bound by position: downloads land thousands a second through this.
+ */
 function fieldUpdater(db: Database.Database, table: string, key: string, columns: Record<string, string>, touchUpdatedAt: boolean) {
   const prepared = new Map<string, Database.Statement>();
   return (id: string, fields: Record<string, unknown>, now?: number): void => {
-    const names = Object.keys(fields).filter((name) => Object.prototype.hasOwnProperty.call(columns, name)).sort();
-    if (names.length === 0 && !touchUpdatedAt) return;
-    const cacheKey = names.join(',');
-    let statement = prepared.get(cacheKey);
-    if (!statement) {
-      const sets = names.map((name) => `${columns[name]} = @${name}`);
-      if (touchUpdatedAt) sets.push('updated_at = @now');
-      statement = db.prepare(`UPDATE ${table} SET ${sets.join(', ')} WHERE ${key} = @id`);
-      prepared.set(cacheKey, statement);
+    let names = '';
+    const values: unknown[] = [];
+    for (const name of Object.keys(fields)) {
+      const value = fields[name];
+      if (value === undefined || !Object.prototype.hasOwnProperty.call(columns, name)) continue;
+      names += `${name},`;
+      values.push(storable(value));
     }
-    const values = Object.fromEntries(names.map((name) => [name, storable(fields[name])]));
-    statement.run(touchUpdatedAt ? { ...values, id, now } : { ...values, id });
+    if (names === '') return;
+    let statement = prepared.get(names);
+    if (!statement) {
+      const sets = names.split(',').filter(Boolean).map((name) => `${columns[name]} = ?`);
+      if (touchUpdatedAt) sets.push('updated_at = ?');
+      statement = db.prepare(`UPDATE ${table} SET ${sets.join(', ')} WHERE ${key} = ?`);
+      prepared.set(names, statement);
+    }
+    if (touchUpdatedAt) values.push(now);
+    values.push(id);
+    statement.run(values);
   };
 }
 
@@ -381,18 +396,15 @@ export function createShareTables(db: Database.Database): ShareTables {
       mtime = excluded.mtime, hash = excluded.hash, block_hashes = excluded.block_hashes, status = excluded.status`);
   const deleteLoose = db.prepare('DELETE FROM loose_files WHERE space_id = ? AND owner_key = ? AND path = ?');
   const countLoose = db.prepare('SELECT COUNT(*) AS count FROM loose_files WHERE space_id = ? AND owner_key = ?');
-  const selectHeld = db.prepare(`
-    SELECT s.mount_path AS root, f.rel_path AS relPath, s.share_id AS shareId, s.space_id AS spaceId, f.size, f.mtime,
-        f.block_hashes AS blockHashes, 1 AS own
-      FROM share_files f JOIN shares s ON s.share_id = f.share_id WHERE f.hash = ? AND s.mount_path IS NOT NULL
-    UNION ALL
-    SELECT source_path AS root, path AS relPath, '__loose__' AS shareId, space_id AS spaceId, size, mtime,
-        block_hashes AS blockHashes, 1 AS own
-      FROM loose_files WHERE hash = ? AND source_path IS NOT NULL AND status = 'synced'
-    UNION ALL
-    SELECT dest_path AS root, rel_path AS relPath, share_id AS shareId, space_id AS spaceId, size, NULL AS mtime,
-        block_hashes AS blockHashes, 0 AS own
-      FROM transfers WHERE hash = ? AND state = 'downloaded'`);
+  // Tried in this order, each one look into an index by content, and the first found is the one served.
+  const selectOwnShared = db.prepare(`SELECT s.mount_path AS root, f.rel_path AS relPath, s.share_id AS shareId, f.size AS size, f.mtime AS mtime,
+      f.block_hashes AS blockHashes
+    FROM share_files f JOIN shares s ON s.share_id = f.share_id
+    WHERE f.hash = ? AND s.space_id = ? AND s.mount_path IS NOT NULL AND f.block_hashes IS NOT NULL LIMIT 1`);
+  const selectOwnLooseHeld = db.prepare(`SELECT source_path AS root, path AS relPath, '${LOOSE_SHARE_ID}' AS shareId, size, mtime, block_hashes AS blockHashes
+    FROM loose_files WHERE hash = ? AND space_id = ? AND source_path IS NOT NULL AND status = 'synced' AND block_hashes IS NOT NULL LIMIT 1`);
+  const selectDownloadedHeld = db.prepare(`SELECT dest_path AS root, rel_path AS relPath, share_id AS shareId, size, NULL AS mtime, block_hashes AS blockHashes
+    FROM transfers WHERE hash = ? AND space_id = ? AND state = 'downloaded' AND block_hashes IS NOT NULL LIMIT 1`);
   // A batch's rows share one creation time: ties keep the order they were asked in, which is the queue's.
   const selectTransfers = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS} ORDER BY t.created_at, t.rowid`);
   const selectListedTransfers = db.prepare(`SELECT t.transfer_id AS transferId, t.owner_key AS ownerKey, t.rel_path AS relPath,
@@ -401,7 +413,9 @@ export function createShareTables(db: Database.Database): ShareTables {
     FROM ${TRANSFERS} WHERE t.space_id = ? AND t.share_id = ? ORDER BY t.created_at, t.rowid`);
   const selectTransfer = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS} WHERE t.transfer_id = ?`);
   // The ids travel as JSON, so no text of them enters the SQL.
-  const selectTransfersIn = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS} WHERE t.transfer_id IN (SELECT value FROM json_each(?))`);
+  const selectTransfersIn = db.prepare(`SELECT transfer_id AS transferId, space_id AS spaceId, share_id AS shareId, rel_path AS relPath, hash, state,
+      updated_at AS updatedAt
+    FROM transfers WHERE transfer_id IN (SELECT value FROM json_each(?))`);
   const selectTransferFor = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS}
     WHERE t.space_id = ? AND t.share_id = ? AND t.owner_key = ? AND t.rel_path = ? ORDER BY t.created_at DESC LIMIT 1`);
   const selectTransfersAt = db.prepare(`SELECT t.transfer_id AS transferId, t.rel_path AS relPath, t.hash AS hash, t.state AS state, t.dest_path AS destPath
@@ -410,7 +424,7 @@ export function createShareTables(db: Database.Database): ShareTables {
     ORDER BY t.created_at, t.rowid`);
   // A folder asked for the first time has no downloads: one look says so instead of one per path.
   const selectAnyTransferOf = db.prepare('SELECT 1 FROM transfers WHERE space_id = ? AND share_id = ? AND owner_key = ? LIMIT 1');
-  const upsertProgress = db.prepare(`INSERT INTO transfer_progress (transfer_id, done, bytes_done) VALUES (@id, @done, @bytesDone)
+  const upsertProgress = db.prepare(`INSERT INTO transfer_progress (transfer_id, done, bytes_done) VALUES (?, ?, ?)
     ON CONFLICT (transfer_id) DO UPDATE SET done = COALESCE(excluded.done, done), bytes_done = excluded.bytes_done`);
   const selectProgress = db.prepare('SELECT bytes_done AS bytesDone FROM transfer_progress WHERE transfer_id = ?');
   // Bound by position: a batch inserts thousands, and naming sixteen values costs each insert a fifth more.
@@ -442,12 +456,14 @@ export function createShareTables(db: Database.Database): ShareTables {
   const updateTransfer = fieldUpdater(db, 'transfers', 'transfer_id', TRANSFER_FIELDS, true);
   const putProgress = (transferId: string, done: Buffer | null | undefined, bytesDone: number | undefined): void => {
     const current = bytesDone ?? (selectProgress.get(transferId) as { bytesDone: number } | undefined)?.bytesDone ?? 0;
-    upsertProgress.run({ id: transferId, done: done ?? null, bytesDone: current });
+    upsertProgress.run(transferId, done ?? null, current);
   };
-  const updateBoth = db.transaction((transferId: string, done: Buffer | null | undefined, bytesDone: number | undefined, rest: Record<string, unknown>, now?: number) => {
-    putProgress(transferId, done, bytesDone);
-    updateTransfer(transferId, rest, now);
-  });
+  const writeTransfer = (transferId: string, fields: Parameters<ShareTables['updateTransfer']>[1], now: number): void => {
+    if (fields.done !== undefined || fields.bytesDone !== undefined) putProgress(transferId, fields.done, fields.bytesDone);
+    updateTransfer(transferId, fields, now);
+  };
+  // Progress and state changed together are one commit, not two.
+  const writeTransferAtomically = db.transaction(writeTransfer);
 
   const putHolders = db.transaction((spaceId: string, personKey: string, rows: readonly Omit<HolderRow, 'personKey'>[], replace: boolean) => {
     if (replace) deleteHoldersOf.run(spaceId, personKey);
@@ -490,21 +506,18 @@ export function createShareTables(db: Database.Database): ShareTables {
     putLooseFile: (row) => void upsertLoose.run(row),
     removeLooseFile: (spaceId, ownerKey, path) => deleteLoose.run(spaceId, ownerKey, path).changes > 0,
     countLooseFiles: (spaceId, ownerKey) => (countLoose.get(spaceId, ownerKey) as { count: number }).count,
-    heldContent: (hash) =>
-      (selectHeld.all(hash, hash, hash) as RawHeld[]).map((row) => ({
-        path: row.own === 1 && row.shareId !== '__loose__' ? path.join(row.root, ...row.relPath.split('/')) : row.root,
-        spaceId: row.spaceId,
-        shareId: row.shareId,
-        relPath: row.relPath,
-        own: row.own === 1,
-        size: row.size,
-        mtime: row.mtime,
-        blockHashes: row.blockHashes,
-      })),
+    heldContent: (spaceId, hash) => {
+      const shared = selectOwnShared.get(hash, spaceId) as RawHeld | undefined;
+      if (shared) return heldOf(shared, path.join(shared.root, ...shared.relPath.split('/')), spaceId, true);
+      const loose = selectOwnLooseHeld.get(hash, spaceId) as RawHeld | undefined;
+      if (loose) return heldOf(loose, loose.root, spaceId, true);
+      const copy = selectDownloadedHeld.get(hash, spaceId) as RawHeld | undefined;
+      return copy ? heldOf(copy, copy.root, spaceId, false) : null;
+    },
     transfers: () => selectTransfers.all() as TransferRow[],
     listedTransfers: (spaceId, shareId) => selectListedTransfers.all(spaceId, shareId) as ListedTransfer[],
     transfer: (transferId) => (selectTransfer.get(transferId) as TransferRow | undefined) ?? null,
-    transfersIn: (transferIds) => (transferIds.length === 0 ? [] : (selectTransfersIn.all(JSON.stringify(transferIds)) as TransferRow[])),
+    transfersIn: (transferIds) => (transferIds.length === 0 ? [] : (selectTransfersIn.all(JSON.stringify(transferIds)) as HeldTransfer[])),
     transferFor: (spaceId, shareId, ownerKey, relPath) =>
       (selectTransferFor.get(spaceId, shareId, ownerKey, relPath) as TransferRow | undefined) ?? null,
     transfersAt: (spaceId, shareId, ownerKey, relPaths) =>
@@ -531,17 +544,11 @@ export function createShareTables(db: Database.Database): ShareTables {
         row.updatedAt,
       );
       // A download not begun has no progress to keep yet; the first recorded block adds it.
-      if (row.done !== null || row.bytesDone !== 0) upsertProgress.run({ id: row.transferId, done: row.done, bytesDone: row.bytesDone });
+      if (row.done !== null || row.bytesDone !== 0) upsertProgress.run(row.transferId, row.done, row.bytesDone);
     },
-    updateTransfer: (transferId, fields, now) => {
-      const { done, bytesDone, ...rest } = fields;
-      const progress = done !== undefined || bytesDone !== undefined;
-      const others = Object.keys(rest).length > 0;
-      // Progress and state changed together are one commit, not two.
-      if (progress && others) updateBoth(transferId, done, bytesDone, rest, now);
-      else if (progress) putProgress(transferId, done, bytesDone);
-      else if (others) updateTransfer(transferId, rest, now);
-    },
+    // Within a transaction already, a savepoint of its own would only cost the write more.
+    updateTransfer: (transferId, fields, now) =>
+      db.inTransaction || (fields.done === undefined && fields.bytesDone === undefined) ? writeTransfer(transferId, fields, now) : writeTransferAtomically(transferId, fields, now),
     removeTransfer: (transferId) => void deleteTransfer.run(transferId),
     atomically: (run) => db.transaction(run)(),
     atomicallyNow: (run) => {

@@ -17,8 +17,7 @@ export function createHeldLookup({ tables, now = Date.now }: { tables: Pick<Shar
     const cached = located.get(key);
     if (cached && now() - cached.at < RECHECK_MS) return cached.held;
     located.delete(key);
-    const held = tables.heldContent(hash).filter((entry) => entry.spaceId === spaceId && entry.blockHashes !== null);
-    const found = held.find((entry) => entry.own) ?? held[0];
+    const found = tables.heldContent(spaceId, hash);
     if (!found) return null;
     if (located.size >= KEPT) located.delete(located.keys().next().value as string);
     located.set(key, { at: now(), held: found });

@@ -125,7 +125,7 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
   return {
     blockList: async (personKey, spaceId, hash): Promise<BlockList> => {
       const held = locate(personKey, spaceId, hash);
-      return { size: held.size, hashes: held.blockHashes as Buffer };
+      return { size: held.size, hashes: held.blockHashes };
     },
 
     readBlock: async (personKey, spaceId, hash, index) => {
