@@ -2,7 +2,7 @@ import { LOOSE_SHARE_ID } from '../../protocol/vocabulary';
 import type { EventStream } from '../events/stream';
 import type { Holding } from '../net/messages';
 import type { HoldingsPort } from '../spaces/holdings';
-import type { HolderRow, ShareTables, TransferRow } from '../store/shareTables';
+import type { HeldTransfer, HolderRow, ShareTables } from '../store/shareTables';
 import { FILE_STATE } from '../transfers/fileStates';
 import { createLandedJudge, type LandedState } from '../transfers/landedState';
 
@@ -39,7 +39,7 @@ export interface HoldingsBook extends HoldingsPort {
   close(): void;
 }
 
-const holdingOf = (row: TransferRow): Holding => ({ shareId: row.shareId, path: row.relPath, contentHash: row.hash, ts: row.updatedAt });
+const holdingOf = (row: HeldTransfer): Holding => ({ shareId: row.shareId, path: row.relPath, contentHash: row.hash, ts: row.updatedAt });
 const keyOf = (row: { shareId: string; path: string }): string => `${row.shareId}\n${row.path}`;
 
 function sameHoldings(stored: HolderRow[], wanted: Holding[]): boolean {
