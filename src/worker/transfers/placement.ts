@@ -54,6 +54,13 @@ function* candidates(destPath: string): Generator<string> {
   for (let n = 1; n < 1000; n += 1) yield numbered(destPath, n);
 }
 
+/** The callback forms: on a path taken thousands of times a second they cost less than the promise API's machinery. */
+const link = (from: string, to: string): Promise<void> => new Promise((resolve, reject) => fs.link(from, to, (error) => (error ? reject(error) : resolve())));
+const unlink = (file: string): Promise<void> => new Promise((resolve, reject) => fs.unlink(file, (error) => (error ? reject(error) : resolve())));
+const open = (file: string, flags: string): Promise<number> => new Promise((resolve, reject) => fs.open(file, flags, (error, fd) => (error ? reject(error) : resolve(fd))));
+const fsync = (fd: number): Promise<void> => new Promise((resolve, reject) => fs.fsync(fd, (error) => (error ? reject(error) : resolve())));
+const close = (fd: number): Promise<void> => new Promise((resolve, reject) => fs.close(fd, (error) => (error ? reject(error) : resolve())));
+
 const noFreeName = (): Error => Object.assign(new Error('no free name for the download'), { code: 'EEXIST' });
 /** A file system without hard links answers one of these. */
 const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EXDEV', 'EMLINK']);
@@ -65,14 +72,14 @@ const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EXDEV', 'EMLINK']);
 export async function placeFinished(partial: string, destPath: string): Promise<string> {
   for (const target of candidates(destPath)) {
     try {
-      await fs.promises.link(partial, target);
+      await link(partial, target);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code ?? '';
       if (code === 'EEXIST') continue;
       if (NO_LINKS.has(code)) return placeByRename(partial, destPath);
       throw error;
     }
-    await fs.promises.unlink(partial);
+    await unlink(partial);
     return target;
   }
   throw noFreeName();
@@ -102,14 +109,14 @@ export async function placeByRename(partial: string, destPath: string): Promise<
 }
 
 async function syncFolder(folder: string): Promise<void> {
-  const handle = await fs.promises.open(folder, 'r');
+  const fd = await open(folder, 'r');
   try {
-    await handle.sync();
+    await fsync(fd);
   } catch (error) {
     // Some file systems cannot sync a folder; there the rename stands as the system wrote it.
     if ((error as NodeJS.ErrnoException).code !== 'EINVAL' && (error as NodeJS.ErrnoException).code !== 'EISDIR') throw error;
   } finally {
-    await handle.close();
+    await close(fd);
   }
 }
 
