@@ -5,7 +5,7 @@ import type { HeldContent, ShareTables } from '../store/shareTables';
 import { codedError } from '../wire/errors';
 import { RANGE_BLOCKS, type BlockServer } from './blockChannel';
 import { createHeldLookup, type HeldLookup } from './heldContent';
-import { createOpenFiles, type OpenFile, type OpenFileLease } from './openFiles';
+import { createOpenFiles, readWhole, type OpenFile, type OpenFileLease } from './openFiles';
 import type { RateMeter } from './rates';
 import type { TokenBucket } from './tokenBucket';
 
@@ -81,14 +81,36 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
   /** Range buffers whose blocks went out, kept for the next reads. */
   const spare: Buffer[] = [];
 
+  /** Hands read blocks on one by one, each under the upload cap, which a take waits for only while a limit holds. */
+  const handOn = async (personKey: string, spaceId: string, hash: string, held: HeldContent, index: number, count: number, data: Buffer, send: (data: Buffer) => void): Promise<void> => {
+    for (let at = 0; at < count; at += 1) {
+      const part = count === 1 ? data : data.subarray(at * BLOCK_SIZE, Math.min(data.length, (at + 1) * BLOCK_SIZE));
+      if (upload.limited()) await upload.take(part.length);
+      rates.up(part.length);
+      onServed?.({ spaceId, shareId: held.shareId, relPath: held.relPath, personKey, hash, bytes: part.length, size: held.size });
+      send(tamper ? tamper(hash, index + at, part) : part);
+    }
+  };
+
+  /** A file of one block is read whole on a descriptor of its own: it is asked for once, so keeping it open buys nothing. */
+  const serveWhole = async (personKey: string, spaceId: string, hash: string, held: HeldContent, send: (data: Buffer) => void): Promise<void> => {
+    const data = Buffer.allocUnsafe(held.size);
+    const outcome = await readWhole(held.path, data, held);
+    if (outcome === 'gone') throw codedError('the shared file is gone', CODES.SOURCE_CHANGED);
+    if (outcome === 'changed') throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
+    await handOn(personKey, spaceId, hash, held, 0, 1, data, send);
+  };
+
   /**
-   * Reads `count` blocks from `index` on at once, then hands them on one by one, each under the
-   * upload cap. With `reuse` the read buffer serves later ranges once the last block is handed on,
-   * so `send` must be done with each block when it returns.
+   * Reads `count` blocks from `index` on at once, then hands them on one by one. With `reuse` the
+   * read buffer serves later ranges once the last block is handed on, so `send` must be done with
+   * each block when it returns.
    */
   const serveRange = async (personKey: string, spaceId: string, hash: string, index: number, count: number, send: (data: Buffer) => void, reuse: boolean): Promise<void> => {
     const held = locate(personKey, spaceId, hash);
-    if (!Number.isSafeInteger(index) || !Number.isSafeInteger(count) || index < 0 || count < 1 || index + count > blockCount(held.size)) throw codedError('no such block', CODES.INVALID_ARGUMENT);
+    const blocks = blockCount(held.size);
+    if (!Number.isSafeInteger(index) || !Number.isSafeInteger(count) || index < 0 || count < 1 || index + count > blocks) throw codedError('no such block', CODES.INVALID_ARGUMENT);
+    if (blocks === 1) return serveWhole(personKey, spaceId, hash, held, send);
     let lease: OpenFileLease;
     try {
       lease = await files.acquire(held.path);
@@ -110,13 +132,7 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
       } finally {
         lease.release();
       }
-      for (let at = 0; at < count; at += 1) {
-        const part = data.subarray(at * BLOCK_SIZE, Math.min(length, (at + 1) * BLOCK_SIZE));
-        await upload.take(part.length);
-        rates.up(part.length);
-        onServed?.({ spaceId, shareId: held.shareId, relPath: held.relPath, personKey, hash, bytes: part.length, size: held.size });
-        send(tamper ? tamper(hash, index + at, part) : part);
-      }
+      await handOn(personKey, spaceId, hash, held, index, count, data, send);
     } finally {
       if (pooled && spare.length < SPARE_BUFFERS) spare.push(buffer);
     }

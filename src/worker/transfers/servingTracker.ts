@@ -30,6 +30,7 @@ interface ServedFile {
   subscribed: boolean;
   /** Changed since it was last announced. */
   dirty: boolean;
+  announcedAt: number;
 }
 
 export interface ServingRow {
@@ -110,47 +111,48 @@ export function createServingTracker({
   repeatMs = SERVING_REPEAT_MS,
 }: ServingTrackerOptions): ServingTracker {
   const files = new Map<string, ServedFile>();
-  const announced = new Map<string, number>();
 
   const keyOf = (spaceId: string, path: string): string => `${spaceId}\n${path}`;
   const live = (peer: PeerProgress, at: number): boolean => at - peer.lastAt <= (peer.mode === 'active' ? activeTtlMs : pausedTtlMs);
   const livePeers = (file: ServedFile, at: number): Array<[string, PeerProgress]> => [...file.peers.entries()].filter(([, peer]) => live(peer, at));
 
+  // Built in one pass over the peers: a burst of small files builds two rows for each.
   const rowOf = (file: ServedFile, at: number): ServingRow => {
-    const present = livePeers(file, at);
-    const fetching = present.filter(([, peer]) => peer.mode !== 'waiting');
-    return {
-      spaceId: file.spaceId,
-      shareId: file.shareId,
-      path: file.path,
-      peers: fetching.map(([personKey]) => personKey),
-      pausedKeys: fetching.filter(([, peer]) => peer.mode === 'paused').map(([personKey]) => personKey),
-      waitingKeys: present.filter(([, peer]) => peer.mode === 'waiting').map(([personKey]) => personKey),
-      bytes: fetching.reduce((sum, [, peer]) => sum + peer.bytes, 0),
-      total: file.size * Math.max(1, fetching.length),
-    };
+    const peers: string[] = [];
+    const pausedKeys: string[] = [];
+    const waitingKeys: string[] = [];
+    let bytes = 0;
+    for (const [personKey, peer] of file.peers) {
+      if (!live(peer, at)) continue;
+      if (peer.mode === 'waiting') {
+        waitingKeys.push(personKey);
+        continue;
+      }
+      peers.push(personKey);
+      if (peer.mode === 'paused') pausedKeys.push(personKey);
+      bytes += peer.bytes;
+    }
+    return { spaceId: file.spaceId, shareId: file.shareId, path: file.path, peers, pausedKeys, waitingKeys, bytes, total: file.size * Math.max(1, peers.length) };
   };
 
   const detail = (file: ServedFile, at: number): ServingPeerRow[] =>
     livePeers(file, at).map(([personKey, peer]) => ({ personKey, bytes: peer.bytes, total: file.size, paused: peer.mode === 'paused', waiting: peer.mode === 'waiting' }));
 
-  const announce = (file: ServedFile, force: boolean): void => {
-    const key = keyOf(file.spaceId, file.path);
-    const at = now();
+  const announce = (file: ServedFile, force: boolean, at = now()): void => {
     file.dirty = true;
-    if (!force && at - (announced.get(key) ?? 0) < AWARENESS_MS) return;
-    announced.set(key, at);
+    if (!force && at - file.announcedAt < AWARENESS_MS) return;
+    file.announcedAt = at;
     file.dirty = false;
     const row = rowOf(file, at);
     events.emit('event:awareness', { channel: 'serving', ...row });
     if (file.subscribed) events.emit('event:awareness', { channel: 'serving-detail', ...row, peers: detail(file, at) });
   };
 
-  const fileFor = (ref: ServedFileRef): ServedFile => {
-    const key = keyOf(ref.spaceId, ref.path);
+  const fileFor = (spaceId: string, shareId: string, path: string, size: number): ServedFile => {
+    const key = keyOf(spaceId, path);
     let file = files.get(key);
     if (!file) {
-      file = { ...ref, peers: new Map(), subscribed: false, dirty: false };
+      file = { spaceId, shareId, path, size, peers: new Map(), subscribed: false, dirty: false, announcedAt: 0 };
       files.set(key, file);
     }
     return file;
@@ -185,16 +187,19 @@ export function createServingTracker({
 
   return {
     served: ({ spaceId, shareId, relPath, personKey, hash, bytes, size }) => {
-      const file = fileFor({ spaceId, shareId, path: relPath, size });
-      const peer = file.peers.get(personKey) ?? { bytes: 0, lastAt: 0, mode: 'active' };
+      const file = fileFor(spaceId, shareId, relPath, size);
+      let peer = file.peers.get(personKey);
+      if (!peer) {
+        peer = { bytes: 0, lastAt: 0, mode: 'active' };
+        file.peers.set(personKey, peer);
+      }
       const changedMode = peer.mode !== 'active';
       const wasWhole = peer.bytes >= size;
       peer.bytes = Math.min(size, peer.bytes + bytes);
       peer.lastAt = now();
       peer.mode = 'active';
-      file.peers.set(personKey, peer);
       const whole = peer.bytes >= size;
-      announce(file, whole || changedMode);
+      announce(file, whole || changedMode, peer.lastAt);
       if (whole) noteHolder({ spaceId, shareId, path: relPath, personKey, contentHash: hash, ts: peer.lastAt });
       if (whole && !wasWhole) {
         const name = relPath.split('/').filter(Boolean).at(-1) ?? relPath;
@@ -214,7 +219,7 @@ export function createServingTracker({
       }
       // Only a peer already fetching the file can pause or resume it; anyone may wait for one being hashed.
       if (state !== DOWNLOAD_STATE.WAITING && !peer) return;
-      const file = known ?? fileFor(ref);
+      const file = known ?? fileFor(ref.spaceId, ref.shareId, ref.path, ref.size);
       const mode: PeerMode = state === DOWNLOAD_STATE.PAUSED ? 'paused' : state === DOWNLOAD_STATE.WAITING ? 'waiting' : 'active';
       file.peers.set(personKey, { bytes: peer?.bytes ?? 0, lastAt: now(), mode });
       announce(file, true);
@@ -265,12 +270,9 @@ export function createServingTracker({
       for (const [key, file] of files) {
         const before = file.peers.size;
         for (const [personKey, peer] of file.peers) if (!live(peer, at)) file.peers.delete(personKey);
-        const due = file.peers.size > 0 && at - (announced.get(key) ?? 0) >= repeatMs;
-        if (file.peers.size !== before || file.dirty || due) announce(file, true);
-        if (file.peers.size === 0 && !file.subscribed) {
-          files.delete(key);
-          announced.delete(key);
-        }
+        const due = file.peers.size > 0 && at - file.announcedAt >= repeatMs;
+        if (file.peers.size !== before || file.dirty || due) announce(file, true, at);
+        if (file.peers.size === 0 && !file.subscribed) files.delete(key);
       }
     },
   };
