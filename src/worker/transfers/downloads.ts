@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CODES, type WorkerErrorCode } from '../../protocol/codes';
@@ -18,6 +17,7 @@ import { createFolderSync, partialPathOf, placeFinished } from './placement';
 import { createRowWrites } from './rowWrites';
 import type { RateMeter } from './rates';
 import type { TokenBucket } from './tokenBucket';
+import { newTransferId } from './transferIds';
 
 export interface DownloadRequest {
   spaceId: string;
@@ -776,7 +776,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       }
       const at = now();
       const row: TransferRow = {
-        transferId: request.transferId ?? `t-${randomUUID()}`,
+        transferId: request.transferId ?? newTransferId(),
         spaceId: request.spaceId,
         shareId: request.shareId,
         ownerKey: request.ownerKey,
