@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createAuditTablesSchema } from './auditTables';
 import { createBackupStateSchema, createRestoreHoldSchema } from './backupTables';
-import { createDownloadStateSchema, createHeldByHashSchema, createHoldersSchema, createShareTablesSchema, createTransferProgressSchema } from './shareTables';
+import { createDownloadStateSchema, createHeldByHashSchema, createHoldersSchema, createShareTablesSchema, createTransferProgressSchema, createTransfersByPathSchema } from './shareTables';
 import { createMirrorTablesSchema } from './mirrorTables';
 import { addProfileCardColumns, createSpaceTablesSchema, fillSpaceDownloadFolders } from './spaceTables';
 
@@ -60,4 +60,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 11, up: createAuditTablesSchema },
   { version: 12, up: createRestoreHoldSchema },
   { version: 13, up: createHeldByHashSchema },
+  { version: 14, up: createTransfersByPathSchema },
 ];

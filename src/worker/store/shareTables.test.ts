@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
-import { createShareTables, type ShareTables } from './shareTables';
+import { MIGRATIONS } from './migrations';
+import { createShareTables, createTransfersByPathSchema, type ShareTables } from './shareTables';
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {
@@ -102,6 +103,49 @@ describe('lookups of a batch of paths', () => {
       tables.putLooseFile({ spaceId: 'space', ownerKey, path: name, sourcePath: null, size: 1, mtime: 1, hash: null, blockHashes: null, status: 'queued', addedAt: 1 });
     }
     expect(tables.looseFilesAt('space', OWNER, ['/a', "/it's", '/b']).map((row) => [row.ownerKey, row.path])).toEqual([[OWNER, '/a'], [OWNER, "/it's"]]);
+  });
+});
+
+describe('downloads kept by share and path', () => {
+  const OWNER = 'b'.repeat(64);
+  const OTHER = 'c'.repeat(64);
+  const rows = [
+    ['t-8c1e4f0a-2b9d-4e7a-9f13-5a6b7c8d9e01', 'space', 's', OWNER, 'd1/a.bin', 'downloaded', 1],
+    ['t-0a9b8c7d-6e5f-4a3b-8c2d-1e0f9a8b7c6d', 'space', 's', OWNER, 'd1/b.bin', 'waiting', 2],
+    ['t-f1e2d3c4-b5a6-4978-8695-a4b3c2d1e0f9', 'space', '__loose__', OWNER, '/same.bin', 'waiting', 2],
+    ['t-5e6f7a8b-9c0d-4e1f-a2b3-c4d5e6f7a8b9', 'other-space', '__loose__', OWNER, '/same.bin', 'downloaded', 3],
+    ['t-2c3d4e5f-6a7b-4c8d-9e0f-1a2b3c4d5e6f', 'space', '__loose__', OTHER, '/same.bin', 'error', 4],
+  ] as const;
+  const rowOf = ([transferId, spaceId, shareId, ownerKey, relPath, state, at]: (typeof rows)[number]) => ({
+    transferId, spaceId, shareId, ownerKey, relPath, destPath: `/dl/${spaceId}${relPath}`, size: 1, hash: 'h'.repeat(64), blockHashes: Buffer.alloc(32),
+    done: state === 'waiting' ? Buffer.from([1]) : null, bytesDone: state === 'waiting' ? 1 : 0, state, errorCode: state === 'error' ? 'EIO' : null,
+    landedMtime: state === 'downloaded' ? 5 : null, createdAt: at, updatedAt: at,
+  });
+
+  it('keeps every download of a profile made before, and finds each by its share, path, space and owner', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-share-tables-'));
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const step = MIGRATIONS.find((migration) => migration.up === createTransfersByPathSchema)?.version ?? 0;
+    const before = openDatabase(dir, { migrations: MIGRATIONS.filter((migration) => migration.version < step) });
+    const old = createShareTables(before);
+    old.atomically(() => rows.forEach((row) => old.putTransfer(rowOf(row))));
+    const stored = old.transfers();
+    before.close();
+
+    const db = openDatabase(dir);
+    cleanups.push(() => db.close());
+    const tables = createShareTables(db);
+    expect(tables.transfers()).toEqual(stored);
+    expect(stored.map((row) => row.transferId)).toEqual(rows.map((row) => row[0]));
+    expect(tables.transfersAt('space', 's', OWNER, ['d1/b.bin', 'd1/a.bin']).map((row) => row.transferId)).toEqual([rows[0][0], rows[1][0]]);
+    expect(tables.transfersAt('space', '__loose__', OWNER, ['/same.bin']).map((row) => row.transferId)).toEqual([rows[2][0]]);
+    expect(tables.transfersAt('space', '__loose__', 'd'.repeat(64), ['/same.bin'])).toEqual([]);
+    expect(tables.transferFor('other-space', '__loose__', OWNER, '/same.bin')?.transferId).toBe(rows[3][0]);
+    expect(tables.transferFor('space', '__loose__', OTHER, '/same.bin')?.transferId).toBe(rows[4][0]);
+    expect(tables.listedTransfers('space', '__loose__').map((row) => row.transferId)).toEqual([rows[2][0], rows[4][0]]);
+    const plan = db.prepare('EXPLAIN QUERY PLAN SELECT 1 FROM transfers WHERE space_id = ? AND share_id = ? AND owner_key = ? AND rel_path = ?').all('space', 's', OWNER, 'a') as Array<{ detail: string }>;
+    expect(plan.map((entry) => entry.detail).join('\n')).toMatch(/USING INDEX transfers_by_path/);
+    expect(db.prepare("SELECT name FROM sqlite_schema WHERE name = 'transfers_by_file'").get()).toBeUndefined();
   });
 });
 

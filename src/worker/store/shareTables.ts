@@ -113,6 +113,18 @@ export function createHeldByHashSchema(db: Database.Database): void {
   db.exec(`CREATE INDEX transfers_held_by_hash ON transfers (hash, space_id) WHERE state = 'downloaded'`);
 }
 
+/**
+ * Downloads found by share and path alone, a key less than half as long, so a batch of thousands
+ * of new downloads writes far fewer index pages: a share id names one folder of one space, and the
+ * few loose files of one name in other spaces or of other owners are told apart row by row.
+ */
+export function createTransfersByPathSchema(db: Database.Database): void {
+  db.exec(`
+    DROP INDEX transfers_by_file;
+    CREATE INDEX transfers_by_path ON transfers (share_id, rel_path);
+  `);
+}
+
 export interface HolderRow {
   shareId: string;
   path: string;
