@@ -149,6 +149,28 @@ describe('downloads kept by share and path', () => {
   });
 });
 
+describe('the progress of a download', () => {
+  type Fields = Parameters<ShareTables['updateTransfer']>[1];
+  const [A, B] = [Buffer.from([1]), Buffer.from([3])];
+  it.each<[string, Fields[], { done: Buffer | null; bytesDone: number; state: string }]>([
+    ['landed whole without blocks recorded before', [{ state: 'downloaded', done: A, bytesDone: 10, blockHashes: Buffer.alloc(32) }], { done: A, bytesDone: 10, state: 'downloaded' }],
+    ['blocks recorded, then landed', [{ done: A, bytesDone: 5 }, { state: 'downloaded', done: B, bytesDone: 10 }], { done: B, bytesDone: 10, state: 'downloaded' }],
+    ['blocks recorded, then only a count', [{ done: A, bytesDone: 5 }, { bytesDone: 7 }], { done: A, bytesDone: 7, state: 'waiting' }],
+    ['landed with its row, then only a count', [{ state: 'downloading', done: B, bytesDone: 10 }, { bytesDone: 3 }], { done: B, bytesDone: 3, state: 'downloading' }],
+    ['only a count first', [{ bytesDone: 4 }, { state: 'downloading', done: A }], { done: A, bytesDone: 4, state: 'downloading' }],
+  ])('reads as last written, wherever it is kept: %s', (_name, writes, expected) => {
+    const tables = tablesWith([]);
+    tables.putTransfer({
+      transferId: 't-1', spaceId: 'space', shareId: 's', ownerKey: 'b'.repeat(64), relPath: 'a.txt', destPath: '/dl/a.txt', size: 10, hash: 'h'.repeat(64),
+      blockHashes: null, done: null, bytesDone: 0, state: 'waiting', errorCode: null, landedMtime: null, createdAt: 1, updatedAt: 1,
+    });
+    writes.forEach((fields, at) => (at % 2 === 0 ? tables.updateTransfer('t-1', fields, 2 + at) : tables.atomically(() => tables.updateTransfer('t-1', fields, 2 + at))));
+    expect(tables.transfer('t-1')).toMatchObject(expected);
+    expect(tables.transfers()[0]).toMatchObject(expected);
+    expect(tables.listedTransfers('space', 's')[0]).toMatchObject({ bytesDone: expected.bytesDone, state: expected.state });
+  });
+});
+
 describe('a transaction that leaves the checkpoint', () => {
   it('restores the automatic checkpoint and the page cache after a batch, whether it lands or throws, and a throw lands nothing', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-share-tables-'));

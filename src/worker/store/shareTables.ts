@@ -438,7 +438,7 @@ export function createShareTables(db: Database.Database): ShareTables {
   const selectAnyTransferOf = db.prepare('SELECT 1 FROM transfers WHERE space_id = ? AND share_id = ? AND owner_key = ? LIMIT 1');
   const upsertProgress = db.prepare(`INSERT INTO transfer_progress (transfer_id, done, bytes_done) VALUES (?, ?, ?)
     ON CONFLICT (transfer_id) DO UPDATE SET done = COALESCE(excluded.done, done), bytes_done = excluded.bytes_done`);
-  const selectProgress = db.prepare('SELECT bytes_done AS bytesDone FROM transfer_progress WHERE transfer_id = ?');
+  const updateProgress = db.prepare('UPDATE transfer_progress SET done = COALESCE(?, done), bytes_done = COALESCE(?, bytes_done) WHERE transfer_id = ?');
   // Bound by position: a batch inserts thousands, and naming sixteen values costs each insert a fifth more.
   const insertTransfer = db.prepare(`INSERT INTO transfers (transfer_id, space_id, share_id, owner_key, rel_path, dest_path, size, hash,
       block_hashes, done, bytes_done, state, error_code, landed_mtime, created_at, updated_at)
@@ -466,13 +466,21 @@ export function createShareTables(db: Database.Database): ShareTables {
       WHERE l.space_id = @spaceId AND l.owner_key IN (SELECT key FROM who)`);
   const updateShare = fieldUpdater(db, 'shares', 'share_id', SHARE_FIELDS, false);
   const updateTransfer = fieldUpdater(db, 'transfers', 'transfer_id', TRANSFER_FIELDS, true);
-  const putProgress = (transferId: string, done: Buffer | null | undefined, bytesDone: number | undefined): void => {
-    const current = bytesDone ?? (selectProgress.get(transferId) as { bytesDone: number } | undefined)?.bytesDone ?? 0;
-    upsertProgress.run(transferId, done ?? null, current);
-  };
+  const updateTransferAndProgress = fieldUpdater(db, 'transfers', 'transfer_id', { ...TRANSFER_FIELDS, done: 'done', bytesDone: 'bytes_done' }, true);
+  const touchesRow = (fields: Record<string, unknown>): boolean =>
+    Object.keys(fields).some((name) => fields[name] !== undefined && Object.prototype.hasOwnProperty.call(TRANSFER_FIELDS, name));
+  /**
+   * Progress goes where the download keeps it, and reads the same from either: a download that
+   * records blocks has a progress row, so its block list is not rewritten with every batch; one
+   * without whose row is written anyway, as a file of one block landing whole, keeps it in that row
+   * and adds nothing to the progress table's index, which thousands of landings a second would
+   * scatter over its pages.
+   */
   const writeTransfer = (transferId: string, fields: Parameters<ShareTables['updateTransfer']>[1], now: number): void => {
-    if (fields.done !== undefined || fields.bytesDone !== undefined) putProgress(transferId, fields.done, fields.bytesDone);
-    updateTransfer(transferId, fields, now);
+    if (fields.done === undefined && fields.bytesDone === undefined) return updateTransfer(transferId, fields, now);
+    if (updateProgress.run(fields.done ?? null, fields.bytesDone ?? null, transferId).changes > 0) return updateTransfer(transferId, fields, now);
+    if (touchesRow(fields)) return updateTransferAndProgress(transferId, fields, now);
+    upsertProgress.run(transferId, fields.done ?? null, fields.bytesDone ?? 0);
   };
   // Progress and state changed together are one commit, not two.
   const writeTransferAtomically = db.transaction(writeTransfer);
