@@ -103,8 +103,29 @@ class Stop extends Error {
   }
 }
 
+/** Stops a run from outside; its AbortSignal is made only once the run waits on one, which most small files never do. */
+class RunSwitch {
+  aborted = false;
+  private why: unknown;
+  private controller: AbortController | null = null;
+
+  get signal(): AbortSignal {
+    if (!this.controller) {
+      this.controller = new AbortController();
+      if (this.aborted) this.controller.abort(this.why);
+    }
+    return this.controller.signal;
+  }
+
+  abort(why: unknown): void {
+    this.aborted = true;
+    this.why = why;
+    this.controller?.abort(why);
+  }
+}
+
 interface Running {
-  abort: AbortController;
+  abort: RunSwitch;
   done: Promise<void>;
   /** Why the run is being stopped from outside. */
   stopping: 'pause' | 'cancel' | 'close' | null;
@@ -121,9 +142,28 @@ function setBit(bits: Buffer, index: number, on: boolean): void {
   bits[index >> 3] = on ? byte | (1 << (index & 7)) : byte & ~(1 << (index & 7));
 }
 
-/** Writes a small file whole; the callback form costs the worker less than a file handle's open, write and close. */
-function writeWhole(file: string, data: Buffer): Promise<void> {
-  return new Promise((resolve, reject) => fs.writeFile(file, data, { mode: 0o644 }, (error) => (error ? reject(error) : resolve())));
+/**
+ * Writes a small file whole and answers its time in whole milliseconds, read from the descriptor
+ * that wrote it: placing it by link or rename keeps that time. The callback forms cost the worker
+ * less than a file handle's promises.
+ */
+function writeWhole(file: string, data: Buffer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    fs.open(file, 'w', 0o644, (opened, fd) => {
+      if (opened) return reject(opened);
+      const finish = (failure: Error | null, mtime = 0): void =>
+        fs.close(fd, (closed) => {
+          const error = failure ?? closed;
+          if (error) reject(error);
+          else resolve(mtime);
+        });
+      const writeFrom = (at: number): void => {
+        if (at >= data.length) return void fs.fstat(fd, (error, stat) => finish(error, error ? 0 : Math.trunc(stat.mtimeMs)));
+        fs.write(fd, data, at, data.length - at, at, (error, written) => (error ? finish(error) : writeFrom(at + written)));
+      };
+      writeFrom(0);
+    });
+  });
 }
 
 /** The done blocks of a file of one block, once it is there. */
@@ -204,9 +244,9 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   const pendingScopes = new Map<string, { spaceId: string; shareId: string }>();
   let flushTimer: NodeJS.Timeout | null = null;
   const flushScopes = (): void => {
-    flushTimer = null;
     // The page reads the rows from the database when told to: states still waiting to be stored go in first.
-    tables.flush();
+    recordLandings(true);
+    flushTimer = null;
     events.emit('event:reconcile', { scope: { kind: 'transfers' } });
     for (const scope of pendingScopes.values()) events.emit('event:reconcile', { scope: { kind: 'share-files', ...scope } });
     pendingScopes.clear();
@@ -235,15 +275,24 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
    * together, and only then reported done: a file told done is in place, synced and recorded.
    */
   const landings: Array<{ row: TransferRow; landed: string; fields: Parameters<TransferStore['updateTransfer']>[1]; resolve: () => void; reject: (error: unknown) => void }> = [];
-  const recordLandings = (): void => {
+  let landingTimer: NodeJS.Timeout | null = null;
+  const recordLandings = (withPassing = false): void => {
+    if (landingTimer) clearTimeout(landingTimer);
+    landingTimer = null;
     const batch = landings.splice(0);
-    if (batch.length === 0) return;
+    if (batch.length === 0) {
+      if (withPassing) tables.flush();
+      return;
+    }
     try {
       tables.atomically(() => {
         for (const { row, fields } of batch) {
           tables.updateTransfer(row.transferId, fields, now());
           downloadActivity(row, 'transfer.completed', null);
         }
+        // Synced files land with the states passed since rather than at their own timer: their own
+        // passing states need no write, and one commit writes the pages both touch once.
+        if (withPassing) tables.flush();
       });
     } catch (error) {
       for (const landing of batch) landing.reject(error);
@@ -259,7 +308,8 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   };
   const recordLanded = (row: TransferRow, landed: string, fields: Parameters<TransferStore['updateTransfer']>[1]): Promise<void> =>
     new Promise((resolve, reject) => {
-      if (landings.push({ row, landed, fields: { ...fields, state: FILE_STATE.DOWNLOADED, destPath: landed, errorCode: null, bytesDone: row.size }, resolve, reject }) === 1) setTimeout(recordLandings, LANDING_MS);
+      landings.push({ row, landed, fields: { ...fields, state: FILE_STATE.DOWNLOADED, destPath: landed, errorCode: null, bytesDone: row.size }, resolve, reject });
+      landingTimer ??= setTimeout(() => recordLandings(), LANDING_MS);
     });
 
   const decorate = (row: TransferRow, fields: Record<string, unknown>): void => {
@@ -314,7 +364,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   };
 
   /** A file of one block needs no block list: the block itself is checked against the content hash. Null once the run is stopped. */
-  const fetchSingleBlock = async (row: TransferRow, peers: BlockSource[], signal: AbortSignal): Promise<{ hashes: Buffer; data: Buffer } | null> => {
+  const fetchSingleBlock = async (row: TransferRow, peers: BlockSource[], run: RunSwitch): Promise<{ hashes: Buffer; data: Buffer } | null> => {
     if (row.size === 0) {
       const hashes = Buffer.alloc(0);
       if (!blockListMatches({ size: 0, hashes }, row.hash)) throw new Stop('error', CODES.TRANSFER_CHECKSUM);
@@ -323,8 +373,9 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     const refusals: Array<WorkerErrorCode | null> = [];
     for (const peer of peers) {
       try {
-        await download.take(row.size, signal);
-        if (signal.aborted) return null;
+        // With no limit a take settles at once and never waits on the signal; one just set spends the burst first.
+        await download.take(row.size, download.limited() ? run.signal : undefined);
+        if (run.aborted) return null;
         const data = await peer.block(row.spaceId, row.hash, 0);
         const hashes = blockHash(data);
         if (data.length === row.size && blockListMatches({ size: row.size, hashes }, row.hash)) return { hashes, data };
@@ -550,7 +601,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   };
 
   /** A file of one block needs no partial to resume from: one answer, written whole, then into place. */
-  const runSingle = async (row: TransferRow, peers: BlockSource[], signal: AbortSignal, placed: () => void, resumed: boolean): Promise<void> => {
+  const runSingle = async (row: TransferRow, peers: BlockSource[], run: RunSwitch, placed: () => void, resumed: boolean): Promise<void> => {
     const there = resumed ? await placedBefore(row) : null;
     if (there) {
       // Its partial stays behind when the restart came between placing it and letting the partial go.
@@ -560,17 +611,16 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       await recordLanded(row, row.destPath, { blockHashes: there.hashes, done: singleDone(row), landedMtime: there.landedMtime });
       return;
     }
-    const single = await fetchSingleBlock(row, peers, signal);
-    if (!single || signal.aborted) return;
+    const single = await fetchSingleBlock(row, peers, run);
+    if (!single || run.aborted) return;
     const fetched = passState(row, FILE_STATE.DOWNLOADING);
     let landed: string;
     let landedMtime: number;
     try {
       await prepareFolder(fetched);
-      if (signal.aborted) return;
-      await writeWhole(partialPathOf(fetched.destPath), single.data);
+      if (run.aborted) return;
+      landedMtime = await writeWhole(partialPathOf(fetched.destPath), single.data);
       landed = await moveIntoPlace(fetched);
-      landedMtime = Math.trunc((await fs.promises.stat(landed)).mtimeMs);
     } catch (error) {
       throw error instanceof Stop ? error : new Stop('error', diskErrorCode(error));
     }
@@ -580,15 +630,16 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     await recordLanded(fetched, landed, { blockHashes: single.hashes, done: singleDone(row), landedMtime });
   };
 
-  const runOnce = async (transferId: string, signal: AbortSignal, placed: () => void, made?: TransferRow): Promise<void> => {
+  const runOnce = async (transferId: string, run: RunSwitch, placed: () => void, made?: TransferRow): Promise<void> => {
     let row = made ?? tables.transfer(transferId);
     if (!row) return;
     row = passState(row, FILE_STATE.PREPARING);
     const peers = sources(row.spaceId, row.ownerKey);
     if (peers.length === 0) throw new Stop('paused-offline', CODES.PEER_NOT_AVAILABLE);
     // A file of one block has written nothing before; its source counts the one answer as the fetch, so it is not told first.
-    if (!row.blockHashes && blockCount(row.size) <= 1) return runSingle(row, peers, signal, placed, made === undefined);
+    if (!row.blockHashes && blockCount(row.size) <= 1) return runSingle(row, peers, run, placed, made === undefined);
     tell(row, DOWNLOAD_STATE.DOWNLOADING);
+    const signal = run.signal;
     let hashes = row.blockHashes;
     if (!hashes) {
       hashes = await fetchBlockList(row, peers);
@@ -619,11 +670,12 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
         throw new Stop('error', diskErrorCode(error));
       }
       if (signal.aborted) return;
-      closedHandle = true;
       if (row.size >= largeFileBytes) await handle.sync();
+      // Placing the file by link or rename keeps the time it has now.
+      const landedMtime = Math.trunc((await handle.stat()).mtimeMs);
+      closedHandle = true;
       await handle.close();
       const landed = await place(row, placed);
-      const landedMtime = Math.trunc((await fs.promises.stat(landed)).mtimeMs);
       await recordLanded(row, landed, { landedMtime });
     } finally {
       if (!closedHandle) await handle.close().catch(() => undefined);
@@ -684,14 +736,14 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
 
   const launch = (transferId: string, partial: string, made?: TransferRow): void => {
     writing.add(partial);
-    const abort = new AbortController();
+    const abort = new RunSwitch();
     const entry: Running = { abort, stopping: null, landing: false, done: Promise.resolve() };
     const placed = (): void => {
       entry.landing = true;
       landing += 1;
       pump();
     };
-    entry.done = runOnce(transferId, abort.signal, placed, made)
+    entry.done = runOnce(transferId, abort, placed, made)
       .then(
         () => undefined,
         (error: unknown) => {

@@ -49,8 +49,9 @@ export function createRowWrites(tables: TransferStore, { waitMs = 250 }: { waitM
     putTransfer: (row) => tables.putTransfer(row),
     updateTransfer: (transferId, fields, now) => {
       const entry = waiting.get(transferId);
+      if (!entry) return tables.updateTransfer(transferId, fields, now);
       waiting.delete(transferId);
-      tables.updateTransfer(transferId, { ...entry?.fields, ...fields }, now);
+      tables.updateTransfer(transferId, { ...entry.fields, ...fields }, now);
     },
     removeTransfer: (transferId) => {
       waiting.delete(transferId);
