@@ -95,10 +95,17 @@ export function searchForm(text: string): string {
   return text.toLowerCase().normalize('NFC');
 }
 
+/** The names and texts of an entry, one a line; built in one string, as files landing by the thousand each write one. */
 function searchTextOf(input: ActivityInput): string {
-  const parts = [input.space?.name, input.actor?.name, input.target?.name];
-  for (const value of Object.values(input.subject ?? {})) if (typeof value === 'string') parts.push(value);
-  return searchForm(parts.filter((part): part is string => typeof part === 'string' && part.length > 0).join('\n'));
+  let text = '';
+  const add = (part: unknown): void => {
+    if (typeof part === 'string' && part.length > 0) text = text === '' ? part : `${text}\n${part}`;
+  };
+  add(input.space?.name);
+  add(input.actor?.name);
+  add(input.target?.name);
+  if (input.subject) for (const value of Object.values(input.subject)) add(value);
+  return searchForm(text);
 }
 
 function entryOf(row: ActivityRow): ActivityEntry {
@@ -117,8 +124,13 @@ function entryOf(row: ActivityRow): ActivityEntry {
   return entry;
 }
 
+/** Each part with its length before it, so no two entries share a key unless all their parts are equal; none stands for a missing part. */
+function keyPart(part: string | null | undefined): string {
+  return part === null || part === undefined ? '-' : `${part.length}:${part}`;
+}
+
 function repeatKey(input: ActivityInput): string {
-  return JSON.stringify([input.kind, input.outcome ?? 'ok', input.space?.id ?? null, input.actor?.key ?? null, input.target?.id ?? input.target?.name ?? null]);
+  return `${keyPart(input.kind)}${keyPart(input.outcome ?? 'ok')}${keyPart(input.space?.id)}${keyPart(input.actor?.key)}${keyPart(input.target?.id ?? input.target?.name)}`;
 }
 
 /**
@@ -185,13 +197,14 @@ export function createAuditService({
   };
   const locks = (state = organization()): Set<string> => new Set(state?.locked ?? []);
 
-  // Recording reads the organization's locks at most once a second: bursts of entries must not
-  // verify its signed record for each one.
-  let lockedOn: { at: number; value: boolean } | null = null;
+  // Recording reads the organization's locks and the stored setting at most once a second: bursts
+  // of entries must not verify its signed record or read the setting for each one. A change made
+  // here forgets what was read.
+  let recordingOn: { at: number; value: boolean } | null = null;
   const recording = (): boolean => {
     const at = now();
-    if (!lockedOn || at - lockedOn.at >= 1000) lockedOn = { at, value: locks().has(AUDIT_LOCK.ENABLED) };
-    return lockedOn.value || (tables.config()?.enabled ?? true);
+    if (!recordingOn || at - recordingOn.at >= 1000) recordingOn = { at, value: locks().has(AUDIT_LOCK.ENABLED) || (tables.config()?.enabled ?? true) };
+    return recordingOn.value;
   };
 
   const config = (): AuditConfig => {
@@ -322,7 +335,7 @@ export function createAuditService({
     configure: (change) => {
       const current = config();
       const locked = locks();
-      lockedOn = null;
+      recordingOn = null;
       const stored = tables.config() ?? { enabled: current.enabled, retentionDays: current.retentionDays };
       if ('enabled' in change) {
         if (locked.has(AUDIT_LOCK.ENABLED)) throw codedError('recording is set by the organization', CODES.MANAGED_LOCKED);
