@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createOpenFiles, readWhole, type WholeRead } from './openFiles';
+import { createOpenFiles } from './openFiles';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -72,30 +72,5 @@ describe('open files of the serving side', () => {
     expect((await lease.file.handle.readFile()).toString()).toBe('here now');
     lease.release();
     await open.close();
-  });
-});
-
-describe('a small file read whole', () => {
-  const descriptors = (): number => fs.readdirSync('/proc/self/fd').length;
-
-  const cases: Array<[string, (file: string) => void, WholeRead]> = [
-    ['as it was hashed', () => undefined, 'read'],
-    ['grown since', (file: string) => fs.appendFileSync(file, '!'), 'changed'],
-    ['of another time, the same size', (file: string) => fs.utimesSync(file, new Date(5000), new Date(5000)), 'changed'],
-    ['gone', (file: string) => fs.rmSync(file), 'gone'],
-    ['a folder now', (file: string) => {
-      fs.rmSync(file);
-      fs.mkdirSync(file);
-    }, 'changed'],
-  ];
-  it.each(cases)('answers a file %s and keeps no descriptor open', async (_name, change, outcome) => {
-    const [file] = filesOf(1) as [string];
-    const stat = fs.statSync(file);
-    change(file);
-    const before = descriptors();
-    const into = Buffer.alloc(stat.size);
-    expect(await readWhole(file, into, { size: stat.size, mtime: Math.trunc(stat.mtimeMs) })).toBe(outcome);
-    if (outcome === 'read') expect(into.toString()).toBe('content of 0');
-    await expect.poll(descriptors).toBe(before);
   });
 });

@@ -104,32 +104,3 @@ export function createOpenFiles({ limit = 32 }: { limit?: number } = {}): OpenFi
     },
   };
 }
-
-/** How a file read whole stood: read, or no longer the size and time it was hashed at, or gone. */
-export type WholeRead = 'read' | 'changed' | 'gone';
-
-/**
- * Reads a small file whole into `into` (its expected size) on a descriptor of its own, closed once
- * read, so nothing else can close it under the read; callbacks cost the main thread a fraction of a
- * promise handle's four round trips. A failed read rejects with the system's error.
- */
-export function readWhole(filePath: string, into: Buffer, expected: { size: number; mtime: number | null }): Promise<WholeRead> {
-  return new Promise((resolve, reject) => {
-    fs.open(filePath, 'r', (opened, fd) => {
-      if (opened) {
-        resolve('gone');
-        return;
-      }
-      const settle = (error: Error | null, outcome: WholeRead): void => {
-        fs.close(fd, () => undefined);
-        if (error) reject(error);
-        else resolve(outcome);
-      };
-      fs.fstat(fd, (failed, stat) => {
-        if (failed) return settle(failed, 'gone');
-        if (stat.size !== expected.size || (expected.mtime !== null && Math.trunc(stat.mtimeMs) !== expected.mtime)) return settle(null, 'changed');
-        fs.read(fd, into, 0, expected.size, 0, (unread, bytesRead) => settle(unread, bytesRead === expected.size ? 'read' : 'changed'));
-      });
-    });
-  });
-}

@@ -5,9 +5,10 @@ import type { HeldContent, ShareTables } from '../store/shareTables';
 import { codedError } from '../wire/errors';
 import { RANGE_BLOCKS, type BlockServer } from './blockChannel';
 import { createHeldLookup, type HeldLookup } from './heldContent';
-import { createOpenFiles, readWhole, type OpenFile, type OpenFileLease } from './openFiles';
+import { createOpenFiles, type OpenFile, type OpenFileLease } from './openFiles';
 import type { RateMeter } from './rates';
 import type { TokenBucket } from './tokenBucket';
+import { createWholeReads } from './wholeReads';
 
 const HASH = /^[0-9a-f]{64}$/;
 const OPEN_FILES = 32;
@@ -54,6 +55,7 @@ export interface ServingSide extends BlockServer {
 export function createServingSide({ tables, mayFetch, upload, rates, onServed, tamper, recordActivity = () => undefined, now = Date.now, ...options }: ServingOptions): ServingSide {
   const whereHeld = options.whereHeld ?? createHeldLookup({ tables, now });
   const files = createOpenFiles({ limit: OPEN_FILES });
+  const wholeReads = createWholeReads();
 
   const locate = (personKey: string, spaceId: string, hash: string): HeldContent => {
     if (!HASH.test(hash)) throw codedError('no such content', CODES.NOT_FOUND);
@@ -94,10 +96,9 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
 
   /** A file of one block is read whole on a descriptor of its own: it is asked for once, so keeping it open buys nothing. */
   const serveWhole = async (personKey: string, spaceId: string, hash: string, held: HeldContent, send: (data: Buffer) => void): Promise<void> => {
-    const data = Buffer.allocUnsafe(held.size);
-    const outcome = await readWhole(held.path, data, held);
-    if (outcome === 'gone') throw codedError('the shared file is gone', CODES.SOURCE_CHANGED);
-    if (outcome === 'changed') throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
+    const data = await wholeReads.read(held.path, held.size, held.mtime);
+    if (data === 'gone') throw codedError('the shared file is gone', CODES.SOURCE_CHANGED);
+    if (data === 'changed') throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
     await handOn(personKey, spaceId, hash, held, 0, 1, data, send);
   };
 
@@ -151,6 +152,8 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
     },
     readBlocks: (personKey, spaceId, hash, index, count, send) => serveRange(personKey, spaceId, hash, index, count, send, true),
 
-    close: () => files.close(),
+    close: async () => {
+      await Promise.all([files.close(), wholeReads.close()]);
+    },
   };
 }
