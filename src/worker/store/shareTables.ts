@@ -439,6 +439,7 @@ export function createShareTables(db: Database.Database): ShareTables {
   const upsertProgress = db.prepare(`INSERT INTO transfer_progress (transfer_id, done, bytes_done) VALUES (?, ?, ?)
     ON CONFLICT (transfer_id) DO UPDATE SET done = COALESCE(excluded.done, done), bytes_done = excluded.bytes_done`);
   const updateProgress = db.prepare('UPDATE transfer_progress SET done = COALESCE(?, done), bytes_done = COALESCE(?, bytes_done) WHERE transfer_id = ?');
+  const hasProgress = db.prepare('SELECT 1 FROM transfer_progress WHERE transfer_id = ?').pluck();
   // Bound by position: a batch inserts thousands, and naming sixteen values costs each insert a fifth more.
   const insertTransfer = db.prepare(`INSERT INTO transfers (transfer_id, space_id, share_id, owner_key, rel_path, dest_path, size, hash,
       block_hashes, done, bytes_done, state, error_code, landed_mtime, created_at, updated_at)
@@ -478,7 +479,10 @@ export function createShareTables(db: Database.Database): ShareTables {
    */
   const writeTransfer = (transferId: string, fields: Parameters<ShareTables['updateTransfer']>[1], now: number): void => {
     if (fields.done === undefined && fields.bytesDone === undefined) return updateTransfer(transferId, fields, now);
-    if (updateProgress.run(fields.done ?? null, fields.bytesDone ?? null, transferId).changes > 0) return updateTransfer(transferId, fields, now);
+    if (hasProgress.get(transferId) !== undefined) {
+      updateProgress.run(fields.done ?? null, fields.bytesDone ?? null, transferId);
+      return updateTransfer(transferId, fields, now);
+    }
     if (touchesRow(fields)) return updateTransferAndProgress(transferId, fields, now);
     upsertProgress.run(transferId, fields.done ?? null, fields.bytesDone ?? 0);
   };
