@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { MIGRATIONS } from './migrations';
-import { createShareTables, createTransfersByPathSchema, type ShareTables } from './shareTables';
+import { createShareTables, createTransfersByPathSchema, type ShareTables, type TransferRow } from './shareTables';
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {
@@ -53,9 +53,10 @@ describe('lookups of a batch of paths', () => {
   it('finds exactly the asked paths a share lists, whatever characters they hold, each once', () => {
     const tables = tablesWith(ODD);
     const found = tables.filesAt('s', [...ODD.slice(1), 'missing', ODD[1] as string]);
-    expect(found.map((file) => file.relPath).sort()).toEqual(ODD.slice(1).sort());
-    expect(tables.filesAt('other', ODD)).toEqual([]);
-    expect(tables.filesAt('s', [])).toEqual([]);
+    expect([...found.keys()].sort()).toEqual(ODD.slice(1).sort());
+    expect(found.get("it's.txt")).toEqual({ size: 2, hash: '1'.padStart(64, '0') });
+    expect(tables.filesAt('other', ODD).size).toBe(0);
+    expect(tables.filesAt('s', []).size).toBe(0);
   });
 
   it('finds the downloads of the asked ids that are there, each once, as they were last written', () => {
@@ -71,21 +72,22 @@ describe('lookups of a batch of paths', () => {
     expect(tables.transfersIn([])).toEqual([]);
   });
 
-  it("finds one owner's downloads of the asked paths in that share, oldest first", () => {
+  it("finds the newest of one owner's downloads of each asked path in that share", () => {
     const tables = tablesWith(ODD);
     tables.putTransfer(transfer('t-elsewhere', 'a.txt', 1, { shareId: 'elsewhere' }));
-    expect(tables.transfersAt('space', 's', OWNER, ODD)).toEqual([]);
+    expect(tables.transfersAt('space', 's', OWNER, ODD).size).toBe(0);
     tables.putTransfer(transfer('t-new', "it's.txt", 5));
     tables.putTransfer(transfer('t-old', "it's.txt", 2));
     tables.putTransfer(transfer('t-odd', 'x" OR 1=1 --', 3));
     tables.putTransfer(transfer('t-other-owner', 'a.txt', 1, { ownerKey: 'c'.repeat(64) }));
     tables.putTransfer(transfer('t-not-asked', '😀', 1));
     const found = tables.transfersAt('space', 's', OWNER, ["it's.txt", 'x" OR 1=1 --', 'a.txt', "it's.txt"]);
-    expect(found).toEqual([
-      { transferId: 't-old', relPath: "it's.txt", hash: 'h'.repeat(64), state: 'waiting', destPath: "/dl/it's.txt" },
-      { transferId: 't-odd', relPath: 'x" OR 1=1 --', hash: 'h'.repeat(64), state: 'waiting', destPath: '/dl/x" OR 1=1 --' },
-      { transferId: 't-new', relPath: "it's.txt", hash: 'h'.repeat(64), state: 'waiting', destPath: "/dl/it's.txt" },
-    ]);
+    expect(found).toEqual(
+      new Map([
+        ["it's.txt", { transferId: 't-new', relPath: "it's.txt", hash: 'h'.repeat(64), state: 'waiting', destPath: "/dl/it's.txt" }],
+        ['x" OR 1=1 --', { transferId: 't-odd', relPath: 'x" OR 1=1 --', hash: 'h'.repeat(64), state: 'waiting', destPath: '/dl/x" OR 1=1 --' }],
+      ]),
+    );
   });
 
   it('lists the rows of one creation time in the order they went in, whatever their ids', () => {
@@ -137,9 +139,9 @@ describe('downloads kept by share and path', () => {
     const tables = createShareTables(db);
     expect(tables.transfers()).toEqual(stored);
     expect(stored.map((row) => row.transferId)).toEqual(rows.map((row) => row[0]));
-    expect(tables.transfersAt('space', 's', OWNER, ['d1/b.bin', 'd1/a.bin']).map((row) => row.transferId)).toEqual([rows[0][0], rows[1][0]]);
-    expect(tables.transfersAt('space', '__loose__', OWNER, ['/same.bin']).map((row) => row.transferId)).toEqual([rows[2][0]]);
-    expect(tables.transfersAt('space', '__loose__', 'd'.repeat(64), ['/same.bin'])).toEqual([]);
+    expect([...tables.transfersAt('space', 's', OWNER, ['d1/b.bin', 'd1/a.bin']).values()].map((row) => row.transferId)).toEqual([rows[0][0], rows[1][0]]);
+    expect([...tables.transfersAt('space', '__loose__', OWNER, ['/same.bin']).values()].map((row) => row.transferId)).toEqual([rows[2][0]]);
+    expect(tables.transfersAt('space', '__loose__', 'd'.repeat(64), ['/same.bin']).size).toBe(0);
     expect(tables.transferFor('other-space', '__loose__', OWNER, '/same.bin')?.transferId).toBe(rows[3][0]);
     expect(tables.transferFor('space', '__loose__', OTHER, '/same.bin')?.transferId).toBe(rows[4][0]);
     expect(tables.listedTransfers('space', '__loose__').map((row) => row.transferId)).toEqual([rows[2][0], rows[4][0]]);
@@ -200,6 +202,65 @@ describe('a transaction that leaves the checkpoint', () => {
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(before);
     expect(db.pragma('cache_size', { simple: true })).toBe(cacheBefore);
     expect(tables.looseFiles('space').map((row) => row.path)).toEqual(['/kept']);
+  });
+});
+
+describe('new downloads put in a batch', () => {
+  const OWNER = 'b'.repeat(64);
+  const row = (index: number, fields: Partial<TransferRow> = {}): TransferRow => ({
+    transferId: `t-${String(index).padStart(4, '0')}`, spaceId: 'space', shareId: 's', ownerKey: OWNER, relPath: `d/f${index}.bin`, destPath: `/dl/d/f${index}.bin`,
+    size: index, hash: String(index).padStart(64, '0'), blockHashes: null, done: null, bytesDone: 0, state: 'waiting', errorCode: null, landedMtime: null,
+    createdAt: 10, updatedAt: 10, ...fields,
+  });
+  const withProgress = { done: Buffer.from([3]), bytesDone: 7, blockHashes: Buffer.alloc(32, 1) };
+
+  it.each([
+    ['one folder, more rows than one statement takes', Array.from({ length: 300 }, (_, i) => row(i))],
+    ['folders, owners and states taking turns', Array.from({ length: 400 }, (_, i) => row(i, i % 150 === 149 ? { shareId: 'other' } : i >= 200 && i < 260 ? { ownerKey: 'c'.repeat(64) } : i === 333 ? { state: 'paused' } : {}))],
+    ['rows with progress among them', Array.from({ length: 260 }, (_, i) => row(i, i % 100 === 7 ? withProgress : {}))],
+  ])('land each as it was put, in the order they were put: %s', (_name, rows) => {
+    const tables = tablesWith([]);
+    tables.atomicallyNow(() => rows.forEach((next) => tables.putTransfer(next)));
+    expect(tables.transfers()).toEqual(rows);
+  });
+
+  it('are seen by every read and write within the batch, and a throw lands none of them', () => {
+    const tables = tablesWith([]);
+    const seen = tables.atomicallyNow(() => {
+      for (let i = 0; i < 200; i += 1) tables.putTransfer(row(i));
+      const found = [tables.transfer('t-0003')?.relPath, tables.transferFor('space', 's', OWNER, 'd/f4.bin')?.transferId, tables.transfersAt('space', 's', OWNER, ['d/f5.bin']).get('d/f5.bin')?.transferId];
+      tables.putTransfer(row(200));
+      tables.updateTransfer('t-0200', { state: 'downloading' }, 50);
+      tables.putTransfer(row(201));
+      tables.removeTransfer('t-0201');
+      tables.putTransfer(row(202));
+      return [...found, tables.listedTransfers('space', 's').length];
+    });
+    expect(seen).toEqual(['d/f3.bin', 't-0004', 't-0005', 202]);
+    expect(tables.transfer('t-0200')?.state).toBe('downloading');
+    expect(tables.transfers().map((next) => next.transferId)).toHaveLength(202);
+    expect(() =>
+      tables.atomicallyNow(() => {
+        for (let i = 300; i < 500; i += 1) tables.putTransfer(row(i));
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    expect(tables.transfers()).toHaveLength(202);
+  });
+
+  it('put within a transaction inside the batch go back with it when it throws, and the others stay', () => {
+    const tables = tablesWith([]);
+    tables.atomicallyNow(() => {
+      for (let i = 0; i < 130; i += 1) tables.putTransfer(row(i));
+      expect(() =>
+        tables.atomically(() => {
+          for (let i = 130; i < 300; i += 1) tables.putTransfer(row(i));
+          throw new Error('stop');
+        }),
+      ).toThrow('stop');
+      tables.putTransfer(row(300));
+    });
+    expect(tables.transfers().map((next) => next.transferId)).toEqual([...Array.from({ length: 130 }, (_, i) => row(i).transferId), 't-0300']);
   });
 });
 

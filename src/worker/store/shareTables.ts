@@ -234,8 +234,8 @@ export interface ShareTables {
   /** A share's files in UTF-16 code-unit order of their paths. */
   files(shareId: string): ShareFileRow[];
   file(shareId: string, relPath: string): ShareFileRow | null;
-  /** Of these paths, those the share lists, in one lookup however large the share. */
-  filesAt(shareId: string, relPaths: readonly string[]): Array<Pick<ShareFileRow, 'relPath' | 'size' | 'hash'>>;
+  /** Of these paths, those the share lists, by path, in one lookup however large the share. */
+  filesAt(shareId: string, relPaths: readonly string[]): Map<string, Pick<ShareFileRow, 'size' | 'hash'>>;
   /** The first `limit` files of a share as a listing shows them, in the order of `files`, with the count and bytes of all. */
   listingPage(shareId: string, limit: number): { files: ListingFile[]; fileCount: number; totalBytes: number };
   /** Replaces what changed of a share's files in one transaction. */
@@ -258,8 +258,8 @@ export interface ShareTables {
   /** The downloads of these ids that are there, in one lookup however many. */
   transfersIn(transferIds: readonly string[]): HeldTransfer[];
   transferFor(spaceId: string, shareId: string, ownerKey: string, relPath: string): TransferRow | null;
-  /** The downloads of these paths of one owner's share (or loose files) in one lookup, oldest first. */
-  transfersAt(spaceId: string, shareId: string, ownerKey: string, relPaths: readonly string[]): KnownTransfer[];
+  /** The newest download of each of these paths of one owner's share (or loose files), by path, in one lookup. */
+  transfersAt(spaceId: string, shareId: string, ownerKey: string, relPaths: readonly string[]): Map<string, KnownTransfer>;
   putTransfer(row: TransferRow): void;
   updateTransfer(
     transferId: string,
@@ -272,7 +272,8 @@ export interface ShareTables {
   /**
    * `atomically` for a batch of thousands of rows whose caller waits: its commit leaves copying the
    * log into the database to the next commit, which a large batch would otherwise pay there and then,
-   * and it runs with a page cache that holds the pages it changes.
+   * and it runs with a page cache that holds the pages it changes. New download rows put during it
+   * go in many to a statement, before anything reads or writes downloads and before its commit.
    */
   atomicallyNow<T>(run: () => T): T;
   putHolder(spaceId: string, row: HolderRow): void;
@@ -291,6 +292,17 @@ export type TransferStore = Pick<ShareTables, 'transfers' | 'transfer' | 'transf
 
 /** The page cache of a large batch, in SQLite's negative-KiB form: 8 MiB holds what 5,000 new download rows change. */
 const BATCH_CACHE_SIZE = -8192;
+/** New download rows to a statement: binding a handful of values each, many together cost about a fifth less than one at a time. */
+const NEW_ROWS_AT_ONCE = 128;
+
+/** A row as a download starts, with nothing done and nothing stored beside it yet. */
+function isNewRow(row: TransferRow): boolean {
+  return row.blockHashes === null && row.done === null && row.bytesDone === 0 && row.errorCode === null && row.landedMtime === null;
+}
+
+function sameFolder(a: TransferRow, b: TransferRow): boolean {
+  return a.spaceId === b.spaceId && a.shareId === b.shareId && a.ownerKey === b.ownerKey && a.state === b.state;
+}
 
 const SHARE_COLUMNS = `share_id AS shareId, space_id AS spaceId, owner_key AS ownerKey, name, mount_path AS mountPath,
   ignore_rules AS ignoreRules, index_paused AS indexPaused, status, last_error AS lastError, complete, created_at AS createdAt`;
@@ -383,8 +395,8 @@ export function createShareTables(db: Database.Database): ShareTables {
   const selectFiles = db.prepare(`SELECT ${FILE_COLUMNS} FROM share_files WHERE share_id = ? ORDER BY rel_path`);
   const selectFile = db.prepare(`SELECT ${FILE_COLUMNS} FROM share_files WHERE share_id = ? AND rel_path = ?`);
   // Lists of paths travel as JSON, so no text of them enters the SQL; each path is one look into the key, in the list's order.
-  const selectFilesAt = db.prepare(`SELECT f.rel_path AS relPath, f.size AS size, f.hash AS hash
-    FROM json_each(@paths) a CROSS JOIN share_files f ON f.share_id = @shareId AND f.rel_path = a.value`);
+  const selectFilesAt = db.prepare(`SELECT f.rel_path, f.size, f.hash
+    FROM json_each(@paths) a CROSS JOIN share_files f ON f.share_id = @shareId AND f.rel_path = a.value`).raw();
   const selectListingPage = db.prepare('SELECT rel_path AS relPath, size, mtime, hash FROM share_files WHERE share_id = ? ORDER BY rel_path LIMIT ?');
   // Byte order is code-unit order unless a share's paths hold both characters of U+E000–U+FFFF and ones above U+FFFF.
   const selectMixedOrder = db.prepare(`SELECT EXISTS (SELECT 1 FROM share_files WHERE share_id = @shareId AND rel_path GLOB '*[\uE000-\uFFFF]*')
@@ -430,10 +442,10 @@ export function createShareTables(db: Database.Database): ShareTables {
     FROM transfers WHERE transfer_id IN (SELECT value FROM json_each(?))`);
   const selectTransferFor = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS}
     WHERE t.space_id = ? AND t.share_id = ? AND t.owner_key = ? AND t.rel_path = ? ORDER BY t.created_at DESC LIMIT 1`);
-  const selectTransfersAt = db.prepare(`SELECT t.transfer_id AS transferId, t.rel_path AS relPath, t.hash AS hash, t.state AS state, t.dest_path AS destPath
+  const selectTransfersAt = db.prepare(`SELECT t.transfer_id, t.rel_path, t.hash, t.state, t.dest_path
     FROM json_each(@paths) a CROSS JOIN transfers t
       ON t.space_id = @spaceId AND t.share_id = @shareId AND t.owner_key = @ownerKey AND t.rel_path = a.value
-    ORDER BY t.created_at, t.rowid`);
+    ORDER BY t.created_at, t.rowid`).raw();
   // A folder asked for the first time has no downloads: one look says so instead of one per path.
   const selectAnyTransferOf = db.prepare('SELECT 1 FROM transfers WHERE space_id = ? AND share_id = ? AND owner_key = ? LIMIT 1');
   const upsertProgress = db.prepare(`INSERT INTO transfer_progress (transfer_id, done, bytes_done) VALUES (?, ?, ?)
@@ -444,6 +456,10 @@ export function createShareTables(db: Database.Database): ShareTables {
   const insertTransfer = db.prepare(`INSERT INTO transfers (transfer_id, space_id, share_id, owner_key, rel_path, dest_path, size, hash,
       block_hashes, done, bytes_done, state, error_code, landed_mtime, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  // A batch's new rows of one folder share most of their values: each row binds only its own, and one statement takes many.
+  const insertNewTransfers = db.prepare(`INSERT INTO transfers (transfer_id, space_id, share_id, owner_key, rel_path, dest_path, size, hash, state,
+      created_at, updated_at)
+    VALUES ${Array.from({ length: NEW_ROWS_AT_ONCE }, () => '(?, @spaceId, @shareId, @ownerKey, ?, ?, ?, ?, @state, ?, ?)').join(', ')}`);
   const deleteTransfer = db.prepare('DELETE FROM transfers WHERE transfer_id = ?');
   const upsertHolder = db.prepare(`INSERT INTO content_holders (space_id, share_id, path, person_key, content_hash, ts)
     VALUES (@spaceId, @shareId, @path, @personKey, @contentHash, @ts)
@@ -489,6 +505,59 @@ export function createShareTables(db: Database.Database): ShareTables {
   // Progress and state changed together are one commit, not two.
   const writeTransferAtomically = db.transaction(writeTransfer);
 
+  const insertTransfer1 = (row: TransferRow): void => {
+    insertTransfer.run(
+      row.transferId,
+      row.spaceId,
+      row.shareId,
+      row.ownerKey,
+      row.relPath,
+      row.destPath,
+      row.size,
+      row.hash,
+      row.blockHashes,
+      row.done,
+      row.bytesDone,
+      row.state,
+      row.errorCode,
+      row.landedMtime,
+      row.createdAt,
+      row.updatedAt,
+    );
+    // A download not begun has no progress to keep yet; the first recorded block adds it.
+    if (row.done !== null || row.bytesDone !== 0) upsertProgress.run(row.transferId, row.done, row.bytesDone);
+  };
+  /** New rows put during `atomicallyNow`, not written yet; null outside it. */
+  let gathered: TransferRow[] | null = null;
+  const writeGathered = (): void => {
+    if (gathered === null || gathered.length === 0) return;
+    const rows = gathered;
+    gathered = [];
+    let at = 0;
+    while (at < rows.length) {
+      const first = rows[at] as TransferRow;
+      let end = at + 1;
+      while (end < rows.length && end - at < NEW_ROWS_AT_ONCE && sameFolder(first, rows[end] as TransferRow)) end += 1;
+      if (end - at < NEW_ROWS_AT_ONCE) {
+        insertTransfer1(first);
+        at += 1;
+        continue;
+      }
+      const values: unknown[] = [];
+      for (let next = at; next < end; next += 1) {
+        const row = rows[next] as TransferRow;
+        values.push(row.transferId, row.relPath, row.destPath, row.size, row.hash, row.createdAt, row.updatedAt);
+      }
+      insertNewTransfers.run({ spaceId: first.spaceId, shareId: first.shareId, ownerKey: first.ownerKey, state: first.state }, values);
+      at = end;
+    }
+  };
+  /** Reads and other writes of downloads see the rows put before them. */
+  const afterGathered = <A extends unknown[], R>(fn: (...args: A) => R): ((...args: A) => R) => (...args) => {
+    writeGathered();
+    return fn(...args);
+  };
+
   const putHolders = db.transaction((spaceId: string, personKey: string, rows: readonly Omit<HolderRow, 'personKey'>[], replace: boolean) => {
     if (replace) deleteHoldersOf.run(spaceId, personKey);
     for (const row of rows) upsertHolder.run({ spaceId, personKey, ...row });
@@ -511,7 +580,11 @@ export function createShareTables(db: Database.Database): ShareTables {
     removeShare: (shareId) => void deleteShare.run(shareId),
     files: (shareId) => (selectFiles.all(shareId) as ShareFileRow[]).sort(codeUnitOrder),
     file: (shareId, relPath) => (selectFile.get(shareId, relPath) as ShareFileRow | undefined) ?? null,
-    filesAt: (shareId, relPaths) => selectFilesAt.all({ shareId, paths: distinctList(relPaths) }) as Array<Pick<ShareFileRow, 'relPath' | 'size' | 'hash'>>,
+    filesAt: (shareId, relPaths) => {
+      const found = new Map<string, Pick<ShareFileRow, 'size' | 'hash'>>();
+      for (const [relPath, size, hash] of selectFilesAt.all({ shareId, paths: distinctList(relPaths) }) as Array<[string, number, string]>) found.set(relPath, { size, hash });
+      return found;
+    },
     listingPage: (shareId, limit) => {
       const totals = selectTotals.get(shareId) as { fileCount: number; totalBytes: number };
       const { mixed } = selectMixedOrder.get({ shareId }) as { mixed: number };
@@ -538,52 +611,62 @@ export function createShareTables(db: Database.Database): ShareTables {
       const copy = selectDownloadedHeld.get(hash, spaceId) as RawHeld | undefined;
       return copy ? heldOf(copy, copy.root, spaceId, false) : null;
     },
-    transfers: () => selectTransfers.all() as TransferRow[],
-    listedTransfers: (spaceId, shareId) => selectListedTransfers.all(spaceId, shareId) as ListedTransfer[],
-    transfer: (transferId) => (selectTransfer.get(transferId) as TransferRow | undefined) ?? null,
-    transfersIn: (transferIds) => (transferIds.length === 0 ? [] : (selectTransfersIn.all(JSON.stringify(transferIds)) as HeldTransfer[])),
-    transferFor: (spaceId, shareId, ownerKey, relPath) =>
-      (selectTransferFor.get(spaceId, shareId, ownerKey, relPath) as TransferRow | undefined) ?? null,
-    transfersAt: (spaceId, shareId, ownerKey, relPaths) =>
-      selectAnyTransferOf.get(spaceId, shareId, ownerKey) === undefined
-        ? []
-        : (selectTransfersAt.all({ spaceId, shareId, ownerKey, paths: distinctList(relPaths) }) as KnownTransfer[]),
+    transfers: afterGathered(() => selectTransfers.all() as TransferRow[]),
+    listedTransfers: afterGathered((spaceId, shareId) => selectListedTransfers.all(spaceId, shareId) as ListedTransfer[]),
+    transfer: afterGathered((transferId) => (selectTransfer.get(transferId) as TransferRow | undefined) ?? null),
+    transfersIn: afterGathered((transferIds) => (transferIds.length === 0 ? [] : (selectTransfersIn.all(JSON.stringify(transferIds)) as HeldTransfer[]))),
+    transferFor: afterGathered(
+      (spaceId, shareId, ownerKey, relPath) => (selectTransferFor.get(spaceId, shareId, ownerKey, relPath) as TransferRow | undefined) ?? null,
+    ),
+    transfersAt: afterGathered((spaceId, shareId, ownerKey, relPaths) => {
+      const found = new Map<string, KnownTransfer>();
+      if (selectAnyTransferOf.get(spaceId, shareId, ownerKey) === undefined) return found;
+      // Oldest first, so the newest of a path is the one kept.
+      for (const [transferId, relPath, hash, state, destPath] of selectTransfersAt.all({ spaceId, shareId, ownerKey, paths: distinctList(relPaths) }) as Array<
+        [string, string, string, string, string]
+      >) {
+        found.set(relPath, { transferId, relPath, hash, state, destPath });
+      }
+      return found;
+    }),
     putTransfer: (row) => {
-      insertTransfer.run(
-        row.transferId,
-        row.spaceId,
-        row.shareId,
-        row.ownerKey,
-        row.relPath,
-        row.destPath,
-        row.size,
-        row.hash,
-        row.blockHashes,
-        row.done,
-        row.bytesDone,
-        row.state,
-        row.errorCode,
-        row.landedMtime,
-        row.createdAt,
-        row.updatedAt,
-      );
-      // A download not begun has no progress to keep yet; the first recorded block adds it.
-      if (row.done !== null || row.bytesDone !== 0) upsertProgress.run(row.transferId, row.done, row.bytesDone);
+      if (gathered !== null && isNewRow(row)) gathered.push(row);
+      else {
+        writeGathered();
+        insertTransfer1(row);
+      }
     },
     // Within a transaction already, a savepoint of its own would only cost the write more.
-    updateTransfer: (transferId, fields, now) =>
+    updateTransfer: afterGathered((transferId, fields, now) =>
       db.inTransaction || (fields.done === undefined && fields.bytesDone === undefined) ? writeTransfer(transferId, fields, now) : writeTransferAtomically(transferId, fields, now),
-    removeTransfer: (transferId) => void deleteTransfer.run(transferId),
-    atomically: (run) => db.transaction(run)(),
+    ),
+    removeTransfer: afterGathered((transferId) => void deleteTransfer.run(transferId)),
+    atomically: (run) => {
+      writeGathered();
+      // Rows put inside it go in with it, so that a throw takes them back with the rest.
+      const outer = gathered;
+      gathered = null;
+      try {
+        return db.transaction(run)();
+      } finally {
+        gathered = outer;
+      }
+    },
     atomicallyNow: (run) => {
       const pages = db.pragma('wal_autocheckpoint', { simple: true }) as number;
       const cache = db.pragma('cache_size', { simple: true }) as number;
       db.pragma('wal_autocheckpoint = 0');
       // The worker's small cache would spill and read back index pages mid-batch; lowering it again afterwards frees them.
       if (cache < 0 && cache > BATCH_CACHE_SIZE) db.pragma(`cache_size = ${BATCH_CACHE_SIZE}`);
+      gathered = [];
       try {
-        return db.transaction(run)();
+        return db.transaction(() => {
+          const result = run();
+          writeGathered();
+          return result;
+        })();
       } finally {
+        gathered = null;
         db.pragma(`cache_size = ${Math.trunc(cache)}`);
         db.pragma(`wal_autocheckpoint = ${Math.trunc(pages)}`);
       }

@@ -248,7 +248,7 @@ export function createTransferService(options: TransferServiceOptions): Transfer
    * The downloads its paths had before are looked up once for the whole batch.
    */
   const batch = (spaceId: string, ownerKey: string, shareId: string, items: string[], make: (item: string) => Asked): BatchResult => {
-    const known = new Map(tables.transfersAt(spaceId, shareId, ownerKey, items).map((row) => [row.relPath, row]));
+    const known = tables.transfersAt(spaceId, shareId, ownerKey, items);
     return engine.batch(() => tables.atomicallyNow(() => startAll(sources(spaceId, ownerKey).length > 0, items, make, known)));
   };
 
@@ -337,7 +337,7 @@ export function createTransferService(options: TransferServiceOptions): Transfer
       const confine = destination(spaceId, destDir);
       const list = checkList(relPaths, 'relPaths');
       const share = ownersShare(spaceId, ownerKey, shareId);
-      const files = new Map(tables.filesAt(shareId, list).map((file) => [file.relPath, file]));
+      const files = tables.filesAt(shareId, list);
       return batch(spaceId, ownerKey, shareId, list, shareRequests(share, confine, (path) => files.get(path) ?? null));
     },
 
