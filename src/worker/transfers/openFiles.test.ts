@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,6 +71,17 @@ describe('open files of the serving side', () => {
     fs.writeFileSync(`${file}.gone`, 'here now');
     const lease = await open.acquire(`${file}.gone`);
     expect((await lease.file.handle.readFile()).toString()).toBe('here now');
+    lease.release();
+    await open.close();
+  });
+
+  it('opens a pipe put where a shared file was without waiting for a writer, and sees it is no file', async () => {
+    const [file] = filesOf(1) as [string];
+    fs.rmSync(file);
+    execFileSync('mkfifo', [file]);
+    const open = createOpenFiles();
+    const lease = await open.acquire(file);
+    expect((await lease.file.handle.stat()).isFile()).toBe(false);
     lease.release();
     await open.close();
   });

@@ -20,6 +20,9 @@ export interface OpenFiles {
   close(): Promise<void>;
 }
 
+/** Not blocking: a pipe put where a shared file was would otherwise hold a thread of the pool until someone writes to it. */
+const OPEN_FLAGS = fs.constants.O_RDONLY | fs.constants.O_NONBLOCK;
+
 interface Entry {
   filePath: string;
   ready: Promise<OpenFile>;
@@ -66,7 +69,7 @@ export function createOpenFiles({ limit = 32 }: { limit?: number } = {}): OpenFi
       entries.set(filePath, known);
       return known;
     }
-    const ready = fs.promises.open(filePath, 'r').then((handle): OpenFile => {
+    const ready = fs.promises.open(filePath, OPEN_FLAGS).then((handle): OpenFile => {
       open += 1;
       return { handle };
     });

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -41,6 +42,14 @@ describe('small files read whole', () => {
       (file) => {
         fs.rmSync(file);
         fs.mkdirSync(file);
+      },
+      'changed',
+    ],
+    [
+      'a pipe now, which no one writes to',
+      (file) => {
+        fs.rmSync(file);
+        execFileSync('mkfifo', [file]);
       },
       'changed',
     ],

@@ -38,16 +38,18 @@ interface Reply {
 const THREAD_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
+// Not blocking: a pipe put where the file was would otherwise hold the thread until someone writes to it.
+const OPEN_FLAGS = fs.constants.O_RDONLY | fs.constants.O_NONBLOCK;
 const readOne = (filePath, size, mtime, into, at, codes, index) => {
   let fd;
   try {
-    fd = fs.openSync(filePath, 'r');
+    fd = fs.openSync(filePath, OPEN_FLAGS);
   } catch {
     return ${OUTCOME.GONE};
   }
   try {
     const stat = fs.fstatSync(fd);
-    if (stat.size !== size || (mtime !== null && Math.trunc(stat.mtimeMs) !== mtime)) return ${OUTCOME.CHANGED};
+    if (!stat.isFile() || stat.size !== size || (mtime !== null && Math.trunc(stat.mtimeMs) !== mtime)) return ${OUTCOME.CHANGED};
     let got = 0;
     while (got < size) {
       const read = fs.readSync(fd, into, at + got, size - got, got);
