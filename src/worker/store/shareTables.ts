@@ -344,7 +344,11 @@ const TRANSFER_FIELDS: Record<string, string> = {
 
 /** A list as JSON for `json_each`, each entry once: a path asked twice is looked up once. */
 function distinctList(values: readonly string[]): string {
-  return JSON.stringify([...new Set(values)]);
+  return JSON.stringify(distinct(values));
+}
+
+function distinct(values: readonly string[]): string[] {
+  return [...new Set(values)];
 }
 
 function storable(value: unknown): unknown {
@@ -395,8 +399,9 @@ export function createShareTables(db: Database.Database): ShareTables {
   const selectFiles = db.prepare(`SELECT ${FILE_COLUMNS} FROM share_files WHERE share_id = ? ORDER BY rel_path`);
   const selectFile = db.prepare(`SELECT ${FILE_COLUMNS} FROM share_files WHERE share_id = ? AND rel_path = ?`);
   // Lists of paths travel as JSON, so no text of them enters the SQL; each path is one look into the key, in the list's order.
-  const selectFilesAt = db.prepare(`SELECT f.rel_path, f.size, f.hash
-    FROM json_each(@paths) a CROSS JOIN share_files f ON f.share_id = @shareId AND f.rel_path = a.value`).raw();
+  // The answer is one JSON text naming each path by its place in the list: thousands of rows read one by one cost more.
+  const selectFilesAt = db.prepare(`SELECT json_group_array(json_array(a.key, f.size, f.hash))
+    FROM json_each(@paths) a CROSS JOIN share_files f ON f.share_id = @shareId AND f.rel_path = a.value`).pluck();
   const selectListingPage = db.prepare('SELECT rel_path AS relPath, size, mtime, hash FROM share_files WHERE share_id = ? ORDER BY rel_path LIMIT ?');
   // Byte order is code-unit order unless a share's paths hold both characters of U+E000–U+FFFF and ones above U+FFFF.
   const selectMixedOrder = db.prepare(`SELECT EXISTS (SELECT 1 FROM share_files WHERE share_id = @shareId AND rel_path GLOB '*[\uE000-\uFFFF]*')
@@ -442,10 +447,9 @@ export function createShareTables(db: Database.Database): ShareTables {
     FROM transfers WHERE transfer_id IN (SELECT value FROM json_each(?))`);
   const selectTransferFor = db.prepare(`SELECT ${TRANSFER_COLUMNS} FROM ${TRANSFERS}
     WHERE t.space_id = ? AND t.share_id = ? AND t.owner_key = ? AND t.rel_path = ? ORDER BY t.created_at DESC LIMIT 1`);
-  const selectTransfersAt = db.prepare(`SELECT t.transfer_id, t.rel_path, t.hash, t.state, t.dest_path
+  const selectTransfersAt = db.prepare(`SELECT json_group_array(json_array(a.key, t.transfer_id, t.hash, t.state, t.dest_path) ORDER BY t.created_at, t.rowid)
     FROM json_each(@paths) a CROSS JOIN transfers t
-      ON t.space_id = @spaceId AND t.share_id = @shareId AND t.owner_key = @ownerKey AND t.rel_path = a.value
-    ORDER BY t.created_at, t.rowid`).raw();
+      ON t.space_id = @spaceId AND t.share_id = @shareId AND t.owner_key = @ownerKey AND t.rel_path = a.value`).pluck();
   // A folder asked for the first time has no downloads: one look says so instead of one per path.
   const selectAnyTransferOf = db.prepare('SELECT 1 FROM transfers WHERE space_id = ? AND share_id = ? AND owner_key = ? LIMIT 1');
   const upsertProgress = db.prepare(`INSERT INTO transfer_progress (transfer_id, done, bytes_done) VALUES (?, ?, ?)
@@ -581,8 +585,10 @@ export function createShareTables(db: Database.Database): ShareTables {
     files: (shareId) => (selectFiles.all(shareId) as ShareFileRow[]).sort(codeUnitOrder),
     file: (shareId, relPath) => (selectFile.get(shareId, relPath) as ShareFileRow | undefined) ?? null,
     filesAt: (shareId, relPaths) => {
+      const paths = distinct(relPaths);
       const found = new Map<string, Pick<ShareFileRow, 'size' | 'hash'>>();
-      for (const [relPath, size, hash] of selectFilesAt.all({ shareId, paths: distinctList(relPaths) }) as Array<[string, number, string]>) found.set(relPath, { size, hash });
+      const rows = JSON.parse(selectFilesAt.get({ shareId, paths: JSON.stringify(paths) }) as string) as Array<[number, number, string]>;
+      for (const [at, size, hash] of rows) found.set(paths[at] as string, { size, hash });
       return found;
     },
     listingPage: (shareId, limit) => {
@@ -621,10 +627,11 @@ export function createShareTables(db: Database.Database): ShareTables {
     transfersAt: afterGathered((spaceId, shareId, ownerKey, relPaths) => {
       const found = new Map<string, KnownTransfer>();
       if (selectAnyTransferOf.get(spaceId, shareId, ownerKey) === undefined) return found;
+      const paths = distinct(relPaths);
+      const rows = JSON.parse(selectTransfersAt.get({ spaceId, shareId, ownerKey, paths: JSON.stringify(paths) }) as string) as Array<[number, string, string, string, string]>;
       // Oldest first, so the newest of a path is the one kept.
-      for (const [transferId, relPath, hash, state, destPath] of selectTransfersAt.all({ spaceId, shareId, ownerKey, paths: distinctList(relPaths) }) as Array<
-        [string, string, string, string, string]
-      >) {
+      for (const [at, transferId, hash, state, destPath] of rows) {
+        const relPath = paths[at] as string;
         found.set(relPath, { transferId, relPath, hash, state, destPath });
       }
       return found;
