@@ -241,18 +241,21 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   let holding = 0;
 
   // Many small files change state many times a second: their invalidations go out together.
-  const pendingScopes = new Map<string, { spaceId: string; shareId: string }>();
+  /** The shares of each space with something to tell, looked up without building a key for each of thousands of calls. */
+  const pendingScopes = new Map<string, Set<string>>();
   let flushTimer: NodeJS.Timeout | null = null;
   const flushScopes = (): void => {
     // The page reads the rows from the database when told to: states still waiting to be stored go in first.
     recordLandings(true);
     flushTimer = null;
     events.emit('event:reconcile', { scope: { kind: 'transfers' } });
-    for (const scope of pendingScopes.values()) events.emit('event:reconcile', { scope: { kind: 'share-files', ...scope } });
+    for (const [spaceId, shareIds] of pendingScopes) for (const shareId of shareIds) events.emit('event:reconcile', { scope: { kind: 'share-files', spaceId, shareId } });
     pendingScopes.clear();
   };
   const reconcile = (row: TransferRow): void => {
-    pendingScopes.set(`${row.spaceId}\n${row.shareId}`, { spaceId: row.spaceId, shareId: row.shareId });
+    const shareIds = pendingScopes.get(row.spaceId);
+    if (shareIds) shareIds.add(row.shareId);
+    else pendingScopes.set(row.spaceId, new Set([row.shareId]));
     flushTimer ??= setTimeout(flushScopes, RECONCILE_MS);
   };
 
@@ -306,9 +309,12 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       resolve();
     }
   };
-  const recordLanded = (row: TransferRow, landed: string, fields: Parameters<TransferStore['updateTransfer']>[1]): Promise<void> =>
+  /** `whole` is what a file of one block written whole brings along: its block list and done blocks. */
+  const recordLanded = (row: TransferRow, landed: string, landedMtime: number, whole?: { blockHashes: Buffer; done: Buffer }): Promise<void> =>
     new Promise((resolve, reject) => {
-      landings.push({ row, landed, fields: { ...fields, state: FILE_STATE.DOWNLOADED, destPath: landed, errorCode: null, bytesDone: row.size }, resolve, reject });
+      // One shape for every landing, a field not given left undefined, so building and writing it stays cheap.
+      const fields = { state: FILE_STATE.DOWNLOADED, destPath: landed, errorCode: null, bytesDone: row.size, landedMtime, blockHashes: whole?.blockHashes, done: whole?.done };
+      landings.push({ row, landed, fields, resolve, reject });
       landingTimer ??= setTimeout(() => recordLandings(), LANDING_MS);
     });
 
@@ -608,7 +614,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       removePartial(row);
       placed();
       await folderSync.add(path.dirname(row.destPath));
-      await recordLanded(row, row.destPath, { blockHashes: there.hashes, done: singleDone(row), landedMtime: there.landedMtime });
+      await recordLanded(row, row.destPath, there.landedMtime, { blockHashes: there.hashes, done: singleDone(row) });
       return;
     }
     const single = await fetchSingleBlock(row, peers, run);
@@ -627,7 +633,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     rates.down(single.data.length);
     placed();
     await folderSync.add(path.dirname(landed));
-    await recordLanded(fetched, landed, { blockHashes: single.hashes, done: singleDone(row), landedMtime });
+    await recordLanded(fetched, landed, landedMtime, { blockHashes: single.hashes, done: singleDone(row) });
   };
 
   const runOnce = async (transferId: string, run: RunSwitch, placed: () => void, made?: TransferRow): Promise<void> => {
@@ -676,7 +682,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       closedHandle = true;
       await handle.close();
       const landed = await place(row, placed);
-      await recordLanded(row, landed, { landedMtime });
+      await recordLanded(row, landed, landedMtime);
     } finally {
       if (!closedHandle) await handle.close().catch(() => undefined);
     }

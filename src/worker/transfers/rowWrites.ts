@@ -10,6 +10,12 @@ export interface RowWrites extends TransferStore {
   flush(): void;
 }
 
+/** Whether a write sets every field a waiting one would, as a landing does a passing state's: then the waiting one adds nothing. */
+function covers(fields: Fields, waiting: Fields): boolean {
+  for (const name of Object.keys(waiting)) if ((fields as Record<string, unknown>)[name] === undefined) return false;
+  return true;
+}
+
 /**
  * Many small files change state many times a second, and one commit each costs more than the
  * change: the states a run passes through wait a moment and go in together, and most never
@@ -38,7 +44,10 @@ export function createRowWrites(tables: TransferStore, { waitMs = 250 }: { waitM
   return {
     later: (transferId, fields, now) => {
       const entry = waiting.get(transferId);
-      waiting.set(transferId, { fields: { ...entry?.fields, ...fields }, now });
+      if (entry) {
+        entry.fields = { ...entry.fields, ...fields };
+        entry.now = now;
+      } else waiting.set(transferId, { fields, now });
       timer ??= setTimeout(flush, waitMs);
     },
     flush,
@@ -51,7 +60,7 @@ export function createRowWrites(tables: TransferStore, { waitMs = 250 }: { waitM
       const entry = waiting.get(transferId);
       if (!entry) return tables.updateTransfer(transferId, fields, now);
       waiting.delete(transferId);
-      tables.updateTransfer(transferId, { ...entry.fields, ...fields }, now);
+      tables.updateTransfer(transferId, covers(fields, entry.fields) ? fields : { ...entry.fields, ...fields }, now);
     },
     removeTransfer: (transferId) => {
       waiting.delete(transferId);
