@@ -89,9 +89,12 @@ describe('the serving tracker', () => {
   });
 
   it('takes no pause, resume or stop from a peer that is not fetching the file', () => {
-    const { tracker, rows } = setup();
+    const { tracker, rows, pass } = setup();
     tracker.served(served(BEN, 10));
+    pass(1000);
+    const seen = rows.length;
     for (const state of [DOWNLOAD_STATE.PAUSED, DOWNLOAD_STATE.DOWNLOADING, DOWNLOAD_STATE.STOPPED]) tracker.peerState(FILE, CLEO, state);
+    expect(rows.length).toBe(seen);
     expect(rows.at(-1)).toMatchObject({ peers: [BEN], pausedKeys: [] });
     expect(tracker.waiters(FILE.spaceId, FILE.path)).toEqual([]);
   });
@@ -103,5 +106,31 @@ describe('the serving tracker', () => {
     tracker.served(served(BEN, 10));
     expect(rows.at(-1)).toMatchObject({ peers: [BEN], waitingKeys: [] });
     expect(tracker.waiters(FILE.spaceId, FILE.path)).toEqual([]);
+  });
+
+  it('announces a file first served at the next tick, and never one fetched whole and stopped before it', () => {
+    const { tracker, rows, pass } = setup();
+    const other = { ...FILE, path: '/other.mov' };
+    tracker.served(served(BEN, FILE.size));
+    tracker.served({ ...served(BEN, 10), relPath: other.path });
+    tracker.peerState(FILE, BEN, DOWNLOAD_STATE.STOPPED);
+    expect(rows).toEqual([]);
+    pass(1000);
+    expect(rows.map((row) => [row.path, row.peers])).toEqual([[other.path, [BEN]]]);
+    tracker.peerState(other, BEN, DOWNLOAD_STATE.STOPPED);
+    expect(rows.at(-1)).toMatchObject({ path: other.path, peers: [] });
+    pass(SERVING_TTL_MS + 2000);
+    expect(rows.map((row) => row.path)).not.toContain(FILE.path);
+  });
+
+  it.each([
+    ['listed', (tracker: ReturnType<typeof setup>['tracker']) => void tracker.rows('space-1')],
+    ['subscribed to', (tracker: ReturnType<typeof setup>['tracker']) => void tracker.subscribe('space-1', FILE.path)],
+  ])('ends a row it %s before announcing it, once its peer stops', (_name, show) => {
+    const { tracker, rows } = setup();
+    tracker.served(served(BEN, 10));
+    show(tracker);
+    tracker.peerState(FILE, BEN, DOWNLOAD_STATE.STOPPED);
+    expect(rows.map((row) => row.peers)).toEqual([[]]);
   });
 });

@@ -31,6 +31,8 @@ interface ServedFile {
   /** Changed since it was last announced. */
   dirty: boolean;
   announcedAt: number;
+  /** The page may hold a row of it: announced, listed or its detail subscribed. */
+  shown: boolean;
 }
 
 export interface ServingRow {
@@ -99,7 +101,9 @@ export interface ServingTrackerOptions {
 /**
  * Who is fetching which of this device's files, who paused and who waits for one to be hashed: a
  * live summary per file, announced as awareness events at most once a second per file and again
- * while it has peers, ended by a row without them once its peers stop or fall quiet.
+ * while it has peers, ended by a row without them once its peers stop or fall quiet. A file first
+ * served waits for the next tick to be announced, so the many small files fetched whole and stopped
+ * within a second cost no rows at all.
  */
 export function createServingTracker({
   events,
@@ -143,6 +147,7 @@ export function createServingTracker({
     if (!force && at - file.announcedAt < AWARENESS_MS) return;
     file.announcedAt = at;
     file.dirty = false;
+    file.shown = true;
     const row = rowOf(file, at);
     events.emit('event:awareness', { channel: 'serving', ...row });
     if (file.subscribed) events.emit('event:awareness', { channel: 'serving-detail', ...row, peers: detail(file, at) });
@@ -152,7 +157,7 @@ export function createServingTracker({
     const key = keyOf(spaceId, path);
     let file = files.get(key);
     if (!file) {
-      file = { spaceId, shareId, path, size, peers: new Map(), subscribed: false, dirty: false, announcedAt: 0 };
+      file = { spaceId, shareId, path, size, peers: new Map(), subscribed: false, dirty: false, announcedAt: 0, shown: false };
       files.set(key, file);
     }
     return file;
@@ -199,7 +204,8 @@ export function createServingTracker({
       peer.lastAt = now();
       peer.mode = 'active';
       const whole = peer.bytes >= size;
-      announce(file, whole || changedMode, peer.lastAt);
+      if (file.shown) announce(file, whole || changedMode, peer.lastAt);
+      else file.dirty = true;
       if (whole) noteHolder({ spaceId, shareId, path: relPath, personKey, contentHash: hash, ts: peer.lastAt });
       if (whole && !wasWhole) {
         const name = relPath.split('/').filter(Boolean).at(-1) ?? relPath;
@@ -214,7 +220,8 @@ export function createServingTracker({
       if (state === DOWNLOAD_STATE.STOPPED) {
         if (!known || !peer) return;
         known.peers.delete(personKey);
-        announce(known, true);
+        if (known.shown) announce(known, true);
+        else known.dirty = known.peers.size > 0;
         return;
       }
       // Only a peer already fetching the file can pause or resume it; anyone may wait for one being hashed.
@@ -236,16 +243,22 @@ export function createServingTracker({
 
     rows: (spaceId) => {
       const at = now();
-      return [...files.values()]
-        .filter((file) => spaceId === null || file.spaceId === spaceId)
-        .map((file) => rowOf(file, at))
-        .filter((row) => row.peers.length > 0 || row.waitingKeys.length > 0);
+      const listed: ServingRow[] = [];
+      for (const file of files.values()) {
+        if (spaceId !== null && file.spaceId !== spaceId) continue;
+        const row = rowOf(file, at);
+        if (row.peers.length === 0 && row.waitingKeys.length === 0) continue;
+        file.shown = true;
+        listed.push(row);
+      }
+      return listed;
     },
 
     subscribe: (spaceId, path) => {
       const file = files.get(keyOf(spaceId, path));
       if (!file) return { peers: [] };
       file.subscribed = true;
+      file.shown = true;
       return { peers: detail(file, now()) };
     },
 
@@ -271,7 +284,7 @@ export function createServingTracker({
         const before = file.peers.size;
         for (const [personKey, peer] of file.peers) if (!live(peer, at)) file.peers.delete(personKey);
         const due = file.peers.size > 0 && at - file.announcedAt >= repeatMs;
-        if (file.peers.size !== before || file.dirty || due) announce(file, true, at);
+        if ((file.peers.size !== before || file.dirty || due) && (file.shown || file.peers.size > 0)) announce(file, true, at);
         if (file.peers.size === 0 && !file.subscribed) files.delete(key);
       }
     },
