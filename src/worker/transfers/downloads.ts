@@ -239,6 +239,8 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   let landing = 0;
   let closed = false;
   let holding = 0;
+  /** Rows a batch made, queued once it is over: its answer goes out without waiting on their queueing. */
+  let madeInBatch: TransferRow[] = [];
 
   // Many small files change state many times a second: their invalidations go out together.
   /** The shares of each space with something to tell, looked up without building a key for each of thousands of calls. */
@@ -781,6 +783,13 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     pump();
   };
 
+  const queueMade = (): void => {
+    const rows = madeInBatch;
+    madeInBatch = [];
+    if (!closed) for (const row of rows) enqueue(row.transferId, row);
+    pump();
+  };
+
   const stopRun = async (transferId: string, why: 'pause' | 'cancel' | 'close'): Promise<void> => {
     if (queued.delete(transferId)) {
       for (const resolve of settledWaiters.get(transferId) ?? []) resolve();
@@ -852,7 +861,8 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
         updatedAt: at,
       };
       tables.putTransfer(row);
-      enqueue(row.transferId, row);
+      if (holding > 0) madeInBatch.push(row);
+      else enqueue(row.transferId, row);
       return { kind: 'started', transferId: row.transferId };
     },
 
@@ -899,14 +909,18 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
       holding += 1;
       try {
         return run();
+      } catch (error) {
+        // Its rows went back with the transaction it threw out of.
+        if (holding === 1) madeInBatch = [];
+        throw error;
       } finally {
         holding -= 1;
-        if (holding === 0) setImmediate(pump);
+        if (holding === 0) setImmediate(queueMade);
       }
     },
 
     settled: (transferId) => {
-      if (!running.has(transferId) && !queued.has(transferId)) return Promise.resolve();
+      if (!running.has(transferId) && !queued.has(transferId) && !madeInBatch.some((row) => row.transferId === transferId)) return Promise.resolve();
       return new Promise<void>((resolve) => {
         const list = settledWaiters.get(transferId) ?? [];
         list.push(resolve);

@@ -153,6 +153,28 @@ describe('transfer requests', () => {
     expect(frames.filter((frame) => frame.type === 'event:transfer-superseded')).toEqual([expect.objectContaining({ transferId: before.get('a.txt')?.transferId })]);
   });
 
+  it('fetches nothing a batch asked for when it throws, as its rows went back with its transaction', async () => {
+    const w = await world();
+    await w.connect();
+    const frames: Array<{ type: string }> = [];
+    w.fetcher.events.subscribe((frame) => frames.push(frame as { type: string }));
+    const file = w.fetcher.tables.file(SHARE, 'a.txt') as NonNullable<ReturnType<ShareTables['file']>>;
+    const destPath = path.join(w.downloads, 'a.txt');
+    const { engine } = w.fetcher.service;
+    expect(() =>
+      engine.batch(() =>
+        w.fetcher.tables.atomicallyNow(() => {
+          engine.start({ spaceId: SPACE, shareId: SHARE, ownerKey: OWNER, relPath: 'a.txt', size: file.size, hash: file.hash, destPath });
+          throw new Error('disk trouble');
+        }),
+      ),
+    ).toThrow('disk trouble');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(w.fetcher.tables.transfers()).toEqual([]);
+    expect(fs.existsSync(destPath)).toBe(false);
+    expect(frames.filter((frame) => frame.type.startsWith('event:transfer-'))).toEqual([]);
+  });
+
   it('names the owner of each loose download by the card this device has, and leaves a stranger unnamed', () => {
     const base = tempDir();
     const stranger = 'c'.repeat(64);
