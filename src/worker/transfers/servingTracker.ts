@@ -120,7 +120,6 @@ export function createServingTracker({
   const live = (peer: PeerProgress, at: number): boolean => at - peer.lastAt <= (peer.mode === 'active' ? activeTtlMs : pausedTtlMs);
   const livePeers = (file: ServedFile, at: number): Array<[string, PeerProgress]> => [...file.peers.entries()].filter(([, peer]) => live(peer, at));
 
-  // Built in one pass over the peers: a burst of small files builds two rows for each.
   const rowOf = (file: ServedFile, at: number): ServingRow => {
     const peers: string[] = [];
     const pausedKeys: string[] = [];
