@@ -45,6 +45,9 @@ const writeAll = (fd, parts, position) => {
     parts[0] = parts[0].subarray(skip);
   }
 };
+// The parts go back with the answer: this thread allocates next to nothing of its own, so its
+// collector runs seldom and would hold tens of MiB of written blocks; the main thread's frees them soon.
+const handBack = (parts) => [...new Set(parts.map((part) => part.buffer))];
 parentPort.on('message', ({ id, fd, positions, parts, expected }) => {
   const good = parts.map((part, at) => Buffer.compare(createHash('sha256').update(part).digest(), expected.subarray(at * 32, at * 32 + 32)) === 0);
   try {
@@ -58,9 +61,9 @@ parentPort.on('message', ({ id, fd, positions, parts, expected }) => {
       writeAll(fd, parts.slice(at, end), positions[at]);
       at = end;
     }
-    parentPort.postMessage({ id, good, error: null });
+    parentPort.postMessage({ id, good, error: null }, handBack(parts));
   } catch (error) {
-    parentPort.postMessage({ id, good, error: { message: String(error && error.message), code: error && error.code } });
+    parentPort.postMessage({ id, good, error: { message: String(error && error.message), code: error && error.code } }, handBack(parts));
   }
 });
 `;
