@@ -783,10 +783,19 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     pump();
   };
 
+  /** Queues the rows batches made, in the order they were asked; the caller pumps. */
   const queueMade = (): void => {
     const rows = madeInBatch;
     madeInBatch = [];
-    if (!closed) for (const row of rows) enqueue(row.transferId, row);
+    holding += 1;
+    try {
+      if (!closed) for (const row of rows) enqueue(row.transferId, row);
+    } finally {
+      holding -= 1;
+    }
+  };
+  const queueMadeAndPump = (): void => {
+    queueMade();
     pump();
   };
 
@@ -908,6 +917,8 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     batch: (run) => {
       holding += 1;
       try {
+        // A batch before it in this same turn has its rows queued first, and this one finds them queued.
+        if (holding === 1) queueMade();
         return run();
       } catch (error) {
         // Its rows went back with the transaction it threw out of.
@@ -915,7 +926,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
         throw error;
       } finally {
         holding -= 1;
-        if (holding === 0) setImmediate(queueMade);
+        if (holding === 0) setImmediate(queueMadeAndPump);
       }
     },
 
