@@ -10,6 +10,8 @@ const ShareRef = z.object({ spaceId: id, shareId: id });
 const OwnerShareRef = ShareRef.extend({ ownerKey: id });
 const relPath = z.string().min(1).max(INPUT_LIMITS.path);
 const optionalDest = z.string().max(INPUT_LIMITS.path).optional();
+// Made once: a schema made for each request is built and compiled anew for it.
+const ReadFilesParams = OwnerShareRef.extend({ relPaths: z.array(relPath).max(100_000), destDir: optionalDest });
 
 /** Shared folders: own folders and their indexing, and the listings of everyone's folders. */
 export function shareHandlers(services: WorkerServices): HandlerTable {
@@ -60,7 +62,7 @@ export function shareHandlers(services: WorkerServices): HandlerTable {
     },
     'share:read-files': {
       run: (params) => {
-        const parsed = parseParams(OwnerShareRef.extend({ relPaths: z.array(relPath).max(100_000), destDir: optionalDest }), params);
+        const parsed = parseParams(ReadFilesParams, params);
         return openSharing(services, parsed.spaceId).transfers.readShareFiles(parsed);
       },
     },
