@@ -17,6 +17,7 @@ import { createFolderSync, partialPathOf, placeFinished } from './placement';
 import { createRowWrites } from './rowWrites';
 import type { RateMeter } from './rates';
 import type { TokenBucket } from './tokenBucket';
+import { wholeFiles } from './wholeFiles';
 import { newTransferId } from './transferIds';
 
 export interface DownloadRequest {
@@ -140,30 +141,6 @@ function bitSet(bits: Buffer, index: number): boolean {
 function setBit(bits: Buffer, index: number, on: boolean): void {
   const byte = bits[index >> 3] as number;
   bits[index >> 3] = on ? byte | (1 << (index & 7)) : byte & ~(1 << (index & 7));
-}
-
-/**
- * Writes a small file whole and answers its time in whole milliseconds, read from the descriptor
- * that wrote it: placing it by link or rename keeps that time. The callback forms cost the worker
- * less than a file handle's promises.
- */
-function writeWhole(file: string, data: Buffer): Promise<number> {
-  return new Promise((resolve, reject) => {
-    fs.open(file, 'w', 0o644, (opened, fd) => {
-      if (opened) return reject(opened);
-      const finish = (failure: Error | null, mtime = 0): void =>
-        fs.close(fd, (closed) => {
-          const error = failure ?? closed;
-          if (error) reject(error);
-          else resolve(mtime);
-        });
-      const writeFrom = (at: number): void => {
-        if (at >= data.length) return void fs.fstat(fd, (error, stat) => finish(error, error ? 0 : Math.trunc(stat.mtimeMs)));
-        fs.write(fd, data, at, data.length - at, at, (error, written) => (error ? finish(error) : writeFrom(at + written)));
-      };
-      writeFrom(0);
-    });
-  });
 }
 
 /** The done blocks of a file of one block, once it is there. */
@@ -627,8 +604,10 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     try {
       await prepareFolder(fetched);
       if (run.aborted) return;
-      landedMtime = await writeWhole(partialPathOf(fetched.destPath), single.data);
-      landed = await moveIntoPlace(fetched);
+      const whole = await wholeFiles.write(partialPathOf(fetched.destPath), fetched.destPath, single.data);
+      landedMtime = whole.mtimeMs;
+      // A taken name gets a number, which placing it the usual way finds.
+      landed = whole.placed ? fetched.destPath : await moveIntoPlace(fetched);
     } catch (error) {
       throw error instanceof Stop ? error : new Stop('error', diskErrorCode(error));
     }

@@ -1,0 +1,108 @@
+import { Worker } from 'node:worker_threads';
+
+/**
+ * Writes small files whole and places them, on a thread of its own: a file's open, write, time,
+ * close, link and unlink are one message there instead of six calls through the thread pool, each
+ * of which costs the main thread more than its system call, thousands of times a second.
+ */
+export interface WholeFiles {
+  /**
+   * Writes `data` to `partial` and links it at `destPath` if that name is free, letting the partial
+   * go; answers the file's time in whole milliseconds, which placing it keeps. A taken name, or a
+   * file system without links, leaves the partial written and `placed` false, for the caller to
+   * place another way. A failed write rejects with the system's error code.
+   */
+  write(partial: string, destPath: string, data: Buffer): Promise<{ placed: boolean; mtimeMs: number }>;
+  close(): Promise<void>;
+}
+
+interface Reply {
+  id: number;
+  placed: boolean;
+  mtimeMs: number;
+  error: { message: string; code: string | undefined } | null;
+}
+
+interface Waiting {
+  resolve(answer: { placed: boolean; mtimeMs: number }): void;
+  reject(error: Error): void;
+}
+
+/** The thread's whole program: plain CommonJS, so it runs the same from the sources and from a bundle. */
+const THREAD_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const writeWhole = (file, data) => {
+  const fd = fs.openSync(file, 'w', 0o644);
+  try {
+    for (let at = 0; at < data.length; ) at += fs.writeSync(fd, data, at, data.length - at, at);
+    return Math.trunc(fs.fstatSync(fd).mtimeMs);
+  } finally {
+    fs.closeSync(fd);
+  }
+};
+parentPort.on('message', ({ id, partial, destPath, data }) => {
+  try {
+    const mtimeMs = writeWhole(partial, data);
+    try {
+      fs.linkSync(partial, destPath);
+    } catch {
+      parentPort.postMessage({ id, placed: false, mtimeMs, error: null });
+      return;
+    }
+    fs.unlinkSync(partial);
+    parentPort.postMessage({ id, placed: true, mtimeMs, error: null });
+  } catch (error) {
+    parentPort.postMessage({ id, placed: false, mtimeMs: 0, error: { message: String(error && error.message), code: error && error.code } });
+  }
+});
+`;
+
+export function createWholeFiles(): WholeFiles {
+  let thread: { worker: Worker; waiting: Map<number, Waiting> } | null = null;
+  let nextId = 1;
+
+  const spawn = (): { worker: Worker; waiting: Map<number, Waiting> } => {
+    // It keeps nothing between messages: a small young generation is collected often and cheaply instead of growing the worker's memory by tens of MiB first.
+    const worker = new Worker(THREAD_SOURCE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 } });
+    const entry = { worker, waiting: new Map<number, Waiting>() };
+    worker.unref();
+    worker.on('message', ({ id, placed, mtimeMs, error }: Reply) => {
+      const waiting = entry.waiting.get(id);
+      if (!waiting) return;
+      entry.waiting.delete(id);
+      if (error) waiting.reject(Object.assign(new Error(error.message), { code: error.code }));
+      else waiting.resolve({ placed, mtimeMs });
+    });
+    const gone = (): void => {
+      if (thread === entry) thread = null;
+      for (const waiting of entry.waiting.values()) waiting.reject(Object.assign(new Error('the file writer stopped'), { code: 'EIO' }));
+      entry.waiting.clear();
+    };
+    worker.on('error', gone);
+    worker.on('exit', gone);
+    thread = entry;
+    return entry;
+  };
+
+  return {
+    write: (partial, destPath, data) => {
+      const entry = thread ?? spawn();
+      const id = nextId++;
+      // A copy of just these bytes is handed over: the buffer may be a slice of a larger frame, which a message would copy whole.
+      const bytes = new Uint8Array(data);
+      return new Promise((resolve, reject) => {
+        entry.waiting.set(id, { resolve, reject });
+        entry.worker.postMessage({ id, partial, destPath, data: bytes }, [bytes.buffer]);
+      });
+    },
+    close: async () => {
+      const entry = thread;
+      thread = null;
+      await entry?.worker.terminate();
+    },
+  };
+}
+
+/** The writer of every small download in this process; its thread starts with the first file and never holds the process open. */
+export const wholeFiles = createWholeFiles();
