@@ -509,7 +509,7 @@ export function createShareTables(db: Database.Database): ShareTables {
   // Progress and state changed together are one commit, not two.
   const writeTransferAtomically = db.transaction(writeTransfer);
 
-  const insertTransfer1 = (row: TransferRow): void => {
+  const insertOneTransfer = (row: TransferRow): void => {
     insertTransfer.run(
       row.transferId,
       row.spaceId,
@@ -543,7 +543,7 @@ export function createShareTables(db: Database.Database): ShareTables {
       let end = at + 1;
       while (end < rows.length && end - at < NEW_ROWS_AT_ONCE && sameFolder(first, rows[end] as TransferRow)) end += 1;
       if (end - at < NEW_ROWS_AT_ONCE) {
-        insertTransfer1(first);
+        insertOneTransfer(first);
         at += 1;
         continue;
       }
@@ -640,7 +640,7 @@ export function createShareTables(db: Database.Database): ShareTables {
       if (gathered !== null && isNewRow(row)) gathered.push(row);
       else {
         writeGathered();
-        insertTransfer1(row);
+        insertOneTransfer(row);
       }
     },
     // Within a transaction already, a savepoint of its own would only cost the write more.
