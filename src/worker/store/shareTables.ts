@@ -465,8 +465,9 @@ export function createShareTables(db: Database.Database): ShareTables {
       created_at, updated_at)
     VALUES ${Array.from({ length: NEW_ROWS_AT_ONCE }, () => '(?, @spaceId, @shareId, @ownerKey, ?, ?, ?, ?, @state, ?, ?)').join(', ')}`);
   const deleteTransfer = db.prepare('DELETE FROM transfers WHERE transfer_id = ?');
+  // Bound by position: downloads landing by the thousand are stored as held in one go, and the named form copies each row first.
   const upsertHolder = db.prepare(`INSERT INTO content_holders (space_id, share_id, path, person_key, content_hash, ts)
-    VALUES (@spaceId, @shareId, @path, @personKey, @contentHash, @ts)
+    VALUES (?, ?, ?, ?, ?, ?)
     ON CONFLICT (space_id, share_id, path, person_key) DO UPDATE SET content_hash = excluded.content_hash, ts = excluded.ts`);
   const selectHolders = db.prepare(`SELECT share_id AS shareId, path, person_key AS personKey, content_hash AS contentHash, ts
     FROM content_holders WHERE space_id = ? ORDER BY ts DESC`);
@@ -564,7 +565,7 @@ export function createShareTables(db: Database.Database): ShareTables {
 
   const putHolders = db.transaction((spaceId: string, personKey: string, rows: readonly Omit<HolderRow, 'personKey'>[], replace: boolean) => {
     if (replace) deleteHoldersOf.run(spaceId, personKey);
-    for (const row of rows) upsertHolder.run({ spaceId, personKey, ...row });
+    for (const row of rows) upsertHolder.run(spaceId, row.shareId, row.path, personKey, row.contentHash, row.ts);
   });
 
   const applyFiles = db.transaction((shareId: string, upserts: readonly ShareFileRow[], removals: readonly string[]) => {
@@ -678,7 +679,7 @@ export function createShareTables(db: Database.Database): ShareTables {
         db.pragma(`wal_autocheckpoint = ${Math.trunc(pages)}`);
       }
     },
-    putHolder: (spaceId, row) => void upsertHolder.run({ spaceId, ...row }),
+    putHolder: (spaceId, row) => void upsertHolder.run(spaceId, row.shareId, row.path, row.personKey, row.contentHash, row.ts),
     putHolders: (spaceId, personKey, rows, replace) => putHolders(spaceId, personKey, rows, replace),
     removeHolder: (spaceId, shareId, path, personKey) => deleteHolder.run(spaceId, shareId, path, personKey).changes > 0,
     holders: (spaceId) => selectHolders.all(spaceId) as HolderRow[],
