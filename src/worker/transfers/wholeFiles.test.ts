@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { createWholeFiles } from './wholeFiles';
+import { createWholeFiles, type WholeFiles } from './wholeFiles';
 
 const files = createWholeFiles();
 const dirs: string[] = [];
@@ -49,13 +49,23 @@ describe('small files written whole on their own thread', () => {
     if (fs.statSync(path.join(dir, 'take.bin')).isFile()) expect(fs.readFileSync(path.join(dir, 'take.bin'), 'utf8')).toBe('mine');
   });
 
-  it('rejects with the system code when the folder is gone, creating nothing, and writes again after its thread stopped', async () => {
+  it('rejects with the system code when the folder is gone, creating nothing', async () => {
     const dir = folder();
     await expect(files.write(path.join(dir, 'gone', '.a.kavrin-part'), path.join(dir, 'gone', 'a'), Buffer.from('x'))).rejects.toMatchObject({ code: 'ENOENT' });
     expect(fs.readdirSync(dir)).toEqual([]);
-    await files.close();
-    const { placed } = await files.write(path.join(dir, '.b.kavrin-part'), path.join(dir, 'b'), Buffer.alloc(0));
+  });
+
+  it.each([
+    ['closed', async (writer: WholeFiles) => writer.close()],
+    ['left idle', () => new Promise<void>((resolve) => setTimeout(resolve, 200))],
+  ])('writes again after its thread was %s', async (_name, stop) => {
+    const dir = folder();
+    const writer = createWholeFiles({ idleMs: 20 });
+    await writer.write(path.join(dir, '.a.kavrin-part'), path.join(dir, 'a'), Buffer.from('a'));
+    await stop(writer);
+    const { placed } = await writer.write(path.join(dir, '.b.kavrin-part'), path.join(dir, 'b'), Buffer.alloc(0));
     expect(placed).toBe(true);
     expect(fs.readFileSync(path.join(dir, 'b')).length).toBe(0);
+    await writer.close();
   });
 });

@@ -58,14 +58,23 @@ parentPort.on('message', ({ id, partial, destPath, data }) => {
 });
 `;
 
-export function createWholeFiles(): WholeFiles {
-  let thread: { worker: Worker; waiting: Map<number, Waiting> } | null = null;
+/** A thread left without work this long stops, giving its memory back; the next file starts another. */
+const IDLE_MS = 10_000;
+
+interface Thread {
+  worker: Worker;
+  waiting: Map<number, Waiting>;
+  idle: NodeJS.Timeout | null;
+}
+
+export function createWholeFiles({ idleMs = IDLE_MS }: { idleMs?: number } = {}): WholeFiles {
+  let thread: Thread | null = null;
   let nextId = 1;
 
-  const spawn = (): { worker: Worker; waiting: Map<number, Waiting> } => {
+  const spawn = (): Thread => {
     // It keeps nothing between messages: a small young generation is collected often and cheaply instead of growing the worker's memory by tens of MiB first.
     const worker = new Worker(THREAD_SOURCE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 } });
-    const entry = { worker, waiting: new Map<number, Waiting>() };
+    const entry: Thread = { worker, waiting: new Map(), idle: null };
     worker.unref();
     worker.on('message', ({ id, placed, mtimeMs, error }: Reply) => {
       const waiting = entry.waiting.get(id);
@@ -73,9 +82,16 @@ export function createWholeFiles(): WholeFiles {
       entry.waiting.delete(id);
       if (error) waiting.reject(Object.assign(new Error(error.message), { code: error.code }));
       else waiting.resolve({ placed, mtimeMs });
+      if (entry.waiting.size > 0) return;
+      entry.idle = setTimeout(() => {
+        if (thread === entry) thread = null;
+        void worker.terminate();
+      }, idleMs);
+      entry.idle.unref();
     });
     const gone = (): void => {
       if (thread === entry) thread = null;
+      if (entry.idle) clearTimeout(entry.idle);
       for (const waiting of entry.waiting.values()) waiting.reject(Object.assign(new Error('the file writer stopped'), { code: 'EIO' }));
       entry.waiting.clear();
     };
@@ -88,6 +104,8 @@ export function createWholeFiles(): WholeFiles {
   return {
     write: (partial, destPath, data) => {
       const entry = thread ?? spawn();
+      if (entry.idle) clearTimeout(entry.idle);
+      entry.idle = null;
       const id = nextId++;
       // A copy of just these bytes is handed over: the buffer may be a slice of a larger frame, which a message would copy whole.
       const bytes = new Uint8Array(data);
@@ -99,6 +117,7 @@ export function createWholeFiles(): WholeFiles {
     close: async () => {
       const entry = thread;
       thread = null;
+      if (entry?.idle) clearTimeout(entry.idle);
       await entry?.worker.terminate();
     },
   };
