@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAppRuntime } from '../platform/runtime';
+import WORKER_NODE_FLAGS from '../protocol/workerNodeFlags.json';
 import { createAppRuntimeModule } from './runtime';
 
 let dir: string;
@@ -59,6 +60,16 @@ pipe.on('data', (chunk) => { pipe.write('echo:' + chunk); pipe.end(); process.ex
     expect(await piped).toBe('echo:ping');
     expect(await stdout).toBe('args ["a"]\n');
     expect(await stderr).toBe('to stderr\n');
+  });
+
+  it('starts the worker with the collector settings, which its Node takes', async () => {
+    const entry = path.join(dir, 'flags.mjs');
+    fs.writeFileSync(entry, 'console.log(JSON.stringify(process.execArgv));');
+    const worker = createAppRuntime({ dataDir: dir }).run(entry, []);
+    const stdout = collect(worker.stdout);
+    const exited = new Promise<number>((resolve) => worker.onExit(resolve));
+    expect(await exited).toBe(0);
+    expect(JSON.parse(await stdout)).toEqual(WORKER_NODE_FLAGS);
   });
 
   it('reports a signal death as 128 plus the signal number, and destroy sends SIGTERM', async () => {

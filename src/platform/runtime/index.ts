@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Duplex, Readable } from 'node:stream';
 import { SPAWN_PIPE_FD } from '../../protocol/spawnPipe';
+import WORKER_NODE_FLAGS from '../../protocol/workerNodeFlags.json';
 import type { AppRuntimeHandle, WorkerProcess } from './types';
 
 export type { AppRuntimeHandle, WorkerProcess } from './types';
@@ -16,9 +17,14 @@ function exitCodeOf(code: number | null, signal: NodeJS.Signals | null): number 
   return typeof number === 'number' ? 128 + number : 1;
 }
 
-/** Starts the runtime's own executable on the entry file, with the spawn pipe on file descriptor 3. */
+/**
+ * Starts the runtime's own executable on the entry file, with the spawn pipe on file descriptor 3
+ * and the worker's collector settings (`workerNodeFlags.json`): semi-spaces of 4 MiB instead of up
+ * to 16. Thousands of landing files make garbage fast enough that the young generation alone held
+ * 32 MiB; the smaller one keeps 20 to 30 MiB less at a cost to speed within the noise of a run.
+ */
 export function launchWorker(entry: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): WorkerProcess {
-  const child = spawn(process.execPath, [entry, ...args], { stdio: ['ignore', 'pipe', 'pipe', 'pipe'], env });
+  const child = spawn(process.execPath, [...WORKER_NODE_FLAGS, entry, ...args], { stdio: ['ignore', 'pipe', 'pipe', 'pipe'], env });
   const pipe = child.stdio[SPAWN_PIPE_FD] as Duplex;
   const errorListeners = new Set<(error: Error) => void>();
   const reportError = (error: Error) => {
