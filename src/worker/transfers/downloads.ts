@@ -125,6 +125,31 @@ class RunSwitch {
   }
 }
 
+/** The fields a download just made was given; its row is built again from them once it runs. */
+type MadeFields = Pick<TransferRow, 'spaceId' | 'shareId' | 'ownerKey' | 'relPath' | 'size' | 'hash' | 'createdAt'>;
+
+/**
+ * A queued download in one flat record, as thousands wait at once: one just made carries its
+ * own fields, so its run needs no lookup, and no whole row waits with it.
+ */
+interface Queued extends Partial<MadeFields> {
+  destPath: string;
+  partial: string | undefined;
+  made: boolean;
+}
+
+function queuedOf(row: TransferRow, made: boolean): Queued {
+  if (!made) return { destPath: row.destPath, partial: undefined, made, spaceId: undefined, shareId: undefined, ownerKey: undefined, relPath: undefined, size: undefined, hash: undefined, createdAt: undefined };
+  const { destPath, spaceId, shareId, ownerKey, relPath, size, hash, createdAt } = row;
+  return { destPath, partial: undefined, made, spaceId, shareId, ownerKey, relPath, size, hash, createdAt };
+}
+
+/** The row of a download just made, as it was stored: nothing but its run changes it. */
+function madeRow(transferId: string, entry: Queued & MadeFields): TransferRow {
+  const { destPath, spaceId, shareId, ownerKey, relPath, size, hash, createdAt } = entry;
+  return { transferId, spaceId, shareId, ownerKey, relPath, destPath, size, hash, blockHashes: null, done: null, bytesDone: 0, state: FILE_STATE.WAITING, errorCode: null, landedMtime: null, createdAt, updatedAt: createdAt };
+}
+
 interface Running {
   abort: RunSwitch;
   done: Promise<void>;
@@ -205,10 +230,10 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
   let head = 0;
   let pumping = false;
   /**
-   * Queued downloads by id, with the place each lands at and the row of one just made; the partial
-   * file it will write is worked out once the queue reaches it, not while a batch of thousands waits.
+   * Queued downloads by id, with the place each lands at; the partial file it will write is worked
+   * out once the queue reaches it, not while a batch of thousands waits.
    */
-  const queued = new Map<string, { destPath: string; partial?: string; made?: TransferRow }>();
+  const queued = new Map<string, Queued>();
   /** Partial files being written, each by one run: two downloads for one place take turns. */
   const writing = new Set<string>();
   const settledWaiters = new Map<string, Array<() => void>>();
@@ -710,7 +735,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
         if (at === head) head += 1;
         if (entry === undefined || partial === undefined) continue;
         queued.delete(next);
-        launch(next, partial, entry.made);
+        launch(next, partial, entry.made ? madeRow(next, entry as Queued & MadeFields) : undefined);
       }
     } finally {
       pumping = false;
@@ -758,7 +783,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
     if (row.state === FILE_STATE.WAITING) reconcile(row);
     else setState(row, FILE_STATE.WAITING);
     waiting.push(transferId);
-    queued.set(transferId, { destPath: row.destPath, made });
+    queued.set(transferId, queuedOf(row, made !== undefined));
     pump();
   };
 
