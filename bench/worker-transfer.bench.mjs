@@ -149,7 +149,11 @@ async function bigDownload(owner, member, spaceId, label, size) {
   return { rate: mibps(size, ms), identical, sender: sender / gib, receiver: receiver / gib };
 }
 
-/** A shared folder of `count` 4 KiB files in 50 folders, listed whole at the member. */
+/**
+ * A shared folder of `count` 4 KiB files in 50 folders, listed whole at the member. The wait asks
+ * for the folder's count, as a listing of every file ten times a second would leave the member
+ * with garbage no page makes.
+ */
 async function smallShare(owner, member, spaceId, name, count) {
   const folder = path.join(work, name);
   const relPaths = [];
@@ -161,8 +165,8 @@ async function smallShare(owner, member, spaceId, name, count) {
   }
   const { shareId } = await owner.ask('share:create-and-mount', { spaceId, name, mountPath: folder, ignore: [] });
   await poll(
-    () => member.ask('share:list-files', { spaceId, ownerKey: owner.personKey, shareId }),
-    (value) => value.complete && value.total === count,
+    () => member.ask('share:folder-info', { spaceId, ownerKey: owner.personKey, shareId }),
+    (value) => value.complete && value.fileCount === count,
     'the small files listed at the member',
     300000,
   );
@@ -201,8 +205,10 @@ async function reportSmall({ owner, member, spaceId }) {
 async function reportMany({ owner, member, spaceId }) {
   const shares = [];
   for (let at = 0; at < 4; at += 1) shares.push(await smallShare(owner, member, spaceId, `Many ${at}`, SMALL_FILES));
+  const setUp = [peakRss(owner.pid), peakRss(member.pid)];
   const many = await smallFiles(owner, member, spaceId, shares);
   console.log(`small files, ${4 * SMALL_FILES} x 4 KiB over four shares: ${many.filesPerSecond.toFixed(0)} files/s, the last answered in ${many.answered.toFixed(0)} ms`);
+  console.log(`  peak memory once listed, before the downloads: owner ${mib(setUp[0])} MiB, member ${mib(setUp[1])} MiB`);
 }
 
 // Each part runs on a fresh pair of workers, so the peak memory it prints is its own.
