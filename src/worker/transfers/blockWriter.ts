@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { type ThreadCalls, createThreadCalls } from './threadCalls';
 
 /**
  * Checks fetched blocks against their hashes and writes the ones that match, on threads of their
@@ -23,12 +23,7 @@ interface Reply {
   error: { message: string; code: string | undefined } | null;
 }
 
-interface Waiting {
-  resolve(good: boolean[]): void;
-  reject(error: Error): void;
-}
-
-/** The thread's whole program: plain CommonJS, so it runs the same from the sources and from a bundle. */
+/** The thread's whole program. */
 const THREAD_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
@@ -78,46 +73,20 @@ function ownBuffer(part: Buffer): boolean {
 }
 
 export function createBlockWriter({ threads = 1 }: { threads?: number } = {}): BlockWriter {
-  const pool: Array<{ worker: Worker; waiting: Map<number, Waiting> } | null> = Array.from({ length: threads }, () => null);
-  let nextId = 1;
+  const pool = Array.from({ length: threads }, () => createThreadCalls<Reply>({ source: THREAD_SOURCE, stoppedMessage: 'the block writer stopped' }));
   let turn = 0;
 
-  const spawn = (slot: number): { worker: Worker; waiting: Map<number, Waiting> } => {
-    const worker = new Worker(THREAD_SOURCE, { eval: true });
-    const entry = { worker, waiting: new Map<number, Waiting>() };
-    worker.unref();
-    worker.on('message', ({ id, good, error }: Reply) => {
-      const waiting = entry.waiting.get(id);
-      if (!waiting) return;
-      entry.waiting.delete(id);
-      if (error) waiting.reject(Object.assign(new Error(error.message), { code: error.code }));
-      else waiting.resolve(good);
-    });
-    const gone = (): void => {
-      if (pool[slot] === entry) pool[slot] = null;
-      for (const waiting of entry.waiting.values()) waiting.reject(Object.assign(new Error('the block writer stopped'), { code: 'EIO' }));
-      entry.waiting.clear();
-    };
-    worker.on('error', gone);
-    worker.on('exit', gone);
-    pool[slot] = entry;
-    return entry;
-  };
-
   return {
-    write: (fd, positions, parts, expected) => {
-      const slot = turn;
+    write: async (fd, positions, parts, expected) => {
+      const thread = pool[turn] as ThreadCalls<Reply>;
       turn = (turn + 1) % threads;
-      const entry = pool[slot] ?? spawn(slot);
-      const id = nextId++;
       const moved = parts.map((part) => (ownBuffer(part) ? part : new Uint8Array(part)));
-      return new Promise<boolean[]>((resolve, reject) => {
-        entry.waiting.set(id, { resolve, reject });
-        entry.worker.postMessage({ id, fd, positions, parts: moved, expected }, moved.map((part) => part.buffer as ArrayBuffer));
-      });
+      const { good, error } = await thread.call({ fd, positions, parts: moved, expected }, moved.map((part) => part.buffer as ArrayBuffer));
+      if (error) throw Object.assign(new Error(error.message), { code: error.code });
+      return good;
     },
     close: async () => {
-      await Promise.all(pool.splice(0).map((entry) => entry?.worker.terminate()));
+      await Promise.all(pool.map((thread) => thread.close()));
     },
   };
 }

@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { createThreadCalls } from './threadCalls';
 
 /**
  * Writes small files whole and places them, on a thread of its own: a file's open, write, time,
@@ -23,12 +23,7 @@ interface Reply {
   error: { message: string; code: string | undefined } | null;
 }
 
-interface Waiting {
-  resolve(answer: { placed: boolean; mtimeMs: number }): void;
-  reject(error: Error): void;
-}
-
-/** The thread's whole program: plain CommonJS, so it runs the same from the sources and from a bundle. */
+/** The thread's whole program. */
 const THREAD_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -61,65 +56,24 @@ parentPort.on('message', ({ id, partial, destPath, data }) => {
 /** A thread left without work this long stops, giving its memory back; the next file starts another. */
 const IDLE_MS = 10_000;
 
-interface Thread {
-  worker: Worker;
-  waiting: Map<number, Waiting>;
-  idle: NodeJS.Timeout | null;
-}
-
 export function createWholeFiles({ idleMs = IDLE_MS }: { idleMs?: number } = {}): WholeFiles {
-  let thread: Thread | null = null;
-  let nextId = 1;
-
-  const spawn = (): Thread => {
-    // It keeps nothing between messages: a small young generation is collected often and cheaply instead of growing the worker's memory by tens of MiB first.
-    const worker = new Worker(THREAD_SOURCE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 } });
-    const entry: Thread = { worker, waiting: new Map(), idle: null };
-    worker.unref();
-    worker.on('message', ({ id, placed, mtimeMs, error }: Reply) => {
-      const waiting = entry.waiting.get(id);
-      if (!waiting) return;
-      entry.waiting.delete(id);
-      if (error) waiting.reject(Object.assign(new Error(error.message), { code: error.code }));
-      else waiting.resolve({ placed, mtimeMs });
-      if (entry.waiting.size > 0) return;
-      entry.idle = setTimeout(() => {
-        if (thread === entry) thread = null;
-        void worker.terminate();
-      }, idleMs);
-      entry.idle.unref();
-    });
-    const gone = (): void => {
-      if (thread === entry) thread = null;
-      if (entry.idle) clearTimeout(entry.idle);
-      for (const waiting of entry.waiting.values()) waiting.reject(Object.assign(new Error('the file writer stopped'), { code: 'EIO' }));
-      entry.waiting.clear();
-    };
-    worker.on('error', gone);
-    worker.on('exit', gone);
-    thread = entry;
-    return entry;
-  };
+  // It keeps nothing between messages: a small young generation is collected often and cheaply instead of growing the worker's memory by tens of MiB first.
+  const thread = createThreadCalls<Reply>({
+    source: THREAD_SOURCE,
+    stoppedMessage: 'the file writer stopped',
+    idleMs,
+    resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 },
+  });
 
   return {
-    write: (partial, destPath, data) => {
-      const entry = thread ?? spawn();
-      if (entry.idle) clearTimeout(entry.idle);
-      entry.idle = null;
-      const id = nextId++;
+    write: async (partial, destPath, data) => {
       // A copy of just these bytes is handed over: the buffer may be a slice of a larger frame, which a message would copy whole.
       const bytes = new Uint8Array(data);
-      return new Promise((resolve, reject) => {
-        entry.waiting.set(id, { resolve, reject });
-        entry.worker.postMessage({ id, partial, destPath, data: bytes }, [bytes.buffer]);
-      });
+      const { placed, mtimeMs, error } = await thread.call({ partial, destPath, data: bytes }, [bytes.buffer]);
+      if (error) throw Object.assign(new Error(error.message), { code: error.code });
+      return { placed, mtimeMs };
     },
-    close: async () => {
-      const entry = thread;
-      thread = null;
-      if (entry?.idle) clearTimeout(entry.idle);
-      await entry?.worker.terminate();
-    },
+    close: () => thread.close(),
   };
 }
 

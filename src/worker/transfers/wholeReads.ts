@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { createThreadCalls } from './threadCalls';
 
 /** How a file read whole stood: its bytes, or no longer the size and time it was hashed at, or gone. */
 export type WholeRead = Buffer | 'changed' | 'gone';
@@ -34,7 +34,7 @@ interface Reply {
   data: Uint8Array;
 }
 
-/** The thread's whole program: plain CommonJS, so it runs the same from the sources and from a bundle. */
+/** The thread's whole program. */
 const THREAD_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -78,63 +78,34 @@ parentPort.on('message', ({ id, files, sizes, mtimes }) => {
 `;
 
 export function createWholeReads({ idleMs = IDLE_MS }: { idleMs?: number } = {}): WholeReads {
-  let thread: { worker: Worker; waiting: Map<number, Asked[]>; idle: ReturnType<typeof setTimeout> | null } | null = null;
+  const thread = createThreadCalls<Reply>({ source: THREAD_SOURCE, stoppedMessage: 'the file reader stopped', idleMs });
   let asked: Asked[] = [];
-  let nextId = 1;
   let closed = false;
 
-  const failAll = (batches: Iterable<Asked[]>, code: string): void => {
-    for (const batch of batches) for (const entry of batch) entry.reject(Object.assign(new Error('the file reader stopped'), { code }));
-  };
-
-  const spawn = (): NonNullable<typeof thread> => {
-    const worker = new Worker(THREAD_SOURCE, { eval: true });
-    const entry: NonNullable<typeof thread> = { worker, waiting: new Map(), idle: null };
-    worker.unref();
-    worker.on('message', ({ id, outcomes, codes, data }: Reply) => {
-      const batch = entry.waiting.get(id);
-      if (!batch) return;
-      entry.waiting.delete(id);
-      let at = data.byteOffset;
-      batch.forEach((read, index) => {
-        const outcome = outcomes[index];
-        if (outcome === OUTCOME.READ) read.resolve(Buffer.from(data.buffer, at, read.size));
-        else if (outcome === OUTCOME.CHANGED) read.resolve('changed');
-        else if (outcome === OUTCOME.GONE) read.resolve('gone');
-        else read.reject(Object.assign(new Error('reading a shared file failed'), { code: codes[index] ?? 'EIO' }));
-        at += read.size;
-      });
-      if (entry.waiting.size === 0) {
-        entry.idle = setTimeout(() => {
-          if (thread === entry) thread = null;
-          void worker.terminate();
-        }, idleMs);
-        entry.idle.unref();
-      }
+  const answer = (batch: Asked[], { outcomes, codes, data }: Reply): void => {
+    let at = data.byteOffset;
+    batch.forEach((read, index) => {
+      const outcome = outcomes[index];
+      if (outcome === OUTCOME.READ) read.resolve(Buffer.from(data.buffer, at, read.size));
+      else if (outcome === OUTCOME.CHANGED) read.resolve('changed');
+      else if (outcome === OUTCOME.GONE) read.resolve('gone');
+      else read.reject(Object.assign(new Error('reading a shared file failed'), { code: codes[index] ?? 'EIO' }));
+      at += read.size;
     });
-    const gone = (): void => {
-      if (thread === entry) thread = null;
-      if (entry.idle) clearTimeout(entry.idle);
-      failAll(entry.waiting.values(), 'EIO');
-      entry.waiting.clear();
-    };
-    worker.on('error', gone);
-    worker.on('exit', gone);
-    thread = entry;
-    return entry;
+  };
+  const fail = (batch: Asked[], error: Error): void => {
+    for (const read of batch) read.reject(error);
   };
 
   const flush = (): void => {
     const batch = asked;
     asked = [];
-    if (closed) return failAll([batch], 'EIO');
-    const running = thread ?? spawn();
-    if (running.idle) clearTimeout(running.idle);
-    running.idle = null;
-    const { worker, waiting } = running;
-    const id = nextId++;
-    waiting.set(id, batch);
-    worker.postMessage({ id, files: batch.map((read) => read.filePath), sizes: batch.map((read) => read.size), mtimes: batch.map((read) => read.mtime) });
+    if (closed) return fail(batch, Object.assign(new Error('the file reader stopped'), { code: 'EIO' }));
+    const message = { files: batch.map((read) => read.filePath), sizes: batch.map((read) => read.size), mtimes: batch.map((read) => read.mtime) };
+    thread.call(message).then(
+      (reply) => answer(batch, reply),
+      (error: Error) => fail(batch, error),
+    );
   };
 
   return {
@@ -144,11 +115,7 @@ export function createWholeReads({ idleMs = IDLE_MS }: { idleMs?: number } = {})
       }),
     close: async () => {
       closed = true;
-      const running = thread;
-      thread = null;
-      if (!running) return;
-      if (running.idle) clearTimeout(running.idle);
-      await running.worker.terminate();
+      await thread.close();
     },
   };
 }
