@@ -64,12 +64,15 @@ pipe.on('data', (chunk) => { pipe.write('echo:' + chunk); pipe.end(); process.ex
 
   it('starts the worker with the collector settings, which its Node takes', async () => {
     const entry = path.join(dir, 'flags.mjs');
-    fs.writeFileSync(entry, 'console.log(JSON.stringify(process.execArgv));');
-    const worker = createAppRuntime({ dataDir: dir }).run(entry, []);
+    fs.writeFileSync(entry, 'console.log(JSON.stringify([process.execArgv, process.argv.slice(2)]), process.env.NODE_OPTIONS);');
+    const worker = createAppRuntime({ dataDir: dir }).run(entry, ['--first']);
     const stdout = collect(worker.stdout);
     const exited = new Promise<number>((resolve) => worker.onExit(resolve));
     expect(await exited).toBe(0);
-    expect(JSON.parse(await stdout)).toEqual(WORKER_NODE_FLAGS);
+    // Nothing goes before the entry: the packaged executable would take a flag there as its own argument.
+    const [args, ...options] = (await stdout).trim().split(' ');
+    expect(JSON.parse(args as string)).toEqual([[], ['--first']]);
+    expect(options).toEqual(expect.arrayContaining(WORKER_NODE_FLAGS));
   });
 
   it('reports a signal death as 128 plus the signal number, and destroy sends SIGTERM', async () => {

@@ -22,9 +22,12 @@ function exitCodeOf(code: number | null, signal: NodeJS.Signals | null): number 
  * and the worker's collector settings (`workerNodeFlags.json`): semi-spaces of 4 MiB instead of up
  * to 16. Thousands of landing files make garbage fast enough that the young generation alone held
  * 32 MiB; the smaller one keeps 20 to 30 MiB less at a cost to speed within the noise of a run.
+ * They go in `NODE_OPTIONS`, not before the entry: the packaged executable takes every argument
+ * as its own, and a flag first would make it start the host instead of the worker.
  */
 export function launchWorker(entry: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): WorkerProcess {
-  const child = spawn(process.execPath, [...WORKER_NODE_FLAGS, entry, ...args], { stdio: ['ignore', 'pipe', 'pipe', 'pipe'], env });
+  const nodeOptions = [env.NODE_OPTIONS, ...WORKER_NODE_FLAGS].filter(Boolean).join(' ');
+  const child = spawn(process.execPath, [entry, ...args], { stdio: ['ignore', 'pipe', 'pipe', 'pipe'], env: { ...env, NODE_OPTIONS: nodeOptions } });
   const pipe = child.stdio[SPAWN_PIPE_FD] as Duplex;
   const errorListeners = new Set<(error: Error) => void>();
   const reportError = (error: Error) => {
