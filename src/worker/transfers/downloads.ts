@@ -144,8 +144,8 @@ function queuedOf(row: TransferRow, made: boolean): Queued {
   return { destPath, partial: undefined, made, spaceId, shareId, ownerKey, relPath, size, hash, createdAt };
 }
 
-/** The row of a download just made, as it was stored: nothing but its run changes it. */
-function madeRow(transferId: string, entry: Queued & MadeFields): TransferRow {
+/** The row of a download just made, as it is stored: nothing but its run changes it. */
+function madeRow(transferId: string, entry: MadeFields & { destPath: string }): TransferRow {
   const { destPath, spaceId, shareId, ownerKey, relPath, size, hash, createdAt } = entry;
   return { transferId, spaceId, shareId, ownerKey, relPath, destPath, size, hash, blockHashes: null, done: null, bytesDone: 0, state: FILE_STATE.WAITING, errorCode: null, landedMtime: null, createdAt, updatedAt: createdAt };
 }
@@ -854,25 +854,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
           events.emit('event:transfer-superseded', { transferId: existing.transferId, fileName: fileNameOf(existing) });
         });
       }
-      const at = now();
-      const row: TransferRow = {
-        transferId: request.transferId ?? newTransferId(),
-        spaceId: request.spaceId,
-        shareId: request.shareId,
-        ownerKey: request.ownerKey,
-        relPath: request.relPath,
-        destPath: request.destPath,
-        size: request.size,
-        hash: request.hash,
-        blockHashes: null,
-        done: null,
-        bytesDone: 0,
-        state: FILE_STATE.WAITING,
-        errorCode: null,
-        landedMtime: null,
-        createdAt: at,
-        updatedAt: at,
-      };
+      const row = madeRow(request.transferId ?? newTransferId(), { ...request, createdAt: now() });
       tables.putTransfer(row);
       if (holding > 0) madeInBatch.push(row);
       else enqueue(row.transferId, row);
