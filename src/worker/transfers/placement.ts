@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { MAX_NAME_BYTES } from './confine';
 
 const PARTIAL_SUFFIX = '.kavrin-part';
@@ -54,12 +55,12 @@ function* candidates(destPath: string): Generator<string> {
   for (let n = 1; n < 1000; n += 1) yield numbered(destPath, n);
 }
 
-/** The callback forms: on a path taken thousands of times a second they cost less than the promise API's machinery. */
-const link = (from: string, to: string): Promise<void> => new Promise((resolve, reject) => fs.link(from, to, (error) => (error ? reject(error) : resolve())));
-const unlink = (file: string): Promise<void> => new Promise((resolve, reject) => fs.unlink(file, (error) => (error ? reject(error) : resolve())));
-const open = (file: string, flags: string): Promise<number> => new Promise((resolve, reject) => fs.open(file, flags, (error, fd) => (error ? reject(error) : resolve(fd))));
-const fsync = (fd: number): Promise<void> => new Promise((resolve, reject) => fs.fsync(fd, (error) => (error ? reject(error) : resolve())));
-const close = (fd: number): Promise<void> => new Promise((resolve, reject) => fs.close(fd, (error) => (error ? reject(error) : resolve())));
+// The callback forms: on a path taken thousands of times a second they cost less than the promise API's file handles and machinery.
+const link = promisify(fs.link);
+const unlink = promisify(fs.unlink);
+const open = promisify(fs.open);
+const fsync = promisify(fs.fsync);
+const close = promisify(fs.close);
 
 const noFreeName = (): Error => Object.assign(new Error('no free name for the download'), { code: 'EEXIST' });
 /** A file system without hard links answers one of these. */
