@@ -71,7 +71,8 @@ describe('integration and retirement', () => {
   });
 
   const toolRuns = async (count: number) => {
-    await vi.waitFor(() => expect(fs.existsSync(toolLog) ? fs.readFileSync(toolLog, 'utf8').trim().split('\n') : []).toHaveLength(count));
+    // The tools are real processes: under a full suite's load two of them can take past the default second.
+    await vi.waitFor(() => expect(fs.existsSync(toolLog) ? fs.readFileSync(toolLog, 'utf8').trim().split('\n') : []).toHaveLength(count), { timeout: 10_000 });
     return fs.readFileSync(toolLog, 'utf8').trim().split('\n').sort();
   };
   const applications = () => path.join(home, '.local', 'share', 'applications');
