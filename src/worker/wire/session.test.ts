@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -6,7 +7,7 @@ import { Frame, WIRE_MAX_LINE_BYTES, frameLine } from '../../protocol/frames';
 import { createLogger } from '../log';
 import { connectClient } from '../testing/workerProcess';
 import { createWireServer, type WireServer } from './server';
-import { ANSWER_TOO_LARGE } from './session';
+import { ANSWER_TOO_LARGE, createSession } from './session';
 
 const closers: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -59,5 +60,44 @@ describe('answers and the line limit', { timeout: 60000 }, () => {
     const { client } = await serve((length) => 'é'.repeat(length));
     const answer = await client.request(7, 'echo', { length: Math.ceil(WIRE_MAX_LINE_BYTES / 2) });
     expect(answer).toMatchObject({ code: ANSWER_TOO_LARGE });
+  });
+});
+
+describe('when an answer leaves', { timeout: 60000 }, () => {
+  it('sends the answer, after the lines before it, before work its request left for later in the turn runs', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-session-'));
+    const log = createLogger({ stdout: { write: () => true }, stderr: { write: () => true } });
+    const heldBack: number[] = [];
+    const server = net.createServer((socket) => {
+      createSession(socket, {
+        handlers: () => ({
+          batch: {
+            run: (_params, context) => {
+              // What a batch queues for after its answer: by then the answer must have left the socket.
+              setImmediate(() => heldBack.push(socket.writableCorked + socket.writableLength));
+              context.sendToClient({ type: 'event:reconcile', scope: { kind: 'transfers' } });
+              return { started: 1 };
+            },
+          },
+        }),
+        log,
+        helloAck: (role) => ({ type: 'hello-ack', role }),
+        booted: Promise.resolve(),
+        greet: () => undefined,
+        keepaliveMs: 60000,
+        silentDropMs: 600000,
+        onClose: () => undefined,
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(path.join(dir, 's'), resolve));
+    closers.push(() => fs.rmSync(dir, { recursive: true, force: true }), () => new Promise<void>((resolve) => server.close(() => resolve())));
+    const client = await connectClient(path.join(dir, 's'));
+    closers.push(() => client.close());
+    // The hello-ack out first, the request comes in a turn of its own, as a page's requests do.
+    await client.next((frame) => frame.type === 'hello-ack');
+
+    expect(await client.request(3, 'batch')).toMatchObject({ id: 3, data: { started: 1 } });
+    expect(heldBack).toEqual([0]);
+    expect(client.frames.map((frame) => frame.type)).toEqual(['hello-ack', 'event:reconcile', 'response']);
   });
 });

@@ -99,6 +99,11 @@ export function createSession(socket: Socket, hooks: SessionHooks): Session {
     write(frameLine(frame));
   };
 
+  /** An answer leaves at once, with the lines before it: work its request left for after it (a batch queueing thousands of downloads) would hold it until the turn ends. */
+  const flush = (): void => {
+    if (socket.writableCorked) socket.uncork();
+  };
+
   /**
    * A client drops a line over the wire's limit unread, so an answer that long would leave its
    * request waiting for ever; it is answered with a failure instead.
@@ -137,9 +142,16 @@ export function createSession(socket: Socket, hooks: SessionHooks): Session {
   const settle = (id: RequestId, entry: InFlight, outcome: { data: unknown } | { error: unknown }): void => {
     if (inflight.get(id) !== entry) return;
     inflight.delete(id);
+    report(id, entry, outcome);
+    flush();
+  };
+
+  const report = (id: RequestId, entry: InFlight, outcome: { data: unknown } | { error: unknown }): void => {
     const ms = Date.now() - entry.started;
     if ('data' in outcome) {
-      hooks.onRequestSettled?.(entry.type, ms, answer(id, outcome.data));
+      // Answered before the hook is asked for: an optional call skips its arguments when there is no hook.
+      const code = answer(id, outcome.data);
+      hooks.onRequestSettled?.(entry.type, ms, code);
       return;
     }
     const { error } = outcome;
