@@ -8,8 +8,8 @@ import { listeningPath, onLines } from './lines.mjs';
 /** Real worker processes for benches, started and unlocked as the host does and driven over their sockets. */
 
 const KEK = '6e'.repeat(32);
-/** The collector settings the host starts every worker with. */
-const WORKER_NODE_FLAGS = JSON.parse(fs.readFileSync(new URL('../../src/protocol/workerNodeFlags.json', import.meta.url), 'utf8'));
+/** The memory settings the host starts every worker with. */
+const WORKER_LAUNCH = JSON.parse(fs.readFileSync(new URL('../../src/protocol/workerLaunch.json', import.meta.url), 'utf8'));
 const TICKS_PER_SECOND = 100;
 const line = (frame) => `${JSON.stringify(frame)}\n`;
 const hello = (kind) => ({ type: 'hello', protocolVersion: 4, protocolMin: 4, protocolMax: 4, client: { kind, name: 'kavrin', version: '0.0.0' } });
@@ -26,12 +26,12 @@ export function peakRss(pid) {
   return match ? Number(match[1]) * 1024 : 0;
 }
 
-/** A worker on the test network, started with the host's Node flags; `env` carries its test levers, `nodeFlags` flags after those, `quiet` drops its log. */
+/** A worker on the test network, started with the host's memory settings; `env` carries its test levers, `nodeFlags` flags after those, `quiet` drops its log. */
 export async function launchWorker(entry, name, { bootstrap, env = {}, nodeFlags = [], quiet = false }) {
   const dataDir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kavrin-bench-worker-')));
   const downloads = path.join(dataDir, 'downloads');
   fs.mkdirSync(downloads);
-  const child = spawn(process.execPath, [...WORKER_NODE_FLAGS, ...nodeFlags, entry], { stdio: ['ignore', 'ignore', quiet ? 'ignore' : 'inherit', 'pipe'], env: { ...process.env, ...env } });
+  const child = spawn(process.execPath, [...WORKER_LAUNCH.nodeFlags, ...nodeFlags, entry], { stdio: ['ignore', 'ignore', quiet ? 'ignore' : 'inherit', 'pipe'], env: { ...WORKER_LAUNCH.env, ...process.env, ...env } });
   const pipe = child.stdio[3];
   pipe.on('error', () => undefined);
   pipe.write(line(hello('desktop-host')));

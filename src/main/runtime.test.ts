@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAppRuntime } from '../platform/runtime';
-import WORKER_NODE_FLAGS from '../protocol/workerNodeFlags.json';
+import WORKER_LAUNCH from '../protocol/workerLaunch.json';
 import { createAppRuntimeModule } from './runtime';
 
 let dir: string;
@@ -62,17 +62,20 @@ pipe.on('data', (chunk) => { pipe.write('echo:' + chunk); pipe.end(); process.ex
     expect(await stderr).toBe('to stderr\n');
   });
 
-  it('starts the worker with the collector settings, which its Node takes', async () => {
+  it('starts the worker with its memory settings, which its Node takes', async () => {
     const entry = path.join(dir, 'flags.mjs');
-    fs.writeFileSync(entry, 'console.log(JSON.stringify([process.execArgv, process.argv.slice(2)]), process.env.NODE_OPTIONS);');
+    fs.writeFileSync(entry, 'console.log(typeof gc, process.env.MALLOC_ARENA_MAX, JSON.stringify([process.execArgv, process.argv.slice(2)]), process.env.NODE_OPTIONS);');
     const worker = createAppRuntime({ dataDir: dir }).run(entry, ['--first']);
     const stdout = collect(worker.stdout);
     const exited = new Promise<number>((resolve) => worker.onExit(resolve));
     expect(await exited).toBe(0);
     // Nothing goes before the entry: the packaged executable would take a flag there as its own argument.
-    const [args, ...options] = (await stdout).trim().split(' ');
+    const [collector, arenas, args, ...options] = (await stdout).trim().split(' ');
     expect(JSON.parse(args as string)).toEqual([[], ['--first']]);
-    expect(options).toEqual(expect.arrayContaining(WORKER_NODE_FLAGS));
+    // The heap governor's collection.
+    expect(collector).toBe('function');
+    expect(arenas).toBe(WORKER_LAUNCH.env.MALLOC_ARENA_MAX);
+    expect(options).toEqual(expect.arrayContaining(WORKER_LAUNCH.nodeFlags));
   });
 
   it('reports a signal death as 128 plus the signal number, and destroy sends SIGTERM', async () => {

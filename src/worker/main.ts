@@ -1,6 +1,7 @@
 import { WORKER_EXIT } from '../protocol/exitCodes';
 import { bootWorker, type RunningWorker } from './boot';
 import { createLogger } from './log';
+import { startHeapGovernor } from './memory/heapGovernor';
 import { parseBootstrap } from './spawn/bootstrap';
 import { openSpawnPipe } from './spawn/pipe';
 
@@ -24,6 +25,8 @@ function unstable(kind: string, error: unknown): void {
   log.error('worker', `${kind}:`, error instanceof Error ? (error.stack ?? error.message) : String(error));
   exit(WORKER_EXIT.UNSTABLE);
 }
+
+startHeapGovernor();
 
 process.on('uncaughtException', (error) => unstable('uncaught exception', error));
 process.on('unhandledRejection', (reason) => unstable('unhandled rejection', reason));
