@@ -145,8 +145,8 @@ function queuedOf(row: TransferRow, made: boolean): Queued {
 }
 
 /** The row of a download just made, as it is stored: nothing but its run changes it. */
-function madeRow(transferId: string, entry: MadeFields & { destPath: string }): TransferRow {
-  const { destPath, spaceId, shareId, ownerKey, relPath, size, hash, createdAt } = entry;
+function madeRow(transferId: string, entry: Omit<MadeFields, 'createdAt'> & { destPath: string }, createdAt: number): TransferRow {
+  const { destPath, spaceId, shareId, ownerKey, relPath, size, hash } = entry;
   return { transferId, spaceId, shareId, ownerKey, relPath, destPath, size, hash, blockHashes: null, done: null, bytesDone: 0, state: FILE_STATE.WAITING, errorCode: null, landedMtime: null, createdAt, updatedAt: createdAt };
 }
 
@@ -735,7 +735,8 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
         if (at === head) head += 1;
         if (entry === undefined || partial === undefined) continue;
         queued.delete(next);
-        launch(next, partial, entry.made ? madeRow(next, entry as Queued & MadeFields) : undefined);
+        const made = entry.made ? (entry as Queued & MadeFields) : undefined;
+        launch(next, partial, made && madeRow(next, made, made.createdAt));
       }
     } finally {
       pumping = false;
@@ -854,7 +855,7 @@ export function createDownloadEngine(options: DownloadEngineOptions): DownloadEn
           events.emit('event:transfer-superseded', { transferId: existing.transferId, fileName: fileNameOf(existing) });
         });
       }
-      const row = madeRow(request.transferId ?? newTransferId(), { ...request, createdAt: now() });
+      const row = madeRow(request.transferId ?? newTransferId(), request, now());
       tables.putTransfer(row);
       if (holding > 0) madeInBatch.push(row);
       else enqueue(row.transferId, row);
