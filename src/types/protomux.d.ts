@@ -15,6 +15,8 @@ declare module 'protomux' {
   export interface ProtomuxChannel {
     readonly opened: boolean;
     readonly closed: boolean;
+    /** Whether the connection took the last message written without queueing it. */
+    readonly drained: boolean;
     open(handshake?: unknown): void;
     close(): void;
     addMessage<T>(options: { encoding: Encoding<T>; onmessage: (value: T) => void }): ProtomuxMessage<T>;
@@ -27,6 +29,8 @@ declare module 'protomux' {
     handshake?: Encoding<unknown>;
     onopen?: (handshake: unknown) => void;
     onclose?: () => void;
+    /** The connection has taken every message queued on it. */
+    ondrain?: () => void;
   }
 
   export default class Protomux {

@@ -109,6 +109,9 @@ const catalogueEncoding = struct<CatalogueMessage>([
 const AnyJson = z.unknown().refine((value) => value !== null && value !== undefined);
 
 /** What this device serves to a peer; a refusal is a coded failure. */
+/** Hands one block on; the block's buffer may be reused once it returns, or once its promise settles. */
+export type SendBlock = (data: Buffer) => void | Promise<void>;
+
 export interface BlockServer {
   blockList(personKey: string, spaceId: string, hash: string): Promise<BlockList>;
   readBlock(personKey: string, spaceId: string, hash: string, index: number): Promise<Buffer>;
@@ -116,7 +119,7 @@ export interface BlockServer {
    * Reads `count` blocks from `index` on at once and hands them to `send` in order; without it they
    * are read one by one. `send` is done with a block when it returns: its bytes may be read over.
    */
-  readBlocks?(personKey: string, spaceId: string, hash: string, index: number, count: number, send: (data: Buffer) => void): Promise<void>;
+  readBlocks?(personKey: string, spaceId: string, hash: string, index: number, count: number, send: SendBlock): Promise<void>;
 }
 
 /** A peer as a source of blocks, and the way catalogues travel to it. */
@@ -181,6 +184,8 @@ export function openBlockChannel({ mux, protocol = BLOCK_PROTOCOL, remoteKey, se
   let asked = 0;
   let closed = false;
 
+  /** Blocks waiting to go out until the connection has taken the one before. */
+  const unsent: Array<() => void> = [];
   const fail = (): void => {
     if (closed) return;
     closed = true;
@@ -188,6 +193,7 @@ export function openBlockChannel({ mux, protocol = BLOCK_PROTOCOL, remoteKey, se
     for (const entry of pending.values()) entry.reject(error);
     pending.clear();
     for (const wake of queued.splice(0)) wake();
+    for (const wake of unsent.splice(0)) wake();
     for (const listener of closeListeners.splice(0)) listener();
   };
 
@@ -216,6 +222,7 @@ export function openBlockChannel({ mux, protocol = BLOCK_PROTOCOL, remoteKey, se
     protocol,
     onclose: () => guarded('closing the block channel', fail)(true),
     onopen: () => guarded('opening the block channel', () => onOpen?.())(true),
+    ondrain: () => unsent.shift()?.(),
   });
   if (!channel) return null;
 
@@ -285,9 +292,26 @@ export function openBlockChannel({ mux, protocol = BLOCK_PROTOCOL, remoteKey, se
       })
     : null;
 
-  const readRange = async (request: RangeRequest, hash: string, send: (data: Buffer) => void): Promise<void> => {
+  /**
+   * Sends a block once the connection has taken the ones before. The encrypted stream encrypts a
+   * message in place only when nothing else was made ready after it; blocks queued behind one
+   * another were each copied whole first.
+   */
+  const sendBlockNow = (id: number, data: Buffer): void => {
+    if (closed) return;
+    sendBlock.send({ id, data });
+    if (channel.drained) unsent.shift()?.();
+  };
+  const sendBlockInTurn = (id: number, data: Buffer): Promise<void> | undefined => {
+    if (closed) return undefined;
+    if (!channel.drained || unsent.length > 0) return new Promise<void>((wake) => unsent.push(wake)).then(() => sendBlockNow(id, data));
+    sendBlockNow(id, data);
+    return undefined;
+  };
+
+  const readRange = async (request: RangeRequest, hash: string, send: SendBlock): Promise<void> => {
     if (server.readBlocks) return server.readBlocks(remoteKey, request.spaceId, hash, request.index, request.count, send);
-    for (let at = 0; at < request.count; at += 1) send(await server.readBlock(remoteKey, request.spaceId, hash, request.index + at));
+    for (let at = 0; at < request.count; at += 1) await send(await server.readBlock(remoteKey, request.spaceId, hash, request.index + at));
   };
 
   const serve = async (request: Request | RangeRequest): Promise<void> => {
@@ -296,9 +320,7 @@ export function openBlockChannel({ mux, protocol = BLOCK_PROTOCOL, remoteKey, se
         sendFail.send({ id: request.id, code: CODES.INVALID_ARGUMENT });
         return;
       }
-      await readRange(request, toBuffer(request.hash).toString('hex'), (data) => {
-        if (!closed) sendBlock.send({ id: request.id, data });
-      });
+      await readRange(request, toBuffer(request.hash).toString('hex'), (data) => sendBlockInTurn(request.id, data));
       return;
     }
     const hash = toBuffer(request.hash).toString('hex');

@@ -3,7 +3,7 @@ import type { RecordActivity } from '../audit/service';
 import { BLOCK_SIZE, blockCount, blockLength, type BlockList } from '../shares/blocks';
 import type { HeldContent, ShareTables } from '../store/shareTables';
 import { codedError } from '../wire/errors';
-import { RANGE_BLOCKS, type BlockServer } from './blockChannel';
+import { RANGE_BLOCKS, type BlockServer, type SendBlock } from './blockChannel';
 import { createHeldLookup, type HeldLookup } from './heldContent';
 import { createOpenFiles, type OpenFile, type OpenFileLease } from './openFiles';
 import type { RateMeter } from './rates';
@@ -84,18 +84,19 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
   const spare: Buffer[] = [];
 
   /** Hands read blocks on one by one, each under the upload cap, which a take waits for only while a limit holds. */
-  const handOn = async (personKey: string, spaceId: string, hash: string, held: HeldContent, index: number, count: number, data: Buffer, send: (data: Buffer) => void): Promise<void> => {
+  const handOn = async (personKey: string, spaceId: string, hash: string, held: HeldContent, index: number, count: number, data: Buffer, send: SendBlock): Promise<void> => {
     for (let at = 0; at < count; at += 1) {
       const part = count === 1 ? data : data.subarray(at * BLOCK_SIZE, Math.min(data.length, (at + 1) * BLOCK_SIZE));
       if (upload.limited()) await upload.take(part.length);
       rates.up(part.length);
       onServed?.({ spaceId, shareId: held.shareId, relPath: held.relPath, personKey, hash, bytes: part.length, size: held.size });
-      send(tamper ? tamper(hash, index + at, part) : part);
+      const sent = send(tamper ? tamper(hash, index + at, part) : part);
+      if (sent) await sent;
     }
   };
 
   /** A file of one block is read whole on a descriptor of its own: it is asked for once, so keeping it open buys nothing. */
-  const serveWhole = async (personKey: string, spaceId: string, hash: string, held: HeldContent, send: (data: Buffer) => void): Promise<void> => {
+  const serveWhole = async (personKey: string, spaceId: string, hash: string, held: HeldContent, send: SendBlock): Promise<void> => {
     const data = await wholeReads.read(held.path, held.size, held.mtime);
     if (data === 'gone') throw codedError('the shared file is gone', CODES.SOURCE_CHANGED);
     if (data === 'changed') throw codedError('the shared file changed', CODES.SOURCE_CHANGED);
@@ -104,10 +105,9 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
 
   /**
    * Reads `count` blocks from `index` on at once, then hands them on one by one. With `reuse` the
-   * read buffer serves later ranges once the last block is handed on, so `send` must be done with
-   * each block when it returns.
+   * read buffer serves later ranges once the last block is handed on.
    */
-  const serveRange = async (personKey: string, spaceId: string, hash: string, index: number, count: number, send: (data: Buffer) => void, reuse: boolean): Promise<void> => {
+  const serveRange = async (personKey: string, spaceId: string, hash: string, index: number, count: number, send: SendBlock, reuse: boolean): Promise<void> => {
     const held = locate(personKey, spaceId, hash);
     const blocks = blockCount(held.size);
     if (!Number.isSafeInteger(index) || !Number.isSafeInteger(count) || index < 0 || count < 1 || index + count > blocks) throw codedError('no such block', CODES.INVALID_ARGUMENT);
@@ -147,7 +147,7 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
 
     readBlock: async (personKey, spaceId, hash, index) => {
       const parts: Buffer[] = [];
-      await serveRange(personKey, spaceId, hash, index, 1, (data) => parts.push(data), false);
+      await serveRange(personKey, spaceId, hash, index, 1, (data) => void parts.push(data), false);
       return parts[0] as Buffer;
     },
     readBlocks: (personKey, spaceId, hash, index, count, send) => serveRange(personKey, spaceId, hash, index, count, send, true),
