@@ -9,6 +9,15 @@ import { connectClient } from '../testing/workerProcess';
 import { createWireServer, type WireServer } from './server';
 import { ANSWER_TOO_LARGE, createSession } from './session';
 
+/** A session that greets no one and neither pings nor drops a quiet client during a test. */
+const QUIET_SESSION = {
+  helloAck: (role: string) => ({ type: 'hello-ack' as const, role }),
+  booted: Promise.resolve(),
+  greet: () => undefined,
+  keepaliveMs: 60000,
+  silentDropMs: 600000,
+};
+
 const closers: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
@@ -22,11 +31,7 @@ async function serve(text: (length: number) => string) {
   const server: WireServer = createWireServer({
     handlers: () => ({ echo: { run: (params) => text(Number(params.length)) } }),
     log,
-    helloAck: (role) => ({ type: 'hello-ack', role }),
-    booted: Promise.resolve(),
-    greet: () => undefined,
-    keepaliveMs: 60000,
-    silentDropMs: 600000,
+    ...QUIET_SESSION,
     onRequestSettled: (_type, _ms, code) => settled.push(code),
   });
   const socketPath = path.join(dir, 's');
@@ -81,11 +86,7 @@ describe('when an answer leaves', { timeout: 60000 }, () => {
           },
         }),
         log,
-        helloAck: (role) => ({ type: 'hello-ack', role }),
-        booted: Promise.resolve(),
-        greet: () => undefined,
-        keepaliveMs: 60000,
-        silentDropMs: 600000,
+        ...QUIET_SESSION,
         onClose: () => undefined,
       });
     });
