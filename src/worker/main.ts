@@ -1,6 +1,7 @@
 import { WORKER_EXIT } from '../protocol/exitCodes';
 import { bootWorker, type RunningWorker } from './boot';
 import { createLogger } from './log';
+import { applyCollectorSettings } from './memory/collectorSettings';
 import { startHeapGovernor } from './memory/heapGovernor';
 import { parseBootstrap } from './spawn/bootstrap';
 import { openSpawnPipe } from './spawn/pipe';
@@ -26,6 +27,7 @@ function unstable(kind: string, error: unknown): void {
   exit(WORKER_EXIT.UNSTABLE);
 }
 
+applyCollectorSettings();
 startHeapGovernor();
 
 process.on('uncaughtException', (error) => unstable('uncaught exception', error));

@@ -14,8 +14,14 @@ const HASH = /^[0-9a-f]{64}$/;
 const OPEN_FILES = 32;
 const RECHECK_MS = 1000;
 const RANGE_BYTES = RANGE_BLOCKS * BLOCK_SIZE;
-/** Range buffers kept between reads; the ones past this go to the collector. */
-const SPARE_BUFFERS = 2;
+/**
+ * Range buffers kept between reads: as many as a receiver keeps in flight. Each waits its turn to
+ * go out for longer than the young generation keeps it, so one dropped was garbage only a full
+ * collection frees.
+ */
+const SPARE_BUFFERS = 16;
+/** Spare range buffers are let go once no range has been read for this long. */
+const SPARE_IDLE_MS = 10_000;
 
 export interface ServedBytes {
   spaceId: string;
@@ -82,6 +88,8 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
 
   /** Range buffers whose blocks went out, kept for the next reads. */
   const spare: Buffer[] = [];
+  const dropSpares = setTimeout(() => void spare.splice(0), SPARE_IDLE_MS);
+  dropSpares.unref();
 
   /** Hands read blocks on one by one, each under the upload cap, which a take waits for only while a limit holds. */
   const handOn = async (personKey: string, spaceId: string, hash: string, held: HeldContent, index: number, count: number, data: Buffer, send: SendBlock): Promise<void> => {
@@ -135,7 +143,10 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
       }
       await handOn(personKey, spaceId, hash, held, index, count, data, send);
     } finally {
-      if (pooled && spare.length < SPARE_BUFFERS) spare.push(buffer);
+      if (pooled && spare.length < SPARE_BUFFERS) {
+        spare.push(buffer);
+        dropSpares.refresh();
+      }
     }
   };
 
@@ -153,6 +164,7 @@ export function createServingSide({ tables, mayFetch, upload, rates, onServed, t
     readBlocks: (personKey, spaceId, hash, index, count, send) => serveRange(personKey, spaceId, hash, index, count, send, true),
 
     close: async () => {
+      clearTimeout(dropSpares);
       await Promise.all([files.close(), wholeReads.close()]);
     },
   };
