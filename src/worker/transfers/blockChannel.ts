@@ -108,16 +108,16 @@ const catalogueEncoding = struct<CatalogueMessage>([
 ]);
 const AnyJson = z.unknown().refine((value) => value !== null && value !== undefined);
 
-/** What this device serves to a peer; a refusal is a coded failure. */
 /** Hands one block on; the block's buffer may be reused once it returns, or once its promise settles. */
 export type SendBlock = (data: Buffer) => void | Promise<void>;
 
+/** What this device serves to a peer; a refusal is a coded failure. */
 export interface BlockServer {
   blockList(personKey: string, spaceId: string, hash: string): Promise<BlockList>;
   readBlock(personKey: string, spaceId: string, hash: string, index: number): Promise<Buffer>;
   /**
    * Reads `count` blocks from `index` on at once and hands them to `send` in order; without it they
-   * are read one by one. `send` is done with a block when it returns: its bytes may be read over.
+   * are read one by one. Each block's bytes may be read over once `send` is done with it.
    */
   readBlocks?(personKey: string, spaceId: string, hash: string, index: number, count: number, send: SendBlock): Promise<void>;
 }
