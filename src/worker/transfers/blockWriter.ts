@@ -1,4 +1,4 @@
-import { type ThreadCalls, createThreadCalls } from './threadCalls';
+import { type ThreadCalls, createThreadCalls, type ThreadFailure } from './threadCalls';
 
 /**
  * Checks fetched blocks against their hashes and writes the ones that match, on threads of their
@@ -20,7 +20,7 @@ export interface BlockWriter {
 interface Reply {
   id: number;
   good: boolean[];
-  error: { message: string; code: string | undefined } | null;
+  error: ThreadFailure | null;
 }
 
 /** The thread's whole program. */
@@ -81,8 +81,7 @@ export function createBlockWriter({ threads = 1 }: { threads?: number } = {}): B
       const thread = pool[turn] as ThreadCalls<Reply>;
       turn = (turn + 1) % threads;
       const moved = parts.map((part) => (ownBuffer(part) ? part : new Uint8Array(part)));
-      const { good, error } = await thread.call({ fd, positions, parts: moved, expected }, moved.map((part) => part.buffer as ArrayBuffer));
-      if (error) throw Object.assign(new Error(error.message), { code: error.code });
+      const { good } = await thread.call({ fd, positions, parts: moved, expected }, moved.map((part) => part.buffer as ArrayBuffer));
       return good;
     },
     close: async () => {

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createThreadCalls, type ThreadCalls } from './threadCalls';
 
-// Answers each message with its thread's id, or ends the thread when asked to.
+// Answers each message with its thread's id, a failure, or ends the thread, as asked.
 const SOURCE = `
 const { parentPort, threadId } = require('node:worker_threads');
-parentPort.on('message', ({ id, exit, wait }) => {
+parentPort.on('message', ({ id, exit, wait, fail }) => {
   if (exit) process.exit(1);
+  if (fail) return parentPort.postMessage({ id, error: { message: 'no space left', code: 'ENOSPC' } });
   setTimeout(() => parentPort.postMessage({ id, threadId }), wait ?? 0);
 });
 `;
@@ -32,6 +33,13 @@ describe('numbered calls to a thread', () => {
     const [slow, fast] = await Promise.all([calls.call({ wait: 50 }), calls.call({ wait: 0 })]);
     expect(slow.id).not.toBe(fast.id);
     expect(slow.threadId).toBe(fast.threadId);
+  });
+
+  it("rejects a call its thread answers with a failure, with the failure's code, and keeps the thread", async () => {
+    const calls = threadCalls();
+    const first = await calls.call({});
+    await expect(calls.call({ fail: true })).rejects.toMatchObject({ message: 'no space left', code: 'ENOSPC' });
+    expect((await calls.call({})).threadId).toBe(first.threadId);
   });
 
   it('fails every waiting call when its thread ends, and the next call starts another', async () => {

@@ -1,8 +1,20 @@
 import { type ResourceLimits, Worker } from 'node:worker_threads';
 
+/** A thread's answer that its work failed, with the system's error code. */
+export interface ThreadFailure {
+  message: string;
+  code: string | undefined;
+}
+
+/** What a thread answers: the call's `id`, and an `error` set when its work failed. */
+interface ThreadReply {
+  id: number;
+  error?: ThreadFailure | null;
+}
+
 /** Numbered calls to a thread that answers each message with one carrying its `id`. */
-export interface ThreadCalls<Reply extends { id: number }> {
-  /** Sends `message` with an id of its own, handing over `transfer`; settles with the thread's answer. */
+export interface ThreadCalls<Reply extends ThreadReply> {
+  /** Sends `message` with an id of its own, handing over `transfer`; settles with the thread's answer, or rejects with its `error` and that error's code. */
   call(message: object, transfer?: ArrayBuffer[]): Promise<Reply>;
   close(): Promise<void>;
 }
@@ -19,7 +31,7 @@ interface Thread<Reply> {
  * once that long without work, giving its memory back; the next call starts another. Calls still
  * waiting when it ends fail with `stoppedMessage` and code EIO.
  */
-export function createThreadCalls<Reply extends { id: number }>({
+export function createThreadCalls<Reply extends ThreadReply>({
   source,
   stoppedMessage,
   idleMs = null,
@@ -41,7 +53,8 @@ export function createThreadCalls<Reply extends { id: number }>({
       const waiting = entry.waiting.get(reply.id);
       if (!waiting) return;
       entry.waiting.delete(reply.id);
-      waiting.resolve(reply);
+      if (reply.error) waiting.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
+      else waiting.resolve(reply);
       if (idleMs === null || entry.waiting.size > 0) return;
       entry.idle = setTimeout(() => {
         if (thread === entry) thread = null;

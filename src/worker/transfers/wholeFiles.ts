@@ -1,4 +1,4 @@
-import { createThreadCalls } from './threadCalls';
+import { createThreadCalls, type ThreadFailure } from './threadCalls';
 
 /**
  * Writes small files whole and places them, on a thread of its own: a file's open, write, time,
@@ -20,7 +20,7 @@ interface Reply {
   id: number;
   placed: boolean;
   mtimeMs: number;
-  error: { message: string; code: string | undefined } | null;
+  error: ThreadFailure | null;
 }
 
 /** The thread's whole program. */
@@ -69,8 +69,7 @@ export function createWholeFiles({ idleMs = IDLE_MS }: { idleMs?: number } = {})
     write: async (partial, destPath, data) => {
       // A copy of just these bytes is handed over: the buffer may be a slice of a larger frame, which a message would copy whole.
       const bytes = new Uint8Array(data);
-      const { placed, mtimeMs, error } = await thread.call({ partial, destPath, data: bytes }, [bytes.buffer]);
-      if (error) throw Object.assign(new Error(error.message), { code: error.code });
+      const { placed, mtimeMs } = await thread.call({ partial, destPath, data: bytes }, [bytes.buffer]);
       return { placed, mtimeMs };
     },
     close: () => thread.close(),
